@@ -1,0 +1,73 @@
+// The browser tests' shared steps: the service's address, the sandbox SMS inbox, a fresh
+// customer, a logged-in page.
+import { randomInt } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const CHANNEL = 'Rq3xTe8Lnu';
+export const DEMO = { phone: '13800138000', password: 'corvane2026' } as const;
+
+export function serviceUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+}
+
+/** A phone number no other test uses. */
+export function freshPhone(): string {
+  return `15${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+export async function readSmsCode(phone: string): Promise<string> {
+  const res = await fetch(`${serviceUrl()}/sandbox/sms?phone=${phone}`);
+  const body = (await res.json()) as { code?: string };
+  if (!body.code) throw new Error(`no SMS code for ${phone}`);
+  return body.code;
+}
+
+async function api(path: string, init: RequestInit & { ticket?: string } = {}): Promise<Response> {
+  const headers: Record<string, string> = { channel: CHANNEL, 'Content-Type': 'application/json' };
+  if (init.ticket) headers['login-ticket'] = init.ticket;
+  return fetch(`${serviceUrl()}/api${path}`, { ...init, headers });
+}
+
+/** Registers (or logs in) a phone number through the service and returns its credential. */
+export async function ticketFor(phone: string): Promise<string> {
+  await api(`/app/verify-code/${phone}`, { method: 'POST', body: '{}' });
+  const code = await readSmsCode(phone);
+  const res = await api('/app/authentication', { method: 'POST', body: JSON.stringify({ phone, code }) });
+  const body = (await res.json()) as { login_ticket: string };
+  return body.login_ticket;
+}
+
+export async function demoTicket(): Promise<string> {
+  const res = await api('/app/login', { method: 'POST', body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }) });
+  return ((await res.json()) as { login_ticket: string }).login_ticket;
+}
+
+/** Opens an address with the credential already in the store. */
+export async function openLoggedIn(page: Page, address: string, ticket: string): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!window.sessionStorage.getItem('e2e-ticket-set')) {
+      window.localStorage.setItem('ticket', value);
+      window.sessionStorage.setItem('e2e-ticket-set', '1');
+    }
+  }, ticket);
+  await page.goto(address);
+}
+
+/** The page that is on top of the stack. */
+export function topPage(page: Page, path: string) {
+  return page.locator(`section.host-page[data-page="${path}"]:not(.host-page--hidden)`);
+}
+
+export function toast(page: Page) {
+  return page.locator('.host-toast');
+}
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(serviceUrl());
+  },
+});
+
+export { expect, api };

@@ -1,0 +1,56 @@
+// Starts the local rental service on a free port with a fresh database for the whole run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the rental service did not start at ${url}`);
+}
+
+export default async function globalSetup(): Promise<() => void> {
+  const root = resolve(import.meta.dirname, '../..');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      RENTAL_DB_FILE: join(dataDir, 'rental.db'),
+      RENTAL_UPLOAD_DIR: join(dataDir, 'uploads'),
+      RENTAL_SMS_RESEND_SECONDS: '0',
+      RENTAL_DEV: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  server.stdout?.resume();
+  const baseURL = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${baseURL}/api/policy/32`, Date.now() + 20_000);
+  process.env.E2E_BASE_URL = baseURL;
+  return () => {
+    server.kill('SIGTERM');
+  };
+}

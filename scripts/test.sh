@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Every test: type check, unit tests, the client build, and the browser tests in
+# Chromium against the local rental service. Installs what a fresh machine lacks.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+
+have_chromium() {
+  [ -n "${CHROME_PATH:-}" ] && [ -x "${CHROME_PATH}" ] && return 0
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
+}
+
+if ! have_chromium; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's Chromium for the browser tests…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "The browser tests need Chromium. Install it with: sudo apt-get install -y chromium" >&2
+    echo "(or point CHROME_PATH at a Chromium or Chrome binary)" >&2
+    exit 1
+  fi
+fi
+
+[ -d node_modules ] || npm ci
+
+echo "== type check"
+npm run --silent typecheck
+echo "== unit tests"
+npx vitest run
+echo "== build"
+npx vite build --logLevel warn
+echo "== browser tests"
+npx playwright test

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_HOST?: string;
+  readonly VITE_CHANNEL?: string;
+  readonly VITE_HOTLINE?: string;
+  readonly VITE_INVOICE_PREFIX?: string;
+}

@@ -1,0 +1,36 @@
+// Application start: mount the shell, run the application's launch hook (the gate may
+// relaunch elsewhere), then show the page the address bar names or the entry page.
+import { createApp, type Component } from 'vue';
+import { installRegistry, navigationRequested, relaunch, startHistory, topPage } from './navigation';
+import type { Registry } from './types';
+
+export interface AppHooks {
+  onLaunch?: () => void;
+  onShow?: () => void;
+  onHide?: () => void;
+}
+
+let hooks: AppHooks = {};
+
+/** Called by the application object while it is set up. */
+export function defineAppHooks(value: AppHooks): void {
+  hooks = value;
+}
+
+export function startApplication(root: Component, registry: Registry, mountPoint = '#app'): void {
+  installRegistry(registry);
+  const initial = startHistory();
+  createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
+  hooks.onLaunch?.();
+  if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
+  hooks.onShow?.();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      hooks.onHide?.();
+      topPage()?.ctx.fireHide();
+    } else {
+      hooks.onShow?.();
+      topPage()?.ctx.fireShow();
+    }
+  });
+}

@@ -1,0 +1,79 @@
+// The page registry in its order, the window defaults and the tab bar. Each page is its
+// own chunk; pages not built yet show their title bar over an empty page.
+import type { PageDef, Registry } from './host/types';
+
+const emptyPage = () => import('./host/EmptyPage.vue');
+
+export const pages: PageDef[] = [
+  { path: 'pages/index/index', title: '', tab: 1, bar: 'none', load: () => import('./pages/index/index.vue') },
+  { path: 'pages/product/product', title: '产品租用', tab: 2, bar: 'white', load: () => import('./pages/product/product.vue') },
+  { path: 'pages/information/information', title: '资讯中心', tab: 3, bar: 'blue', load: () => import('./pages/information/information.vue') },
+  { path: 'pages/user/user', title: '个人中心', tab: 4, bar: 'blue', load: emptyPage },
+  { path: 'pages/detail/detail', title: '产品详情', bar: 'white', load: () => import('./pages/detail/detail.vue') },
+  { path: 'pages/cases/cases', title: '应用案例', bar: 'blue', load: () => import('./pages/cases/cases.vue') },
+  { path: 'pages/engineerRent/engineerRent', title: '租用申请', bar: 'white', load: emptyPage },
+  { path: 'pages/rentProtocol/rentProtocol', title: '租用协议', bar: 'white', load: emptyPage },
+  { path: 'pages/signature/signature', title: '签名', bar: 'white', load: emptyPage },
+  { path: 'pages/confirm/confirm', title: '租用合计', bar: 'white', load: emptyPage },
+  { path: 'pages/productRent/productRent', title: '租用申请', bar: 'white', load: emptyPage },
+  { path: 'pages/address/address', title: '地址管理', bar: 'blue', load: emptyPage },
+  { path: 'pages/addressEdit/addressEdit', title: '新增收货地址', bar: 'blue', load: emptyPage },
+  { path: 'pages/video/video', title: '视频专区', bar: 'blue', load: () => import('./pages/video/video.vue') },
+  { path: 'pages/generalInfo/generalInfo', title: '基本资料', bar: 'blue', load: emptyPage },
+  { path: 'pages/certification/certification', title: '实名认证', bar: 'blue', load: emptyPage },
+  { path: 'pages/collect/collect', title: '我的收藏', bar: 'blue', load: () => import('./pages/collect/collect.vue') },
+  { path: 'pages/productRentOrder/productRentOrder', title: '产品租用列表', bar: 'white', load: emptyPage },
+  { path: 'pages/payment/payment', title: '订单支付', bar: 'blue', load: emptyPage },
+  { path: 'pages/unallocated/unallocated', title: '订单详情', bar: 'blue', load: emptyPage },
+  { path: 'pages/allocated/allocated', title: '订单详情', bar: 'blue', load: emptyPage },
+  { path: 'pages/consignment/consignment', title: '订单详情', bar: 'blue', load: emptyPage },
+  { path: 'pages/accountSecurity/accountSecurity', title: '账户与安全', bar: 'white', load: emptyPage },
+  { path: 'pages/delivered/delivered', title: '订单详情', bar: 'blue', load: emptyPage },
+  { path: 'pages/changePassword/changePassword', title: '修改密码', bar: 'white', load: emptyPage },
+  { path: 'pages/bindPhone/bindPhone', title: '绑定手机号', bar: 'white', load: emptyPage },
+  { path: 'pages/videoPlay/videoPlay', title: '视频详情', bar: 'white', load: () => import('./pages/videoPlay/videoPlay.vue') },
+  { path: 'pages/changephone/changephone', title: '绑定手机号', bar: 'white', load: emptyPage },
+  { path: 'pages/chageNewPhone/chageNewPhone', title: '更换绑定手机号', bar: 'white', load: emptyPage },
+  { path: 'pages/login/login', title: '登录', bar: 'white', load: () => import('./pages/login/login.vue') },
+  { path: 'pages/authorize/authorize', title: '授权', bar: 'white', load: () => import('./pages/authorize/authorize.vue') },
+  { path: 'pages/logistics/logistics', title: '查看物流', bar: 'white', load: emptyPage },
+  { path: 'pages/changeName/changeName', title: '设置昵称', bar: 'white', load: emptyPage },
+  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white', load: emptyPage },
+  { path: 'pages/rentOut/rentOut', title: '申请退租', bar: 'white', load: emptyPage },
+  { path: 'pages/refund/refund', title: '申请退款', bar: 'white', load: emptyPage },
+  { path: 'pages/refundRecord/refundRecord', title: '退租进度', bar: 'blue', load: emptyPage },
+  { path: 'pages/refundDetail/refundDetail', title: '退款详情', bar: 'blue', load: emptyPage },
+  { path: 'pages/addBill/addBill', title: '新增发票', bar: 'blue', load: emptyPage },
+  { path: 'pages/billList/billList', title: '发票管理', bar: 'blue', load: emptyPage },
+  { path: 'pages/findPwd/findPwd', title: '找回密码', bar: 'white', load: () => import('./pages/findPwd/findPwd.vue') },
+  { path: 'pages/previewPDF/previewPDF', title: '查看PDF', bar: 'white', load: emptyPage },
+  { path: 'pages/casesDetail/casesDetail', title: '详情', bar: 'white', load: () => import('./pages/casesDetail/casesDetail.vue') },
+  { path: 'pages/orderBill/orderBill', title: '填写发票信息', bar: 'white', load: emptyPage },
+  { path: 'pages/billDetail/billDetail', title: '发票详情', bar: 'white', load: emptyPage },
+  { path: 'pages/text/text', title: '隐私政策', bar: 'white', load: () => import('./pages/text/text.vue') },
+  { path: 'pages/text_/text_', title: '服务协议', bar: 'white', load: () => import('./pages/text_/text_.vue') },
+];
+
+export const registry: Registry = {
+  pages,
+  entryPage: 'pages/index/index',
+  window: { titleBarColor: '#FFFFFF', titleTextColor: 'black', title: '', backgroundColor: '#F8F8F8' },
+  tabBar: {
+    color: '#4c4c4c',
+    selectedColor: '#0093bb',
+    backgroundColor: '#ffffff',
+    borderStyle: 'black',
+    height: 50,
+    list: [
+      { path: 'pages/index/index', text: '首页', iconOff: 'static/icon-tab-home-off.png', iconOn: 'static/icon-tab-home-on.png' },
+      { path: 'pages/product/product', text: '产品', iconOff: 'static/icon-tab-product-off.png', iconOn: 'static/icon-tab-product-on.png' },
+      { path: 'pages/information/information', text: '资讯', iconOff: 'static/icon-tab-information-off.png', iconOn: 'static/icon-tab-information-on.png' },
+      { path: 'pages/user/user', text: '我的', iconOff: 'static/icon-tab-user-off.png', iconOn: 'static/icon-tab-user-on.png' },
+    ],
+  },
+};
+
+/** Application name and version as the user sees them. */
+export const APP_NAME = 'Corvane租赁';
+export const APP_VERSION = '1.0.4';
+export const APP_BUILD = 104;
