@@ -36,7 +36,6 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.use('*', readSession);
   api.route('/', account);
   api.route('/', policies);
-  api.notFound((c) => refuse(c, 404, '接口不存在'));
   app.route('/api', api);
 
   app.route('/sandbox', smsInbox);
@@ -49,8 +48,9 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   });
 
   // The client: hashed assets are cached for good; any page address gets the shell.
-  app.get('*', async (c) => {
+  app.get('*', async (c, next) => {
     const path = c.req.path;
+    if (path.startsWith('/api/')) return next();
     const file = path === '/' ? undefined : await findFile(config.clientDir, path.slice(1));
     if (file) {
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -61,6 +61,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     if (!shell) return c.text('客户端尚未构建：请先运行 npm run build', 503);
     return fileResponse(shell.body, shell.type, 'no-cache');
   });
+
+  app.notFound((c) => refuse(c, 404, c.req.path.startsWith('/api/') ? '接口不存在' : '页面不存在'));
 
   app.onError((error, c) => {
     console.error('[service] unexpected error', error);
