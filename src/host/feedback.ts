@@ -1,8 +1,7 @@
 // Toasts, confirmation dialogs and the modal loading indicator, on Vant's function APIs.
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, showConfirmDialog } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import './vant.css';
 
 // The loading indicator and a message toast are separate instances, so hiding the
 // indicator never takes away a message shown while it was up.
@@ -26,7 +25,8 @@ export function toast(text: string, options: ToastOptions = {}): void {
   const icon = options.icon ?? 'none';
   messageToast = vantToast({
     message: text,
-    type: icon === 'none' ? 'text' : icon,
+    type: icon === 'none' ? 'text' : 'success',
+    icon: icon === 'none' ? undefined : `/static/toast-${icon}.svg`,
     duration: options.duration ?? HOST_TOAST_MS,
     className: 'host-toast',
     zIndex: 3000,

@@ -1,5 +1,4 @@
 // The carousel and its slides (Vant's swipe), for banners, pictures and video covers.
 export { Swipe as Carousel, SwipeItem as CarouselItem } from 'vant';
 export type { SwipeInstance as CarouselInstance } from 'vant';
-import 'vant/es/swipe/style';
-import 'vant/es/swipe-item/style';
+import 'vant/es/swipe/index.css';
