@@ -19,13 +19,16 @@ test.describe('launch gate', () => {
     await expect(page.locator('.host-tabbar button[aria-current="page"]')).toHaveCSS('color', 'rgb(0, 147, 187)');
   });
 
-  test('a shared link lands on its page with a credential, on the login page without one', async ({ page, context }) => {
+  test('a shared link lands on its page with a credential', async ({ page }) => {
     await openLoggedIn(page, '/pages/text_/text_', await demoTicket());
     await expect(topPage(page, 'pages/text_/text_')).toContainText('Corvane租赁服务协议');
-    const stranger = await context.browser()!.newPage({ baseURL: test.info().project.use.baseURL });
-    await stranger.goto('/pages/text_/text_');
-    await expect(topPage(stranger, 'pages/login/login')).toBeVisible();
-    await stranger.close();
+    await expect(page.locator('section.host-page')).toHaveCount(1);
+  });
+
+  test('a shared link without a credential lands on the login page', async ({ page }) => {
+    await page.goto('/pages/text_/text_');
+    await expect(topPage(page, 'pages/login/login')).toBeVisible();
+    await expect(page.locator('section[data-page="pages/text_/text_"]')).toHaveCount(0);
   });
 });
 

@@ -1,0 +1,17 @@
+// Phone-sized screenshots of the running demo: npx tsx scripts/shoot.ts <base-url> <out-dir> <name>=<address>[@ticket] ...
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+
+const [base, outDir, ...shots] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+for (const shot of shots) {
+  const [name, rest] = shot.split('=');
+  const [address, ticket] = rest.split('@');
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+  if (ticket) await page.addInitScript((value) => localStorage.setItem('ticket', value), ticket);
+  await page.goto(base + address);
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `${outDir}/${name}.png` });
+  await page.close();
+}
+await browser.close();
