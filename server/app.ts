@@ -8,6 +8,8 @@ import { SEED_PICTURE_DIR, type ServiceConfig } from './config.ts';
 import { findFile } from './files.ts';
 import { account } from './routes/account.ts';
 import { policies } from './routes/content.ts';
+import { catalogue } from './routes/catalogue.ts';
+import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
 
 // Uploads go without the channel header.
@@ -36,6 +38,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.use('*', readSession);
   api.route('/', account);
   api.route('/', policies);
+  api.route('/', catalogue);
+  api.route('/', publications);
   app.route('/api', api);
 
   app.route('/sandbox', smsInbox);

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema.ts';
 import { seedAccounts } from './seed.ts';
+import { seedCatalogue } from './seedCatalogue.ts';
 
 export type Db = Database.Database;
 
@@ -17,7 +18,10 @@ export function openDatabase(file: string): Db {
   db.transaction(() => {
     migrations.slice(applied).forEach((sql) => db.exec(sql));
     db.pragma(`user_version = ${migrations.length}`);
-    if (fresh) seedAccounts(db);
+    if (fresh) {
+      seedAccounts(db);
+      seedCatalogue(db);
+    }
   })();
   return db;
 }

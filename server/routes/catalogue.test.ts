@@ -1,0 +1,329 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../app.ts';
+import { testConfig } from '../config.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { products as seedProducts, type SeedProduct } from '../db/seed/catalogue.ts';
+import { hashPassword } from '../domain/secrets.ts';
+
+const CHANNEL = 'Rq3xTe8Lnu';
+let db: Db;
+let app: ReturnType<typeof createApp>;
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  app = createApp(db, testConfig());
+});
+
+interface Body {
+  data?: unknown;
+  message?: string;
+}
+
+interface ListedProduct {
+  id: number;
+  title: string;
+  images: string;
+  storage_count: number;
+  storage?: { is_storage: boolean; storage_id: number };
+}
+
+interface Favourite {
+  id: number;
+  entity_id: number;
+  entity_data: { id: number; goods_img: string; title: string; model: string; storage_count: number };
+}
+
+async function call(path: string, init: { method?: string; body?: string; ticket?: string } = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: CHANNEL };
+  if (init.ticket !== undefined) headers['login-ticket'] = init.ticket;
+  const res = await app.request(`/api${path}`, { method: init.method ?? 'GET', body: init.body, headers });
+  const text = await res.text();
+  return { status: res.status, text, body: (text ? JSON.parse(text) : undefined) as Body };
+}
+
+async function login(phone: string = DEMO_CUSTOMER.phone, password: string = DEMO_CUSTOMER.password): Promise<string> {
+  const res = await call('/app/login', { method: 'POST', body: JSON.stringify({ phone, password }) });
+  expect(res.status).toBe(200);
+  return (res.body as { login_ticket: string }).login_ticket;
+}
+
+async function otherCustomer(): Promise<string> {
+  db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
+  return login('13900001111', 'other-pass');
+}
+
+async function listed(query = '', ticket?: string): Promise<ListedProduct[]> {
+  const res = await call(`/app/mall/product/all${query}`, { ticket });
+  expect(res.status).toBe(200);
+  return res.body.data as ListedProduct[];
+}
+
+function countOf(productId: number): number {
+  return (db.prepare('SELECT storage_count FROM products WHERE id = ?').get(productId) as { storage_count: number }).storage_count;
+}
+
+async function addFavourite(productId: number, ticket: string): Promise<number> {
+  const res = await call('/app/mall/storage/collect', { method: 'POST', body: JSON.stringify({ entity_id: productId, mode: 0 }), ticket });
+  expect(res.status).toBe(200);
+  return (res.body.data as { id: number }).id;
+}
+
+describe('product list search and filter', () => {
+  const bySeed = (keep: (p: SeedProduct) => boolean) => seedProducts.filter(keep).map((p) => p.title);
+
+  it.each([
+    ['laser colour', { laser_color: '红光' }, (p: SeedProduct) => p.laser_color === '红光'],
+    ['laser lines', { laser_thread: '13*13*1' }, (p: SeedProduct) => p.laser_thread === '13*13*1'],
+    ['accuracy with the full-width sign', { accuracy: '＞0.05mm' }, (p: SeedProduct) => p.accuracy === '＞0.05mm'],
+    ['hole measuring yes', { is_test_hole: '1' }, (p: SeedProduct) => p.is_test_hole === 1],
+    ['hole measuring no', { is_test_hole: '0' }, (p: SeedProduct) => p.is_test_hole === 0],
+    ['hole measuring "无" as -1', { is_test_hole: '-1' }, (p: SeedProduct) => p.is_test_hole === -1],
+    ['scan type with a plus sign', { scan_type: '跟踪+贴点扫描' }, (p: SeedProduct) => p.scan_type === '跟踪+贴点扫描'],
+    ['"无" as a text value', { laser_color: '无' }, (p: SeedProduct) => p.laser_color === '无'],
+    [
+      'three fields combined',
+      { laser_color: '蓝光', is_test_hole: '1', scan_type: '贴点拼接' },
+      (p: SeedProduct) => p.laser_color === '蓝光' && p.is_test_hole === 1 && p.scan_type === '贴点拼接',
+    ],
+    ['a title substring', { title: '跟踪' }, (p: SeedProduct) => p.title.includes('跟踪')],
+  ])('filters by %s', async (_name, query, keep) => {
+    const expected = bySeed(keep);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(seedProducts.length);
+    const found = await listed(`?${new URLSearchParams(query)}`);
+    expect(found.map((p) => p.title)).toEqual(expected);
+  });
+
+  it.each([
+    ['an empty title and empty filter values', '?title=&laser_color=&is_test_hole=', seedProducts.length],
+    ['unknown fields', '?colour=red&page=2', seedProducts.length],
+    ['a value no product has', `?${new URLSearchParams({ laser_color: '绿光' })}`, 0],
+    ['a hole-measuring value that is not a number', '?is_test_hole=yes', 0],
+    ['combined fields that exclude each other', `?${new URLSearchParams({ laser_color: '无', is_test_hole: '1' })}`, 0],
+  ])('answers %s with the right count', async (_name, query, count) => {
+    expect(await listed(query)).toHaveLength(count);
+  });
+
+  it('takes % and _ in the search text literally', async () => {
+    const insert = db.prepare(
+      `INSERT INTO products (title, model, low_price, deposit_price, laser_color, laser_thread, accuracy, is_test_hole, scan_type, images, sort)
+       VALUES (?, 'T', '1.00', '1.00', '无', '无', '无', -1, '无', '[]', 99)`,
+    );
+    ['覆盖率 100%', '覆盖率 1000', 'A_B 型', 'AxB 型', 'back\\slash'].forEach((title) => insert.run(title));
+    const titles = async (title: string) => (await listed(`?${new URLSearchParams({ title })}`)).map((p) => p.title);
+    expect(await titles('100%')).toEqual(['覆盖率 100%']);
+    expect(await titles('A_B')).toEqual(['A_B 型']);
+    expect(await titles('\\')).toEqual(['back\\slash']);
+    expect(await titles("' OR 1=1 --")).toEqual([]);
+  });
+
+  it('lists each product with one picture path, in catalogue order', async () => {
+    const found = await listed();
+    expect(found.map((p) => p.title)).toEqual(seedProducts.map((p) => p.title));
+    const first = found[0] as unknown as Record<string, unknown>;
+    expect(Object.keys(first).sort()).toEqual(
+      ['accuracy', 'deposit_price', 'id', 'images', 'is_test_hole', 'laser_color', 'laser_thread', 'low_price', 'model', 'scan_type', 'storage_count', 'title'],
+    );
+    expect(found.every((p) => typeof p.images === 'string' && p.images !== '')).toBe(true);
+  });
+});
+
+describe('the storage member', () => {
+  it('is present only with a valid session and names the favourite once added', async () => {
+    expect((await listed()).some((p) => 'storage' in p)).toBe(false);
+    expect((await listed('', 'not-a-ticket')).some((p) => 'storage' in p)).toBe(false);
+    const anonymous = await call('/app/mall/product/detail/1', { ticket: 'not-a-ticket' });
+    expect(anonymous.status).toBe(200);
+    expect(anonymous.body.data).not.toHaveProperty('storage');
+
+    const ticket = await login();
+    expect((await listed('', ticket)).every((p) => p.storage?.is_storage === false && p.storage.storage_id === 0)).toBe(true);
+    const favouriteId = await addFavourite(2, ticket);
+    const marked = (await listed('', ticket)).filter((p) => p.storage?.is_storage);
+    expect(marked).toEqual([expect.objectContaining({ id: 2, storage: { is_storage: true, storage_id: favouriteId } })]);
+    const detail = await call('/app/mall/product/detail/2', { ticket });
+    expect((detail.body.data as ListedProduct).storage).toEqual({ is_storage: true, storage_id: favouriteId });
+    // Another customer does not see it as theirs.
+    const other = await otherCustomer();
+    expect((await listed('', other)).find((p) => p.id === 2)?.storage).toEqual({ is_storage: false, storage_id: 0 });
+  });
+});
+
+describe('favourites', () => {
+  it('add, list and remove keep the count right; the add answer id removes it', async () => {
+    const ticket = await login();
+    const before = countOf(2);
+    const first = await call('/app/mall/storage/collect', { method: 'POST', body: JSON.stringify({ entity_id: 2, mode: 0 }), ticket });
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({ data: { id: expect.any(Number), entity_id: 2 }, message: '收藏成功' });
+    const id = (first.body.data as { id: number }).id;
+    expect(countOf(2)).toBe(before + 1);
+
+    const again = await call('/app/mall/storage/collect', { method: 'POST', body: JSON.stringify({ entity_id: '2', mode: 0 }), ticket });
+    expect((again.body.data as { id: number }).id).toBe(id);
+    expect(countOf(2)).toBe(before + 1);
+
+    const page = await call('/app/mall/storage/page/0?per_page=10&page=1', { ticket });
+    expect(page.status).toBe(200);
+    const seed = seedProducts[1];
+    expect(page.body.data).toEqual([
+      {
+        id,
+        entity_id: 2,
+        entity_data: { id: 2, goods_img: expect.any(String), title: seed.title, model: seed.model, storage_count: before + 1 },
+      },
+    ]);
+    // The client always puts its picture host in front: the path must be relative.
+    const goodsImg = (page.body.data as Favourite[])[0].entity_data.goods_img;
+    expect(seed.images[0]).toMatch(/^@origin\/upload\//);
+    expect(goodsImg).toBe(seed.images[0].replace('@origin/upload/', ''));
+
+    const removed = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket });
+    expect(removed.status).toBe(204);
+    expect(removed.text).toBe('');
+    expect(countOf(2)).toBe(before);
+    expect((await call('/app/mall/storage/page/0?per_page=10&page=1', { ticket })).body.data).toEqual([]);
+
+    const twice = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket });
+    expect(twice.status).toBe(404);
+    expect(twice.body.message).toBe('收藏不存在');
+    expect(countOf(2)).toBe(before);
+  });
+
+  it("refuses to remove another customer's favourite and leaves it and its count alone", async () => {
+    const owner = await login();
+    const id = await addFavourite(3, owner);
+    const count = countOf(3);
+    const intruder = await otherCustomer();
+    const res = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket: intruder });
+    expect(res.status).toBe(404);
+    expect(res.body.message).toBe('收藏不存在');
+    expect(countOf(3)).toBe(count);
+    expect((await call('/app/mall/storage/page/0?page=1', { ticket: owner })).body.data).toHaveLength(1);
+  });
+
+  it('never lets the count go below zero', async () => {
+    const ticket = await login();
+    const id = await addFavourite(4, ticket);
+    db.prepare('UPDATE products SET storage_count = 0 WHERE id = 4').run();
+    expect((await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket })).status).toBe(204);
+    expect(countOf(4)).toBe(0);
+  });
+
+  it('pages ten at a time, newest first, and answers an empty list past the end', async () => {
+    const ticket = await login();
+    const ids = seedProducts.slice(0, 12).map((_p, i) => i + 1);
+    expect(ids).toHaveLength(12);
+    for (const productId of ids) await addFavourite(productId, ticket);
+    const page = async (query: string) => ((await call(`/app/mall/storage/page/0${query}`, { ticket })).body.data as Favourite[]).map((f) => f.entity_id);
+    const newestFirst = [...ids].reverse();
+    expect(await page('?per_page=10&page=1')).toEqual(newestFirst.slice(0, 10));
+    expect(await page('?per_page=10&page=2')).toEqual(newestFirst.slice(10));
+    expect(await page('?per_page=10&page=3')).toEqual([]);
+    expect(await page('?per_page=abc&page=x')).toEqual(newestFirst.slice(0, 10));
+    expect(await page('?per_page=0&page=-3')).toEqual(newestFirst.slice(0, 1));
+    expect(await page('?per_page=1000&page=1')).toEqual(newestFirst);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"entity_id": 1', 400],
+    ['a JSON list', '[1]', 400],
+    ['no product', '{"mode": 0}', 422],
+    ['a product id that is not a whole number', '{"entity_id": 1.5, "mode": 0}', 422],
+    ['a product id as words', '{"entity_id": "one", "mode": 0}', 422],
+    ['another mode', '{"entity_id": 1, "mode": 1}', 422],
+    ['an unknown product', '{"entity_id": 99999, "mode": 0}', 404],
+  ])('refuses an add with %s', async (_name, body, status) => {
+    const ticket = await login();
+    const res = await call('/app/mall/storage/collect', { method: 'POST', body, ticket });
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['add', '/app/mall/storage/collect', 'POST'],
+    ['remove', '/app/mall/storage/1', 'DELETE'],
+    ['page', '/app/mall/storage/page/0?per_page=10&page=1', 'GET'],
+  ])('needs a session to %s', async (_name, path, method) => {
+    const res = await call(path, { method, body: method === 'POST' ? '{"entity_id": 1, "mode": 0}' : undefined, ticket: 'stale' });
+    expect(res.status).toBe(401);
+    expect(res.body.message).toBe('登录已失效，请重新登录');
+  });
+});
+
+describe('product detail and specifications', () => {
+  it('answers the detail with pictures, configuration, cases and full addresses in its rich text', async () => {
+    const res = await call('/app/mall/product/detail/2');
+    expect(res.status).toBe(200);
+    const data = res.body.data as Record<string, unknown> & {
+      images: { file_path: string }[];
+      detail: string;
+      video_url: string;
+      attaches_list: unknown[];
+      industry_cases_list: { id: number; cover_img: string; title: string }[];
+      product_cases_list: { id: number }[];
+    };
+    const seed = seedProducts[1];
+    expect(data).toMatchObject({
+      id: 2,
+      title: seed.title,
+      model: seed.model,
+      deposit_price: seed.deposit_price,
+      low_price: seed.low_price,
+      laser_color: seed.laser_color,
+      laser_thread: seed.laser_thread,
+      accuracy: seed.accuracy,
+      is_test_hole: seed.is_test_hole,
+      scan_type: seed.scan_type,
+      attaches_list: seed.attaches,
+    });
+    expect(data.images).toHaveLength(seed.images.length);
+    expect(data.images.map((i) => i.file_path.replace('http://localhost/upload/', '@origin/upload/'))).toEqual(seed.images);
+    expect(data.video_url).toMatch(/^http:\/\/localhost\/upload\//);
+    expect(data.detail).not.toContain('@origin');
+    for (const [, src] of data.detail.matchAll(/\ssrc="([^"]*)"/gi)) expect(src).toMatch(/^http:\/\/localhost\/upload\//);
+    expect(data.industry_cases_list).toHaveLength(seed.industry_cases.length);
+    expect(data.product_cases_list).toHaveLength(seed.product_cases.length);
+    expect(Object.keys(data.industry_cases_list[0]).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
+  });
+
+  it('lists the specifications in order, and none for a product without them', async () => {
+    const res = await call('/app/mall/product/skus/1');
+    expect(res.body).toEqual({ data: { skus: seedProducts[0].skus.map((s) => ({ id: expect.any(Number), ...s })) } });
+    const without = seedProducts.findIndex((p) => p.skus.length === 0);
+    expect(without).toBeGreaterThanOrEqual(0);
+    expect((await call(`/app/mall/product/skus/${without + 1}`)).body).toEqual({ data: { skus: [] } });
+  });
+
+  it.each(['/app/mall/product/detail/99999', '/app/mall/product/detail/abc', '/app/mall/product/skus/99999', '/app/mall/product/skus/0'])(
+    'answers 404 with a message for %s',
+    async (path) => {
+      const res = await call(path);
+      expect(res.status).toBe(404);
+      expect(res.body.message).toBe('产品不存在');
+    },
+  );
+});
+
+describe('pictures in both forms', () => {
+  it.each([
+    ['banners', '/app/mall/shop/index-banner', (d: unknown) => (d as { ad_img: string }[]).map((b) => b.ad_img)],
+    ['product list', '/app/mall/product/all', (d: unknown) => (d as ListedProduct[]).map((p) => p.images)],
+    ['product pictures', '/app/mall/product/detail/1', (d: unknown) => (d as { images: { file_path: string }[] }).images.map((i) => i.file_path)],
+  ])('%s carry full addresses and relative paths, never the placeholder', async (_name, path, pictures) => {
+    const res = await call(path);
+    const found = pictures(res.body.data);
+    expect(res.text).not.toContain('@origin');
+    expect(found.some((p) => p.startsWith('http://localhost/upload/'))).toBe(true);
+    expect(found.some((p) => !p.includes('http') && p !== '')).toBe(true);
+  });
+});
+
+describe('shop', () => {
+  it('answers its name, phone and address', async () => {
+    const res = await call('/app/mall/shop');
+    expect(res.body).toEqual({ data: { name: 'Corvane租赁', mobile: expect.stringMatching(/\d/), address: expect.any(String) } });
+  });
+});
