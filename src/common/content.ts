@@ -39,6 +39,8 @@ export interface VideoDetail {
   title: string;
   video_path: string;
   content: string;
+  /** Sent by some services; shown as the player's still picture when present. */
+  cover_img?: string;
 }
 
 /** The two case types in tab order; the first is selected when the case screen opens. */
