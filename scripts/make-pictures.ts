@@ -1059,12 +1059,12 @@ async function clips(): Promise<void> {
     console.warn('ffmpeg not found: demo clips skipped');
     return;
   }
-  const specs = [
+  const clipList = [
     { file: 'scan-demo-1.mp4', scene: 'gearbox-housing', seconds: 6, model: '壳体孔位检测', from: 120, to: 580, points: 1_860_000 },
     { file: 'scan-demo-2.mp4', scene: 'car-body', seconds: 7, model: '白车身扫描', from: 80, to: 620, points: 3_420_000 },
   ];
   const fps = 15;
-  for (const c of specs) {
+  for (const c of clipList) {
     const frames: Buffer[] = [];
     const total = c.seconds * fps;
     for (let f = 0; f < total; f++) {
