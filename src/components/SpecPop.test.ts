@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import SpecPop from './SpecPop.vue';
-
-// Vant's style sheets are for the browser build.
-vi.mock('vant/es/popup/style', () => ({}));
 
 const spec = {
   skus: [
