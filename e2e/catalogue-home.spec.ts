@@ -1,26 +1,10 @@
 // The home tab: its four sections, the product strip's cap, the favourite star, the
 // video carousel and the road into a product's detail.
-import type { Page, Request } from '@playwright/test';
-import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, apiData, watchApi } from './support/fixtures';
 
 interface Product { id: number; title: string; storage?: { is_storage: boolean; storage_id: number } }
 interface Listed { id: number; title: string }
-
-async function data<T>(path: string, ticket?: string): Promise<T> {
-  const res = await api(path, { ticket });
-  expect(res.status, path).toBe(200);
-  return ((await res.json()) as { data: T }).data;
-}
-
-/** Every service call the page makes to one path, in order. */
-function watch(page: Page, path: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (url.pathname === `/api${path}`) seen.push(url);
-  });
-  return seen;
-}
 
 const HOME = 'pages/index/index';
 const HANDOFF = 'productFroProductRent';
@@ -43,22 +27,22 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
 test.describe('home tab', () => {
   test('fills banners, at most 10 products in order, 4 cases and the videos; coming back fetches only the products', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
-    const products = await data<Product[]>('/app/mall/product/all', ticket);
+    const products = await apiData<Product[]>('/app/mall/product/all', ticket);
     // The demo catalogue is longer than the strip, so the cap is visible.
     expect(products.length).toBeGreaterThan(10);
-    const banners = await data<{ id: number; ad_img: string }[]>('/app/mall/shop/index-banner');
+    const banners = await apiData<{ id: number; ad_img: string }[]>('/app/mall/shop/index-banner');
     // The demo banners hold both kinds of path.
     expect(banners.some((b) => b.ad_img.includes('http'))).toBe(true);
     expect(banners.some((b) => !b.ad_img.includes('http'))).toBe(true);
-    const cases = await data<Listed[]>('/app/mall/case/recommend?limit=4');
-    const videos = await data<Listed[]>('/app/mall/video/list');
+    const cases = await apiData<Listed[]>('/app/mall/case/recommend?limit=4');
+    const videos = await apiData<Listed[]>('/app/mall/video/list');
     expect(banners.length).toBeGreaterThan(0);
     expect(videos.length).toBeGreaterThan(2);
 
-    const productCalls = watch(page, '/app/mall/product/all');
-    const bannerCalls = watch(page, '/app/mall/shop/index-banner');
-    const caseCalls = watch(page, '/app/mall/case/recommend');
-    const videoCalls = watch(page, '/app/mall/video/list');
+    const productCalls = watchApi(page, '/app/mall/product/all');
+    const bannerCalls = watchApi(page, '/app/mall/shop/index-banner');
+    const caseCalls = watchApi(page, '/app/mall/case/recommend');
+    const videoCalls = watchApi(page, '/app/mall/video/list');
     await openLoggedIn(page, '/', ticket);
     const home = topPage(page, HOME);
 
@@ -117,7 +101,7 @@ test.describe('home tab', () => {
 
   test('the star switches a favourite on, off and on again, removing the favourite it just added', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
-    const [first] = await data<Product[]>('/app/mall/product/all', ticket);
+    const [first] = await apiData<Product[]>('/app/mall/product/all', ticket);
     expect(first.storage?.is_storage).toBe(false);
 
     await openLoggedIn(page, '/', ticket);
@@ -127,7 +111,7 @@ test.describe('home tab', () => {
       if (req.method() === 'DELETE') removed.push(new URL(req.url()).pathname);
     });
 
-    const held = async () => (await data<Product[]>('/app/mall/product/all', ticket))[0].storage;
+    const held = async () => (await apiData<Product[]>('/app/mall/product/all', ticket))[0].storage;
 
     for (const round of [1, 2]) {
       const added = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/storage/collect') && res.request().method() === 'POST');
@@ -148,7 +132,7 @@ test.describe('home tab', () => {
 
   test('a product tap hands its record over and opens its detail', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
-    const products = await data<Product[]>('/app/mall/product/all', ticket);
+    const products = await apiData<Product[]>('/app/mall/product/all', ticket);
     await openLoggedIn(page, '/', ticket);
     const cards = topPage(page, HOME).locator('.home-product');
     await cards.nth(1).locator('.home-product__title').click();
@@ -160,7 +144,7 @@ test.describe('home tab', () => {
   });
 
   test('the video carousel wraps, and any cover opens the selected video', async ({ page }) => {
-    const videos = await data<Listed[]>('/app/mall/video/list');
+    const videos = await apiData<Listed[]>('/app/mall/video/list');
     await openLoggedIn(page, '/', await ticketFor(freshPhone()));
     const home = topPage(page, HOME);
     const swipeBox = '.host-page:not(.host-page--hidden) .home__video-swipe';

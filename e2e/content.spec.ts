@@ -1,26 +1,9 @@
 // News, application cases, the content detail and videos, against the demo content.
-import type { Page, Request } from '@playwright/test';
-import { test, expect, openLoggedIn, topPage, toast, api } from './support/fixtures';
+import { test, expect, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
 
 interface Category { id: number; name: string }
 interface Listed { id: number; title: string }
 interface Label { id: number; name: string; case_type: number }
-
-async function data<T>(path: string): Promise<T> {
-  const res = await api(path);
-  expect(res.status, path).toBe(200);
-  return ((await res.json()) as { data: T }).data;
-}
-
-/** Every service call the page makes to one path, in order. */
-function watch(page: Page, path: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (url.pathname === `/api${path}`) seen.push(url);
-  });
-  return seen;
-}
 
 function query(url: URL): Record<string, string> {
   return Object.fromEntries(url.searchParams.entries());
@@ -34,15 +17,15 @@ const PLAY = 'pages/videoPlay/videoPlay';
 
 test.describe('news tab', () => {
   test('categories come back on every showing with the first marked; a long category shows its first 10', async ({ page }) => {
-    const categories = await data<Category[]>('/app/mall/shop/article-category-all');
+    const categories = await apiData<Category[]>('/app/mall/shop/article-category-all');
     expect(categories.length).toBeGreaterThanOrEqual(3);
     // The first category is the long one in the demo content: a third page exists.
-    const third = await data<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=3&title=&category_id=${categories[0].id}`);
+    const third = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=3&title=&category_id=${categories[0].id}`);
     expect(third.length).toBeGreaterThan(0);
-    const firstPage = await data<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[0].id}`);
-    const thirdCategory = await data<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[2].id}`);
+    const firstPage = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[0].id}`);
+    const thirdCategory = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[2].id}`);
 
-    const lists = watch(page, '/app/mall/shop/article-content-list');
+    const lists = watchApi(page, '/app/mall/shop/article-content-list');
     await openLoggedIn(page, `/${INFO}`, 'any-ticket');
     const tab = topPage(page, INFO);
     const bar = tab.locator('.category-bar__item');
@@ -78,12 +61,12 @@ test.describe('news tab', () => {
   });
 
   test('an article opens with its title, date, views and width-limited content', async ({ page }) => {
-    const categories = await data<Category[]>('/app/mall/shop/article-category-all');
-    const articles = await data<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[0].id}`);
+    const categories = await apiData<Category[]>('/app/mall/shop/article-category-all');
+    const articles = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[0].id}`);
     // The demo content's first page holds an article with a picture in its body.
     let chosen: { index: number; detail: { title: string; published_time: string; content: string } } | undefined;
     for (const [index, article] of articles.entries()) {
-      const detail = await data<{ title: string; published_time: string; content: string }>(`/app/mall/shop/article-content/${article.id}`);
+      const detail = await apiData<{ title: string; published_time: string; content: string }>(`/app/mall/shop/article-content/${article.id}`);
       if (/<img/i.test(detail.content)) {
         chosen = { index, detail };
         break;
@@ -93,7 +76,7 @@ test.describe('news tab', () => {
     const { index, detail } = chosen!;
 
     const path = `/app/mall/shop/article-content/${articles[index].id}`;
-    const reads = watch(page, path);
+    const reads = watchApi(page, path);
     await openLoggedIn(page, `/${INFO}`, 'any-ticket');
     // The service counts every read, so the count shown is the one of the screen's own answer.
     const answer = page.waitForResponse((res) => new URL(res.url()).pathname === `/api${path}`);
@@ -115,7 +98,7 @@ test.describe('news tab', () => {
   });
 
   test('a detail whose view count is 0 shows no eye and no count', async ({ page }) => {
-    const cases = await data<Listed[]>('/app/mall/case/list?per_page=10&page=1&case_type=2&label=');
+    const cases = await apiData<Listed[]>('/app/mall/case/list?per_page=10&page=1&case_type=2&label=');
     const id = cases[0].id;
     // The service counts every read, so a count of 0 is set on the way to the screen.
     await page.route(`**/api/app/mall/case/detail/${id}`, async (route) => {
@@ -134,11 +117,11 @@ test.describe('news tab', () => {
 
 test.describe('application cases', () => {
   test('case types and labels ask for the right case_type and label', async ({ page }) => {
-    const labels2 = await data<Label[]>('/app/mall/caselabels?case_type=2');
-    const labels1 = await data<Label[]>('/app/mall/caselabels?case_type=1');
+    const labels2 = await apiData<Label[]>('/app/mall/caselabels?case_type=2');
+    const labels1 = await apiData<Label[]>('/app/mall/caselabels?case_type=1');
     expect(labels1.length).toBeGreaterThanOrEqual(2);
-    const labelCalls = watch(page, '/app/mall/caselabels');
-    const caseCalls = watch(page, '/app/mall/case/list');
+    const labelCalls = watchApi(page, '/app/mall/caselabels');
+    const caseCalls = watchApi(page, '/app/mall/case/list');
 
     await openLoggedIn(page, `/${CASES}`, 'any-ticket');
     const screen = topPage(page, CASES);
@@ -160,7 +143,7 @@ test.describe('application cases', () => {
     await expect(page.locator('.host-loading')).toHaveCount(0);
 
     const label = labels1[1];
-    const labelled = await data<Listed[]>(`/app/mall/case/list?per_page=10&page=1&case_type=${label.case_type}&label=${label.id}`);
+    const labelled = await apiData<Listed[]>(`/app/mall/case/list?per_page=10&page=1&case_type=${label.case_type}&label=${label.id}`);
     await screen.locator('.cases__label').nth(1).click();
     await expect(screen.locator('.cases__label--current')).toHaveText(label.name);
     await expect(screen.locator('.case-card__title')).toHaveText(labelled.map((c) => c.title));
@@ -174,10 +157,10 @@ test.describe('application cases', () => {
   });
 
   test('one tap on a case opens one detail of that case', async ({ page }) => {
-    const cases = await data<Listed[]>('/app/mall/case/list?per_page=10&page=1&case_type=2&label=');
+    const cases = await apiData<Listed[]>('/app/mall/case/list?per_page=10&page=1&case_type=2&label=');
     expect(cases.length).toBeGreaterThan(0);
-    const detail = await data<{ title: string }>(`/app/mall/case/detail/${cases[0].id}`);
-    const reads = watch(page, `/app/mall/case/detail/${cases[0].id}`);
+    const detail = await apiData<{ title: string }>(`/app/mall/case/detail/${cases[0].id}`);
+    const reads = watchApi(page, `/app/mall/case/detail/${cases[0].id}`);
 
     await openLoggedIn(page, `/${CASES}`, 'any-ticket');
     await topPage(page, CASES).locator('.case-card').first().click();
@@ -190,11 +173,11 @@ test.describe('application cases', () => {
 
 test.describe('videos', () => {
   test('the first category is marked, its videos play, and the marked category ignores taps', async ({ page }) => {
-    const categories = await data<Category[]>('/app/mall/video-category-all');
+    const categories = await apiData<Category[]>('/app/mall/video-category-all');
     expect(categories.length).toBeGreaterThanOrEqual(2);
-    const first = await data<Listed[]>(`/app/mall/video/list?category_id=${categories[0].id}`);
-    const second = await data<Listed[]>(`/app/mall/video/list?category_id=${categories[1].id}`);
-    const lists = watch(page, '/app/mall/video/list');
+    const first = await apiData<Listed[]>(`/app/mall/video/list?category_id=${categories[0].id}`);
+    const second = await apiData<Listed[]>(`/app/mall/video/list?category_id=${categories[1].id}`);
+    const lists = watchApi(page, '/app/mall/video/list');
 
     await openLoggedIn(page, `/${VIDEO}`, 'any-ticket');
     const screen = topPage(page, VIDEO);
@@ -212,7 +195,7 @@ test.describe('videos', () => {
     expect(query(lists.at(-1)!)).toEqual({ category_id: String(categories[1].id) });
     await expect(page.locator('.host-loading')).toHaveCount(0);
 
-    const detail = await data<{ title: string; video_path: string; content: string }>(`/app/mall/video/detail/${second[1].id}`);
+    const detail = await apiData<{ title: string; video_path: string; content: string }>(`/app/mall/video/detail/${second[1].id}`);
     await screen.locator('.video-item').nth(1).click();
     const play = topPage(page, PLAY);
     await expect(page).toHaveURL(new RegExp(`/${PLAY}\\?id=${second[1].id}$`));

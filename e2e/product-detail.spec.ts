@@ -1,7 +1,7 @@
 // The product detail against the demo catalogue: what it shows, the favourite switch,
 // and "立即租用" with its certification and specification checks and the hand-off.
 import type { Page } from '@playwright/test';
-import { test, expect, api, demoTicket, freshPhone, openLoggedIn, ticketFor, toast, topPage } from './support/fixtures';
+import { test, expect, demoTicket, freshPhone, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
 
 const DETAIL = 'pages/detail/detail';
 const RENT = 'pages/productRent/productRent';
@@ -18,15 +18,9 @@ interface Product {
 }
 interface Sku { id: number; name: string; price: string }
 
-async function data<T>(path: string, ticket?: string): Promise<T> {
-  const res = await api(path, { ticket });
-  expect(res.status, path).toBe(200);
-  return ((await res.json()) as { data: T }).data;
-}
-
 let models: Map<string, number> | undefined;
 async function productId(model: string): Promise<number> {
-  models ??= new Map((await data<Listed[]>('/app/mall/product/all?per_page=100&page=1')).map((p) => [p.model, p.id]));
+  models ??= new Map((await apiData<Listed[]>('/app/mall/product/all?per_page=100&page=1')).map((p) => [p.model, p.id]));
   const id = models.get(model);
   if (id === undefined) throw new Error(`no demo product ${model}`);
   return id;
@@ -57,7 +51,7 @@ test.describe('what the detail shows', () => {
   for (const c of cases) {
     test(`${c.model}: sections by content, attributes and cases`, async ({ page }) => {
       const id = await openDetail(page, c.model, await demoTicket());
-      const product = await data<Product>(`/app/mall/product/detail/${id}`);
+      const product = await apiData<Product>(`/app/mall/product/detail/${id}`);
       const shown = detail(page);
 
       await expect(shown.locator('.detail-attrs__title')).toHaveText(product.title);
@@ -131,7 +125,7 @@ test('the favourite switch goes on, off and on again on one visit', async ({ pag
   const ticket = await ticketFor(freshPhone());
   const id = await openDetail(page, 'CV-Scan X7S', ticket);
   const button = detail(page).getByRole('button', { name: '收藏' });
-  const held = async () => (await data<{ entity_id: number }[]>('/app/mall/storage/page/0?per_page=10&page=1', ticket)).map((f) => f.entity_id);
+  const held = async () => (await apiData<{ entity_id: number }[]>('/app/mall/storage/page/0?per_page=10&page=1', ticket)).map((f) => f.entity_id);
 
   for (const [text, on] of [['收藏成功', true], ['取消收藏成功', false], ['收藏成功', true]] as const) {
     await button.click();
@@ -148,8 +142,8 @@ test('the favourite switch goes on, off and on again on one visit', async ({ pag
 test.describe('立即租用', () => {
   test('a certified customer picks quantity 3 of the second specification; both records go on; back finds the picker closed', async ({ page }) => {
     const id = await openDetail(page, 'CV-Scan X7', await demoTicket());
-    const product = await data<Product>(`/app/mall/product/detail/${id}`);
-    const skus = (await data<{ skus: Sku[] }>(`/app/mall/product/skus/${id}`)).skus;
+    const product = await apiData<Product>(`/app/mall/product/detail/${id}`);
+    const skus = (await apiData<{ skus: Sku[] }>(`/app/mall/product/skus/${id}`)).skus;
     const order: string[] = [];
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname;

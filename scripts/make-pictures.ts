@@ -14,7 +14,6 @@ const SEED_DIR = join(ROOT, 'server/db/seed/pictures');
 
 const BRAND = '#0093bb';
 const BRAND_DARK = '#006f8e';
-const GREY = '#4c4c4c';
 const FONT = 'Noto Sans CJK SC';
 
 // ---------------------------------------------------------------- utilities

@@ -1,7 +1,7 @@
 // The browser tests' shared steps: the service's address, the sandbox SMS inbox, a fresh
 // customer, a logged-in page.
 import { randomInt } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 export const CHANNEL = 'Rq3xTe8Lnu';
 export const DEMO = { phone: '13800138000', password: 'corvane2026' } as const;
@@ -62,6 +62,23 @@ export function topPage(page: Page, path: string) {
 
 export function toast(page: Page) {
   return page.locator('.host-toast');
+}
+
+/** The "data" of a successful GET, failing the test on any other status. */
+export async function apiData<T>(path: string, ticket?: string): Promise<T> {
+  const res = await api(path, { ticket });
+  expect(res.status, path).toBe(200);
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** Every service call the page makes to one path, in order. */
+export function watchApi(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url());
+    if (url.pathname === `/api${path}`) seen.push(url);
+  });
+  return seen;
 }
 
 export const test = base.extend({
