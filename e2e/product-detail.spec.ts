@@ -60,14 +60,14 @@ test.describe('what the detail shows', () => {
       await expect(shown.locator('.detail-section__title', { hasText: '产品详情' })).toBeVisible();
       await expect(shown.locator('.detail-section__title', { hasText: '配置清单' })).toHaveCount(c.config ? 1 : 0);
       await expect(shown.locator('.detail-section__title', { hasText: '视频介绍' })).toHaveCount(c.video ? 1 : 0);
-      await expect(shown.locator('.detail-cases__tab')).toHaveText(c.tabs);
+      await expect(shown.locator('.detail-cases').getByRole('tab')).toHaveText(c.tabs);
       if (c.tabs.length === 0) await expect(shown.locator('.detail-cases')).toHaveCount(0);
 
       const cards = shown.locator('.detail-case');
       if (c.cardsAtFirst) await expect(cards).toHaveCount(product.industry_cases_list.length);
       else if (c.tabs.length) {
         // Only the product's own cases: the hidden industry tab is the selected one.
-        await expect(shown.locator('.detail-cases__tab--current')).toHaveCount(0);
+        await expect(shown.locator('.detail-cases').getByRole('tab', { selected: true })).toHaveCount(0);
         await expect(cards).toHaveCount(0);
         await shown.getByRole('tab', { name: '产品案例' }).click();
         await expect(cards).toHaveCount(product.product_cases_list.length);

@@ -1,24 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { testConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/index.ts';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import type { Db } from '../db/index.ts';
+import { testService, type TestService } from '../testing.ts';
 import { products as seedProducts, type SeedProduct } from '../db/seed/catalogue.ts';
 import { hashPassword } from '../domain/secrets.ts';
 
-const CHANNEL = 'Rq3xTe8Lnu';
+let service: TestService;
 let db: Db;
-let app: ReturnType<typeof createApp>;
 
 beforeEach(() => {
-  db = openDatabase(':memory:');
-  app = createApp(db, testConfig());
+  service = testService();
+  db = service.db;
 });
-
-interface Body {
-  data?: unknown;
-  message?: string;
-}
 
 interface ListedProduct {
   id: number;
@@ -34,19 +26,8 @@ interface Favourite {
   entity_data: { id: number; goods_img: string; title: string; model: string; storage_count: number };
 }
 
-async function call(path: string, init: { method?: string; body?: string; ticket?: string } = {}) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: CHANNEL };
-  if (init.ticket !== undefined) headers['login-ticket'] = init.ticket;
-  const res = await app.request(`/api${path}`, { method: init.method ?? 'GET', body: init.body, headers });
-  const text = await res.text();
-  return { status: res.status, text, body: (text ? JSON.parse(text) : undefined) as Body };
-}
-
-async function login(phone: string = DEMO_CUSTOMER.phone, password: string = DEMO_CUSTOMER.password): Promise<string> {
-  const res = await call('/app/login', { method: 'POST', body: JSON.stringify({ phone, password }) });
-  expect(res.status).toBe(200);
-  return (res.body as { login_ticket: string }).login_ticket;
-}
+const call: TestService['call'] = (path, init) => service.call(path, init);
+const login: TestService['login'] = (phone, password) => service.login(phone, password);
 
 async function otherCustomer(): Promise<string> {
   db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));

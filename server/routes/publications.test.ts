@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { testConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import * as seed from '../db/seed/catalogue.ts';
+import { testService, type TestService } from '../testing.ts';
 
-const CHANNEL = 'Rq3xTe8Lnu';
+let service: TestService;
 let db: Db;
-let app: ReturnType<typeof createApp>;
 
 beforeEach(() => {
-  db = openDatabase(':memory:');
-  app = createApp(db, testConfig());
+  service = testService();
+  db = service.db;
 });
 
 interface Listed {
@@ -21,11 +19,7 @@ interface Listed {
   [member: string]: unknown;
 }
 
-async function call(path: string) {
-  const res = await app.request(`/api${path}`, { headers: { channel: CHANNEL } });
-  const text = await res.text();
-  return { status: res.status, text, body: JSON.parse(text) as { data?: unknown; message?: string } };
-}
+const call = (path: string) => service.call(path);
 
 async function list(path: string): Promise<Listed[]> {
   const res = await call(path);

@@ -1,0 +1,46 @@
+// A service on a fresh in-memory database for route tests, called without a network.
+import { createApp } from './app.ts';
+import { testConfig, type ServiceConfig } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { DEMO_CUSTOMER } from './db/seed.ts';
+
+export const CHANNEL = 'Rq3xTe8Lnu';
+
+export interface Answer {
+  status: number;
+  text: string;
+  body: { data?: unknown; message?: string; [member: string]: unknown };
+}
+
+export interface CallInit {
+  method?: string;
+  body?: string;
+  ticket?: string;
+}
+
+export interface TestService {
+  db: Db;
+  app: ReturnType<typeof createApp>;
+  /** Calls a path below /api with the channel header and, if given, a session. */
+  call(path: string, init?: CallInit): Promise<Answer>;
+  /** Logs in by password (the demo customer by default) and returns the credential. */
+  login(phone?: string, password?: string): Promise<string>;
+}
+
+export function testService(overrides: Partial<ServiceConfig> = {}): TestService {
+  const db = openDatabase(':memory:');
+  const app = createApp(db, testConfig(overrides));
+  async function call(path: string, init: CallInit = {}): Promise<Answer> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: CHANNEL };
+    if (init.ticket !== undefined) headers['login-ticket'] = init.ticket;
+    const res = await app.request(`/api${path}`, { method: init.method ?? 'GET', body: init.body, headers });
+    const text = await res.text();
+    return { status: res.status, text, body: text ? (JSON.parse(text) as Answer['body']) : {} };
+  }
+  async function login(phone: string = DEMO_CUSTOMER.phone, password: string = DEMO_CUSTOMER.password): Promise<string> {
+    const res = await call('/app/login', { method: 'POST', body: JSON.stringify({ phone, password }) });
+    if (res.status !== 200) throw new Error(`login failed: ${res.text}`);
+    return res.body.login_ticket as string;
+  }
+  return { db, app, call, login };
+}
