@@ -39,6 +39,12 @@ interface StorageMark {
   storage_id: number;
 }
 
+/** The five measuring properties, as the list and the detail both show them. */
+function measuringAttributes(row: ProductRow) {
+  const { laser_color, laser_thread, accuracy, is_test_hole, scan_type } = row;
+  return { laser_color, laser_thread, accuracy, is_test_hole, scan_type };
+}
+
 /** Text filters compared exactly; "无" is a value like any other. */
 const TEXT_FILTERS = ['laser_color', 'laser_thread', 'accuracy', 'scan_type'] as const;
 
@@ -124,11 +130,7 @@ catalogue.get('/app/mall/product/all', (c) => {
       low_price: row.low_price,
       deposit_price: row.deposit_price,
       storage_count: row.storage_count,
-      laser_color: row.laser_color,
-      laser_thread: row.laser_thread,
-      accuracy: row.accuracy,
-      is_test_hole: row.is_test_hole,
-      scan_type: row.scan_type,
+      ...measuringAttributes(row),
       ...(customer ? { storage: markOf(row) } : {}),
     })),
   });
@@ -165,11 +167,7 @@ catalogue.get('/app/mall/product/detail/:id', (c) => {
       detail: expandHtml(row.detail, origin),
       video_url: fullAddress(row.video_url, origin),
       attaches_list: attachesOf(row.attaches),
-      laser_color: row.laser_color,
-      laser_thread: row.laser_thread,
-      accuracy: row.accuracy,
-      is_test_hole: row.is_test_hole,
-      scan_type: row.scan_type,
+      ...measuringAttributes(row),
       ...(customer ? { storage: markOf(row) } : {}),
       industry_cases_list: casesOf(db, row.id, 'industry', origin),
       product_cases_list: casesOf(db, row.id, 'product', origin),
