@@ -1,7 +1,7 @@
 // The product detail against the demo catalogue: what it shows, the favourite switch,
 // and "立即租用" with its certification and specification checks and the hand-off.
 import type { Page } from '@playwright/test';
-import { test, expect, demoTicket, freshPhone, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
+import { test, expect, setCertificationStatus, demoTicket, freshPhone, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
 
 const DETAIL = 'pages/detail/detail';
 const RENT = 'pages/productRent/productRent';
@@ -201,6 +201,28 @@ test.describe('立即租用', () => {
     expect(checkedSpec).toBe(false);
     await expect(page.locator('section[data-page="pages/detail/detail"] .spec-pop')).toBeHidden();
   });
+
+  for (const { status, message, certification } of [
+    { status: 1 as const, message: '请等待认证通过', certification: false },
+    { status: 2 as const, message: '请进行实名认证', certification: true },
+  ]) {
+    test(`certification status ${status}: "${message}"${certification ? ', then the certification page' : ' and nothing else'}`, async ({ page }) => {
+      const phone = freshPhone();
+      const ticket = await ticketFor(phone);
+      setCertificationStatus(phone, status);
+      await openDetail(page, 'CV-Scan X7', ticket);
+      await detail(page).getByRole('button', { name: '立即租用' }).click();
+      await expect(messageToast(page, message)).toBeVisible();
+      if (certification) {
+        await expect(topPage(page, 'pages/certification/certification')).toBeVisible({ timeout: 6000 });
+      } else {
+        await page.waitForTimeout(3000);
+        await expect(detail(page)).toBeVisible();
+        await expect(page.locator('section[data-page="pages/certification/certification"]')).toHaveCount(0);
+      }
+      await expect(page.locator('section[data-page="pages/detail/detail"] .spec-pop')).toBeHidden();
+    });
+  }
 
   test('a product without specifications offers the hotline, and "拨打" dials it', async ({ page }) => {
     await openDetail(page, 'CV-Metro H13', await demoTicket());

@@ -1,6 +1,7 @@
 // The browser tests' shared steps: the service's address, the sandbox SMS inbox, a fresh
 // customer, a logged-in page.
 import { randomInt } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 export const CHANNEL = 'Rq3xTe8Lnu';
@@ -62,6 +63,23 @@ export function topPage(page: Page, path: string) {
 
 export function toast(page: Page) {
   return page.locator('.host-toast');
+}
+
+/**
+ * Sets a customer's certification status as the business's review would (the operator's
+ * side is not part of the client), straight in the service's database.
+ */
+export function setCertificationStatus(phone: string, status: 0 | 1 | 2 | 3): void {
+  const file = process.env.E2E_DB_FILE;
+  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const changed = db.prepare('UPDATE customers SET certification_status = ? WHERE phone = ?').run(status, phone).changes;
+    if (changed !== 1) throw new Error(`no customer ${phone}`);
+  } finally {
+    db.close();
+  }
 }
 
 /** The "data" of a successful GET, failing the test on any other status. */

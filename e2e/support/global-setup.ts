@@ -50,6 +50,7 @@ export default async function globalSetup(): Promise<() => void> {
   const baseURL = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${baseURL}/api/policy/32`, Date.now() + 20_000);
   process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_DB_FILE = join(dataDir, 'rental.db');
   return () => {
     server.kill('SIGTERM');
   };
