@@ -9,6 +9,8 @@ test.describe('launch gate', () => {
     await expect(page.locator('section.host-page')).toHaveCount(1);
     await expect(page.locator('.host-tabbar')).toHaveCount(0);
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    // The start screen is gone once the first page is drawn.
+    await expect(page.locator('#launch')).toHaveCount(0);
   });
 
   test('any stored credential shows the home tab with the four tabs, unchecked', async ({ page }) => {

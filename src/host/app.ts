@@ -1,7 +1,7 @@
 // Application start: mount the shell, run the application's launch hook (the gate may
 // relaunch elsewhere), then show the page the address bar names or the entry page.
 import { createApp, type Component } from 'vue';
-import { installRegistry, navigationRequested, relaunch, startHistory, topPage } from './navigation';
+import { installRegistry, navigationRequested, onFirstPage, relaunch, startHistory, topPage } from './navigation';
 import type { Registry } from './types';
 
 export interface AppHooks {
@@ -19,6 +19,8 @@ export function defineAppHooks(value: AppHooks): void {
 
 export function startApplication(root: Component, registry: Registry, mountPoint = '#app'): void {
   installRegistry(registry);
+  // The start screen stays up until the first page has been drawn.
+  onFirstPage(() => document.getElementById('launch')?.remove());
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
   hooks.onLaunch?.();

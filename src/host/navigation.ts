@@ -97,11 +97,21 @@ function resolveOrLog(address: string, operation: string): ResolvedAddress | und
   return target;
 }
 
+let firstPageShown: (() => void) | undefined;
+
+/** Runs once, when the first page has been drawn and shown. */
+export function onFirstPage(callback: () => void): void {
+  firstPageShown = callback;
+}
+
 /** Loads and shows an entry once Vue has mounted it. */
 async function start(entry: PageEntry): Promise<void> {
   await nextTick();
   entry.ctx.fireLoad(entry.query);
   entry.ctx.fireShow();
+  const first = firstPageShown;
+  firstPageShown = undefined;
+  first?.();
 }
 
 function unload(entries: PageEntry[]): void {
