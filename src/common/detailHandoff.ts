@@ -104,7 +104,7 @@ export function testHoleText(value: unknown): string {
 export interface RentHandoff {
   choice: SpecChoice;
   product: ProductHandoff;
-  /** The rental application with the product, the specification and the quantity. */
+  /** The rental application with the product, its chosen specification and the quantity. */
   address: string;
 }
 

@@ -61,7 +61,7 @@ export function removeRecord(key: HandoffKey): void {
   removeLocalStorage(key);
 }
 
-/** The specification choice: the specification's own members win over the quantity. */
+/** The chosen specification over the quantity; a member of its own named `number` wins. */
 export function specChoiceOf(spec: SpecRecord, quantity: number): SpecChoice {
   return { number: quantity, ...spec } as SpecChoice;
 }
