@@ -26,9 +26,19 @@ fi
 
 echo "== type check"
 npm run --silent typecheck
+mkdir -p .test-results
 echo "== unit tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/unit.json
 echo "== build"
 npx vite build --logLevel warn
 echo "== browser tests"
-npx playwright test
+PLAYWRIGHT_JSON_OUTPUT_NAME=.test-results/e2e.json npx playwright test --reporter=list,json
+node -e '
+const fs = require("fs");
+const unit = JSON.parse(fs.readFileSync(".test-results/unit.json", "utf8"));
+const e2e = JSON.parse(fs.readFileSync(".test-results/e2e.json", "utf8")).stats;
+const passed = unit.numPassedTests + e2e.expected;
+const failed = unit.numFailedTests + e2e.unexpected + e2e.flaky;
+console.log(`unit ${unit.numPassedTests}, browser ${e2e.expected}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+'
