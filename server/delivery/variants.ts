@@ -56,7 +56,8 @@ async function isFresh(target: string, sourceModified: Date): Promise<boolean> {
  */
 export async function makeVariants(sourcePath: string, outputRoot: string, relative: string): Promise<string[]> {
   const source = await stat(sourcePath);
-  const { width: originalWidth = 0 } = await sharp(sourcePath).metadata();
+  // The width as shown: a phone photo marked as turned is wider than it is stored.
+  const { width: originalWidth } = (await sharp(sourcePath).metadata()).autoOrient;
   const ownFormat: VariantFormat = /\.png$/i.test(relative) ? 'png' : 'jpg';
   const written: string[] = [];
   for (const width of VARIANT_WIDTHS) {
@@ -65,7 +66,7 @@ export async function makeVariants(sourcePath: string, outputRoot: string, relat
       const name = variantName(relative, width, format);
       const target = insideFolder(outputRoot, name);
       if (!target || (await isFresh(target, source.mtime))) continue;
-      const resized = sharp(sourcePath).rotate().resize({ width, withoutEnlargement: true });
+      const resized = sharp(sourcePath).autoOrient().resize({ width, withoutEnlargement: true });
       const encoded =
         format === 'webp'
           ? resized.webp({ quality: 75 })
