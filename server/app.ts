@@ -48,7 +48,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
 
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
-    const answer = await sendUpload(c.req.raw, [config.uploadDir, SEED_PICTURE_DIR], relative);
+    const answer = await sendUpload(c.req.raw, [config.uploadDir, config.pictureVariantDir, SEED_PICTURE_DIR], relative);
     return answer ?? refuse(c, 404, '文件不存在');
   });
 

@@ -16,9 +16,9 @@ serve({ fetch: app.fetch, port: config.port, hostname: process.env.HOST_NAME || 
   console.log(`  demo customer ${DEMO_CUSTOMER.phone} (password in the README)`);
 });
 
-// Sized copies of the demo pictures, made once into the upload folder; until one exists
-// its address answers with the original, so the service need not wait for them.
-makeSeedVariants(SEED_PICTURE_DIR, config.uploadDir).then(
+// Sized copies of the demo pictures, made once; until one exists its address answers
+// with the original, so the service need not wait for them.
+makeSeedVariants(SEED_PICTURE_DIR, config.pictureVariantDir).then(
   (written) => {
     if (written.length) console.log(`  made ${written.length} picture variants`);
   },

@@ -16,30 +16,32 @@ const allOf = (stem: string, widths: number[], own: string) =>
 
 describe('variants of the demo pictures', () => {
   let seedDir: string;
-  let uploadDir: string;
+  let variantDir: string;
   let written: string[];
+  // The fixture's pictures stand in the upload folder, where the service finds originals.
+  const service = () => testService({ uploadDir: seedDir, pictureVariantDir: variantDir });
 
   beforeAll(async () => {
     seedDir = mkdtempSync(join(tmpdir(), 'seed-'));
-    uploadDir = mkdtempSync(join(tmpdir(), 'uploads-'));
+    variantDir = mkdtempSync(join(tmpdir(), 'variants-'));
     mkdirSync(join(seedDir, 'products'));
     mkdirSync(join(seedDir, 'icons'));
     await picture(1200, 600).jpeg().toFile(join(seedDir, 'products/wide.jpg'));
     await picture(500, 300).png().toFile(join(seedDir, 'icons/mid.png'));
     await picture(240, 180).jpeg().toFile(join(seedDir, 'products/small.jpeg'));
-    written = await makeSeedVariants(seedDir, uploadDir);
+    written = await makeSeedVariants(seedDir, variantDir);
   }, 60_000);
 
   it('makes each width below the original, as WebP, AVIF and the own format', () => {
     expect([...written].sort()).toEqual(
       [...allOf('icons/mid', [240, 480], 'png'), ...allOf('products/wide', [240, 480, 960], 'jpg')].sort(),
     );
-    expect(readdirSync(join(uploadDir, 'products')).some((name) => name.includes('small'))).toBe(false);
-    expect(readdirSync(join(uploadDir, 'products')).some((name) => name.endsWith('.partial'))).toBe(false);
+    expect(readdirSync(join(variantDir, 'products')).some((name) => name.includes('small'))).toBe(false);
+    expect(readdirSync(join(variantDir, 'products')).some((name) => name.endsWith('.partial'))).toBe(false);
   });
 
   it('leaves fresh variants alone on the next start', async () => {
-    expect(await makeSeedVariants(seedDir, uploadDir)).toEqual([]);
+    expect(await makeSeedVariants(seedDir, variantDir)).toEqual([]);
   });
 
   it.each([
@@ -51,11 +53,7 @@ describe('variants of the demo pictures', () => {
     ['icons/mid@960.webp', 'image/png', 'png', 500],
     ['products/small@480.avif', 'image/jpeg', 'jpeg', 240],
   ])('/upload/%s answers %s %s, %i wide', async (path, type, format, width) => {
-    const service = testService({ uploadDir });
-    // The demo pictures' own folder is not this fixture, so the originals are copied in.
-    await sharp(join(seedDir, 'icons/mid.png')).toFile(join(uploadDir, 'icons/mid.png'));
-    await sharp(join(seedDir, 'products/small.jpeg')).toFile(join(uploadDir, 'products/small.jpeg'));
-    const res = await service.app.request(`/upload/${path}`);
+    const res = await service().app.request(`/upload/${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe(type);
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
@@ -64,7 +62,7 @@ describe('variants of the demo pictures', () => {
   });
 
   it('a variant of a picture that does not exist is not found', async () => {
-    const res = await testService({ uploadDir }).app.request('/upload/products/none@480.webp');
+    const res = await service().app.request('/upload/products/none@480.webp');
     expect(res.status).toBe(404);
   });
 });

@@ -1,8 +1,9 @@
-// Narrower copies of every picture, made once (when the demo pictures are seeded and
-// when a picture is uploaded), never per request. Beside "products/a-1.jpg" stand
+// Narrower copies of every picture, made once (when the service seeds the demo pictures
+// and when a picture is uploaded), never per request. Beside "products/a-1.jpg" stand
 // "products/a-1@240.webp", "…@240.avif", "…@240.jpg" and the same for 480 and 960,
 // only for widths below the original's. A PNG's own-format copies end in ".png".
-import { mkdir, readdir, rename, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, extname, join, relative as relativeTo, sep } from 'node:path';
 import sharp from 'sharp';
 import { insideFolder } from '../files.ts';
@@ -76,10 +77,15 @@ export async function makeVariants(sourcePath: string, outputRoot: string, relat
               ? resized.png({ compressionLevel: 9, palette: true })
               : resized.jpeg({ quality: 75, mozjpeg: true });
       await mkdir(dirname(target), { recursive: true });
-      // Written aside and renamed, so a half-written variant is never served.
-      const partial = `${target}.partial`;
-      await encoded.toFile(partial);
-      await rename(partial, target);
+      // Written aside and renamed, so a half-written variant is never served, even
+      // while another service on the same folder makes the same one.
+      const partial = `${target}.${process.pid}-${randomUUID()}.partial`;
+      try {
+        await encoded.toFile(partial);
+        await rename(partial, target);
+      } finally {
+        await rm(partial, { force: true });
+      }
       written.push(name);
     }
   }
@@ -102,11 +108,11 @@ async function picturesBelow(root: string): Promise<string[]> {
     .sort();
 }
 
-/** The variants of every demo picture, written into the upload folder under the same names. */
-export async function makeSeedVariants(seedDir: string, uploadDir: string): Promise<string[]> {
+/** The variants of every demo picture, written into `outputRoot` under the same names. */
+export async function makeSeedVariants(seedDir: string, outputRoot: string): Promise<string[]> {
   const written: string[] = [];
   for (const relative of await picturesBelow(seedDir)) {
-    written.push(...(await makeVariants(join(seedDir, relative), uploadDir, relative)));
+    written.push(...(await makeVariants(join(seedDir, relative), outputRoot, relative)));
   }
   return written;
 }
