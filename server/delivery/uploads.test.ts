@@ -17,7 +17,7 @@ beforeAll(() => {
   mkdirSync(join(uploadDir, 'videos'), { recursive: true });
   writeFileSync(join(uploadDir, 'videos/clip.mp4'), CLIP);
   writeFileSync(join(uploadDir, 'page.html'), '<script>alert(document.cookie)</script>');
-  writeFileSync(join(uploadDir, '资料.zip'), 'PK');
+  writeFileSync(join(uploadDir, '资料(1).zip'), 'PK');
   service = testService({ uploadDir });
 });
 
@@ -54,6 +54,13 @@ describe('uploads with byte ranges', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(CLIP);
   });
 
+  it('HEAD tells the size and range without a body', async () => {
+    const whole = await service.app.request('/upload/videos/clip.mp4', { method: 'HEAD' });
+    expect([whole.status, whole.headers.get('Content-Length'), await whole.text()]).toEqual([200, '1000', '']);
+    const part = await service.app.request('/upload/videos/clip.mp4', { method: 'HEAD', headers: { Range: 'bytes=0-1' } });
+    expect([part.status, part.headers.get('Content-Range'), await part.text()]).toEqual([206, 'bytes 0-1/1000', '']);
+  });
+
   it('a stale If-Range gets the whole file, a current one the range', async () => {
     const etag = (await get('/upload/videos/clip.mp4')).headers.get('ETag') ?? '';
     expect((await get('/upload/videos/clip.mp4', { Range: 'bytes=0-9', 'If-Range': etag })).status).toBe(206);
@@ -64,13 +71,13 @@ describe('uploads with byte ranges', () => {
 
 describe('uploads that are not pictures, documents or videos', () => {
   it.each([
-    ['/upload/page.html', 'page.html'],
-    [`/upload/${encodeURIComponent('资料.zip')}`, '__.zip'],
-  ])('%s is a download under a sandboxing policy', async (path, asciiName) => {
+    ['/upload/page.html', `attachment; filename="page.html"; filename*=UTF-8''page.html`],
+    [`/upload/${encodeURIComponent("资料(1).zip")}`, `attachment; filename="___1_.zip"; filename*=UTF-8''%E8%B5%84%E6%96%99%281%29.zip`],
+  ])('%s is a download under a sandboxing policy', async (path, disposition) => {
     const res = await get(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe('application/octet-stream');
-    expect(res.headers.get('Content-Disposition')).toMatch(new RegExp(`^attachment; filename="${asciiName.replace('.', '\\.')}"`));
+    expect(res.headers.get('Content-Disposition')).toBe(disposition);
     expect(res.headers.get('Content-Security-Policy')).toBe("sandbox; default-src 'none'");
     expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
   });

@@ -33,8 +33,10 @@ async function firstFound(roots: string[], relative: string): Promise<FoundFile 
 function downloadHeaders(file: FoundFile): Record<string, string> {
   const name = basename(file.path);
   const ascii = name.replace(/[^\w.-]/g, '_');
+  // encodeURIComponent leaves ' ( ) * as they are; the extended form allows none of them.
+  const extended = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return {
-    'Content-Disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'Content-Disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${extended}`,
     'Content-Security-Policy': SANDBOX_POLICY,
   };
 }
