@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h, nextTick, ref, Suspense } from 'vue';
 import { mount } from '@vue/test-utils';
-import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, PAGE_CONTEXT, PageContext } from './lifecycle';
+import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, PAGE_CONTEXT, PageContext, usePageTitle } from './lifecycle';
 
 const events: string[] = [];
 
@@ -148,8 +148,14 @@ describe('a hook registered outside a page', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await run();
     expect(import.meta.env.DEV).toBe(true);
-    expect(warn).toHaveBeenCalledWith(`${hook}: not inside a page, the hook will never run`, '[host/lifecycle]');
+    expect(warn.mock.calls).toEqual([[`${hook}: not inside a page, the hook will never run`, '[host/lifecycle]']]);
     expect(events).toEqual([]);
+  });
+
+  it('warns for a title changed outside a page, whose change shows nowhere', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    usePageTitle().value = '新标题';
+    expect(warn.mock.calls).toEqual([['usePageTitle: not inside a page, the title bar will not change', '[host/lifecycle]']]);
   });
 
   it('does not warn for a hook on a page', () => {

@@ -91,5 +91,7 @@ export function onBackPress(hook: BackPressHook): void {
 
 /** Changes the current page's title bar text. */
 export function usePageTitle(): Ref<string> {
-  return context()?.title ?? ref('');
+  const ctx = context();
+  if (!ctx && import.meta.env.DEV) warn('host/lifecycle', 'usePageTitle: not inside a page, the title bar will not change');
+  return ctx?.title ?? ref('');
 }
