@@ -34,3 +34,26 @@ test('a page chunk that fails to load shows a toast and loads on the next tap', 
   await expect(toast(page)).toBeHidden();
   expect(aborted).toBe(1);
 });
+
+test('a first page that fails to load shows a toast over the start screen, and any tap loads it', async ({ page }) => {
+  // The home page's chunk is named like the application's entry, which the document names.
+  const entry = /src="([^"]+\.js)"/.exec(await (await page.request.get('/')).text())?.[1];
+  expect(entry).toMatch(/^\/assets\/index-/);
+  let aborted = 0;
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    if (aborted === 0 && new URL(route.request().url()).pathname !== entry) {
+      aborted += 1;
+      await route.abort('internetdisconnected');
+    } else {
+      await route.continue();
+    }
+  });
+  await openLoggedIn(page, '/', await ticketFor(freshPhone()));
+  await expect(toast(page)).toHaveText('页面加载失败，请重试');
+  await expect(page.locator('#launch')).toBeVisible();
+  expect(aborted).toBe(1);
+
+  await page.locator('#launch').click();
+  await expect(topPage(page, 'pages/index/index').locator('.home-product').first()).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+});

@@ -211,7 +211,11 @@ export function relaunch(address: string): Promise<void> {
     const target = resolveOrLog(address, 'relaunch');
     if (!target) return;
     const entry = await makeEntry(target, false);
-    if (!entry) return;
+    if (!entry) {
+      // The first page failed: there is nothing on the screen to tap, so any tap tries again.
+      if (pageStack.stack.length === 0) document.addEventListener('click', () => void relaunch(address), { once: true });
+      return;
+    }
     const closing = [...new Set([...pageStack.tabs, ...pageStack.stack])];
     pageStack.stack = [entry];
     pageStack.tabs = entry.def.tab ? [entry] : [];
