@@ -1,7 +1,10 @@
 // Login by SMS code and by password, the form checks, refusals, failures, password reset
 // and the policy texts, against the local rental service.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, DEMO, freshPhone, readSmsCode, ticketFor, topPage, toast } from './support/fixtures';
+import { test, expect, DEMO, freshPhone, holdClock, readSmsCode, ticketFor, topPage, toast } from './support/fixtures';
+
+// The host toast before the relaunch after a password reset.
+const HOST_TOAST_MS = 1500;
 
 function apiCalls(page: Page): Request[] {
   const calls: Request[] = [];
@@ -20,10 +23,17 @@ async function openLogin(page: Page) {
 
 test('login by SMS code registers a new phone number and lands on the home tab', async ({ page }) => {
   const phone = freshPhone();
+  await page.clock.install();
   const login = await openLogin(page);
+  await holdClock(page);
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect(login.getByRole('button', { name: /^重新发送\(1[12]\ds\)$/ })).toBeVisible();
+  await expect(login.getByRole('button', { name: '重新发送(120s)' })).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(login.getByRole('button', { name: '重新发送(119s)' })).toBeVisible();
+  // A minute in the background, where timers hardly run: the next tick counts the whole minute.
+  await page.clock.fastForward(60_000);
+  await expect(login.getByRole('button', { name: '重新发送(59s)' })).toBeVisible();
   await login.getByPlaceholder('短信验证码').fill(await readSmsCode(phone));
   await login.getByRole('checkbox').click();
   await login.getByRole('button', { name: '登录/注册' }).click();
@@ -133,7 +143,9 @@ test('a transport failure shows "请求错误:::", hides the loading indicator a
 test('password reset from "忘记密码" leaves a single login screen, on its SMS tab, and the new password works', async ({ page }) => {
   const phone = freshPhone();
   await ticketFor(phone);
+  await page.clock.install();
   const login = await openLogin(page);
+  await holdClock(page);
   await login.getByRole('tab', { name: '密码登录' }).click();
   await login.getByRole('button', { name: '忘记密码' }).click();
   const reset = topPage(page, 'pages/findPwd/findPwd');
@@ -148,6 +160,9 @@ test('password reset from "忘记密码" leaves a single login screen, on its SM
   await reset.getByPlaceholder('请输入您的新密码').fill('246810');
   await reset.getByRole('button', { name: '确定' }).click();
   await expect(toast(page).last()).toHaveText('设置成功');
+  await page.clock.runFor(HOST_TOAST_MS - 1);
+  await expect(reset).toBeVisible();
+  await page.clock.runFor(1);
   const fresh = topPage(page, 'pages/login/login');
   await expect(fresh).toBeVisible();
   await expect(page.locator('section.host-page')).toHaveCount(1);

@@ -1,7 +1,12 @@
 // The product detail against the demo catalogue: what it shows, the favourite switch,
 // and "立即租用" with its certification and specification checks and the hand-off.
 import type { Page } from '@playwright/test';
-import { test, expect, setCertificationStatus, demoTicket, freshPhone, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
+import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
+
+// A shared toast stays 2500 ms and runs its follow-up then.
+const TOAST_MS = 2500;
+// Long enough for a toast's closing transition.
+const CLOSING_MS = 400;
 
 const DETAIL = 'pages/detail/detail';
 const RENT = 'pages/productRent/productRent';
@@ -123,7 +128,9 @@ test.describe('what the detail shows', () => {
 
 test('the favourite switch goes on, off and on again on one visit', async ({ page }) => {
   const ticket = await ticketFor(freshPhone());
+  await page.clock.install();
   const id = await openDetail(page, 'CV-Scan X7S', ticket);
+  await holdClock(page);
   const button = detail(page).getByRole('button', { name: '收藏' });
   const held = async () => (await apiData<{ entity_id: number }[]>('/app/mall/storage/page/0?per_page=10&page=1', ticket)).map((f) => f.entity_id);
 
@@ -135,6 +142,9 @@ test('the favourite switch goes on, off and on again on one visit', async ({ pag
     await expect(button).toHaveAttribute('aria-pressed', String(on));
     await expect(button.locator('img')).toHaveAttribute('src', on ? '/static/icon-collect-fill.png' : '/static/icon-collect.png');
     await expect.poll(held).toEqual(on ? [id] : []);
+    await page.clock.runFor(TOAST_MS - 1);
+    await expect(shown).toBeVisible();
+    await page.clock.runFor(1 + CLOSING_MS);
     await expect(shown).toBeHidden();
   }
 });
@@ -188,16 +198,20 @@ test.describe('立即租用', () => {
   });
 
   test('a customer not yet certified is told so and, 2.5 s later, sent to certification', async ({ page }) => {
+    await page.clock.install();
     await openDetail(page, 'CV-Scan X7', await ticketFor(freshPhone()));
+    await holdClock(page);
     let checkedSpec = false;
     page.on('request', (req) => {
       if (req.url().includes('/product/skus/') && req.headers()['login-ticket']) checkedSpec = true;
     });
     await detail(page).getByRole('button', { name: '立即租用' }).click();
     await expect(messageToast(page, '请进行实名认证')).toBeVisible();
-    const shownAt = Date.now();
-    await expect(topPage(page, 'pages/certification/certification')).toBeVisible({ timeout: 6000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1800);
+    await page.clock.runFor(TOAST_MS - 1);
+    await expect(detail(page)).toBeVisible();
+    await expect(page.locator('section[data-page="pages/certification/certification"]')).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(topPage(page, 'pages/certification/certification')).toBeVisible();
     expect(checkedSpec).toBe(false);
     await expect(page.locator('section[data-page="pages/detail/detail"] .spec-pop')).toBeHidden();
   });
@@ -210,13 +224,15 @@ test.describe('立即租用', () => {
       const phone = freshPhone();
       const ticket = await ticketFor(phone);
       setCertificationStatus(phone, status);
+      await page.clock.install();
       await openDetail(page, 'CV-Scan X7', ticket);
+      await holdClock(page);
       await detail(page).getByRole('button', { name: '立即租用' }).click();
       await expect(messageToast(page, message)).toBeVisible();
+      await page.clock.runFor(TOAST_MS + CLOSING_MS);
       if (certification) {
-        await expect(topPage(page, 'pages/certification/certification')).toBeVisible({ timeout: 6000 });
+        await expect(topPage(page, 'pages/certification/certification')).toBeVisible();
       } else {
-        await page.waitForTimeout(3000);
         await expect(detail(page)).toBeVisible();
         await expect(page.locator('section[data-page="pages/certification/certification"]')).toHaveCount(0);
       }

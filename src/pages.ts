@@ -1,10 +1,12 @@
 // The page registry in its order, the window defaults and the tab bar. Each page is its
-// own chunk; pages not built yet show their title bar over an empty page.
+// own chunk; pages not built yet show their title bar over an empty page. Screens build
+// addresses with `pageAddress`, so a page name or an argument that does not exist is a
+// type error rather than a tap that goes nowhere.
 import type { PageDef, Registry } from './host/types';
 
 const emptyPage = () => import('./host/EmptyPage.vue');
 
-export const pages: PageDef[] = [
+export const pages = [
   { path: 'pages/index/index', title: '', tab: 1, bar: 'none', load: () => import('./pages/index/index.vue') },
   { path: 'pages/product/product', title: '产品租用', tab: 2, bar: 'white', load: () => import('./pages/product/product.vue') },
   { path: 'pages/information/information', title: '资讯中心', tab: 3, bar: 'blue', load: () => import('./pages/information/information.vue') },
@@ -52,7 +54,61 @@ export const pages: PageDef[] = [
   { path: 'pages/billDetail/billDetail', title: '发票详情', bar: 'white', load: emptyPage },
   { path: 'pages/text/text', title: '隐私政策', bar: 'white', load: () => import('./pages/text/text.vue') },
   { path: 'pages/text_/text_', title: '服务协议', bar: 'white', load: () => import('./pages/text_/text_.vue') },
-];
+] as const satisfies readonly PageDef[];
+
+type NameOf<P> = P extends `pages/${infer N}/${string}` ? N : never;
+type RegistryPage = (typeof pages)[number];
+
+/** The name of a registry page: "detail" for pages/detail/detail. */
+export type PageName = NameOf<RegistryPage['path']>;
+/** The names of the four tab pages. */
+export type TabName = NameOf<Extract<RegistryPage, { tab: number }>['path']>;
+
+/** A query value; it reaches the page as its text. */
+type Arg = string | number;
+
+/** The arguments of the pages that take some; every other page takes none. */
+export interface PageArguments {
+  detail: { id: Arg };
+  casesDetail: { type: 'cases' | 'info'; id: Arg };
+  videoPlay: { id: Arg };
+  productRent: { id: Arg; sku_id: Arg; number: Arg; type_?: Arg; child_order_id?: Arg };
+  rentProtocol: { type: Arg; id: Arg; type_?: Arg };
+  signature: { type: Arg; id: Arg; type_?: Arg };
+  previewPDF: { src: string; title: string };
+  confirm: { type?: Arg; type_?: Arg };
+  payment: { id: Arg; orderNum: Arg; money: Arg; type: Arg; type_?: Arg; expired?: Arg };
+  productRentOrder: { type?: Arg; state?: Arg };
+  unallocated: { id: Arg };
+  address: { mode?: 'select' };
+  addressEdit: { mode: 'add' } | { mode: 'edit'; id: Arg };
+  logistics: { orderId: Arg; childOrderId: Arg } | { id: Arg };
+  rentList: { id: Arg };
+  rentOut: { id: Arg; childId: Arg };
+  refund: { id: Arg; childId: Arg; type: Arg; price?: Arg };
+  refundRecord: { orderId: Arg; childOrderId: Arg };
+  refundDetail: { orderId: Arg; childOrderId?: Arg };
+  addBill: { mode: 'add' } | { mode: 'edit'; id: Arg };
+  billDetail: { orderId: Arg };
+}
+
+type ArgumentsOf<N extends PageName> = N extends keyof PageArguments ? [args: PageArguments[N]] : [];
+
+/** The root address of a page with its arguments in the query, e.g. pageAddress('detail', { id }). */
+export function pageAddress<N extends PageName>(name: N, ...args: ArgumentsOf<N>): string {
+  const search = new URLSearchParams();
+  const [values] = args;
+  for (const [key, value] of Object.entries(values ?? {}) as [string, Arg | undefined][]) {
+    if (value !== undefined) search.append(key, String(value));
+  }
+  const query = search.toString();
+  return `/pages/${name}/${name}${query ? `?${query}` : ''}`;
+}
+
+/** The address of a tab page, for switching to it or relaunching at it. */
+export function tabAddress(name: TabName): string {
+  return `/pages/${name}/${name}`;
+}
 
 export const registry: Registry = {
   pages,

@@ -106,3 +106,12 @@ export const test = base.extend({
 });
 
 export { expect, api };
+
+/**
+ * Stops the page's clock, installed with page.clock.install() before the page opened, so
+ * that its timers move only with page.clock.runFor / fastForward.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}

@@ -38,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   answer = () => Promise.resolve(new Response('{}', { status: 200 }));
 });
 
@@ -282,7 +283,62 @@ describe('verification-code button', () => {
     seen.push(b.text[1]);
     expect(seen).toEqual(labels);
   });
+
+  it.each([
+    { name: 'a minute in the background', steps: [{ run: 1000 }, { jump: 60_000 }, { run: 1000 }] as ClockStep[], labels: ['重新发送(119s)', '重新发送(119s)', '重新发送(58s)'], status: 1 },
+    { name: 'back into view after a minute', steps: [{ jump: 60_000 }, 'visible'] as ClockStep[], labels: ['重新发送(120s)', '重新发送(60s)'], status: 1 },
+    { name: 'the whole wait in the background', steps: [{ run: 1000 }, { jump: 300_000 }, 'visible'] as ClockStep[], labels: ['重新发送(119s)', '重新发送(119s)', '重新发送(0s)'], status: 0 },
+  ])('counts from the clock: $name', ({ steps, labels, status }) => {
+    vi.useFakeTimers();
+    const b = { status: 1, text: ['获取验证码', '重新发送(30)'] };
+    startCodeCountdown(b, 120);
+    const seen: string[] = [];
+    for (const step of steps) {
+      moveClock(step);
+      seen.push(b.text[1] ?? '');
+    }
+    expect(seen).toEqual(labels);
+    expect(b.status).toBe(status);
+  });
+
+  it('lets the screen stop the count-down, also before the code request has answered', async () => {
+    vi.useFakeTimers();
+    const running = { status: 1, text: ['获取验证码', '重新发送(30)'] };
+    const stopRunning = startCodeCountdown(running, 120);
+    vi.advanceTimersByTime(1000);
+    stopRunning();
+    vi.advanceTimersByTime(10_000);
+    expect(running.text[1]).toBe('重新发送(119s)');
+
+    let reply: (res: Response) => void = () => undefined;
+    answer = () => new Promise((resolve) => (reply = resolve));
+    const waiting = button();
+    const stopWaiting = getValidCode('13800138000', waiting);
+    stopWaiting();
+    reply(new Response(null, { status: 204 }));
+    await vi.runOnlyPendingTimersAsync();
+    vi.advanceTimersByTime(10_000);
+    expect(waiting.text[1]).toBe('重新发送(30)');
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
+
+/** What moves time in a clock test: timers that run, a jump with none, the page coming back. */
+type ClockStep = { run: number } | { jump: number } | 'visible' | 'hidden';
+
+function moveClock(step: ClockStep): void {
+  if (step === 'visible' || step === 'hidden') {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(step);
+    document.dispatchEvent(new Event('visibilitychange'));
+  } else if ('run' in step) {
+    vi.advanceTimersByTime(step.run);
+  } else {
+    // The phone in the background: the wall clock moves, no timer fires.
+    vi.setSystemTime(Date.now() + step.jump);
+  }
+}
+
+const HOUR = 3_600_000;
 
 describe('countdown', () => {
   it.each([
@@ -313,5 +369,85 @@ describe('countdown', () => {
     countdown(target, 5000, 1000);
     vi.advanceTimersByTime(5000);
     expect(target.text).toBe('0小时0分0秒');
+  });
+
+  const clockCases: { name: string; span: number; form?: number; steps: ClockStep[]; texts: string[] }[] = [
+    {
+      name: 'an hour in the background: the next tick shows the hour gone',
+      span: 2 * HOUR,
+      steps: [{ run: 1000 }, { jump: HOUR }, { run: 1000 }, { run: 1000 }],
+      texts: ['02小时00分00秒', '02小时00分00秒', '00小时59分59秒', '00小时59分58秒'],
+    },
+    {
+      name: 'coming back into view writes at once, without waiting for a tick',
+      span: 2 * HOUR,
+      steps: [{ run: 1000 }, { jump: HOUR }, 'visible', { run: 1000 }],
+      texts: ['02小时00分00秒', '02小时00分00秒', '01小时00分00秒', '00小时59分59秒'],
+    },
+    {
+      name: 'going into the background writes nothing',
+      span: 2 * HOUR,
+      steps: [{ run: 1000 }, { jump: 5000 }, 'hidden'],
+      texts: ['02小时00分00秒', '02小时00分00秒', '02小时00分00秒'],
+    },
+    {
+      name: 'coming back within the first second writes nothing yet',
+      span: 2 * HOUR,
+      steps: [{ run: 400 }, 'visible', { run: 600 }],
+      texts: ['0小时0分0秒', '0小时0分0秒', '02小时00分00秒'],
+    },
+    {
+      name: 'a deadline that passed in the background shows nothing left and stops',
+      span: 2 * HOUR,
+      steps: [{ run: 1000 }, { jump: 3 * HOUR }, { run: 1000 }, 'visible', { run: 5000 }],
+      texts: ['02小时00分00秒', '02小时00分00秒', '00小时00分00秒', '00小时00分00秒', '00小时00分00秒'],
+    },
+    {
+      name: 'the days form across a day in the background',
+      span: 2 * 86_400_000 + 1000,
+      form: 3,
+      steps: [{ run: 1000 }, { jump: 86_400_000 }, { run: 1000 }],
+      texts: ['2天00小时00分01秒', '2天00小时00分01秒', '1天00小时00分00秒'],
+    },
+    {
+      name: 'the normal end keeps the last second on the screen',
+      span: 3000,
+      steps: [{ run: 1000 }, { run: 1000 }, { run: 1000 }, { run: 1000 }, { jump: HOUR }, 'visible'],
+      texts: ['00小时00分03秒', '00小时00分02秒', '00小时00分01秒', '00小时00分01秒', '00小时00分01秒', '00小时00分01秒'],
+    },
+  ];
+
+  it.each(clockCases)('$name', ({ span, form, steps, texts }) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T10:00:00+08:00'));
+    const target = { text: '0小时0分0秒' };
+    const now = Date.now();
+    countdown(target, now, now + span, form);
+    const seen: string[] = [];
+    for (const step of steps) {
+      moveClock(step);
+      seen.push(target.text);
+    }
+    expect(seen).toEqual(texts);
+  });
+
+  it('stops on request: no more writes, from timers or from the page coming back', () => {
+    vi.useFakeTimers();
+    const target = { text: '0小时0分0秒' };
+    const stop = countdown(target, Date.now(), Date.now() + 2 * HOUR);
+    vi.advanceTimersByTime(1000);
+    stop();
+    vi.advanceTimersByTime(5000);
+    moveClock({ jump: HOUR });
+    moveClock('visible');
+    expect(target.text).toBe('02小时00分00秒');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind once it has stopped by itself', () => {
+    vi.useFakeTimers();
+    countdown({ text: '' }, Date.now(), Date.now() + 2000);
+    vi.advanceTimersByTime(3000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -345,34 +345,79 @@ export function codeLabelShape(label: string): ((seconds: number) => string) | u
   return (seconds) => `${seconds}${suffix}`;
 }
 
-export function startCodeCountdown(button: CodeButton, seconds: number): void {
+const TICK_SLACK_MS = 50;
+
+/**
+ * Runs `tick` with the whole seconds passed since the call, once a second and again when the
+ * page comes back into view. Time comes from the clock, not from counting ticks: a phone in
+ * the background or a throttled tab runs few or late timers. `tick` returns false to stop.
+ */
+function secondsClock(tick: (seconds: number) => boolean): () => void {
+  const startedAt = Date.now();
+  let lastSeconds = 0;
+  let stopped = false;
+  const update = (): void => {
+    // A timer may fire a hair early; the slack keeps that from skipping a second's text.
+    const seconds = Math.floor((Date.now() - startedAt + TICK_SLACK_MS) / 1000);
+    if (stopped || seconds <= lastSeconds) return;
+    lastSeconds = seconds;
+    if (!tick(seconds)) stop();
+  };
+  const onVisibility = (): void => {
+    if (document.visibilityState === 'visible') update();
+  };
+  const timer = setInterval(update, 1000);
+  const hasDocument = typeof document !== 'undefined';
+  if (hasDocument) document.addEventListener('visibilitychange', onVisibility);
+  function stop(): void {
+    if (stopped) return;
+    stopped = true;
+    clearInterval(timer);
+    if (hasDocument) document.removeEventListener('visibilitychange', onVisibility);
+  }
+  return stop;
+}
+
+/**
+ * Shows the button's waiting label at `seconds` and counts it down to idle. Returns a stop
+ * function for a screen that closes before the count-down ends.
+ */
+export function startCodeCountdown(button: CodeButton, seconds: number): () => void {
   const format = codeLabelShape(button.text[1] ?? '');
   if (!format) {
     log('common/util startCodeCountdown', '格式错误');
-    return;
+    return () => undefined;
   }
   button.text[1] = format(seconds);
-  let counter = seconds - 1;
-  const timer = setInterval(() => {
-    button.text[1] = format(counter);
-    counter -= 1;
-    if (counter < 0) {
-      clearInterval(timer);
-      button.status = 0;
-    }
-  }, 1000);
+  return secondsClock((passed) => {
+    const left = Math.max(seconds - passed, 0);
+    button.text[1] = format(left);
+    if (left > 0) return true;
+    button.status = 0;
+    return false;
+  });
 }
 
-export function getValidCode(phone: string, button: CodeButton): void {
+/**
+ * Asks for an SMS code and starts the button's count-down. The returned function stops the
+ * count-down, or keeps it from starting when the answer comes after the screen closed.
+ */
+export function getValidCode(phone: string, button: CodeButton): () => void {
+  let stopCountdown: (() => void) | undefined;
+  let stopped = false;
+  const stop = (): void => {
+    stopped = true;
+    stopCountdown?.();
+  };
   if (phone === '') {
     showToast('请输入手机号');
-    return;
+    return stop;
   }
   if (phone.length !== 11) {
     showToast('请输入正确的手机号');
-    return;
+    return stop;
   }
-  if (button.status !== 0) return;
+  if (button.status !== 0) return stop;
   showLoading();
   request(
     `${route.verifyCode}/${phone}`,
@@ -382,13 +427,14 @@ export function getValidCode(phone: string, button: CodeButton): void {
       hideLoading();
       if (res.statusCode === 204) {
         button.status = 1;
-        startCodeCountdown(button, CODE_SECONDS);
+        if (!stopped) stopCountdown = startCodeCountdown(button, CODE_SECONDS);
       } else {
         showToast(messageOf(res.data));
       }
     },
     () => hideLoading(),
   );
+  return stop;
 }
 
 export interface CountdownTarget {
@@ -413,18 +459,27 @@ export function remainingText(ms: number, form?: number): string {
   return `${twoDigits(hours)}小时${twoDigits(minutes)}分${twoDigits(seconds)}秒`;
 }
 
-/** Rewrites target.text every second from end − start, without reading the clock again. */
+/**
+ * Rewrites target.text every second, the first time a second after the call, with the time
+ * left until `end` as seen from `start` (a screen passes now and the deadline). Each write
+ * reads the clock, so the text is right after the phone was in the background. Stops when
+ * nothing is left, keeping the last text; returns a stop function.
+ */
 export function countdown(target: CountdownTarget, start: number, end: number, form?: number): () => void {
-  let remaining = end - start;
-  const timer = setInterval(() => {
-    if (!(remaining > 0)) {
-      clearInterval(timer);
-      return;
+  const total = end - start;
+  let lastShown: number | undefined;
+  return secondsClock((passed) => {
+    // The first write shows the whole span, as the screens' texts expect.
+    const remaining = total - (passed - 1) * 1000;
+    if (remaining > 0) {
+      target.text = remainingText(remaining, form);
+      lastShown = remaining;
+      return true;
     }
-    target.text = remainingText(remaining, form);
-    remaining -= 1000;
-  }, 1000);
-  return () => clearInterval(timer);
+    // The deadline passed while no timer ran: the last text is stale, show that none is left.
+    if (total > 0 && (lastShown === undefined || lastShown > 1000)) target.text = remainingText(0, form);
+    return false;
+  });
 }
 
 /** Goes back `pages` pages (one by default). */

@@ -1,9 +1,13 @@
 // Page lifecycle composables. A page's setup is "built"; the navigation layer raises the
-// rest on the page's context, in the order loaded, shown, hidden, unloaded.
-import { inject, ref, type InjectionKey, type Ref } from 'vue';
+// rest on the page's context, in the order loaded, shown, hidden, unloaded. A hook belongs
+// to the component that registered it: it goes when that component's scope ends, so a
+// piece under v-if leaves nothing behind on the page.
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue';
 import type { PageQuery } from './types';
+import { warn } from './log';
 
 type Hook<A extends unknown[] = []> = (...args: A) => void;
+type BackPressHook = () => boolean | void;
 
 export class PageContext {
   /** The title bar's text, which a page may change while it runs. */
@@ -17,55 +21,77 @@ export class PageContext {
   readonly unloadHooks: Hook[] = [];
   readonly reachBottomHooks: Hook[] = [];
   /** A hook that returns true keeps the page open. */
-  readonly backPressHooks: (() => boolean | void)[] = [];
+  readonly backPressHooks: BackPressHook[] = [];
 
+  // Each run works on a copy: a hook may unmount a piece whose hooks then leave the list.
   fireLoad(query: PageQuery): void {
-    for (const hook of this.loadHooks) hook(query);
+    for (const hook of [...this.loadHooks]) hook(query);
   }
   fireShow(): void {
-    for (const hook of this.showHooks) hook();
+    for (const hook of [...this.showHooks]) hook();
   }
   fireHide(): void {
-    for (const hook of this.hideHooks) hook();
+    for (const hook of [...this.hideHooks]) hook();
   }
   fireUnload(): void {
-    for (const hook of this.unloadHooks) hook();
+    for (const hook of [...this.unloadHooks]) hook();
   }
   fireReachBottom(): void {
-    for (const hook of this.reachBottomHooks) hook();
+    for (const hook of [...this.reachBottomHooks]) hook();
   }
   /** True when a hook intercepted the back key. */
   fireBackPress(): boolean {
-    return this.backPressHooks.some((hook) => hook() === true);
+    return [...this.backPressHooks].some((hook) => hook() === true);
   }
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
 
 function context(): PageContext | undefined {
-  return inject(PAGE_CONTEXT, undefined);
+  // inject() outside a component's setup only warns; there is no page to find there.
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined;
+}
+
+type HookList = 'loadHooks' | 'showHooks' | 'hideHooks' | 'unloadHooks' | 'reachBottomHooks' | 'backPressHooks';
+
+function register<L extends HookList>(list: L, name: string, hook: PageContext[L][number]): void {
+  const ctx = context();
+  if (!ctx) {
+    if (import.meta.env.DEV) warn('host/lifecycle', `${name}: not inside a page, the hook will never run`);
+    return;
+  }
+  const hooks = ctx[list] as PageContext[L][number][];
+  hooks.push(hook);
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      const at = hooks.indexOf(hook);
+      if (at >= 0) hooks.splice(at, 1);
+    });
+  }
 }
 
 export function onLoad(hook: (query: PageQuery) => void): void {
-  context()?.loadHooks.push(hook);
+  register('loadHooks', 'onLoad', hook);
 }
 export function onShow(hook: () => void): void {
-  context()?.showHooks.push(hook);
+  register('showHooks', 'onShow', hook);
 }
 export function onHide(hook: () => void): void {
-  context()?.hideHooks.push(hook);
+  register('hideHooks', 'onHide', hook);
 }
 export function onUnload(hook: () => void): void {
-  context()?.unloadHooks.push(hook);
+  register('unloadHooks', 'onUnload', hook);
 }
 export function onReachBottom(hook: () => void): void {
-  context()?.reachBottomHooks.push(hook);
+  register('reachBottomHooks', 'onReachBottom', hook);
 }
-export function onBackPress(hook: () => boolean | void): void {
-  context()?.backPressHooks.push(hook);
+export function onBackPress(hook: BackPressHook): void {
+  register('backPressHooks', 'onBackPress', hook);
 }
 
 /** Changes the current page's title bar text. */
 export function usePageTitle(): Ref<string> {
-  return context()?.title ?? ref('');
+  const ctx = context();
+  if (!ctx && import.meta.env.DEV) warn('host/lifecycle', 'usePageTitle: not inside a page, the title bar will not change');
+  return ctx?.title ?? ref('');
 }

@@ -2,8 +2,9 @@
 // visible. Tab pages live from their first showing until a relaunch. Each open pushes a
 // browser history entry, so the browser's back is the phone's back key.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { toast } from './feedback';
 import { PageContext } from './lifecycle';
-import { log } from './log';
+import { log, warn } from './log';
 import type { PageDef, PageQuery, Registry } from './types';
 
 export interface PageEntry {
@@ -78,8 +79,52 @@ function serial(task: () => Promise<void>): Promise<void> {
   return queue;
 }
 
-async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<PageEntry> {
-  const module = await target.def.load();
+/** Shown when a page's code could not be fetched; the next tap fetches it again. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请重试';
+
+type PageModule = Awaited<ReturnType<PageDef['load']>>;
+
+// The browser keeps a failed module fetch as failed for good: importing the same address
+// again fails without asking the network. So a page whose chunk failed is imported from
+// then on under a fresh address of the same chunk (the failure names the chunk).
+const chunkAddress = new Map<string, string>();
+let retryCount = 0;
+
+function failedChunkOf(error: unknown): string | undefined {
+  const found = error instanceof Error ? /https?:\/\/[^\s'"]+?\.m?js/.exec(error.message) : null;
+  if (!found) return undefined;
+  const url = new URL(found[0]);
+  // Only our own chunks are fetched again.
+  return url.origin === window.location.origin ? `${url.origin}${url.pathname}` : undefined;
+}
+
+async function loadPageModule(def: PageDef): Promise<PageModule> {
+  const address = chunkAddress.get(def.path);
+  try {
+    return address ? ((await import(/* @vite-ignore */ address)) as PageModule) : await def.load();
+  } catch (error) {
+    const chunk = failedChunkOf(error);
+    if (chunk) {
+      retryCount += 1;
+      chunkAddress.set(def.path, `${chunk}?retry=${retryCount}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Builds a stack entry, or tells the user and gives undefined when the page's code could
+ * not be fetched (a bad network). The next try loads anew.
+ */
+async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<PageEntry | undefined> {
+  let module: PageModule;
+  try {
+    module = await loadPageModule(target.def);
+  } catch (error) {
+    log('host/navigation', `${target.def.path} did not load`, error);
+    toast(PAGE_LOAD_FAILED);
+    return undefined;
+  }
   return {
     key: nextKey++,
     def: target.def,
@@ -93,7 +138,7 @@ async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<Page
 
 function resolveOrLog(address: string, operation: string): ResolvedAddress | undefined {
   const target = resolveAddress(address);
-  if (!target) log('host/navigation', `${operation}: no page at ${address}`);
+  if (!target) warn('host/navigation', `${operation}: no page at ${address}`);
   return target;
 }
 
@@ -130,10 +175,11 @@ export function open(address: string): Promise<void> {
     const target = resolveOrLog(address, 'open');
     if (!target) return;
     if (target.def.tab) {
-      log('host/navigation', `open: ${target.def.path} is a tab page; switch to it instead`);
+      warn('host/navigation', `open: ${target.def.path} is a tab page; switch to it instead`);
       return;
     }
     const entry = await makeEntry(target, true);
+    if (!entry) return;
     const below = topPage();
     pageStack.stack = [...pageStack.stack, entry];
     writeHistory('push', entry.url);
@@ -147,6 +193,7 @@ export function redirectTo(address: string): Promise<void> {
     const target = resolveOrLog(address, 'redirectTo');
     if (!target) return;
     const entry = await makeEntry(target, false);
+    if (!entry) return;
     const replaced = topPage();
     pageStack.stack = [...pageStack.stack.slice(0, -1), entry];
     if (entry.def.tab) pageStack.tabs = [...pageStack.tabs, entry];
@@ -164,6 +211,11 @@ export function relaunch(address: string): Promise<void> {
     const target = resolveOrLog(address, 'relaunch');
     if (!target) return;
     const entry = await makeEntry(target, false);
+    if (!entry) {
+      // The first page failed: there is nothing on the screen to tap, so any tap tries again.
+      if (pageStack.stack.length === 0) document.addEventListener('click', () => void relaunch(address), { once: true });
+      return;
+    }
     const closing = [...new Set([...pageStack.tabs, ...pageStack.stack])];
     pageStack.stack = [entry];
     pageStack.tabs = entry.def.tab ? [entry] : [];
@@ -179,7 +231,7 @@ export function switchTab(address: string): Promise<void> {
     const target = resolveOrLog(address, 'switchTab');
     if (!target) return;
     if (!target.def.tab) {
-      log('host/navigation', `switchTab: ${target.def.path} is not a tab page`);
+      warn('host/navigation', `switchTab: ${target.def.path} is not a tab page`);
       return;
     }
     const previous = topPage();
@@ -189,6 +241,7 @@ export function switchTab(address: string): Promise<void> {
     const fresh = !entry;
     if (!entry) {
       entry = await makeEntry({ ...target, query: {}, url: `/${target.def.path}` }, false);
+      if (!entry) return;
       pageStack.tabs = [...pageStack.tabs, entry];
     }
     pageStack.stack = [entry];

@@ -4,9 +4,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import PageShell from './PageShell.vue';
-import { goBack, installRegistry, open, pageStack, relaunch, startHistory, switchTab } from './navigation';
+import { goBack, installRegistry, open, PAGE_LOAD_FAILED, pageStack, redirectTo, relaunch, startHistory, switchTab } from './navigation';
+import { toast } from './feedback';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle';
 import type { PageDef, Registry } from './types';
+
+vi.mock('./feedback', () => ({ toast: vi.fn() }));
 
 const events: string[] = [];
 let keepOnBack = false;
@@ -30,8 +33,25 @@ function def(name: string, tab?: number): PageDef {
   return { path: `pages/${name}/${name}`, title: name, bar: 'white', tab, load: () => Promise.resolve({ default: component }) };
 }
 
+/** A page whose code fails to arrive the first `failures` times it is asked for. */
+let failures = 0;
+const flakyPage = testPage('e');
+const flaky: PageDef = {
+  path: 'pages/e/e',
+  title: 'e',
+  bar: 'white',
+  load: () => {
+    events.push('e fetch');
+    if (failures > 0) {
+      failures -= 1;
+      return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    }
+    return Promise.resolve({ default: flakyPage });
+  },
+};
+
 const registry: Registry = {
-  pages: [def('a', 1), def('b', 2), def('c'), def('d')],
+  pages: [def('a', 1), def('b', 2), def('c'), def('d'), flaky],
   entryPage: 'pages/a/a',
   window: { titleBarColor: '#FFFFFF', titleTextColor: 'black', title: '', backgroundColor: '#F8F8F8' },
   tabBar: { color: '#4c4c4c', selectedColor: '#0093bb', backgroundColor: '#fff', borderStyle: 'black', height: 50, list: [] },
@@ -74,6 +94,8 @@ beforeAll(() => {
 
 afterEach(async () => {
   keepOnBack = false;
+  failures = 0;
+  vi.mocked(toast).mockClear();
   go.mockClear();
   await relaunch('/pages/a/a');
   await settle();
@@ -170,5 +192,33 @@ describe('page stack', () => {
     await settle();
     expect(events).toEqual([]);
     expect(shown()).toEqual(['a']);
+  });
+
+  it('tells the user when a page\'s code fails to load, stays put, and loads it again on the next try', async () => {
+    const arrival = ['e built', 'e load {"id":"3"}', 'e show'];
+    const cases: { name: string; go: () => Promise<void>; stack: string[]; then: string[] }[] = [
+      { name: 'open', go: () => open('/pages/e/e?id=3'), stack: ['a', 'e'], then: ['a hide', ...arrival] },
+      { name: 'redirect', go: () => redirectTo('../e/e?id=3'), stack: ['e'], then: ['a hide', ...arrival] },
+      { name: 'relaunch', go: () => relaunch('pages/e/e?id=3'), stack: ['e'], then: ['a unload', ...arrival] },
+    ];
+    for (const { name, go: navigate, stack, then } of cases) {
+      await relaunch('/pages/a/a');
+      await settle();
+      events.length = 0;
+      vi.mocked(toast).mockClear();
+      failures = 2;
+      await navigate();
+      await navigate();
+      await settle();
+      expect(events, name).toEqual(['e fetch', 'e fetch']);
+      expect(shown(), name).toEqual(['a']);
+      expect(vi.mocked(toast).mock.calls, name).toEqual([[PAGE_LOAD_FAILED], [PAGE_LOAD_FAILED]]);
+      expect(PAGE_LOAD_FAILED).toBe('页面加载失败，请重试');
+
+      await navigate();
+      await settle();
+      expect(events.slice(2), name).toEqual(['e fetch', ...then]);
+      expect(shown(), name).toEqual(stack);
+    }
   });
 });

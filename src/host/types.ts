@@ -36,7 +36,7 @@ export interface WindowDefaults {
 }
 
 export interface Registry {
-  pages: PageDef[];
+  pages: readonly PageDef[];
   entryPage: string;
   tabBar: TabBarDef;
   window: WindowDefaults;

@@ -2,6 +2,7 @@
 // answer to a stored credential and the home tab.
 import { hideLoading, messageOf, request, setLocalStorage, showLoading, showToast, validNullStr } from '@/common/util';
 import { relaunch } from '@/host/navigation';
+import { tabAddress } from '@/pages';
 
 /** Shows the first failing check's toast; true when the number may be sent. */
 export function phoneIsValid(phone: string): boolean {
@@ -23,7 +24,7 @@ export function logIn(path: string, body: Record<string, string>): void {
     (res) => {
       hideLoading();
       if (res.statusCode === 200 && res.data.login_ticket) {
-        setLocalStorage('ticket', res.data.login_ticket, () => void relaunch('/pages/index/index'));
+        setLocalStorage('ticket', res.data.login_ticket, () => void relaunch(tabAddress('index')));
       } else {
         showToast(messageOf(res.data));
       }
