@@ -9,10 +9,11 @@ export interface ServiceConfig {
   databaseFile: string;
   /** The value every client request must carry in the "channel" header. */
   channel: string;
-  /** Development mode: the demo account, SMS codes in the log and the sandbox inbox. */
+  /**
+   * Development mode: the demo account, SMS codes in the log and the sandbox inbox. On by
+   * default only on a loopback interface; elsewhere only when RENTAL_DEV asks for it.
+   */
   development: boolean;
-  /** Development mode was asked for by RENTAL_DEV rather than implied by a loopback address. */
-  developmentAskedFor: boolean;
   /** Where the built client is served from. */
   clientDir: string;
   /** Where customer uploads are kept. */
@@ -70,7 +71,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseFile: env.RENTAL_DB_FILE || resolve(root, '.data/rental.db'),
     channel: env.RENTAL_CHANNEL || 'Rq3xTe8Lnu',
     development: asked ?? isLoopback(hostName),
-    developmentAskedFor: asked === true,
     clientDir: env.RENTAL_CLIENT_DIR || resolve(root, 'dist'),
     uploadDir: env.RENTAL_UPLOAD_DIR || resolve(root, '.data/uploads'),
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
