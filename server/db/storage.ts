@@ -48,7 +48,8 @@ export function noteLockHeld(db: Database.Database): void {
   db.pragma('busy_timeout = 0');
   watch.probe = setInterval(() => {
     if (!db.open) return stopWatching(db);
-    endOpenTransaction(db);
+    // A transaction of this connection is its own business; try again next round.
+    if (db.inTransaction) return;
     try {
       db.exec('BEGIN IMMEDIATE');
       db.exec('ROLLBACK');
