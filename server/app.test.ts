@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +11,7 @@ import { testConfig, type ServiceConfig } from './config.ts';
 import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { DEMO_CUSTOMER } from './db/seed.ts';
 import { storageFailureOf } from './db/storage.ts';
+import { answerClientError } from './http.ts';
 import { CHANNEL, testService } from './testing.ts';
 
 let folder: string;
@@ -209,6 +212,25 @@ describe('body limits', () => {
     expect(res.status).toBe(414);
     expect(res.body.message).toBe('请求地址过长，请缩短搜索内容');
     expect((await call(`/app/mall/product/all?title=${'a'.repeat(1000)}`)).status).toBe(200);
+  });
+});
+
+describe('an oversized request head', () => {
+  it('is answered 431 with a message by the Node server', async () => {
+    const { app } = testService();
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: { maxHeaderSize: 4096 } });
+    server.on('clientError', answerClientError);
+    await new Promise((done) => server.once('listening', done));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const url = `http://127.0.0.1:${port}/api/policy/32`;
+      const big = await fetch(url, { headers: { channel: CHANNEL, 'x-padding': 'p'.repeat(8000) } });
+      expect(big.status).toBe(431);
+      expect(await big.json()).toEqual({ message: '请求头过大，请清理浏览器数据后重试' });
+      expect((await fetch(url, { headers: { channel: CHANNEL } })).status).toBe(200);
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   });
 });
 

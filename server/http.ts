@@ -1,5 +1,6 @@
 // Shared pieces of every route: refusals with a Chinese message, JSON bodies read
 // without throwing, and the customer behind a session credential.
+import type { Socket } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Refusal } from './domain/outcome.ts';
@@ -171,3 +172,21 @@ export const limitQuery: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (start >= 0 && url.length - start - 1 > c.get('config').queryLimitBytes) return refuse(c, 414, '请求地址过长，请缩短搜索内容');
   await next();
 };
+
+const HEAD_TOO_LARGE = JSON.stringify({ message: '请求头过大，请清理浏览器数据后重试' });
+
+/** For the Node server's `clientError`: Node would answer an oversized head with a bare 431. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    socket.end(
+      'HTTP/1.1 431 Request Header Fields Too Large\r\nContent-Type: application/json; charset=UTF-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(HEAD_TOO_LARGE)}\r\nConnection: close\r\n\r\n${HEAD_TOO_LARGE}`,
+    );
+    return;
+  }
+  socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+}
