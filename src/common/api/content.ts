@@ -81,8 +81,11 @@ export function videoDetail(args: { id: string }, options?: CallOptions): Promis
   );
 }
 
-export type PolicyPath = typeof route.policy32 | typeof route.policy33;
+const POLICY_PATHS = { privacy: route.policy32, agreement: route.policy33 } as const;
 
-export function policy(args: { path: PolicyPath }, options?: CallOptions): Promise<ApiResult<PolicyRecord | undefined>> {
-  return call({ path: args.path, read: (body) => dataOf<PolicyRecord>(body) }, options);
+/** The privacy policy or the service agreement; both are read before any session exists. */
+export type PolicyKind = keyof typeof POLICY_PATHS;
+
+export function policy(args: { kind: PolicyKind }, options?: CallOptions): Promise<ApiResult<PolicyRecord | undefined>> {
+  return call({ path: POLICY_PATHS[args.kind], read: (body) => dataOf<PolicyRecord>(body) }, options);
 }
