@@ -109,6 +109,16 @@ describe('productItem in the product form', () => {
     expect(wrapper.emitted('collect')).toBeUndefined();
   });
 
+  it('frees the star once a switch has settled without an answer', async () => {
+    switchFavourite.mockResolvedValue({ ok: false, status: 0, message: 'request:fail offline' });
+    const wrapper = mount(ProductItem, { props: { item: listed({ is_storage: false, storage_id: 0 }), form: 'product' } });
+    await wrapper.find('.product-line__star').trigger('click');
+    await flushPromises();
+    await wrapper.find('.product-line__star').trigger('click');
+    expect(switchFavourite).toHaveBeenCalledTimes(2);
+    expect(wrapper.emitted('collect')).toBeUndefined();
+  });
+
   it('does not switch a product without storage, nor in the other forms', async () => {
     const bare = mount(ProductItem, { props: { item: listed(undefined), form: 'product' } });
     await bare.find('.product-line__star').trigger('click');

@@ -16,7 +16,7 @@ vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
 import { IMG_HOST } from '../util';
 import {
   addFavourite, banners, cancelFavourite, favouritePage, logInWithPassword, products, recommendedCases, recoverPassword,
-  showRefusal, videoDetail, type ApiResult,
+  showRefusal, switchFavourite, videoDetail, type ApiResult,
 } from './index';
 
 interface Sent {
@@ -79,6 +79,18 @@ describe('status rule per call', () => {
     expect(result.message).not.toBe('');
     showRefusal(result);
     expect(toasts).toEqual([expect.stringMatching(/^请求错误:::/)]);
+  });
+
+  it('the star switch settles even without an answer, so the star can be tapped again', async () => {
+    reply = () => Promise.reject(new TypeError('offline'));
+    const switched = await switchFavourite({ productId: 3, storage: { is_storage: true, storage_id: 41 } });
+    expect(switched).toMatchObject({ ok: false, status: 0 });
+    answerWith(200, { data: { id: 77, entity_id: 3 } });
+    expect(await switchFavourite({ productId: 3, storage: { is_storage: false, storage_id: 0 } })).toEqual({ ok: true, data: { is_storage: true, storage_id: 77 } });
+    expect(sent.map((request) => `${request.method} ${new URL(request.url).pathname}`)).toEqual([
+      'DELETE /api/app/mall/storage/41',
+      'POST /api/app/mall/storage/collect',
+    ]);
   });
 
   it('a refusal with an answer shows its message once', async () => {
