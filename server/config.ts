@@ -1,5 +1,6 @@
 // Service settings, from the environment, each with the default the demo runs on.
 import { resolve } from 'node:path';
+import { loadGuardSettings, type GuardSettings } from './guardSettings.ts';
 
 export interface ServiceConfig {
   port: number;
@@ -17,8 +18,10 @@ export interface ServiceConfig {
   smsResendSeconds: number;
   /** Lifetime of an SMS code. */
   smsCodeSeconds: number;
-  /** Wrong tries before an SMS code is void. */
+  /** Wrong tries on one SMS code from one client address before that address must wait. */
   smsMaxAttempts: number;
+  /** Guessing limits and session lifetime. */
+  guard: GuardSettings;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -44,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
     smsCodeSeconds: whole(env.RENTAL_SMS_CODE_SECONDS, 300),
     smsMaxAttempts: whole(env.RENTAL_SMS_MAX_ATTEMPTS, 5),
+    guard: loadGuardSettings(env),
   };
 }
 

@@ -77,16 +77,20 @@ describe('login by SMS code', () => {
     expect(await res.json()).toEqual({ message });
   });
 
-  it('voids a code after too many wrong tries, and a code once used', async () => {
+  it('holds back an address after too many wrong tries, even once a new code is sent, and never takes a code twice', async () => {
     const right = await sendCode('13922225555');
     const wrong = right === '000000' ? '111111' : '000000';
     for (let i = 0; i < 3; i += 1) await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: wrong }) });
-    const locked = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: right }) });
-    expect(await locked.json()).toEqual({ message: '验证码错误次数过多，请重新获取' });
+    const held = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: right }) });
+    expect(held.status).toBe(429);
+    expect(await held.json()).toEqual({ message: '验证码错误次数过多，请30分钟后再试' });
+    const resent = await sendCode('13922225555');
+    const stillHeld = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: resent }) });
+    expect(stillHeld.status).toBe(429);
 
-    const fresh = await sendCode('13922225555');
-    expect((await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: fresh }) })).status).toBe(200);
-    const reused = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: fresh }) });
+    const fresh = await sendCode('13922225556');
+    expect((await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225556', code: fresh }) })).status).toBe(200);
+    const reused = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225556', code: fresh }) });
     expect(reused.status).toBe(422);
   });
 
@@ -107,7 +111,7 @@ describe('login by SMS code', () => {
 describe('login by password and reset', () => {
   it.each([
     { body: { phone: DEMO_CUSTOMER.phone, password: 'wrong' }, status: 422, message: '手机号或密码错误' },
-    { body: { phone: '13999990000', password: 'x' }, status: 422, message: '该手机号尚未注册，请使用短信验证码登录' },
+    { body: { phone: '13999990000', password: 'x' }, status: 422, message: '手机号或密码错误' },
     { body: { phone: DEMO_CUSTOMER.phone }, status: 422, message: '请输入手机号和密码' },
   ])('refuses $body with "$message"', async ({ body, status, message }) => {
     const res = await call('/app/login', { method: 'POST', body: JSON.stringify(body) });
@@ -138,7 +142,7 @@ describe('login by password and reset', () => {
 
   it.each([
     { body: '{"mobile":"13800138000"}', message: '请求格式错误' },
-    { body: '{"data":{"mobile":"13977770000","code":"1","confirm_password":"123456"}}', message: '该手机号尚未注册' },
+    { body: '{"data":{"mobile":"13977770000","code":"1","confirm_password":"123456"}}', message: '请先获取验证码' },
     { body: '{"data":{"mobile":"13800138000","code":"","confirm_password":"123456"}}', message: '请输入验证码' },
   ])('refuses the reset $body', async ({ body, message }) => {
     const res = await call('/app/forget/password', { method: 'PUT', body });
