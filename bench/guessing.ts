@@ -2,27 +2,30 @@
 // against a fresh service on a real socket with an in-memory database.
 //   1. 300 wrong passwords for one number, then the right one: the answers and the time.
 //   2. Codes asked for 40 numbers within a minute from one address: how many were sent.
-//   3. 16 parallel password logins: the latency of an unrelated request meanwhile.
+//   3. 16 parallel password logins of 16 customers: the latency of an unrelated request meanwhile.
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { openDatabase } from '../server/db/index.ts';
+import { openDatabase, type Db } from '../server/db/index.ts';
+import { hashPassword } from '../server/domain/secrets.ts';
 import { DEMO_CUSTOMER } from '../server/db/seed.ts';
 
 const CHANNEL = 'Rq3xTe8Lnu';
 
 interface Service {
   base: string;
+  db: Db;
   close(): Promise<void>;
 }
 
 function startService(): Promise<Service> {
   const config = { ...loadConfig({}), databaseFile: ':memory:', development: false, smsResendSeconds: 0 };
-  const app = createApp(openDatabase(config.databaseFile), config);
+  const db = openDatabase(config.databaseFile);
+  const app = createApp(db, config);
   return new Promise((done) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
-      done({ base: `http://127.0.0.1:${info.port}/api`, close: () => new Promise((closed) => server.close(() => closed())) });
+      done({ base: `http://127.0.0.1:${info.port}/api`, db, close: () => new Promise((closed) => server.close(() => closed())) });
     });
   });
 }
@@ -85,8 +88,12 @@ async function parallelLogins(): Promise<void> {
   const service = await startService();
   await unrelatedLatency(service);
   const idle = await unrelatedLatency(service);
+  // Sixteen customers, since parallel logins of one number count against its lock.
+  const phones = Array.from({ length: 16 }, (_, i) => `137${String(i).padStart(8, '0')}`);
+  const insert = service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)');
+  for (const phone of phones) insert.run(phone, hashPassword(DEMO_CUSTOMER.password));
   const started = performance.now();
-  const logins = Array.from({ length: 16 }, () => post(service, '/app/login', { phone: DEMO_CUSTOMER.phone, password: DEMO_CUSTOMER.password }));
+  const logins = phones.map((phone) => post(service, '/app/login', { phone, password: DEMO_CUSTOMER.password }));
   await new Promise((r) => setTimeout(r, 20));
   const busy = await unrelatedLatency(service);
   const answers = await Promise.all(logins);

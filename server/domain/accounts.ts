@@ -43,7 +43,7 @@ function registeredOrNew(db: Db, phone: string): CustomerRow {
 export function signInWithCode(db: Db, config: ServiceConfig, phone: string, code: string, address: string, now = Date.now()): Outcome<{ ticket: string }> {
   const checked = checkCode(db, config, phone, code, address, now);
   if (!checked.ok) return checked;
-  return { ok: true, ticket: startSession(db, registeredOrNew(db, phone).id, now) };
+  return { ok: true, ticket: startSession(db, config.guard, registeredOrNew(db, phone).id, now) };
 }
 
 export async function signInWithPassword(
@@ -80,7 +80,7 @@ export async function signInWithPassword(
   if (checked.stale) {
     db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), customer.id);
   }
-  return { ok: true, ticket: startSession(db, customer.id, now) };
+  return { ok: true, ticket: startSession(db, config.guard, customer.id, now) };
 }
 
 /** Sets a new password after an SMS code; the code is checked before anything is said about the number. */

@@ -55,8 +55,21 @@ export function windowWait(db: Db, kind: GuardKind, subject: string, limit: Wind
   return current.window_start + limit.windowMs - now;
 }
 
+// Counters quiet for a week are dropped (longer than any default window or lock), so that
+// the table does not grow with every address and number ever seen.
+const QUIET_MS = 7 * 24 * 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const lastSweep = new WeakMap<Db, number>();
+
+function sweep(db: Db, now: number): void {
+  if (now - (lastSweep.get(db) ?? 0) < SWEEP_EVERY_MS) return;
+  lastSweep.set(db, now);
+  db.prepare('DELETE FROM guard_counters WHERE window_start < ? AND locked_until < ?').run(now - QUIET_MS, now);
+}
+
 /** Counts one event in the subject's current window (a new window when the old one is over). */
 export function tally(db: Db, kind: GuardKind, subject: string, windowMs: number, now: number): void {
+  sweep(db, now);
   db.prepare(
     `INSERT INTO guard_counters (kind, subject, count, window_start) VALUES (?, ?, 1, ?)
      ON CONFLICT (kind, subject) DO UPDATE SET

@@ -15,7 +15,17 @@ interface SessionRow {
   last_seen_at: number;
 }
 
-export function startSession(db: Db, customerId: number, now = Date.now()): string {
+function expired(settings: GuardSettings, session: Pick<SessionRow, 'started_at' | 'last_seen_at'>, now: number): boolean {
+  return now - session.started_at >= settings.sessionMaxDays * DAY_MS || now - session.last_seen_at >= settings.sessionIdleDays * DAY_MS;
+}
+
+export function startSession(db: Db, settings: GuardSettings, customerId: number, now = Date.now()): string {
+  // The customer's sessions that ran out unnoticed go now, so they do not pile up.
+  db.prepare('DELETE FROM sessions WHERE customer_id = ? AND (started_at <= ? OR last_seen_at <= ?)').run(
+    customerId,
+    now - settings.sessionMaxDays * DAY_MS,
+    now - settings.sessionIdleDays * DAY_MS,
+  );
   const ticket = newSessionToken();
   db.prepare('INSERT INTO sessions (token_hash, customer_id, started_at, last_seen_at) VALUES (?, ?, ?, ?)').run(sha256(ticket), customerId, now, now);
   return ticket;
@@ -27,7 +37,7 @@ export function customerBySession(db: Db, settings: GuardSettings, ticket: strin
   const key = sha256(ticket);
   const session = db.prepare('SELECT customer_id, started_at, last_seen_at FROM sessions WHERE token_hash = ?').get(key) as SessionRow | undefined;
   if (!session) return undefined;
-  if (now - session.started_at >= settings.sessionMaxDays * DAY_MS || now - session.last_seen_at >= settings.sessionIdleDays * DAY_MS) {
+  if (expired(settings, session, now)) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
     return undefined;
   }

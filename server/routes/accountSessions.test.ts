@@ -29,6 +29,16 @@ describe('session lifetime', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   }, 30_000);
 
+  it('drops the sessions of a customer that ran out unused when the customer logs in again', async () => {
+    const service = testService();
+    await service.login();
+    await service.login();
+    vi.advanceTimersByTime(31 * DAY);
+    const fresh = await service.login();
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(await profileStatus(service, fresh)).toBe(200);
+  }, 30_000);
+
   it('ends a session in use at its absolute lifetime', async () => {
     const service = testService({ guard: { ...loadGuardSettings({}), sessionMaxDays: 60 } });
     const ticket = await service.login();
