@@ -46,41 +46,68 @@ export function signInWithCode(db: Db, config: ServiceConfig, phone: string, cod
   return { ok: true, ticket: startSession(db, config.guard, registeredOrNew(db, phone).id, now) };
 }
 
+// Password checks of one number run one after another, so that parallel guesses meet the
+// lock that the earlier ones set, while parallel right logins only wait their turn.
+const checkQueues = new WeakMap<Db, Map<string, Promise<void>>>();
+
+async function oneAtATime<T>(db: Db, key: string, work: () => Promise<T>): Promise<T> {
+  let queues = checkQueues.get(db);
+  if (!queues) {
+    queues = new Map();
+    checkQueues.set(db, queues);
+  }
+  const before = queues.get(key) ?? Promise.resolve();
+  let release = () => {};
+  const mine = new Promise<void>((done) => (release = done));
+  const tail = before.then(() => mine);
+  queues.set(key, tail);
+  await before;
+  try {
+    return await work();
+  } finally {
+    release();
+    if (queues.get(key) === tail) queues.delete(key);
+  }
+}
+
 export async function signInWithPassword(
   db: Db,
   config: ServiceConfig,
   phone: string,
   password: string,
   address: string,
-  now = Date.now(),
 ): Promise<Outcome<{ ticket: string }> | Throttled> {
   const guard = config.guard;
+  const now = Date.now();
   const busy = addressWait(db, config, address, now);
   if (busy > 0) return addressRefusal(busy);
-  // Numbers lock alike whether registered or not, so a lock tells nothing either.
-  const locked = lockWait(db, 'password-phone', phone, now);
-  if (locked > 0) return throttled(locked, `密码错误次数过多，请${minutesOf(locked)}分钟后再试，或使用短信验证码登录`);
-
-  // Counted before the slow check, so parallel guesses cannot all slip past the limits.
-  const lock = {
-    max: guard.loginMaxFailures,
-    windowMs: guard.loginMaxLockMinutes * MINUTE_MS,
-    firstLockMs: guard.loginLockMinutes * MINUTE_MS,
-    maxLockMs: guard.loginMaxLockMinutes * MINUTE_MS,
-  };
-  failOnce(db, 'password-phone', phone, lock, now);
+  // Counted before the slow check and taken back on success, so parallel guesses on many
+  // numbers cannot all slip past the address limit.
   addressFailed(db, config, address, now);
-
-  const customer = customerByPhone(db, phone);
-  const checked = await checkPassword(password, customer?.password_hash || undefined);
-  if (!customer || !checked.matches) return refusal(422, WRONG_PASSWORD);
-
-  forget(db, 'password-phone', phone);
-  untally(db, 'signin-address', address);
-  if (checked.stale) {
-    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), customer.id);
-  }
-  return { ok: true, ticket: startSession(db, config.guard, customer.id, now) };
+  return oneAtATime(db, phone, async () => {
+    // Read again: the turn may have come a while after the request.
+    const at = Date.now();
+    // Numbers lock alike whether registered or not, so a lock tells nothing either.
+    const locked = lockWait(db, 'password-phone', phone, at);
+    if (locked > 0) return throttled(locked, `密码错误次数过多，请${minutesOf(locked)}分钟后再试，或使用短信验证码登录`);
+    const customer = customerByPhone(db, phone);
+    const checked = await checkPassword(password, customer?.password_hash || undefined);
+    if (!customer || !checked.matches) {
+      failOnce(db, 'password-phone', phone, {
+        max: guard.loginMaxFailures,
+        windowMs: guard.loginMaxLockMinutes * MINUTE_MS,
+        firstLockMs: guard.loginLockMinutes * MINUTE_MS,
+        maxLockMs: guard.loginMaxLockMinutes * MINUTE_MS,
+      }, at);
+      return refusal(422, WRONG_PASSWORD);
+    }
+    forget(db, 'password-phone', phone);
+    untally(db, 'signin-address', address);
+    if (checked.stale) {
+      db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(await hashPassword(password), customer.id);
+    }
+    return { ok: true, ticket: startSession(db, config.guard, customer.id, at) };
+  });
 }
 
 /** Sets a new password after an SMS code; the code is checked before anything is said about the number. */

@@ -55,7 +55,13 @@ describe('password guessing', () => {
     expect((await loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)).status).toBe(200);
   }, 30_000);
 
-  it('counts parallel guesses before checking them, so they cannot all slip past the limit', async () => {
+  it('lets parallel right logins of one number all in, more than the failure limit', async () => {
+    const service = serviceWith();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+  }, 30_000);
+
+  it('checks parallel guesses on one number in turn, so they cannot all slip past the limit', async () => {
     const service = serviceWith();
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => loginAs(service, DEMO_CUSTOMER.phone, `parallel-${i}`)));
     expect(answers.map((a) => a.status).sort()).toEqual([422, 422, 422, 422, 422, 429, 429, 429]);
