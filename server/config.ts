@@ -1,5 +1,6 @@
 // Service settings, from the environment, each with the default the demo runs on.
 import { resolve } from 'node:path';
+import { loadGuardSettings, type GuardSettings } from './guardSettings.ts';
 
 export interface ServiceConfig {
   port: number;
@@ -22,7 +23,7 @@ export interface ServiceConfig {
   smsResendSeconds: number;
   /** Lifetime of an SMS code. */
   smsCodeSeconds: number;
-  /** Wrong tries before an SMS code is void. */
+  /** Wrong tries on one SMS code from one client address before that address must wait. */
   smsMaxAttempts: number;
   /** Where the sized copies of the demo pictures are made; they outlive any one database. */
   pictureVariantDir: string;
@@ -40,6 +41,8 @@ export interface ServiceConfig {
   queryLimitBytes: number;
   /** Largest request head (Node answers 431 above it). */
   headerLimitBytes: number;
+  /** Guessing limits and session lifetime. */
+  guard: GuardSettings;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -86,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     signatureLimitBytes: whole(env.RENTAL_SIGNATURE_LIMIT_KB, 2 * KB) * KB,
     queryLimitBytes: whole(env.RENTAL_QUERY_LIMIT_BYTES, 4096),
     headerLimitBytes: whole(env.RENTAL_HEADER_LIMIT_BYTES, 16 * KB),
+    guard: loadGuardSettings(env),
   };
 }
 

@@ -6,22 +6,10 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Refusal } from './domain/outcome.ts';
 import type { Db } from './db/index.ts';
 import type { ServiceConfig } from './config.ts';
-import { sha256 } from './domain/secrets.ts';
+import type { CustomerRow } from './domain/accounts.ts';
+import { customerBySession } from './domain/sessions.ts';
 
-export interface CustomerRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  nickname: string;
-  headimgurl: string;
-  sex: string;
-  certification_status: number;
-  real_name: string;
-  idcard_code: string;
-  idcard_front: string;
-  idcard_back: string;
-  business_license: string;
-}
+export type { CustomerRow } from './domain/accounts.ts';
 
 export interface AppEnv {
   Variables: {
@@ -70,16 +58,13 @@ export function textOf(record: Record<string, unknown>, name: string): string {
   return '';
 }
 
-export function customerByTicket(db: Db, ticket: string | undefined): CustomerRow | undefined {
-  if (!ticket) return undefined;
-  return db
-    .prepare('SELECT customers.* FROM sessions JOIN customers ON customers.id = sessions.customer_id WHERE token_hash = ?')
-    .get(sha256(ticket)) as CustomerRow | undefined;
+export function customerByTicket(db: Db, config: ServiceConfig, ticket: string | undefined): CustomerRow | undefined {
+  return customerBySession(db, config.guard, ticket);
 }
 
 /** Reads the session if one is sent; routes that need it use `requireCustomer`. */
 export const readSession: MiddlewareHandler<AppEnv> = async (c, next) => {
-  c.set('customer', customerByTicket(c.get('db'), c.req.header('login-ticket')));
+  c.set('customer', customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket')));
   await next();
 };
 

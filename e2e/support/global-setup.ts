@@ -43,6 +43,11 @@ export default async function globalSetup(): Promise<() => void> {
       RENTAL_UPLOAD_DIR: join(dataDir, 'uploads'),
       RENTAL_SMS_RESEND_SECONDS: '0',
       RENTAL_DEV: '1',
+      // Every browser test comes from 127.0.0.1: the per-address and service-wide limits would
+      // stop the run, not a guesser.
+      RENTAL_SMS_ADDRESS_PER_HOUR: '100000',
+      RENTAL_SMS_GLOBAL_PER_MINUTE: '100000',
+      RENTAL_LOGIN_ADDRESS_MAX_FAILURES: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -141,4 +141,19 @@ export const migrations: string[] = [
     content TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  CREATE TABLE guard_counters (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    count INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (kind, subject)
+  );
+  ALTER TABLE sessions ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET started_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_seen_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX sessions_by_customer ON sessions (customer_id);
+  `,
 ];

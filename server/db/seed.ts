@@ -1,6 +1,7 @@
 // First-start data: the legal texts, and the demo customer of development mode.
 import type Database from 'better-sqlite3';
-import { hashPassword, passwordMatches } from '../domain/secrets.ts';
+import { hashPassword } from '../domain/secrets.ts';
+import { passwordMatchesSync } from '../domain/passwords.ts';
 import { PRIVACY_POLICY_ID, SERVICE_AGREEMENT_ID, privacyPolicy, serviceAgreement } from './policies.ts';
 
 export const DEMO_CUSTOMER = {
@@ -38,7 +39,7 @@ export function retireDemoPassword(db: Database.Database): void {
   const held = db.prepare('SELECT password_hash FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone) as
     | { password_hash: string }
     | undefined;
-  if (held && passwordMatches(DEMO_CUSTOMER.password, held.password_hash)) {
+  if (held && passwordMatchesSync(DEMO_CUSTOMER.password, held.password_hash)) {
     db.prepare("UPDATE customers SET password_hash = '' WHERE phone = ?").run(DEMO_CUSTOMER.phone);
     console.warn(`[service] production mode: the demo customer ${DEMO_CUSTOMER.phone} can no longer log in with the published password`);
   }

@@ -114,6 +114,8 @@ export const route = {
   returnCancel: '/app/mall/order/return-cancel',
   returnGoodsAddress: '/app/mall/shop/return-goods-address',
   batchRefundDetails: '/app/mall/order/batch-refund-details',
+  // Ends the session on the service too; the phone forgets the credential whatever it answers.
+  logout: '/logout',
 } as const;
 
 export type RouteName = keyof typeof route;
