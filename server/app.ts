@@ -11,6 +11,7 @@ import { policies } from './routes/content.ts';
 import { catalogue } from './routes/catalogue.ts';
 import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
+import { addresses } from './routes/addresses.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -40,6 +41,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', policies);
   api.route('/', catalogue);
   api.route('/', publications);
+  api.route('/', addresses);
   app.route('/api', api);
 
   app.route('/sandbox', smsInbox);

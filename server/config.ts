@@ -19,6 +19,12 @@ export interface ServiceConfig {
   smsCodeSeconds: number;
   /** Wrong tries before an SMS code is void. */
   smsMaxAttempts: number;
+  /** Key that signs the sandbox payment parameters (RENTAL_PAY_SANDBOX_KEY). */
+  paySandboxKey: string;
+  /** Seconds between sweeps that close unpaid orders past their deadline; 0 = none. */
+  orderSweepSeconds: number;
+  /** The service's clock, in milliseconds; tests move it. */
+  clock: () => number;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -44,12 +50,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
     smsCodeSeconds: whole(env.RENTAL_SMS_CODE_SECONDS, 300),
     smsMaxAttempts: whole(env.RENTAL_SMS_MAX_ATTEMPTS, 5),
+    paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
+    orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
+    clock: Date.now,
   };
 }
 
 /** Settings for tests: an in-memory database and no resend wait. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, orderSweepSeconds: 0, ...overrides };
 }
 
 export const SEED_PICTURE_DIR = resolve(root, 'server/db/seed/pictures');
