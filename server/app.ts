@@ -12,6 +12,7 @@ import { catalogue } from './routes/catalogue.ts';
 import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
 import { addresses } from './routes/addresses.ts';
+import { rental } from './routes/rental.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -42,6 +43,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', catalogue);
   api.route('/', publications);
   api.route('/', addresses);
+  api.route('/', rental);
   app.route('/api', api);
 
   app.route('/sandbox', smsInbox);

@@ -198,8 +198,10 @@ export const migrations: string[] = [
     deposit_fen INTEGER NOT NULL DEFAULT 0,
     engineers_fen INTEGER NOT NULL DEFAULT 0,
     engineers_json TEXT NOT NULL DEFAULT '[]',
-    document TEXT NOT NULL,
-    signed_document TEXT,
+    -- the documents are fetched by an unguessable token, since viewers send no session
+    file_token TEXT NOT NULL UNIQUE,
+    document BLOB,
+    signed_document BLOB,
     signature TEXT,
     signed_at INTEGER,
     created_at INTEGER NOT NULL

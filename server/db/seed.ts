@@ -12,7 +12,7 @@ export const DEMO_CUSTOMER = {
 export const SHOP = { name: 'Corvane租赁', mobile: '400-820-1314', address: '上海市嘉定区安亭镇墨玉南路888号' } as const;
 
 export function seedAccounts(db: Database.Database): void {
-  db.prepare(
+  const demo = db.prepare(
     `INSERT INTO customers (phone, password_hash, nickname, sex, certification_status, real_name, idcard_code)
      VALUES (?, ?, ?, '男', 3, '陈思远', '310114199001011234')`,
   ).run(DEMO_CUSTOMER.phone, hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.nickname);
@@ -20,4 +20,15 @@ export function seedAccounts(db: Database.Database): void {
   const policy = db.prepare('INSERT INTO policies (id, title, content) VALUES (?, ?, ?)');
   policy.run(PRIVACY_POLICY_ID, '隐私政策', privacyPolicy.trim());
   policy.run(SERVICE_AGREEMENT_ID, '服务协议', serviceAgreement.trim());
+  seedInvoiceTitles(db, Number(demo.lastInsertRowid));
+}
+
+/** Two saved invoice titles of the demo customer, one of each title kind. */
+function seedInvoiceTitles(db: Database.Database, customerId: number): void {
+  const title = db.prepare(
+    `INSERT INTO invoice_titles (customer_id, title, type, tax_code, address, phone, bank_name, bank_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  title.run(customerId, '陈思远', 1, '', '', '', '', '');
+  title.run(customerId, '上海墨玉精密测量有限公司', 2, '91310114MA1GT2XK3Q', '上海市嘉定区安亭镇墨玉南路888号', '021-59501234', '中国工商银行上海安亭支行', '1001234509000012345');
 }
