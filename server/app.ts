@@ -13,6 +13,7 @@ import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
 import { addresses } from './routes/addresses.ts';
 import { rental } from './routes/rental.ts';
+import { orders } from './routes/orders.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -44,6 +45,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', publications);
   api.route('/', addresses);
   api.route('/', rental);
+  api.route('/', orders);
   app.route('/api', api);
 
   app.route('/sandbox', smsInbox);
