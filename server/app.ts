@@ -14,6 +14,9 @@ import { smsInbox } from './sandbox/sms.ts';
 import { addresses } from './routes/addresses.ts';
 import { rental } from './routes/rental.ts';
 import { orders } from './routes/orders.ts';
+import { payments } from './routes/payments.ts';
+import { sandboxPay } from './sandbox/pay.ts';
+import { startOrderSweep } from './domain/orderSweep.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -46,9 +49,12 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', addresses);
   api.route('/', rental);
   api.route('/', orders);
+  api.route('/', payments);
   app.route('/api', api);
 
   app.route('/sandbox', smsInbox);
+  app.route('/sandbox', sandboxPay);
+  startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);

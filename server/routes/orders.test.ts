@@ -1,52 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { agreementTotals, createAgreement, signAgreement, type AgreementRow, type ApplicationInput } from '../domain/agreements.ts';
+import { agreementTotals, createAgreement, type AgreementRow, type ApplicationInput } from '../domain/agreements.ts';
 import { HOUR_MS } from '../domain/clock.ts';
-import { hashPassword } from '../domain/secrets.ts';
-import { testService, type TestService } from '../testing.ts';
+import type { TestService } from '../testing.ts';
+import { APPLICATION, NO_INVOICE, RECEIPT, rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
-let now: number;
+let f: RentalFixture;
 let service: TestService;
 let ticket: string;
-let demoId: number;
-
-// Product 1: deposit 30000.00; its specification 2 is "周租(7天)" at 2280.00. Engineer type 1 costs 800.00.
-const APPLICATION: ApplicationInput = {
-  type: 1, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detailAddr: '墨玉南路888号',
-  address: '上海市上海市嘉定区墨玉南路888号', goodsId: 1, skuId: 2, number: 2, engineers: [], startTime: '2026-03-12', childOrderId: '',
-};
-const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
-const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' };
 
 beforeEach(async () => {
-  now = new Date(2026, 2, 10, 9, 30).getTime();
-  service = testService({ clock: () => now });
-  ticket = await service.login();
-  demoId = (service.db.prepare("SELECT id FROM customers WHERE phone = '13800138000'").get() as { id: number }).id;
+  f = await rentalFixture();
+  ({ service, ticket } = f);
 });
 
-function signed(changes: Partial<ApplicationInput> = {}, customerId = demoId): number {
-  const made = createAgreement(service.db, customerId, now, { ...APPLICATION, ...changes });
-  if (!made.ok) throw new Error(made.message);
-  const done = signAgreement(service.db, customerId, made.agreement.id, 'a'.repeat(32) + '.png', now);
-  if (!done.ok) throw new Error(done.message);
-  return made.agreement.id;
-}
-
-function orderBody(prepareId: number, changes: Record<string, unknown> = {}) {
-  return JSON.stringify({
-    prepare_id: prepareId, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0, receipt: RECEIPT,
-    childs: [{ goods_id: 1, sku_id: 2, number: 2, price: '0.01', deposit_price: '0.01' }], invoices: NO_INVOICE, ...changes,
-  });
-}
-
-async function submit(body: string, who = ticket) {
-  return service.call('/app/mall/order', { method: 'POST', body, ticket: who });
-}
-
-async function otherCustomer(): Promise<{ id: number; ticket: string }> {
-  const id = Number(service.db.prepare('INSERT INTO customers (phone, password_hash, certification_status) VALUES (?, ?, 3)').run('13900001111', hashPassword('other-pass')).lastInsertRowid);
-  return { id, ticket: await service.login('13900001111', 'other-pass') };
-}
+const signed = (changes: Partial<ApplicationInput> = {}, customerId?: number) => f.signed(changes, customerId);
+const orderBody = (id: number, changes?: Record<string, unknown>) => f.orderBody(id, changes);
+const submit = (body: string) => f.submit(body);
 
 /** A product order paid and received, so that its goods can be renewed. */
 async function runningChild(): Promise<{ orderId: number; childId: number }> {
@@ -115,7 +84,7 @@ describe('one order per signed agreement', () => {
 describe('order refusals', () => {
   it.each([
     ['an unsigned agreement', () => {
-      const made = createAgreement(service.db, demoId, now, APPLICATION);
+      const made = createAgreement(service.db, f.demoId, f.now, APPLICATION);
       return made.ok ? orderBody(made.agreement.id) : '';
     }, 409, '请先签署租用协议'],
     ['an unknown agreement', () => orderBody(99999), 404, '协议不存在'],
@@ -140,7 +109,7 @@ describe('order refusals', () => {
   });
 
   it("refuses another customer's signed agreement as unknown", async () => {
-    const other = await otherCustomer();
+    const other = await f.otherCustomer();
     const theirs = signed({}, other.id);
     const res = await submit(orderBody(theirs));
     expect([res.status, res.body.message]).toEqual([404, '协议不存在']);
@@ -157,7 +126,7 @@ describe('order refusals', () => {
     ['a start before tomorrow', { startTime: '2026-03-10' }, 422, '起租时间不能早于2026-03-11'],
     ['a renewal of a child order that is not the customer\'s', { type: 2, childOrderId: 5555 }, 404, '订单不存在'],
   ])('refuses an application with %s', (_case, changes, status, message) => {
-    const made = createAgreement(service.db, demoId, now, { ...APPLICATION, ...changes });
+    const made = createAgreement(service.db, f.demoId, f.now, { ...APPLICATION, ...changes });
     expect(made).toEqual({ ok: false, status, message });
   });
 });
@@ -165,10 +134,10 @@ describe('order refusals', () => {
 describe('the payment deadline', () => {
   it('closes an unpaid order once two hours have passed, on the next read', async () => {
     const order = (await submit(orderBody(signed()))).body.data as { id: number };
-    now += 2 * HOUR_MS - 1000;
+    f.now += 2 * HOUR_MS - 1000;
     const before = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=0&order_type=0', { ticket });
     expect((before.body.data as unknown[]).length).toBe(1);
-    now += 1000;
+    f.now += 1000;
     const open = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=0&order_type=0', { ticket });
     expect(open.body.data).toEqual([]);
     const closed = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=-1&order_type=0', { ticket });
