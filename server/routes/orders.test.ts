@@ -144,3 +144,70 @@ describe('the payment deadline', () => {
     expect(closed.body.data).toMatchObject([{ id: order.id, transaction_status: -1, orderHeaderTip: '交易已关闭', operates: { is_has_pay: false, is_has_cancel: false, is_has_remove: true } }]);
   });
 });
+
+describe('the order list', () => {
+  async function page(query: string, who = ticket) {
+    const res = await service.call(`/app/mall/order/customer-list?${query}`, { ticket: who });
+    expect(res.status).toBe(200);
+    return res.body.data as { id: number; order_type: number; transaction_status: number }[];
+  }
+
+  it('filters by tab status and order type, -100 being every status of the type', async () => {
+    const open = (await submit(orderBody(signed()))).body.data as { id: number };
+    const paid = (await submit(orderBody(signed()))).body.data as { id: number };
+    service.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(paid.id);
+    const engineer = (await submit(orderBody(signed({ type: 3, engineers: [{ id: 1, number: 1, day: 1 }] }), { order_type: 1, childs: [null] }))).body.data as { id: number };
+    const ids = async (q: string) => (await page(`per_page=10&page=1&${q}`)).map((o) => o.id);
+    expect(await ids('status=-100&order_type=0')).toEqual([paid.id, open.id]);
+    expect(await ids('status=0&order_type=0')).toEqual([open.id]);
+    expect(await ids('status=1&order_type=0')).toEqual([paid.id]);
+    expect(await ids('status=3&order_type=0')).toEqual([]);
+    expect(await ids('status=-100&order_type=1')).toEqual([engineer.id]);
+    expect(await ids('status=0&order_type=1')).toEqual([engineer.id]);
+    const other = await f.otherCustomer();
+    expect(await page('per_page=10&page=1&status=-100&order_type=0', other.ticket)).toEqual([]);
+  });
+
+  it('pages by ten, newest first, with an empty page after the last', async () => {
+    const made: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      f.now += 1000;
+      made.push(((await submit(orderBody(signed()))).body.data as { id: number }).id);
+    }
+    const newest = [...made].reverse();
+    expect((await page('per_page=10&page=1&status=-100&order_type=0')).map((o) => o.id)).toEqual(newest.slice(0, 10));
+    expect((await page('per_page=10&page=2&status=-100&order_type=0')).map((o) => o.id)).toEqual(newest.slice(10));
+    expect(await page('per_page=10&page=3&status=-100&order_type=0')).toEqual([]);
+  });
+});
+
+describe('cancel and receipt', () => {
+  it('cancels an order awaiting payment once; a second cancel is refused', async () => {
+    const order = (await submit(orderBody(signed()))).body.data as { id: number };
+    const first = await service.call(`/app/mall/order/close/${order.id}`, { method: 'PUT', ticket });
+    expect(first.status).toBe(200);
+    const second = await service.call(`/app/mall/order/close/${order.id}`, { method: 'PUT', ticket });
+    expect([second.status, second.body.message]).toEqual([409, '该订单当前不能取消']);
+  });
+
+  it("refuses to cancel or confirm another customer's order", async () => {
+    const order = (await submit(orderBody(signed()))).body.data as { id: number; childs: { child_orders_id: number }[] };
+    const other = await f.otherCustomer();
+    const cancel = await service.call(`/app/mall/order/close/${order.id}`, { method: 'PUT', ticket: other.ticket });
+    const receipt = await service.call(`/app/mall/order/receipt/${order.id}/${order.childs[0]!.child_orders_id}`, { method: 'PUT', ticket: other.ticket });
+    expect([cancel.status, receipt.status]).toEqual([404, 404]);
+    expect(service.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 0 });
+  });
+
+  it('confirms receipt of a shipped child order only, and the order runs when all are received', async () => {
+    const order = (await submit(orderBody(signed()))).body.data as { id: number; childs: { child_orders_id: number }[] };
+    const child = order.childs[0]!.child_orders_id;
+    const early = await service.call(`/app/mall/order/receipt/${order.id}/${child}`, { method: 'PUT', ticket });
+    expect([early.status, early.body.message]).toEqual([409, '该商品当前不能确认收货']);
+    service.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(order.id);
+    service.db.prepare('UPDATE child_orders SET status = 3 WHERE id = ?').run(child);
+    expect((await service.call(`/app/mall/order/receipt/${order.id}/${child}`, { method: 'PUT', ticket })).status).toBe(200);
+    const running = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=10&order_type=0', { ticket });
+    expect((running.body.data as unknown[])[0]).toMatchObject({ id: order.id, orderHeaderTip: '租用中', childs: [{ operates: { is_has_receipt: false, is_has_lease: true, is_has_logistics: true } }] });
+  });
+});
