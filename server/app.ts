@@ -12,7 +12,7 @@ import { catalogue } from './routes/catalogue.ts';
 import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
 import { addresses } from './routes/addresses.ts';
-import { rental } from './routes/rental.ts';
+import { agreementFiles, rental } from './routes/rental.ts';
 import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
@@ -54,6 +54,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
 
   app.route('/sandbox', smsInbox);
   app.route('/sandbox', sandboxPay);
+  app.route('/', agreementFiles);
   startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {

@@ -260,13 +260,30 @@ export function agreementUsed(db: Db, agreementId: number): boolean {
   );
 }
 
-/** Marks the agreement signed with the stored signature picture `signature`. */
-export function signAgreement(db: Db, customerId: number, agreementId: number, signature: string, now: number): Outcome<{ agreement: AgreementRow }> {
-  const row = owned<AgreementRow>(db, 'agreements', agreementId, customerId);
+/** The agreement the customer may sign: their own, and not yet turned into an order. */
+export function signableAgreement(db: Db, customerId: number, agreementId: number | undefined): Outcome<{ agreement: AgreementRow }> {
+  const row = agreementId === undefined ? undefined : owned<AgreementRow>(db, 'agreements', agreementId, customerId);
   if (!row) return refusal(404, '协议不存在');
+  // Signing again is allowed until then: the reply to the first signing may have been lost.
   if (agreementUsed(db, row.id)) return refusal(409, '该协议已生成订单，请重新申请');
-  db.prepare('UPDATE agreements SET signature = ?, signed_at = ? WHERE id = ? AND customer_id = ?').run(signature, now, row.id, customerId);
-  return { ok: true, agreement: { ...row, signature, signed_at: now } };
+  return { ok: true, agreement: row };
+}
+
+/** Marks the agreement signed with the stored signature picture `signature`. */
+export function signAgreement(
+  db: Db,
+  customerId: number,
+  agreementId: number,
+  signature: string,
+  now: number,
+  signedDocument: Uint8Array | null = null,
+): Outcome<{ agreement: AgreementRow }> {
+  const signable = signableAgreement(db, customerId, agreementId);
+  if (!signable.ok) return signable;
+  db.prepare('UPDATE agreements SET signature = ?, signed_at = ?, signed_document = ? WHERE id = ? AND customer_id = ?').run(
+    signature, now, signedDocument, agreementId, customerId,
+  );
+  return { ok: true, agreement: { ...signable.agreement, signature, signed_at: now } };
 }
 
 /** The goods value the confirmation starts from (see `agreementTotals`). */

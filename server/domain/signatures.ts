@@ -4,23 +4,18 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pictureSize } from '../pdf/pictures.ts';
 import { refusal, type Outcome } from './outcome.ts';
 
 export const SIGNATURE_FOLDER = 'signatures';
 export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG = [0xff, 0xd8, 0xff];
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
-function startsWith(bytes: Uint8Array, magic: number[]): boolean {
-  return magic.every((byte, i) => bytes[i] === byte);
-}
-
+/** A PNG or JPEG whose header gives a size (what the agreement document can place). */
 export function pictureExtension(bytes: Uint8Array): 'png' | 'jpg' | undefined {
-  if (startsWith(bytes, PNG)) return 'png';
-  if (startsWith(bytes, JPEG)) return 'jpg';
-  return undefined;
+  if (!pictureSize(bytes)) return undefined;
+  return bytes[0] === 0x89 ? 'png' : 'jpg';
 }
 
 /** The bytes of a base64 data URL (or of bare base64), or a refusal. */

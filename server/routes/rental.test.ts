@@ -79,3 +79,109 @@ describe('signature upload', () => {
     expect([res.status, res.body.message]).toEqual([status, message]);
   });
 });
+
+describe('agreements', () => {
+  const PRODUCT = {
+    company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号',
+    address: '上海市上海市嘉定区墨玉南路888号', type: 1, goods_id: '1', sku_id: '2', number: '2',
+    engineers: [{ id: 1, name: '扫描应用工程师', price: '1.00', number: 2, day: 3, money: 6 }], start_time: '2026-03-12',
+  };
+
+  async function generate(body: Record<string, unknown>, who = ticket) {
+    return service.call('/app/mall/html-pdf', { method: 'POST', body: JSON.stringify(body), ticket: who });
+  }
+
+  async function signature(): Promise<string> {
+    const res = await service.call('/manager/filemanager/uploadb64', { method: 'POST', body: JSON.stringify({ data: `data:image/png;base64,${PNG_PIXEL}` }) });
+    return `http://localhost${res.body.path as string}`;
+  }
+
+  async function sign(reportId: unknown, who = ticket) {
+    return service.call('/app/mall/html-pdf', { method: 'POST', body: JSON.stringify({ report_id: reportId, autograph_image: await signature() }), ticket: who });
+  }
+
+  async function document(path: string, who?: string) {
+    return service.app.request(path, { headers: who ? { 'login-ticket': who } : {} });
+  }
+
+  it('generates a product agreement priced by the service, as a PDF the customer can open', async () => {
+    const res = await generate(PRODUCT);
+    expect(res.status).toBe(200);
+    const data = res.body.data as { id: number; name: string; file_path: string; data_json: unknown };
+    expect(data).toMatchObject({ name: '设备租赁协议', file_path: expect.stringMatching(/^\/documents\/agreements\/[\w-]{24}\.pdf$/) });
+    // 2 × 2280.00 rent + 2 × 30000.00 deposit; 2 engineers × 3 days × 800.00, not the 1.00 sent.
+    expect(data.data_json).toEqual({
+      goods_total_price: '64560.00', engineers_total_price: '4800.00',
+      engineers: [{ id: 1, name: '扫描应用工程师', number: 2, day: 3, price: '800.00', total_price: '4800.00' }],
+    });
+    const pdf = await document(data.file_path);
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    const info = (await service.call('/app/mall/last/reportinfo', { ticket })).body.data;
+    expect(info).toMatchObject({ company: PRODUCT.company, province: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号' });
+  });
+
+  it('generates an engineer agreement whose goods total is nothing', async () => {
+    const res = await generate({ ...PRODUCT, type: 3, goods_id: '', sku_id: '', number: 1 });
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ name: '工程师服务协议', data_json: { goods_total_price: '0.00', engineers_total_price: '4800.00' } });
+  });
+
+  it('signs with the uploaded signature, giving a signed document from which one order is made', async () => {
+    const made = (await generate(PRODUCT)).body.data as { id: number; file_path: string };
+    const res = await sign(made.id);
+    expect(res.status).toBe(200);
+    const signed = res.body.data as { id: number; file_path: string };
+    expect(signed.id).toBe(made.id);
+    expect(signed.file_path).toMatch(/-signed\.pdf$/);
+    const [plain, withSignature] = await Promise.all([document(made.file_path), document(signed.file_path)]);
+    expect(withSignature.status).toBe(200);
+    expect((await withSignature.arrayBuffer()).byteLength).toBeGreaterThan((await plain.arrayBuffer()).byteLength);
+    const body = JSON.stringify({ prepare_id: signed.id, order_type: 0, remark: '', receipt: { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' }, childs: [{ goods_id: '1', sku_id: '2' }], invoices: { is_need: 0 } });
+    const order = await service.call('/app/mall/order', { method: 'POST', body, ticket });
+    expect(order.body.data).toMatchObject({ total_cost: '69360.00' });
+    const again = await sign(made.id);
+    expect([again.status, again.body.message]).toEqual([409, '该协议已生成订单，请重新申请']);
+  });
+
+  it("keeps a customer to their own agreements: signing and reading another's are refused", async () => {
+    const made = (await generate(PRODUCT)).body.data as { id: number; file_path: string };
+    const other = await otherCustomer();
+    const res = await sign(made.id, other);
+    expect([res.status, res.body.message]).toEqual([404, '协议不存在']);
+    expect((await document(made.file_path, other)).status).toBe(404);
+    expect((await document(made.file_path.replace(/[\w-]{24}/, 'A'.repeat(24)))).status).toBe(404);
+    expect((await document(made.file_path.replace('.pdf', '-signed.pdf'))).status).toBe(404);
+  });
+
+  it.each([
+    ['no signature', { autograph_image: '' }, 422, '请先签名'],
+    ['a path outside the signature folder', { autograph_image: 'http://localhost/upload/../../etc/passwd' }, 422, '请先签名'],
+    ['a signature never uploaded', { autograph_image: `http://localhost/upload/signatures/${'0'.repeat(32)}.png` }, 422, '签名图片不存在，请重新签名'],
+  ])('refuses signing with %s', async (_case, fields, status, message) => {
+    const made = (await generate(PRODUCT)).body.data as { id: number };
+    const res = await service.call('/app/mall/html-pdf', { method: 'POST', body: JSON.stringify({ report_id: made.id, ...fields }), ticket });
+    expect([res.status, res.body.message]).toEqual([status, message]);
+  });
+
+  it.each([
+    ['an unknown product', { goods_id: '999' }, 404, '商品不存在'],
+    ['an unknown specification', { sku_id: '999' }, 404, '规格不存在'],
+    ['a quantity below 1', { number: '0' }, 422, '租用数量至少为1'],
+    ['no company', { company: ' ' }, 422, '请输入公司/个人名称'],
+    ['no region', { province: '' }, 422, '请选择地址'],
+    ['no start date', { start_time: '' }, 422, '请选择起租时间'],
+  ])('refuses an application with %s', async (_case, fields, status, message) => {
+    const res = await generate({ ...PRODUCT, ...fields });
+    expect([res.status, res.body.message]).toEqual([status, message]);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM agreements').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses an application from a customer who is not certified', async () => {
+    const other = await otherCustomer();
+    service.db.prepare("UPDATE customers SET certification_status = 1 WHERE phone = '13900001111'").run();
+    const res = await generate(PRODUCT, other);
+    expect([res.status, res.body.message]).toEqual([403, '请先完成实名认证']);
+  });
+});
