@@ -95,9 +95,13 @@ export function leaseDaysOf(skuName: string): number {
   return match ? Number(match[1]) : 1;
 }
 
+let serialSequence = randomInt(0, 10_000);
+
+/** A document or order number: prefix, day, time of day, and a running count that keeps numbers made in one millisecond apart. */
 export function newSerial(prefix: string, now: number): string {
+  serialSequence = (serialSequence + 1) % 10_000;
   const stamp = dateText(now).replaceAll('-', '');
-  return `${prefix}${stamp}${String(now % 86_400_000).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
+  return `${prefix}${stamp}${String(now % 86_400_000).padStart(8, '0')}${String(serialSequence).padStart(4, '0')}`;
 }
 
 function engineerLinesOf(db: Db, value: unknown): Outcome<{ lines: EngineerLine[] }> {

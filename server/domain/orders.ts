@@ -301,7 +301,8 @@ export function orderRecord(db: Db, order: OrderRow) {
     pay_price: total,
     product_price: yuan(order.rent_fen),
     product_deposit_price: yuan(order.deposit_fen),
-    engineer_price: yuan(order.engineers_fen),
+    // The detail leaves the engineer row out for the number 0.
+    engineer_price: order.engineers_fen === 0 ? 0 : yuan(order.engineers_fen),
     expired_time: dateTimeText(order.expires_at),
     order_time: dateTimeText(order.created_at),
     pay_time: dateTimeText(order.paid_at),

@@ -47,7 +47,7 @@ describe('order amounts come from the service prices', () => {
     const id = signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: [{ id: 1, number: 1, day: 2 }, { id: 2, number: 2, day: 1 }] });
     const res = await submit(orderBody(id, { order_type: 1, childs: [null] }));
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ order_type: 1, total_cost: '4000.00', product_price: '0.00', childs: [] });
+    expect(res.body.data).toMatchObject({ order_type: 1, total_cost: '4000.00', product_price: '0.00', engineer_price: '4000.00', childs: [] });
   });
 
   it('charges a renewal its rent in two decimals, the count of the renewed goods, whatever count is sent', async () => {
@@ -66,6 +66,7 @@ describe('one order per signed agreement', () => {
   it('answers a repeated submit with the same order and creates no second one', async () => {
     const id = signed();
     const first = await submit(orderBody(id));
+    expect(first.body.data).toMatchObject({ total_cost: '64560.00', engineer_price: 0 });
     const second = await submit(orderBody(id));
     expect(second.status).toBe(200);
     expect((second.body.data as { id: number }).id).toBe((first.body.data as { id: number }).id);
