@@ -16,6 +16,12 @@ import { catalogue } from './routes/catalogue.ts';
 import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
 import { endOpenTransaction, noteLockHeld, storageFailureOf } from './db/storage.ts';
+import { addresses } from './routes/addresses.ts';
+import { agreementFiles, rental } from './routes/rental.ts';
+import { orders } from './routes/orders.ts';
+import { payments } from './routes/payments.ts';
+import { sandboxPay } from './sandbox/pay.ts';
+import { startOrderSweep } from './domain/orderSweep.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -45,10 +51,20 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', policies);
   api.route('/', catalogue);
   api.route('/', publications);
+  api.route('/', addresses);
+  api.route('/', rental);
+  api.route('/', orders);
+  api.route('/', payments);
   app.route('/api', api);
 
-  // The inbox hands out any number's code: it exists only in development mode.
-  if (config.development) app.route('/sandbox', smsInbox);
+  // The sandboxes hand out any number's code and complete any payment: they exist only
+  // in development mode.
+  if (config.development) {
+    app.route('/sandbox', smsInbox);
+    app.route('/sandbox', sandboxPay);
+  }
+  app.route('/', agreementFiles);
+  startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);

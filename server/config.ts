@@ -43,6 +43,12 @@ export interface ServiceConfig {
   headerLimitBytes: number;
   /** Guessing limits and session lifetime. */
   guard: GuardSettings;
+  /** Key that signs the sandbox payment parameters (RENTAL_PAY_SANDBOX_KEY). */
+  paySandboxKey: string;
+  /** Seconds between sweeps that close unpaid orders past their deadline; 0 = none. */
+  orderSweepSeconds: number;
+  /** The service's clock, in milliseconds; tests move it. */
+  clock: () => number;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -86,16 +92,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     viewFlushMs: Math.max(whole(env.RENTAL_VIEW_FLUSH_MS, 5000), 10),
     jsonLimitBytes: whole(env.RENTAL_JSON_LIMIT_KB, 64) * KB,
     uploadLimitBytes: whole(env.RENTAL_UPLOAD_LIMIT_KB, 10 * KB) * KB,
-    signatureLimitBytes: whole(env.RENTAL_SIGNATURE_LIMIT_KB, 2 * KB) * KB,
+    // A 2 MB picture is about 2.7 MB as a base64 data URL.
+    signatureLimitBytes: whole(env.RENTAL_SIGNATURE_LIMIT_KB, 3 * KB) * KB,
     queryLimitBytes: whole(env.RENTAL_QUERY_LIMIT_BYTES, 4096),
     headerLimitBytes: whole(env.RENTAL_HEADER_LIMIT_BYTES, 16 * KB),
     guard: loadGuardSettings(env),
+    paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
+    orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
+    clock: Date.now,
   };
 }
 
 /** Settings for tests: an in-memory database, development mode and no resend wait. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, orderSweepSeconds: 0, ...overrides };
 }
 
 export const SEED_PICTURE_DIR = resolve(root, 'server/db/seed/pictures');

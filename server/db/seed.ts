@@ -16,16 +16,27 @@ export function seedTexts(db: Database.Database): void {
   policy.run(SERVICE_AGREEMENT_ID, '服务协议', serviceAgreement.trim());
 }
 
+/** Two saved invoice titles of the demo customer, one of each title kind. */
+function seedInvoiceTitles(db: Database.Database, customerId: number): void {
+  const title = db.prepare(
+    `INSERT INTO invoice_titles (customer_id, title, type, tax_code, address, phone, bank_name, bank_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  title.run(customerId, '陈思远', 1, '', '', '', '', '');
+  title.run(customerId, '上海墨玉精密测量有限公司', 2, '91310114MA1GT2XK3Q', '上海市嘉定区安亭镇墨玉南路888号', '021-59501234', '中国工商银行上海安亭支行', '1001234509000012345');
+}
+
 /** The demo customer, created when missing; a password voided outside development comes back. */
 export function seedDemoAccount(db: Database.Database): void {
   const held = db.prepare('SELECT password_hash FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone) as
     | { password_hash: string }
     | undefined;
   if (!held) {
-    db.prepare(
+    const demo = db.prepare(
       `INSERT INTO customers (phone, password_hash, nickname, sex, certification_status, real_name, idcard_code)
        VALUES (?, ?, ?, '男', 3, '陈思远', '310114199001011234')`,
     ).run(DEMO_CUSTOMER.phone, hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.nickname);
+    seedInvoiceTitles(db, Number(demo.lastInsertRowid));
   } else if (held.password_hash === '') {
     db.prepare('UPDATE customers SET password_hash = ? WHERE phone = ?').run(hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.phone);
   }
