@@ -153,6 +153,22 @@ describe('agreementPdf', () => {
     expect(text).not.toContain('壹元整');
   });
 
+  it('moves a table whose header and first line no longer fit to the next page', async () => {
+    // The long address pushes the product table to the foot of page 1, where its tall first
+    // line no longer fits below the header.
+    const address = '上海市浦东新区张江路88号'.repeat(100);
+    const product = '三维激光扫描仪超长型号说明'.repeat(5);
+    const bytes = await agreementPdf({
+      ...productAgreement,
+      renter: { ...productAgreement.renter, address },
+      items: [{ ...productAgreement.items[0], product }],
+    });
+    const pages = textOf(bytes).split('\f');
+    const headerPage = pages.findIndex((page) => page.includes('产品 规格 型号'));
+    expect(headerPage).toBeGreaterThan(0);
+    expect(pages[headerPage]).toContain('蓝色激光 / 七线');
+  });
+
   it('puts many lines on further pages with the table header again', async () => {
     const items = Array.from({ length: 40 }, (_, index) => ({ ...productAgreement.items[0], product: `扫描仪${index + 1}号` }));
     const bytes = await agreementPdf({ ...productAgreement, items });

@@ -123,6 +123,15 @@ export function drawTable(
     doc.font(REGULAR);
   };
 
+  // A header alone at the foot of a page would be orphaned: it goes with the first row.
+  doc.font(BOLD).fontSize(style.fontSize);
+  const headerHeight = rowHeight(doc, columns, headers, style);
+  doc.font(REGULAR);
+  const firstRowHeight = rows.length > 0 ? rowHeight(doc, columns, rows[0], style) : 0;
+  if (y + headerHeight + firstRowHeight > bottom) {
+    doc.addPage();
+    y = doc.page.margins.top;
+  }
   header();
   for (const row of rows) {
     doc.font(REGULAR).fontSize(style.fontSize);
