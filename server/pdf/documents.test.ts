@@ -176,6 +176,10 @@ describe('agreementPdf', () => {
     const text = textOf(bytes);
     expect(text.match(/产品 规格 型号 数量/g)?.length).toBeGreaterThan(1);
     expect(text).toContain('扫描仪40号');
+    const pages = text.split('\f').filter((page) => page.trim() !== '');
+    pages.forEach((page, index) => {
+      expect(page).toMatch(new RegExp(`设备租赁协议 XY20261223001\\s+第 ${index + 1} 页，共 ${pages.length} 页`));
+    });
   });
 });
 

@@ -218,7 +218,7 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
   if (agreement.signature && !pictureSize(agreement.signature.png)) {
     throw new RangeError('the signature is not a PNG or JPEG picture');
   }
-  const { doc, finish } = startDocument({ ...PAGE, title: `${title} ${agreement.number}`, author: agreement.lessor });
+  const { doc, finish } = startDocument({ ...PAGE, title: `${title} ${agreement.number}`, author: agreement.lessor, footer: `${title} ${agreement.number}` });
 
   heading(doc, agreement.lessor, title);
   field(doc, ['协议编号', agreement.number], ['签订日期', agreement.createdAt]);
@@ -283,7 +283,7 @@ const INVOICE_COLUMNS: Column[] = [
 
 export async function invoicePdf(invoice: InvoiceDocument): Promise<Uint8Array> {
   const words = amountInWords(invoice.total);
-  const { doc, finish } = startDocument({ ...PAGE, title: `电子发票 ${invoice.number}`, author: invoice.seller ?? '' });
+  const { doc, finish } = startDocument({ ...PAGE, title: `电子发票 ${invoice.number}`, author: invoice.seller ?? '', footer: `电子发票 ${invoice.number}` });
 
   heading(doc, invoice.seller ?? '', '电子发票');
   field(doc, ['发票号码', invoice.number], ['开票日期', invoice.issuedAt]);
