@@ -64,6 +64,16 @@ async function signaturePng(width: number, height: number): Promise<Uint8Array> 
   return new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer());
 }
 
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
 describe('agreementPdf', () => {
   it('is an A4 document with the parties, the product, the engineers and the total in Chinese', async () => {
     const bytes = await agreementPdf(productAgreement);
@@ -123,9 +133,16 @@ describe('agreementPdf', () => {
     }
   });
 
-  it('refuses a signature that is not a picture', async () => {
-    const signature = { png: new TextEncoder().encode('<svg></svg>'), signedAt: '2026-12-25' };
-    await expect(agreementPdf({ ...productAgreement, signature })).rejects.toThrow(RangeError);
+  it.each([
+    ['is not a picture', () => new TextEncoder().encode('<svg></svg>'), /not a PNG or JPEG/],
+    // A PNG header claiming 20000 × 20000 pixels: a decompression bomb in a few bytes.
+    ['claims too many pixels', () => pngHeader(20_000, 20_000), /too large/],
+    ['is too wide', () => pngHeader(5000, 100), /too large/],
+  ])('refuses a signature that %s', async (_case, png, reason) => {
+    const signature = { png: png(), signedAt: '2026-12-25' };
+    const refused = agreementPdf({ ...productAgreement, signature });
+    await expect(refused).rejects.toThrow(RangeError);
+    await expect(refused).rejects.toThrow(reason);
   });
 
   it('leaves out the product table for an engineer rental', async () => {

@@ -2,7 +2,7 @@
 // faces of fonts.ts (subset into each file, so a document stays small).
 import { amountInWords } from './amountInWords.ts';
 import { BOLD, REGULAR, drawTable, startDocument, type Column, type Pdf } from './layout.ts';
-import { pictureSize } from './pictures.ts';
+import { pictureSize, type PictureSize } from './pictures.ts';
 
 export interface AgreementParty {
   name: string;
@@ -162,14 +162,31 @@ function terms(agreement: AgreementDocument): string[] {
   return clauses.map((clause, index) => `${index + 1}. ${clause}`);
 }
 
+// A phone's drawing surface saves a few million pixels at most. A few bytes of PNG can claim
+// far more, and the picture is decoded whole when placed, so larger ones are refused.
+const SIGNATURE_SIDE_LIMIT = 4096;
+const SIGNATURE_PIXEL_LIMIT = 12_000_000;
+
+function signatureSize(png: Uint8Array): PictureSize {
+  const size = pictureSize(png);
+  if (!size) throw new RangeError('the signature is not a PNG or JPEG picture');
+  if (
+    size.width > SIGNATURE_SIDE_LIMIT ||
+    size.height > SIGNATURE_SIDE_LIMIT ||
+    size.width * size.height > SIGNATURE_PIXEL_LIMIT
+  ) {
+    throw new RangeError(`the signature picture is too large: ${size.width}×${size.height}`);
+  }
+  return size;
+}
+
 /**
  * Places the signature inside the box, keeping its proportions. The signature screen is
  * used with the phone turned sideways, so a picture taller than wide holds the writing
  * turned a quarter clockwise; it is turned back here.
  */
 function drawSignature(doc: Pdf, png: Uint8Array, left: number, top: number, boxWidth: number, boxHeight: number): void {
-  const size = pictureSize(png);
-  if (!size) throw new RangeError('the signature is not a PNG or JPEG picture');
+  const size = signatureSize(png);
   const picture = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   const sideways = size.height > size.width;
   const shownWidth = sideways ? size.height : size.width;
@@ -212,12 +229,12 @@ function signatureBlock(doc: Pdf, agreement: AgreementDocument): void {
   doc.x = left;
 }
 
+/** Throws a RangeError when the total is not an amount or the signature not a usable picture. */
 export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8Array> {
   const title = AGREEMENT_TITLES[agreement.kind];
   const words = amountInWords(agreement.total);
-  if (agreement.signature && !pictureSize(agreement.signature.png)) {
-    throw new RangeError('the signature is not a PNG or JPEG picture');
-  }
+  // Checked before anything is drawn, so a bad picture leaves no half-written document.
+  if (agreement.signature) signatureSize(agreement.signature.png);
   const { doc, finish } = startDocument({ ...PAGE, title: `${title} ${agreement.number}`, author: agreement.lessor, footer: `${title} ${agreement.number}` });
 
   heading(doc, agreement.lessor, title);
@@ -281,6 +298,7 @@ const INVOICE_COLUMNS: Column[] = [
   { header: '金额（元）', width: 140, align: 'right' },
 ];
 
+/** Throws a RangeError when the total is not an amount. */
 export async function invoicePdf(invoice: InvoiceDocument): Promise<Uint8Array> {
   const words = amountInWords(invoice.total);
   const { doc, finish } = startDocument({ ...PAGE, title: `电子发票 ${invoice.number}`, author: invoice.seller ?? '', footer: `电子发票 ${invoice.number}` });
