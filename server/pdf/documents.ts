@@ -235,7 +235,8 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
   const words = amountInWords(agreement.total);
   // Checked before anything is drawn, so a bad picture leaves no half-written document.
   if (agreement.signature) signatureSize(agreement.signature.png);
-  const { doc, finish } = startDocument({ ...PAGE, title: `${title} ${agreement.number}`, author: agreement.lessor, footer: `${title} ${agreement.number}` });
+  const name = `${title} ${agreement.number}`;
+  const { doc, finish } = startDocument({ ...PAGE, title: name, author: agreement.lessor, footer: name });
 
   heading(doc, agreement.lessor, title);
   field(doc, ['协议编号', agreement.number], ['签订日期', agreement.createdAt]);
@@ -246,8 +247,9 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
   field(doc, ['联系人', agreement.renter.name], ['联系电话', agreement.renter.phone]);
   field(doc, ['地址', agreement.renter.address]);
 
-  let sectionNumber = 2;
-  const numeral = (): string => '一二三四五六七八九'[sectionNumber++ - 1];
+  // Sections are numbered as they appear, since the product and engineer ones are optional.
+  const numerals = [...'二三四五六七八九'];
+  const numeral = (): string => numerals.shift() ?? '';
 
   if (agreement.items.length > 0) {
     section(doc, `${numeral()}、租赁设备`);
@@ -301,7 +303,8 @@ const INVOICE_COLUMNS: Column[] = [
 /** Throws a RangeError when the total is not an amount. */
 export async function invoicePdf(invoice: InvoiceDocument): Promise<Uint8Array> {
   const words = amountInWords(invoice.total);
-  const { doc, finish } = startDocument({ ...PAGE, title: `电子发票 ${invoice.number}`, author: invoice.seller ?? '', footer: `电子发票 ${invoice.number}` });
+  const name = `电子发票 ${invoice.number}`;
+  const { doc, finish } = startDocument({ ...PAGE, title: name, author: invoice.seller ?? '', footer: name });
 
   heading(doc, invoice.seller ?? '', '电子发票');
   field(doc, ['发票号码', invoice.number], ['开票日期', invoice.issuedAt]);
