@@ -64,6 +64,16 @@ async function signaturePng(width: number, height: number): Promise<Uint8Array> 
   return new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer());
 }
 
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set([8, 6, 0, 0, 0], 24);
+  return bytes;
+}
+
 describe('agreementPdf', () => {
   it('is an A4 document with the parties, the product, the engineers and the total in Chinese', async () => {
     const bytes = await agreementPdf(productAgreement);
@@ -123,9 +133,16 @@ describe('agreementPdf', () => {
     }
   });
 
-  it('refuses a signature that is not a picture', async () => {
-    const signature = { png: new TextEncoder().encode('<svg></svg>'), signedAt: '2026-12-25' };
-    await expect(agreementPdf({ ...productAgreement, signature })).rejects.toThrow(RangeError);
+  it.each([
+    ['is not a picture', () => new TextEncoder().encode('<svg></svg>'), /not a PNG or JPEG/],
+    // A PNG header claiming 20000 × 20000 pixels: a decompression bomb in a few bytes.
+    ['claims too many pixels', () => pngHeader(20_000, 20_000), /too large/],
+    ['is too wide', () => pngHeader(5000, 100), /too large/],
+  ])('refuses a signature that %s', async (_case, png, reason) => {
+    const signature = { png: png(), signedAt: '2026-12-25' };
+    const refused = agreementPdf({ ...productAgreement, signature });
+    await expect(refused).rejects.toThrow(RangeError);
+    await expect(refused).rejects.toThrow(reason);
   });
 
   it('leaves out the product table for an engineer rental', async () => {
@@ -153,6 +170,22 @@ describe('agreementPdf', () => {
     expect(text).not.toContain('壹元整');
   });
 
+  it('moves a table whose header and first line no longer fit to the next page', async () => {
+    // The long address pushes the product table to the foot of page 1, where its tall first
+    // line no longer fits below the header.
+    const address = '上海市浦东新区张江路88号'.repeat(100);
+    const product = '三维激光扫描仪超长型号说明'.repeat(5);
+    const bytes = await agreementPdf({
+      ...productAgreement,
+      renter: { ...productAgreement.renter, address },
+      items: [{ ...productAgreement.items[0], product }],
+    });
+    const pages = textOf(bytes).split('\f');
+    const headerPage = pages.findIndex((page) => page.includes('产品 规格 型号'));
+    expect(headerPage).toBeGreaterThan(0);
+    expect(pages[headerPage]).toContain('蓝色激光 / 七线');
+  });
+
   it('puts many lines on further pages with the table header again', async () => {
     const items = Array.from({ length: 40 }, (_, index) => ({ ...productAgreement.items[0], product: `扫描仪${index + 1}号` }));
     const bytes = await agreementPdf({ ...productAgreement, items });
@@ -160,6 +193,10 @@ describe('agreementPdf', () => {
     const text = textOf(bytes);
     expect(text.match(/产品 规格 型号 数量/g)?.length).toBeGreaterThan(1);
     expect(text).toContain('扫描仪40号');
+    const pages = text.split('\f').filter((page) => page.trim() !== '');
+    pages.forEach((page, index) => {
+      expect(page).toMatch(new RegExp(`设备租赁协议 XY20261223001\\s+第 ${index + 1} 页，共 ${pages.length} 页`));
+    });
   });
 });
 

@@ -2,7 +2,7 @@
 // faces of fonts.ts (subset into each file, so a document stays small).
 import { amountInWords } from './amountInWords.ts';
 import { BOLD, REGULAR, drawTable, startDocument, type Column, type Pdf } from './layout.ts';
-import { pictureSize } from './pictures.ts';
+import { pictureSize, type PictureSize } from './pictures.ts';
 
 export interface AgreementParty {
   name: string;
@@ -162,14 +162,31 @@ function terms(agreement: AgreementDocument): string[] {
   return clauses.map((clause, index) => `${index + 1}. ${clause}`);
 }
 
+// A phone's drawing surface saves a few million pixels at most. A few bytes of PNG can claim
+// far more, and the picture is decoded whole when placed, so larger ones are refused.
+const SIGNATURE_SIDE_LIMIT = 4096;
+const SIGNATURE_PIXEL_LIMIT = 12_000_000;
+
+function signatureSize(png: Uint8Array): PictureSize {
+  const size = pictureSize(png);
+  if (!size) throw new RangeError('the signature is not a PNG or JPEG picture');
+  if (
+    size.width > SIGNATURE_SIDE_LIMIT ||
+    size.height > SIGNATURE_SIDE_LIMIT ||
+    size.width * size.height > SIGNATURE_PIXEL_LIMIT
+  ) {
+    throw new RangeError(`the signature picture is too large: ${size.width}×${size.height}`);
+  }
+  return size;
+}
+
 /**
  * Places the signature inside the box, keeping its proportions. The signature screen is
  * used with the phone turned sideways, so a picture taller than wide holds the writing
  * turned a quarter clockwise; it is turned back here.
  */
 function drawSignature(doc: Pdf, png: Uint8Array, left: number, top: number, boxWidth: number, boxHeight: number): void {
-  const size = pictureSize(png);
-  if (!size) throw new RangeError('the signature is not a PNG or JPEG picture');
+  const size = signatureSize(png);
   const picture = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   const sideways = size.height > size.width;
   const shownWidth = sideways ? size.height : size.width;
@@ -212,13 +229,14 @@ function signatureBlock(doc: Pdf, agreement: AgreementDocument): void {
   doc.x = left;
 }
 
+/** Throws a RangeError when the total is not an amount or the signature not a usable picture. */
 export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8Array> {
   const title = AGREEMENT_TITLES[agreement.kind];
   const words = amountInWords(agreement.total);
-  if (agreement.signature && !pictureSize(agreement.signature.png)) {
-    throw new RangeError('the signature is not a PNG or JPEG picture');
-  }
-  const { doc, finish } = startDocument({ ...PAGE, title: `${title} ${agreement.number}`, author: agreement.lessor });
+  // Checked before anything is drawn, so a bad picture leaves no half-written document.
+  if (agreement.signature) signatureSize(agreement.signature.png);
+  const name = `${title} ${agreement.number}`;
+  const { doc, finish } = startDocument({ ...PAGE, title: name, author: agreement.lessor, footer: name });
 
   heading(doc, agreement.lessor, title);
   field(doc, ['协议编号', agreement.number], ['签订日期', agreement.createdAt]);
@@ -229,8 +247,9 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
   field(doc, ['联系人', agreement.renter.name], ['联系电话', agreement.renter.phone]);
   field(doc, ['地址', agreement.renter.address]);
 
-  let sectionNumber = 2;
-  const numeral = (): string => '一二三四五六七八九'[sectionNumber++ - 1];
+  // Sections are numbered as they appear, since the product and engineer ones are optional.
+  const numerals = [...'二三四五六七八九'];
+  const numeral = (): string => numerals.shift() ?? '';
 
   if (agreement.items.length > 0) {
     section(doc, `${numeral()}、租赁设备`);
@@ -281,9 +300,11 @@ const INVOICE_COLUMNS: Column[] = [
   { header: '金额（元）', width: 140, align: 'right' },
 ];
 
+/** Throws a RangeError when the total is not an amount. */
 export async function invoicePdf(invoice: InvoiceDocument): Promise<Uint8Array> {
   const words = amountInWords(invoice.total);
-  const { doc, finish } = startDocument({ ...PAGE, title: `电子发票 ${invoice.number}`, author: invoice.seller ?? '' });
+  const name = `电子发票 ${invoice.number}`;
+  const { doc, finish } = startDocument({ ...PAGE, title: name, author: invoice.seller ?? '', footer: name });
 
   heading(doc, invoice.seller ?? '', '电子发票');
   field(doc, ['发票号码', invoice.number], ['开票日期', invoice.issuedAt]);

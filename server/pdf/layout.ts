@@ -14,9 +14,34 @@ export interface DocumentStart {
   finish(): Promise<Uint8Array>;
 }
 
-export function startDocument(options: PDFKit.PDFDocumentOptions & { title: string; author: string }): DocumentStart {
-  const { title, author, ...pdfOptions } = options;
-  const doc = new PDFDocument({ ...pdfOptions, info: { Title: title, Author: author } });
+export interface DocumentOptions extends PDFKit.PDFDocumentOptions {
+  title: string;
+  author: string;
+  /** Printed at the foot of every page beside the page number, so loose pages can be told apart. */
+  footer: string;
+}
+
+function numberPages(doc: Pdf, footer: string): void {
+  const range = doc.bufferedPageRange();
+  for (let index = range.start; index < range.start + range.count; index++) {
+    doc.switchToPage(index);
+    const { margins } = doc.page;
+    const bottom = margins.bottom;
+    // Text inside the bottom margin would otherwise start a new page.
+    margins.bottom = 0;
+    doc.font(REGULAR).fontSize(8).fillColor('#8a8f99');
+    doc.text(`${footer}　第 ${index + 1} 页，共 ${range.count} 页`, margins.left, doc.page.height - bottom + 16, {
+      width: doc.page.width - margins.left - margins.right,
+      align: 'center',
+      lineBreak: false,
+    });
+    margins.bottom = bottom;
+  }
+}
+
+export function startDocument(options: DocumentOptions): DocumentStart {
+  const { title, author, footer, ...pdfOptions } = options;
+  const doc = new PDFDocument({ ...pdfOptions, bufferPages: true, info: { Title: title, Author: author } });
   const fonts = documentFonts();
   doc.registerFont(REGULAR, fonts.regular);
   doc.registerFont(BOLD, fonts.bold);
@@ -30,6 +55,7 @@ export function startDocument(options: PDFKit.PDFDocumentOptions & { title: stri
   return {
     doc,
     finish() {
+      numberPages(doc, footer);
       doc.end();
       return ended;
     },
@@ -123,6 +149,15 @@ export function drawTable(
     doc.font(REGULAR);
   };
 
+  // A header alone at the foot of a page would be orphaned: it goes with the first row.
+  doc.font(BOLD).fontSize(style.fontSize);
+  const headerHeight = rowHeight(doc, columns, headers, style);
+  doc.font(REGULAR);
+  const firstRowHeight = rows.length > 0 ? rowHeight(doc, columns, rows[0], style) : 0;
+  if (y + headerHeight + firstRowHeight > bottom) {
+    doc.addPage();
+    y = doc.page.margins.top;
+  }
   header();
   for (const row of rows) {
     doc.font(REGULAR).fontSize(style.fontSize);
