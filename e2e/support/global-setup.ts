@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { insertProbeProduct } from './richTextProbe';
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -56,6 +57,7 @@ export default async function globalSetup(): Promise<() => void> {
   await waitUntilUp(`${baseURL}/api/policy/32`, Date.now() + 20_000);
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_DB_FILE = join(dataDir, 'rental.db');
+  insertProbeProduct(process.env.E2E_DB_FILE);
   return () => {
     server.kill('SIGTERM');
   };
