@@ -83,6 +83,8 @@ test('a hostile description stays in its box, runs nothing and leaves the title 
       return {
         handlers: all.filter((node) => node.getAttributeNames().some((name) => name.startsWith('on'))).length,
         scriptish: el.querySelectorAll('script, style, link, meta, base, object, embed, form, input, button, svg, math').length,
+        // Browsers drop control characters from addresses, so a probe hides a scheme behind them.
+        // eslint-disable-next-line no-control-regex
         badAddresses: addresses.filter((a) => /^\s*(javascript|data:text|vbscript)/i.test(a.replace(/[\u0000-\u001f]/g, ''))).length,
         targets: all.map((node) => node.getAttribute('target')).filter((t) => t !== null && t !== '_blank'),
         frames: [...el.querySelectorAll('iframe')].map((f) => ({ src: f.getAttribute('src'), sandbox: f.getAttribute('sandbox') })),

@@ -31,6 +31,8 @@ fi
 
 echo "== type check"
 npm run --silent typecheck
+echo "== lint"
+npx eslint .
 mkdir -p .test-results
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/unit.json
