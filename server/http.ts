@@ -2,6 +2,7 @@
 // without throwing, and the customer behind a session credential.
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Refusal } from './domain/outcome.ts';
 import type { Db } from './db/index.ts';
 import type { ServiceConfig } from './config.ts';
 import { sha256 } from './domain/secrets.ts';
@@ -33,6 +34,11 @@ export type AppContext = Context<AppEnv>;
 
 export function refuse(c: Context, status: ContentfulStatusCode, message: string): Response {
   return c.json({ message }, status);
+}
+
+/** A domain rule's refusal, answered as the service answers every refusal. */
+export function refuseWith(c: Context, refused: Refusal): Response {
+  return refuse(c, refused.status, refused.message);
 }
 
 export class BadRequest extends Error {}
