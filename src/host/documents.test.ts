@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRegistry, resolveAddress } from './navigation';
 import { registry } from '../pages';
 
-const { open } = vi.hoisted(() => ({ open: vi.fn(() => Promise.resolve()) }));
+const { open } = vi.hoisted(() => ({ open: vi.fn((_address: string) => Promise.resolve()) }));
 const { httpDownload } = vi.hoisted(() => ({ httpDownload: vi.fn() }));
 vi.mock('./navigation', async (actual) => ({ ...(await actual<typeof import('./navigation')>()), open }));
 vi.mock('./transport', async (actual) => ({ ...(await actual<typeof import('./transport')>()), httpDownload }));
@@ -14,12 +14,12 @@ installRegistry(registry);
 const doc = { url: 'http://127.0.0.1:8080/upload/pdf/agreement 7.pdf?v=1&x=2', title: '租赁合同#7' };
 
 describe('openDocument', () => {
-  let windowOpen: ReturnType<typeof vi.fn>;
+  let windowOpen: ReturnType<typeof vi.fn<(url?: string | URL, target?: string) => Window | null>>;
 
   beforeEach(() => {
     open.mockClear();
     httpDownload.mockReset();
-    windowOpen = vi.fn(() => ({}) as Window);
+    windowOpen = vi.fn((_url?: string | URL, _target?: string): Window | null => ({}) as Window);
     vi.spyOn(window, 'open').mockImplementation(windowOpen);
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:doc');
   });
@@ -29,7 +29,7 @@ describe('openDocument', () => {
     await expect(openDocument(doc, 'ios')).resolves.toBe(true);
     expect(httpDownload).not.toHaveBeenCalled();
     expect(open).toHaveBeenCalledTimes(1);
-    const target = resolveAddress(open.mock.calls[0]?.[0] as string, 'pages/rentProtocol/rentProtocol');
+    const target = resolveAddress(open.mock.calls[0]?.[0] ?? '', 'pages/rentProtocol/rentProtocol');
     expect(target?.def.path).toBe('pages/previewPDF/previewPDF');
     expect(target?.query).toEqual({ src: doc.url, title: doc.title });
   });
