@@ -6,6 +6,10 @@ import { readSession, refuse } from './http.ts';
 import type { Db } from './db/index.ts';
 import { SEED_PICTURE_DIR, type ServiceConfig } from './config.ts';
 import { findFile } from './files.ts';
+import { compressAnswers } from './delivery/compress.ts';
+import { securityHeaders } from './delivery/headers.ts';
+import { sendFile } from './delivery/send.ts';
+import { sendUpload } from './delivery/uploads.ts';
 import { account } from './routes/account.ts';
 import { policies } from './routes/content.ts';
 import { catalogue } from './routes/catalogue.ts';
@@ -15,12 +19,9 @@ import { smsInbox } from './sandbox/sms.ts';
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
 
-function fileResponse(body: Buffer, type: string, cache: string): Response {
-  return new Response(new Uint8Array(body), { headers: { 'Content-Type': type, 'Cache-Control': cache } });
-}
-
 export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  app.use('*', securityHeaders);
 
   app.use('*', async (c, next) => {
     c.set('db', db);
@@ -29,6 +30,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   });
 
   const api = new Hono<AppEnv>();
+  api.use('*', compressAnswers);
   api.use('*', async (c, next) => {
     if (!CHANNEL_FREE.includes(c.req.path) && c.req.header('channel') !== config.channel) {
       return refuse(c, 403, '客户端渠道无效');
@@ -46,9 +48,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
 
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
-    const file = (await findFile(config.uploadDir, relative)) ?? (await findFile(SEED_PICTURE_DIR, relative));
-    if (!file) return refuse(c, 404, '文件不存在');
-    return fileResponse(file.body, file.type, 'public, max-age=3600');
+    const answer = await sendUpload(c.req.raw, [config.uploadDir, config.pictureVariantDir, SEED_PICTURE_DIR], relative);
+    return answer ?? refuse(c, 404, '文件不存在');
   });
 
   // The client: hashed assets are cached for good; any page address gets the shell.
@@ -58,12 +59,12 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     const file = path === '/' ? undefined : await findFile(config.clientDir, path.slice(1));
     if (file) {
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return fileResponse(file.body, file.type, cache);
+      return sendFile(c.req.raw, file, { cache, precompressed: true });
     }
     if (path !== '/' && !path.startsWith('/pages/')) return refuse(c, 404, '页面不存在');
     const shell = await findFile(config.clientDir, 'index.html');
     if (!shell) return c.text('客户端尚未构建：请先运行 npm run build', 503);
-    return fileResponse(shell.body, shell.type, 'no-cache');
+    return sendFile(c.req.raw, shell, { cache: 'no-cache', precompressed: true });
   });
 
   app.notFound((c) => refuse(c, 404, c.req.path.startsWith('/api/') ? '接口不存在' : '页面不存在'));

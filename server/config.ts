@@ -19,6 +19,8 @@ export interface ServiceConfig {
   smsCodeSeconds: number;
   /** Wrong tries before an SMS code is void. */
   smsMaxAttempts: number;
+  /** Where the sized copies of the demo pictures are made; they outlive any one database. */
+  pictureVariantDir: string;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
     smsCodeSeconds: whole(env.RENTAL_SMS_CODE_SECONDS, 300),
     smsMaxAttempts: whole(env.RENTAL_SMS_MAX_ATTEMPTS, 5),
+    pictureVariantDir: env.RENTAL_PICTURE_VARIANT_DIR || resolve(root, '.data/picture-variants'),
   };
 }
 

@@ -1,0 +1,131 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL, testService, type TestService } from '../testing.ts';
+import { precompressFolder } from './precompress.ts';
+
+const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
+const SHELL = `<!doctype html><html><head><title>t</title>${'<meta name="x" content="y">'.repeat(20)}</head><body></body></html>`;
+const TINY = 'body{}';
+let service: TestService;
+let clientDir: string;
+
+function decoded(body: Buffer, coding: string | null): string {
+  if (coding === 'br') return brotliDecompressSync(body).toString();
+  if (coding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), SHELL);
+  writeFileSync(join(clientDir, 'assets/index-Ab12Cd34.js'), SCRIPT);
+  writeFileSync(join(clientDir, 'assets/tiny-Zz99.css'), TINY);
+  writeFileSync(join(clientDir, 'assets/stale-Qq11.js'), SCRIPT);
+  const written = await precompressFolder(clientDir);
+  expect(written.map((w) => w.file).sort()).toEqual(['assets/index-Ab12Cd34.js', 'assets/stale-Qq11.js', 'index.html']);
+  // A file rebuilt after its copies were written: the copies must not be sent.
+  const later = new Date(Date.now() + 60_000);
+  utimesSync(join(clientDir, 'assets/stale-Qq11.js'), later, later);
+  const uploadDir = mkdtempSync(join(tmpdir(), 'uploads-'));
+  service = testService({ clientDir, uploadDir });
+});
+
+const get = (path: string, headers: Record<string, string> = {}) => service.app.request(path, { headers });
+
+describe('the built client', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('a hashed asset for Accept-Encoding "%s" is sent as %s and cached for good', async (accept, coding) => {
+    const res = await get('/assets/index-Ab12Cd34.js', { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe(coding);
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('Cache-Control')).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.get('Content-Type')).toBe('text/javascript; charset=utf-8');
+    const body = Buffer.from(await res.arrayBuffer());
+    if (coding) expect(body.length).toBeLessThan(SCRIPT.length / 2);
+    expect(decoded(body, coding)).toBe(SCRIPT);
+  });
+
+  it.each(['/assets/tiny-Zz99.css', '/assets/stale-Qq11.js'])('%s has no usable copy and is sent as it is', async (path) => {
+    const res = await get(path, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    expect((await res.text()).length).toBeGreaterThan(0);
+  });
+
+  it.each(['/', '/pages/detail/detail'])('the shell at %s is revalidated by its ETag, compressed, under the page policy', async (path) => {
+    const res = await get(path, { 'Accept-Encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Cache-Control')).toBe('no-cache');
+    expect(res.headers.get('Content-Encoding')).toBe('gzip');
+    expect(decoded(Buffer.from(await res.arrayBuffer()), 'gzip')).toBe(SHELL);
+    const policy = res.headers.get('Content-Security-Policy') ?? '';
+    for (const rule of ["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:"]) {
+      expect(policy).toContain(rule);
+    }
+    const etag = res.headers.get('ETag');
+    expect(etag).toBeTruthy();
+    const again = await get(path, { 'Accept-Encoding': 'gzip', 'If-None-Match': etag ?? '' });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    // The plain copy is another representation with its own tag.
+    expect((await get(path, { 'If-None-Match': etag ?? '' })).status).toBe(200);
+  });
+});
+
+describe('headers on every answer', () => {
+  it.each(['/assets/index-Ab12Cd34.js', '/', '/api/policy/32', '/upload/products/nothing.jpg', '/no-such-page'])('%s', async (path) => {
+    const res = await get(path, { channel: CHANNEL });
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(res.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+  });
+});
+
+describe('API answers', () => {
+  const api = (path: string, accept: string) => get(`/api${path}`, { channel: CHANNEL, 'Accept-Encoding': accept });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['', null],
+  ])('a large answer for "%s" is coded %s and reads the same', async (accept, coding) => {
+    const plain = await (await api('/policy/32', '')).text();
+    expect(plain.length).toBeGreaterThan(1024);
+    const res = await api('/policy/32', accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe(coding);
+    expect(res.headers.get('Vary')).toContain('Accept-Encoding');
+    const body = Buffer.from(await res.arrayBuffer());
+    if (coding) expect(res.headers.get('Content-Length')).toBe(String(body.length));
+    expect(decoded(body, coding)).toBe(plain);
+  });
+
+  it('a small answer is not coded', async () => {
+    const res = await get('/api/policy/32', { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('Content-Encoding')).toBeNull();
+    expect(((await res.json()) as { message: string }).message).toBe('客户端渠道无效');
+  });
+});
+
+describe('upload pictures', () => {
+  it('are sent as they are, cached for an hour, revalidated by ETag', async () => {
+    const picture = await get('/upload/cases/car-body.jpg', { 'Accept-Encoding': 'br, gzip' });
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('Content-Type')).toBe('image/jpeg');
+    expect(picture.headers.get('Content-Encoding')).toBeNull();
+    expect(picture.headers.get('Cache-Control')).toBe('public, max-age=3600');
+    expect(picture.headers.get('Content-Security-Policy')).toBeNull();
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect((await get('/upload/cases/car-body.jpg', { 'If-None-Match': picture.headers.get('ETag') ?? '' })).status).toBe(304);
+  });
+});

@@ -1,0 +1,36 @@
+// Compresses text answers made on the fly (the API); files on disk come pre-compressed.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+import { acceptedCodings, isCompressible, varyOnEncoding } from './encoding.ts';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Below this size the coding costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
+
+export const compressAnswers: MiddlewareHandler = async (c, next) => {
+  await next();
+  const res = c.res;
+  if (!res.body || res.headers.has('Content-Encoding') || !isCompressible(res.headers.get('Content-Type'))) return;
+  varyOnEncoding(res.headers);
+  if (c.req.method === 'HEAD') return;
+  const [coding] = acceptedCodings(c.req.header('Accept-Encoding'));
+  if (!coding) return;
+  const body = Buffer.from(await res.arrayBuffer());
+  const headers = new Headers(res.headers);
+  let encoded: Buffer = body;
+  if (body.length >= COMPRESS_THRESHOLD) {
+    // A middle brotli level: close to the best size at a fraction of the time.
+    encoded =
+      coding === 'br'
+        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : await gzipped(body, { level: 6 });
+    headers.set('Content-Encoding', coding);
+  }
+  headers.set('Content-Length', String(encoded.length));
+  // Hono would copy the old answer's headers (a stale length among them) onto the new one.
+  c.res = undefined;
+  c.res = new Response(new Uint8Array(encoded), { status: res.status, statusText: res.statusText, headers });
+};
