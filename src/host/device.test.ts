@@ -45,4 +45,10 @@ describe('copyText', () => {
     expect(selected).toBe('甲乙');
     expect(document.querySelector('textarea')).toBeNull();
   });
+
+  it('falls back when the page has no clipboard at all', async () => {
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as unknown as Clipboard);
+    Object.defineProperty(document, 'execCommand', { value: vi.fn(() => true), configurable: true });
+    await expect(copyText('订单号 R1')).resolves.toBe(true);
+  });
 });

@@ -38,10 +38,13 @@ export async function copyText(text: string): Promise<boolean> {
     // Older browsers and insecure origins: fall back to a selected text area.
     const area = document.createElement('textarea');
     area.value = text;
+    // Read-only keeps the iOS keyboard down; iOS selects only through a range.
+    area.setAttribute('readonly', '');
     area.style.position = 'fixed';
     area.style.opacity = '0';
     document.body.appendChild(area);
     area.select();
+    area.setSelectionRange(0, text.length);
     try {
       return document.execCommand('copy');
     } catch {

@@ -7,7 +7,7 @@ const { httpDownload } = vi.hoisted(() => ({ httpDownload: vi.fn() }));
 vi.mock('./navigation', async (actual) => ({ ...(await actual<typeof import('./navigation')>()), open }));
 vi.mock('./transport', async (actual) => ({ ...(await actual<typeof import('./transport')>()), httpDownload }));
 
-const { openDocument, previewAddress, saveDocument } = await import('./documents');
+const { documentFileName, frameAddress, openDocument, previewAddress, saveDocument } = await import('./documents');
 
 installRegistry(registry);
 
@@ -55,10 +55,15 @@ describe('openDocument', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('reports false when the browser blocks the viewer window', async () => {
+  it('saves the downloaded file when the browser blocks the viewer window', async () => {
     httpDownload.mockResolvedValue({ statusCode: 200, blob: new Blob(['%PDF']) });
     windowOpen.mockReturnValue(null);
-    await expect(openDocument(doc, 'android')).resolves.toBe(false);
+    const saved: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ href: this.href, download: this.download });
+    });
+    await expect(openDocument(doc, 'android')).resolves.toBe(true);
+    expect(saved).toEqual([{ href: 'blob:doc', download: '租赁合同#7.pdf' }]);
   });
 });
 
@@ -78,5 +83,33 @@ describe('saveDocument', () => {
     expect(clicks).toEqual([{ href: 'http://127.0.0.1:8080/upload/invoices/1.pdf', download: '发票1.pdf' }]);
     expect(document.querySelector('a[download]')).toBeNull();
     click.mockRestore();
+  });
+});
+
+describe('frameAddress', () => {
+  it.each([
+    ['http://127.0.0.1:8080/upload/pdf/a.pdf', 'http://127.0.0.1:8080/upload/pdf/a.pdf'],
+    ['https://files.example.cn/a b.pdf', 'https://files.example.cn/a%20b.pdf'],
+    ['/upload/pdf/a.pdf', 'http://app.test/upload/pdf/a.pdf'],
+    ['blob:http://app.test/5e1c', 'blob:http://app.test/5e1c'],
+    ['javascript:alert(document.cookie)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j may be shown as %j', (src, expected) => {
+    expect(frameAddress(src, 'http://app.test/pages/previewPDF/previewPDF')).toBe(expected);
+  });
+});
+
+describe('documentFileName', () => {
+  it.each([
+    ['租赁合同#7', '租赁合同#7.pdf'],
+    ['发票.PDF', '发票.PDF'],
+    ['../../a/b:c', '....abc.pdf'],
+    ['  ', '文档.pdf'],
+  ])('%j is saved as %j', (title, expected) => {
+    expect(documentFileName(title)).toBe(expected);
   });
 });
