@@ -101,7 +101,7 @@ describe('sandbox cashier', () => {
   });
 
   it.each([
-    ['the close icon', '.van-popup__close-icon'],
+    ['its cancel control', '.cashier__close'],
     ['the backdrop', '.van-overlay'],
   ])('reports a cancelled payment when closed by %s, completing nothing', async (_, selector) => {
     const complete = vi.fn(async (): Promise<PayResult> => ({ ok: true }));
@@ -119,7 +119,7 @@ describe('sandbox cashier', () => {
     click('.cashier__pay');
     expect(await settle(result)).toBe('pending');
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('订单已关闭或已支付');
-    click('.van-popup__close-icon');
+    click('.cashier__close');
     await expect(result).resolves.toEqual({ ok: false, reason: 'cancelled' });
   });
 
