@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import RegionPicker from './RegionPicker.vue';
 import ColumnsPicker from './ColumnsPicker.vue';
 import DatePicker from './DatePicker.vue';
+import { loadRegions } from './regions';
 
 const mounted: VueWrapper[] = [];
 
@@ -12,6 +13,7 @@ type Sheet = typeof RegionPicker | typeof ColumnsPicker | typeof DatePicker;
 async function open(component: Sheet, props: Record<string, unknown>): Promise<VueWrapper> {
   const wrapper: VueWrapper = mount(component as typeof RegionPicker, { props: { show: true, ...props }, attachTo: document.body });
   mounted.push(wrapper);
+  await loadRegions();
   await flushPromises();
   return wrapper;
 }

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
 import { columnOptions, startIndexes } from './columns';
 import { dayOfPickerValues, dayRange, formatDay, parseDay, pickerValues } from './dates';
-import { regionAt, regionCodeAt, regionOfCodes } from './regions';
+import { regionsOf } from './regions';
+
+const regions = regionsOf(areaList);
+const regionCodeAt = regions.codeAt;
+const regionAt = regions.at;
+const regionOfCodes = regions.ofCodes;
 
 describe('regions', () => {
   it.each([

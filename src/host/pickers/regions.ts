@@ -1,7 +1,10 @@
 // The province-city-district tree of the area data, addressed by the three column
 // indexes that screens keep, and by the codes that Vant's area picker works with.
-// Both orders are the area data's own (ascending codes), so index and code agree.
-import { areaList } from '@vant/area-data';
+// Both orders are the area data's own (ascending codes), so index and code agree. The
+// data (33 KB compressed) is its own chunk, fetched when a region picker first appears.
+import type { areaList as AreaListValue } from '@vant/area-data';
+
+export type AreaList = typeof AreaListValue;
 
 export type RegionIndexes = [number, number, number];
 export type RegionNames = [string, string, string];
@@ -19,10 +22,7 @@ interface RegionNode {
   children: RegionNode[];
 }
 
-let tree: RegionNode[] | undefined;
-
-function regionTree(): RegionNode[] {
-  if (tree) return tree;
+function buildTree(areaList: AreaList): RegionNode[] {
   const provinces = new Map<string, RegionNode>();
   for (const [code, name] of Object.entries(areaList.province_list)) provinces.set(code.slice(0, 2), { code, name, children: [] });
   const cities = new Map<string, RegionNode>();
@@ -32,8 +32,7 @@ function regionTree(): RegionNode[] {
     provinces.get(code.slice(0, 2))?.children.push(city);
   }
   for (const [code, name] of Object.entries(areaList.county_list)) cities.get(code.slice(0, 4))?.children.push({ code, name, children: [] });
-  tree = [...provinces.values()];
-  return tree;
+  return [...provinces.values()];
 }
 
 function clamp(index: number, list: readonly unknown[]): number {
@@ -42,9 +41,9 @@ function clamp(index: number, list: readonly unknown[]): number {
 }
 
 /** The nodes at the indexes, each index kept inside its column. */
-function nodesAt(indexes: readonly number[]): RegionNode[] {
+function nodesAt(tree: RegionNode[], indexes: readonly number[]): RegionNode[] {
   const nodes: RegionNode[] = [];
-  let column = regionTree();
+  let column = tree;
   for (let level = 0; level < 3 && column.length > 0; level += 1) {
     const node = column[clamp(indexes[level] ?? 0, column)];
     if (!node) break;
@@ -55,8 +54,8 @@ function nodesAt(indexes: readonly number[]): RegionNode[] {
 }
 
 /** The code that Vant's area picker takes for the indexes (the deepest one). */
-export function regionCodeAt(indexes: readonly number[]): string {
-  const nodes = nodesAt(indexes);
+function codeAt(tree: RegionNode[], indexes: readonly number[]): string {
+  const nodes = nodesAt(tree, indexes);
   return nodes[nodes.length - 1]?.code ?? '';
 }
 
@@ -70,10 +69,10 @@ function choiceOf(nodes: RegionNode[], indexes: number[]): RegionChoice {
 }
 
 /** The choice at the indexes, as a picker confirming them would report it. */
-export function regionAt(indexes: readonly number[]): RegionChoice {
-  const nodes = nodesAt(indexes);
+function choiceAt(tree: RegionNode[], indexes: readonly number[]): RegionChoice {
+  const nodes = nodesAt(tree, indexes);
   const kept: number[] = [];
-  let column = regionTree();
+  let column = tree;
   for (const node of nodes) {
     kept.push(column.indexOf(node));
     column = node.children;
@@ -82,10 +81,10 @@ export function regionAt(indexes: readonly number[]): RegionChoice {
 }
 
 /** The choice for the codes the area picker confirmed; undefined when a code is unknown. */
-export function regionOfCodes(codes: readonly string[]): RegionChoice | undefined {
+function choiceOfCodes(tree: RegionNode[], codes: readonly string[]): RegionChoice | undefined {
   const nodes: RegionNode[] = [];
   const indexes: number[] = [];
-  let column = regionTree();
+  let column = tree;
   for (const code of codes.slice(0, 3)) {
     const index = column.findIndex((node) => node.code === code);
     const node = column[index];
@@ -95,4 +94,35 @@ export function regionOfCodes(codes: readonly string[]): RegionChoice | undefine
     column = node.children;
   }
   return nodes.length > 0 ? choiceOf(nodes, indexes) : undefined;
+}
+
+export interface Regions {
+  areaList: AreaList;
+  codeAt(indexes: readonly number[]): string;
+  at(indexes: readonly number[]): RegionChoice;
+  ofCodes(codes: readonly string[]): RegionChoice | undefined;
+}
+
+export function regionsOf(areaList: AreaList): Regions {
+  const tree = buildTree(areaList);
+  return {
+    areaList,
+    codeAt: (indexes) => codeAt(tree, indexes),
+    at: (indexes) => choiceAt(tree, indexes),
+    ofCodes: (codes) => choiceOfCodes(tree, codes),
+  };
+}
+
+let loading: Promise<Regions> | undefined;
+
+/** The region tree, fetched once; a failed fetch is tried again on the next call. */
+export function loadRegions(): Promise<Regions> {
+  loading ??= import('@vant/area-data').then(
+    (module) => regionsOf(module.areaList),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }
