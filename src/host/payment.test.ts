@@ -4,6 +4,8 @@ import type { HttpRequest } from './transport';
 
 const { httpRequest } = vi.hoisted(() => ({ httpRequest: vi.fn() }));
 vi.mock('./transport', async (actual) => ({ ...(await actual<typeof import('./transport')>()), httpRequest }));
+const { page } = vi.hoisted(() => ({ page: { ctx: { backPressHooks: [] as Array<() => boolean | void> } } }));
+vi.mock('./navigation', async (actual) => ({ ...(await actual<typeof import('./navigation')>()), topPage: () => page }));
 
 const { cashierLines, completeSandboxPayment, sandboxCashier } = await import('./payment');
 type PayResult = import('./payment').PayResult;
@@ -131,5 +133,32 @@ describe('sandbox cashier', () => {
     expect(document.querySelectorAll('.cashier')).toHaveLength(1);
     click('.cashier__pay');
     await expect(first).resolves.toEqual({ ok: true });
+  });
+
+  it('the back key closes the sheet as a cancelled payment, and is released afterwards', async () => {
+    let onBack: (() => void) | undefined;
+    const release = vi.fn();
+    const cashier = sandboxCashier(
+      vi.fn(async (): Promise<PayResult> => ({ ok: true })),
+      (callback) => {
+        onBack = callback;
+        return release;
+      },
+    );
+    const result = cashier.pay('wechat', wechatOrder);
+    await flushPromises();
+    expect(release).not.toHaveBeenCalled();
+    onBack?.();
+    await expect(result).resolves.toEqual({ ok: false, reason: 'cancelled' });
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  it('by default holds the back key of the page below while open', async () => {
+    const result = sandboxCashier(vi.fn(async (): Promise<PayResult> => ({ ok: true }))).pay('alipay', alipayOrder);
+    await flushPromises();
+    expect(page.ctx.backPressHooks).toHaveLength(1);
+    expect(page.ctx.backPressHooks[0]?.()).toBe(true);
+    await expect(result).resolves.toEqual({ ok: false, reason: 'cancelled' });
+    expect(page.ctx.backPressHooks).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import { createApp } from 'vue';
 import SandboxCashier from './SandboxCashier.vue';
 import { httpRequest } from './transport';
 import { log } from './log';
+import { topPage } from './navigation';
 
 export type PayProvider = 'wechat' | 'alipay';
 
@@ -112,8 +113,32 @@ export async function completeSandboxPayment<P extends PayProvider>(provider: P,
   }
 }
 
+/**
+ * Lets the back key close the cashier instead of the page below it, as it closes a payment
+ * app; gives back the function that stops it.
+ */
+export type BackInterceptor = (onBack: () => void) => () => void;
+
+const interceptPageBack: BackInterceptor = (onBack) => {
+  const hooks = topPage()?.ctx.backPressHooks;
+  if (!hooks) return () => undefined;
+  const hook = (): boolean => {
+    onBack();
+    return true;
+  };
+  hooks.push(hook);
+  return () => {
+    const at = hooks.indexOf(hook);
+    if (at >= 0) hooks.splice(at, 1);
+  };
+};
+
+interface CashierSheet {
+  close(): void;
+}
+
 /** The web build's bridge: a cashier sheet over the page, one payment at a time. */
-export function sandboxCashier(complete: typeof completeSandboxPayment = completeSandboxPayment): PaymentBridge {
+export function sandboxCashier(complete: typeof completeSandboxPayment = completeSandboxPayment, interceptBack: BackInterceptor = interceptPageBack): PaymentBridge {
   let open = false;
   return {
     pay(provider, orderInfo, summary) {
@@ -122,11 +147,13 @@ export function sandboxCashier(complete: typeof completeSandboxPayment = complet
       return new Promise<PayResult>((resolve) => {
         const mountPoint = document.createElement('div');
         document.body.appendChild(mountPoint);
+        let releaseBack = (): void => undefined;
         const sheet = createApp(SandboxCashier, {
           lines: cashierLines(provider, orderInfo, summary),
           complete: () => complete(provider, orderInfo),
           onFinish: (result: PayResult) => {
             open = false;
+            releaseBack();
             resolve(result);
             // Let the sheet slide away before it leaves the page.
             setTimeout(() => {
@@ -135,7 +162,8 @@ export function sandboxCashier(complete: typeof completeSandboxPayment = complet
             }, 300);
           },
         });
-        sheet.mount(mountPoint);
+        const shown = sheet.mount(mountPoint) as unknown as CashierSheet;
+        releaseBack = interceptBack(() => shown.close());
       });
     },
   };
