@@ -10,6 +10,7 @@ import {
   listChildControls,
   listOrderControls,
   orderTypeWord,
+  paymentQuery,
   shownDistributor,
   statusTabLabel,
   tabIndexOf,
@@ -182,5 +183,20 @@ describe('order detail facts', () => {
   ] as const)('distributor as %s', (_, distributor, shown, callable) => {
     expect(shownDistributor(distributor as never)).toEqual(shown);
     expect(distributorCallable(distributor as never)).toBe(callable);
+  });
+});
+
+describe('paymentQuery', () => {
+  const order = { id: 42, order_number: 'R42', order_type: 1 as const, expired_time: '2026-12-23 16:00:00', total_cost: '980.00', pay_price: 1080 };
+
+  it.each([
+    ['total_cost', '980.00'],
+    ['pay_price', 1080],
+  ] as const)('passes %s as the money, with the type word and the deadline in ms', (amount, money) => {
+    expect(paymentQuery(order, amount)).toEqual({ id: 42, orderNum: 'R42', type: 'engineer', money, expired: new Date(2026, 11, 23, 16).getTime() });
+  });
+
+  it('passes no deadline when the time is unreadable', () => {
+    expect(paymentQuery({ ...order, order_type: 0, expired_time: '' }, 'pay_price')).toMatchObject({ type: 'product', expired: '' });
   });
 });

@@ -384,3 +384,29 @@ export function shownDistributor(distributor: OrderRecord['distributor'] | undef
 export function distributorCallable(distributor: OrderRecord['distributor'] | undefined): boolean {
   return distributor !== undefined && !Array.isArray(distributor);
 }
+
+export interface PaymentQuery {
+  id: Id;
+  orderNum: string;
+  type: OrderTypeWord;
+  money: Amount;
+  /** The payment deadline in milliseconds since the epoch; '' when unreadable. */
+  expired: number | '';
+}
+
+/**
+ * The payment screen's query for an order awaiting payment. The list passes the order's
+ * `total_cost`, the detail its `pay_price`.
+ */
+export function paymentQuery(
+  order: Pick<OrderRecord, 'id' | 'order_number' | 'order_type' | 'expired_time' | 'total_cost' | 'pay_price'>,
+  amount: 'total_cost' | 'pay_price',
+): PaymentQuery {
+  return {
+    id: order.id,
+    orderNum: order.order_number,
+    type: orderTypeWord(order.order_type),
+    money: order[amount],
+    expired: deadlineMs(order.expired_time) ?? '',
+  };
+}
