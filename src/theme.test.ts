@@ -9,12 +9,12 @@ const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
 function property(name: string): string {
   const found = new RegExp(`--corvane-${name}:\\s*(#[0-9a-fA-F]{3,6})\\s*;`).exec(css);
   if (!found) throw new Error(`--corvane-${name} is not a hex colour in theme.css`);
-  return found[1];
+  return found[1] ?? '';
 }
 
 function luminance(hex: string): number {
   const digits = hex.length === 4 ? [...hex.slice(1)].map((d) => d + d).join('') : hex.slice(1);
-  const [r, g, b] = [0, 2, 4].map((i) => {
+  const [r = 0, g = 0, b = 0] = [0, 2, 4].map((i) => {
     const c = parseInt(digits.slice(i, i + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
@@ -22,7 +22,7 @@ function luminance(hex: string): number {
 }
 
 function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [light = 0, dark = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
 

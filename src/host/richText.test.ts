@@ -120,7 +120,7 @@ describe('sanitizeHtml keeps the demo content whole', () => {
     ...cases.map((c) => [`case ${c.key}`, c.content]),
     ...articles.map((a) => [`article ${a.title}`, a.content]),
     ...videos.map((v) => [`video ${v.title}`, v.content]),
-  ].map(([label, html]) => [label, html.replaceAll('@origin', own)] as const);
+  ].map(([label, html]) => [label, (html ?? '').replaceAll('@origin', own)] as const);
 
   function inventory(box: HTMLElement) {
     return {
