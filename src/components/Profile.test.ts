@@ -26,6 +26,12 @@ describe('applicant form', () => {
     });
   });
 
+  it('leaves the region unchosen for a customer without an earlier application', () => {
+    const none = { ...report, company: '', province: '', city: '', area: '', detail_addr: '' };
+    expect(applicantOfReport(none)).toMatchObject({ name: '', address: NO_REGION, date: '2026-12-25' });
+    expect(applicantProblem({ ...applicantOfReport(none), name: '张三' })).toBe('请选择地址');
+  });
+
   const filled: ApplicantForm = applicantOfReport(report);
   it.each<{ case: string; form: ApplicantForm; toast: string | undefined }>([
     { case: 'blank form: the name first', form: blankApplicant(), toast: '请输入公司/个人名称' },

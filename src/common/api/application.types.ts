@@ -53,14 +53,18 @@ export interface EngineerRequestLine {
   money: number;
 }
 
-/** Body of an agreement generation (product rental 1, renewal 2, engineer rental 3). */
-export interface ApplicationBody {
+/** Who rents and where the goods or engineers go, as every application carries it. */
+export interface ApplicationPlace {
   company: string;
   province: string;
   city: string;
   area: string;
   detail_addr: string;
   address: string;
+}
+
+/** Body of an agreement generation (product rental 1, renewal 2, engineer rental 3). */
+export interface ApplicationBody extends ApplicationPlace {
   type: 1 | 2 | 3;
   goods_id: string;
   sku_id: string;
