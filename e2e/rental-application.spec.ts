@@ -82,6 +82,13 @@ test.describe('product rental application', () => {
     await rent.getByLabel('公司/个人名称').fill('  苏州精测科技 ');
     await pickFirstRegion(page, rent);
     await rent.getByLabel('详细地址').fill('星湖街328号');
+    // The same day a year later.
+    const earliest = (await rent.locator('.profile__choice-text').nth(1).textContent()) ?? '';
+    const laterDay = `${Number(earliest.slice(0, 4)) + 1}${earliest.slice(4)}`;
+    await rent.getByRole('button', { name: /起租时间/ }).click();
+    await openSheet(page).locator('.van-picker-column').nth(0).locator('.van-picker-column__item').nth(1).click();
+    await openSheet(page).getByRole('button', { name: '确认' }).click();
+    await expect(rent.getByRole('button', { name: /起租时间/ })).toHaveText(new RegExp(laterDay));
     await addEngineer(page, rent, 1, 2);
     const line = rent.locator('.add-engineer__line');
     await expect(line).toHaveCount(1);
@@ -114,7 +121,7 @@ test.describe('product rental application', () => {
       number: '2',
       engineers: [{ id: engineer.id, number: 2, day: 2, money: fee }],
     });
-    expect(body.start_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(body.start_time).toBe(laterDay);
     expect(body).not.toHaveProperty('child_order_id');
     expect(agreement.data_json.engineers).toMatchObject([{ id: engineer.id, number: 2, day: 2 }]);
 
@@ -145,7 +152,7 @@ test.describe('product rental application', () => {
     await rent.getByRole('button', { name: '下一步' }).click();
 
     await expect(messageToast(page, '请先完成实名认证')).toBeVisible();
-    await expect(page.locator('.host-loading')).toBeHidden();
+    await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
     await expect(rent).toBeVisible();
     await expect(rent.getByLabel('公司/个人名称')).toHaveValue('张三');
     await expect(rent.getByLabel('详细地址')).toHaveValue('人民路1号');
@@ -177,7 +184,7 @@ test.describe('form checks send nothing', () => {
 
       await screen.getByRole('button', { name: '下一步' }).click();
       await expect(messageToast(page, c.message)).toBeVisible();
-      await expect(page.locator('.host-loading')).toBeHidden();
+      await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
       expect(generated).toEqual([]);
       await expect(screen).toBeVisible();
     });
