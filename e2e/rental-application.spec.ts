@@ -161,6 +161,31 @@ test.describe('product rental application', () => {
   });
 });
 
+test.describe('renewal application', () => {
+  test('type_ 2: no deposit, no engineers; sends the child order instead of a start day', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    // The renewal shape the order detail writes: the child order with the chosen specification.
+    const handoff = { goods_title: '续租的扫描仪', goods_img: '/static/none.png', model: 'CV-R1', deposit_price: '3000.00', price: '2280.00', sku_text: '周租(7天)', number: 1, child_orders_id: 999999 };
+    await page.addInitScript((record) => localStorage.setItem('productFroProductRent', record), JSON.stringify(handoff));
+    await openLoggedIn(page, `/${RENT}?type_=2&id=1&sku_id=2&number=1&child_order_id=999999`, ticket);
+    const rent = topPage(page, RENT);
+    await expect(rent.locator('.product-line__title')).toHaveText('续租的扫描仪');
+    await expect(rent.locator('.product-line__row')).toHaveText([/数量\s*x1/, /租金\/周租\(7天\)\s*¥2280\.00/]);
+    await expect(rent.getByText('增加工程师')).toHaveCount(0);
+
+    await rent.getByLabel('公司/个人名称').fill('张三');
+    await pickFirstRegion(page, rent);
+    const sent = page.waitForRequest((req) => new URL(req.url()).pathname === `/api${GENERATE}`);
+    await rent.getByRole('button', { name: '下一步' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ type: 2, goods_id: '1', sku_id: '2', number: '1', engineers: [], child_order_id: '999999' });
+    expect(body).not.toHaveProperty('start_time');
+    // No such child order of this customer: refused, and the form stays.
+    await expect(messageToast(page, '订单不存在')).toBeVisible();
+    await expect(rent.getByLabel('公司/个人名称')).toHaveValue('张三');
+  });
+});
+
 test.describe('form checks send nothing', () => {
   const cases: { screen: 'product' | 'engineer'; fill: ('name' | 'region' | 'engineer')[]; message: string }[] = [
     { screen: 'product', fill: [], message: '请输入公司/个人名称' },
