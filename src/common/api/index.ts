@@ -6,3 +6,4 @@ export * from './catalogue';
 export * from './content';
 export * from './favourites';
 export * from './agreements';
+export * from './application';
