@@ -2,6 +2,7 @@
 // and "立即租用" with its certification and specification checks and the hand-off.
 import type { Page } from '@playwright/test';
 import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 // A shared toast stays 2500 ms and runs its follow-up then.
 const TOAST_MS = 2500;
@@ -170,6 +171,7 @@ test.describe('立即租用', () => {
     await sheet.getByRole('button', { name: '增加' }).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await expect(sheet.locator('.spec-pop__num')).toHaveValue('3');
+    await expectAccessible(page);
     await sheet.getByRole('button', { name: '立即租用' }).click();
 
     await expect(topPage(page, RENT)).toBeAttached();

@@ -111,3 +111,12 @@ describe('sanitizeHtml takes away what reaches outside the box', () => {
     expect(out).not.toMatch(/<script|onerror|onload|javascript:/i);
   });
 });
+
+describe('sanitizeHtml leaves pictures described', () => {
+  it.each([
+    ['a picture without alt is marked as decoration', '<p><img src="a.jpg"></p>', ''],
+    ['a written description stays', '<p><img src="a.jpg" alt="X7 正面"></p>', 'X7 正面'],
+  ])('%s', (_label, html, alt) => {
+    expect(parsed(html).querySelector('img')?.getAttribute('alt')).toBe(alt);
+  });
+});

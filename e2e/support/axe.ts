@@ -1,0 +1,19 @@
+// The accessibility gate: axe's WCAG A/AA rules on what the page shows now. A serious or
+// critical finding fails the test with each rule, its help text and the offending nodes.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const GATED_IMPACTS = new Set(['serious', 'critical']);
+
+export async function expectAccessible(page: Page, scope?: string): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  if (scope) builder = builder.include(scope);
+  const { violations } = await builder.analyze();
+  const findings = violations
+    .filter((violation) => GATED_IMPACTS.has(violation.impact ?? ''))
+    .map((violation) => {
+      const nodes = violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
+      return `${violation.impact} ${violation.id}: ${violation.help}\n${nodes.join('\n')}`;
+    });
+  expect(findings, `accessibility findings on ${page.url()}`).toEqual([]);
+}
