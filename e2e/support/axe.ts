@@ -6,7 +6,11 @@ import { expect, type Page } from '@playwright/test';
 const GATED_IMPACTS = new Set(['serious', 'critical']);
 
 export async function expectAccessible(page: Page, scope?: string): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  // Also a control whose name leaves out its visible text (a star named "收藏" showing
+  // "12"), which axe keeps off by default. The options go first: they replace the tags.
+  let builder = new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'experimental']);
   if (scope) builder = builder.include(scope);
   const { violations } = await builder.analyze();
   const findings = violations
