@@ -32,6 +32,8 @@ function installableShell(): Plugin[] {
     registerType: 'prompt',
     // A script file of its own: the content policy allows no inline script.
     injectRegister: 'script',
+    // The worker is written before the precompress step, so it gets its brotli copy too.
+    integration: { closeBundleOrder: 'pre' },
     manifest: {
       id: '/',
       name: 'Corvane租赁',

@@ -167,11 +167,11 @@ test.describe('立即租用', () => {
     expect(order).toEqual(['/api/app/mall/customer/info', `/api/app/mall/product/skus/${id}`]);
     await expect(sheet.locator('.spec-pop__row')).toHaveCount(skus.length);
     await expect(sheet.locator('.spec-pop__row--chosen .spec-pop__name')).toHaveText(skus[0].name);
+    await expectAccessible(page);
     await sheet.locator('.spec-pop__row').nth(1).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await expect(sheet.locator('.spec-pop__num')).toHaveValue('3');
-    await expectAccessible(page);
     await sheet.getByRole('button', { name: '立即租用' }).click();
 
     await expect(topPage(page, RENT)).toBeAttached();
