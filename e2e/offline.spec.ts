@@ -3,6 +3,7 @@
 // needs the service says it cannot reach it rather than showing stale or broken data.
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -56,6 +57,7 @@ test('offline, the shell and the home screen come up and a service-backed screen
   await expect(products).toBeVisible();
   await expect(toast(page).last()).toHaveText(/^请求错误:::/);
   await expect(products.locator('.product-line')).toHaveCount(0);
+  await expectAccessible(page);
 
   // Back online, the same screen loads from the service again.
   await context.setOffline(false);

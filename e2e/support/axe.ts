@@ -5,13 +5,22 @@ import { expect, type Page } from '@playwright/test';
 
 const GATED_IMPACTS = new Set(['serious', 'critical']);
 
-export async function expectAccessible(page: Page, scope?: string): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are measured as they settle: a toast fading in or a sheet sliding up first ends
+  // its animation (endless ones, like a spinner, are not waited for).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   // Also a control whose name leaves out its visible text (a star named "收藏" showing
   // "12"), which axe keeps off by default. The options go first: they replace the tags.
-  let builder = new AxeBuilder({ page })
+  const builder = new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'experimental']);
-  if (scope) builder = builder.include(scope);
   const { violations } = await builder.analyze();
   const findings = violations
     .filter((violation) => GATED_IMPACTS.has(violation.impact ?? ''))
