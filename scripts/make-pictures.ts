@@ -838,15 +838,33 @@ function avatarSvg(size: number): string {
     `<linearGradient id="av" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9fdcef"/><stop offset="1" stop-color="#5bbcd9"/></linearGradient>`);
 }
 
-function logoSvg(size: number): string {
-  const s = size / 240;
-  const defs = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#12aed6"/><stop offset="1" stop-color="#007a9c"/></linearGradient>${GLOW_DEF}`;
-  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
-    <path d="M0 150 L240 90 L240 240 L0 240 Z" fill="#fff" opacity="0.05"/>
-    <path d="M164 72 A66 66 0 1 0 164 168" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
+const LOGO_DEFS = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#12aed6"/><stop offset="1" stop-color="#007a9c"/></linearGradient>${GLOW_DEF}`;
+/** The C with its laser line, on a 240 × 240 board. */
+const LOGO_MARK = `<path d="M164 72 A66 66 0 1 0 164 168" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
     <path d="M62 120 H202" stroke="#9ff3ff" stroke-width="10" stroke-linecap="round" filter="url(#glow)"/>
     <path d="M62 120 H202" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round"/>
-    <circle cx="202" cy="120" r="9" fill="#fff"/></g>`, defs);
+    <circle cx="202" cy="120" r="9" fill="#fff"/>`;
+
+function logoSvg(size: number): string {
+  const s = size / 240;
+  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
+    <path d="M0 150 L240 90 L240 240 L0 240 Z" fill="#fff" opacity="0.05"/>
+    ${LOGO_MARK}</g>`, LOGO_DEFS);
+}
+
+/** The installed icon a launcher crops to its own shape: the brand fills the square, the mark stays in the middle 70 %. */
+function maskableLogoSvg(size: number): string {
+  const s = size / 240;
+  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" fill="url(#lg)"/>
+    <g transform="translate(120 120) scale(0.7) translate(-120 -120)">${LOGO_MARK}</g></g>`, LOGO_DEFS);
+}
+
+/** The icons of the web manifest. */
+async function appIcons(): Promise<void> {
+  const dir = join(ROOT, 'public/icons');
+  for (const size of [192, 512]) await toPng(join(dir, `icon-${size}.png`), logoSvg(size));
+  await toPng(join(dir, 'icon-maskable-512.png'), maskableLogoSvg(512));
+  await toPng(join(dir, 'apple-touch-icon.png'), maskableLogoSvg(180));
 }
 
 async function bigStatics(): Promise<void> {
@@ -1130,6 +1148,7 @@ const jobs: Record<string, () => Promise<void>> = {
   products: productPictures,
   seed: seedPictures,
   clips,
+  app: appIcons,
 };
 const only = process.argv.slice(2);
 // A full run starts from an empty seed folder so renamed pictures leave nothing stale behind.
