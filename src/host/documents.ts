@@ -31,6 +31,8 @@ export function frameAddress(src: string | undefined, base = location.href): str
 
 /** The file name a downloaded document is saved under. */
 export function documentFileName(title: string): string {
+  // Control characters are exactly what a file name must not hold.
+  // eslint-disable-next-line no-control-regex
   const base = title.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '').trim() || '文档';
   return /\.pdf$/i.test(base) ? base : `${base}.pdf`;
 }
