@@ -192,6 +192,32 @@ test.describe('address book', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('selectedAddress'))) ?? 'null')).toEqual(stored);
   });
 
+  test('a refused delete or list reload shows nothing and keeps the entries', async ({ page }) => {
+    const ticket = await customer(FIRST, SECOND);
+    await openLoggedIn(page, `/${BOOK}`, ticket);
+    await expect(book(page).locator('.address-item')).toHaveCount(2);
+    await page.route(`**/api${ONE_PATH}/*`, (route) =>
+      route.request().method() === 'DELETE' ? route.fulfill({ status: 503, json: { message: '服务繁忙' } }) : route.fallback(),
+    );
+    await page.route(`**/api${ONE_PATH}-all`, (route) => route.fulfill({ status: 503, json: { message: '服务繁忙' } }));
+    await entry(page, '李四').getByRole('button', { name: '删除' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.host-loading')).toHaveCount(0);
+    await expect(book(page).locator('.address-item')).toHaveCount(2);
+    await expect(toast(page)).toHaveCount(0);
+
+    // A new showing whose list is refused keeps what was shown.
+    await book(page).getByRole('button', { name: '新增收货地址' }).click();
+    await expect(form(page)).toBeVisible();
+    const listed = page.waitForResponse((res) => new URL(res.url()).pathname === `/api${ONE_PATH}-all`);
+    await page.locator('.host-page:not(.host-page--hidden) .host-titlebar__back').click();
+    expect((await listed).status()).toBe(503);
+    await expect(page.locator('.host-loading')).toHaveCount(0);
+    await expect(book(page).locator('.address-item')).toHaveCount(2);
+    await expect(toast(page)).toHaveCount(0);
+    expect(await apiData<Address[]>('/app/mall/customer/address-all', ticket)).toHaveLength(2);
+  });
+
   test('a refused choice stores nothing and the book stays open', async ({ page }) => {
     const ticket = await customer(FIRST);
     await openLoggedIn(page, `/${BOOK}?mode=select`, ticket);
