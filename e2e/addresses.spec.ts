@@ -45,6 +45,23 @@ function entry(page: Page, name: string) {
   return book(page).locator('.address-item', { hasText: `收货人：${name}` });
 }
 
+/** Every toast text shown on the page since it opened, including toasts already gone. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('.host-toast').forEach((el) => {
+        if (!el.hasAttribute('data-seen')) {
+          el.setAttribute('data-seen', '');
+          seen.push(el.textContent ?? '');
+        }
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
 async function fillForm(page: Page, values: { name?: string; phone?: string; street?: string }): Promise<void> {
   const screen = form(page);
   if (values.name !== undefined) await screen.getByPlaceholder('请输入您的姓名').fill(values.name);
@@ -194,6 +211,7 @@ test.describe('address book', () => {
 
   test('a refused delete or list reload shows nothing and keeps the entries', async ({ page }) => {
     const ticket = await customer(FIRST, SECOND);
+    const shownToasts = await recordToasts(page);
     await openLoggedIn(page, `/${BOOK}`, ticket);
     await expect(book(page).locator('.address-item')).toHaveCount(2);
     await page.route(`**/api${ONE_PATH}/*`, (route) =>
@@ -204,7 +222,6 @@ test.describe('address book', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.host-loading')).toHaveCount(0);
     await expect(book(page).locator('.address-item')).toHaveCount(2);
-    await expect(toast(page)).toHaveCount(0);
 
     // A new showing whose list is refused keeps what was shown.
     await book(page).getByRole('button', { name: '新增收货地址' }).click();
@@ -214,7 +231,7 @@ test.describe('address book', () => {
     expect((await listed).status()).toBe(503);
     await expect(page.locator('.host-loading')).toHaveCount(0);
     await expect(book(page).locator('.address-item')).toHaveCount(2);
-    await expect(toast(page)).toHaveCount(0);
+    expect(await shownToasts()).toEqual([]);
     expect(await apiData<Address[]>('/app/mall/customer/address-all', ticket)).toHaveLength(2);
   });
 
