@@ -828,6 +828,9 @@ async function smallIcons(): Promise<void> {
     ['icon-close.png', 32, `<path d="M8 8 L24 24 M24 8 L8 24" stroke="${g}" stroke-width="3" stroke-linecap="round"/>`],
     ['icon-check.png', 32, `<rect x="4" y="4" width="24" height="24" rx="6" fill="#fff" stroke="#c8c8c8" stroke-width="2.5"/>`],
     ['icon-check-on.png', 32, `<rect x="3" y="3" width="26" height="26" rx="6" fill="${BRAND}"/><path d="M9 16.5 L14 21.5 L23.5 11" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`],
+    ['icon-add-fill.png', 96, `<circle cx="48" cy="48" r="44" fill="${BRAND}"/><path d="M48 28 V68 M28 48 H68" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`],
+    ['icon-delete.png', 32, `<path d="M6 9 H26 M12 9 V6 H20 V9" fill="none" stroke="${g}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M9 9 L10.5 27 H21.5 L23 9" fill="none" stroke="${g}" stroke-width="2.6" stroke-linejoin="round"/><path d="M14 14 V22 M18 14 V22" stroke="${g}" stroke-width="2.4" stroke-linecap="round"/>`],
+    ['icon-edit.png', 32, `<path d="M6 26 L7.5 19.5 L21 6 L26 11 L12.5 24.5 Z" fill="none" stroke="${g}" stroke-width="2.6" stroke-linejoin="round"/><path d="M18 9 L23 14" stroke="${g}" stroke-width="2.6"/><path d="M16 27 H26" stroke="${g}" stroke-width="2.6" stroke-linecap="round"/>`],
   ];
   for (const [file, size, body] of icons) await toPng(join(STATIC_DIR, file), svgDoc(size, size, body));
 }

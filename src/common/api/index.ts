@@ -7,3 +7,4 @@ export * from './content';
 export * from './favourites';
 export * from './agreements';
 export * from './application';
+export * from './addresses';
