@@ -6,3 +6,5 @@ export * from './catalogue';
 export * from './content';
 export * from './favourites';
 export * from './addresses';
+export * from './checkout';
+export * from './invoices';
