@@ -102,7 +102,8 @@ function orders(ticket: string, type: 0 | 1, status: number): Promise<ListedOrde
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `.test-results/checkout/${name}.png` });
+  await expect(page.locator('.host-loading')).toBeHidden();
+  await page.screenshot({ path: `.test-results/checkout/${name}.png`, animations: 'disabled' });
 }
 
 test('a new product rental: the plain sum, the default address stored, the order paid in the cashier', async ({ page }) => {
@@ -111,7 +112,7 @@ test('a new product rental: the plain sum, the default address stored, the order
   // 2280.00 rent + 30000.00 deposit, and one engineer for one day at 800.00.
   const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: WEEK.id, number: 1, engineers: [{ id: 1, number: 1, day: 1 }] });
   expect(signed.data_json).toMatchObject({ goods_total_price: '32280.00', engineers_total_price: '800.00' });
-  await handOff(page, { ...productRecords(WEEK, 1, signed), selectedInvoice: { title: '旧的发票' }, selectedInvoiceType: '1' });
+  await handOff(page, { ...productRecords(WEEK, 1, signed), selectedInvoice: { title: '陈思远', type: 1 }, selectedInvoiceType: '1' });
   await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
 
   const confirm = topPage(page, CONFIRM);
@@ -123,9 +124,16 @@ test('a new product rental: the plain sum, the default address stored, the order
   await expect(confirm.locator('.engineer-list__row')).toHaveCount(1);
   await expect(confirm).toContainText('x1');
   await expect(confirm).toContainText('¥30000.00');
+  await expect(confirm.getByRole('button', { name: /发票信息/ })).toContainText('陈思远');
   await shot(page, 'confirm');
 
+  const submitted = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/order'));
   await confirm.getByRole('button', { name: '去支付' }).click();
+  expect((await submitted).postDataJSON()).toMatchObject({
+    order_type: 0,
+    childs: [{ goods_id: 1, sku_id: WEEK.id, goods_sku: WEEK.name, number: 1, price: WEEK.price, deposit_price: '30000.00' }],
+    invoices: { is_need: 1, invoiceData: { title: '陈思远', type: 1 }, tax_type: 1 },
+  });
   const payment = topPage(page, PAYMENT);
   await expect(payment).toBeVisible();
   const query = new URL(page.url()).searchParams;
