@@ -1,6 +1,8 @@
 // The end of the rental road against the real service: the confirmation with the records
 // the earlier screens leave, the invoice choice, and the payment through the sandbox cashier.
 // Agreements are generated and signed through the service in each test's setup.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, setCertificationStatus, test, ticketFor, toast, topPage, watchApi } from './support/fixtures';
@@ -101,8 +103,22 @@ function orders(ticket: string, type: 0 | 1, status: number): Promise<ListedOrde
   return apiData<ListedOrder[]>(`/app/mall/order/customer-list?order_type=${type}&status=${status}&per_page=10&page=1`, ticket);
 }
 
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Axe's WCAG A/AA findings on the visible page: rule id and the first offending element. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  // Evaluated, not added as a script tag, which the page's script policy refuses.
+  await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
+    const result = await axe.run({ exclude: [['.host-page--hidden']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.html ?? ''}`);
+  });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.host-loading')).toBeHidden();
+  await expect(page.locator('.host-loading')).toHaveCount(0);
   await page.screenshot({ path: `.test-results/checkout/${name}.png`, animations: 'disabled' });
 }
 
@@ -126,6 +142,7 @@ test('a new product rental: the plain sum, the default address stored, the order
   await expect(confirm).toContainText('¥30000.00');
   await expect(confirm.getByRole('button', { name: /发票信息/ })).toContainText('陈思远');
   await shot(page, 'confirm');
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   const submitted = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/order'));
   await confirm.getByRole('button', { name: '去支付' }).click();
@@ -148,6 +165,8 @@ test('a new product rental: the plain sum, the default address stored, the order
     expect(await stored(page, key), key).toBeNull();
   }
   expect(await stored(page, 'selectedAddress')).not.toBeNull();
+
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   await payment.getByRole('button', { name: '确认支付' }).click();
   const cashier = page.locator('.cashier');
@@ -297,6 +316,7 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   await expect(bill.getByPlaceholder('纳税人识别号')).toBeVisible();
   await expect(bill.getByPlaceholder('选填')).toHaveCount(4);
   await shot(page, 'order-bill');
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   // The saved enterprise title fills every company field.
   await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
@@ -310,6 +330,7 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   const chooser = page.getByRole('radiogroup', { name: '发票类型' });
   await chooser.getByRole('radio', { name: '增值税专用发票' }).click();
   await shot(page, 'order-bill-kind');
+  expect(await accessibilityProblems(page)).toEqual([]);
   await page.locator('.bill-type').getByRole('button', { name: '确定' }).click();
   await expect(bill).toContainText('增值税专用发票');
   await expect(bill.getByRole('radio', { name: '个人/非企业单位' })).toHaveAttribute('aria-disabled', 'true');
