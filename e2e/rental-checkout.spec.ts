@@ -192,6 +192,11 @@ test('an engineer rental shows the engineers alone, and a double tap makes one o
   await expect(confirm.locator('.confirm__amount')).toHaveText('¥7200');
   await expect(confirm.locator('.engineer-list__row td')).toHaveText(['逆向建模工程师2人', '3天', '¥7200.00']);
   await expect(confirm.locator('.product-line')).toHaveCount(0);
+  await expect(confirm.locator('.confirm-head__doc-name')).toHaveText(signed.name);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await confirm.getByRole('button', { name: '复制' }).click();
+  await expect(toast(page)).toHaveText('复制成功！');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(signed.file_path);
 
   const submits = watchApi(page, '/app/mall/order');
   // Both taps land before the first answer, under the loading indicator's cover.
@@ -323,6 +328,13 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   await expect(page.locator('.van-picker-column__item--selected')).toHaveText('上海墨玉精密测量有限公司');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('上海墨玉精密测量有限公司');
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveValue('91310114MA1GT2XK3Q');
+  // Choosing the title kind again starts the title afresh; the saved one is picked back.
+  await bill.getByRole('radio', { name: '企业单位', exact: true }).click();
+  await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('');
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveValue('');
+  await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
   await expect(bill.getByPlaceholder('纳税人识别号')).toHaveValue('91310114MA1GT2XK3Q');
 
   // The special invoice takes enterprises only and needs every company field.
