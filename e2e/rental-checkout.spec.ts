@@ -253,6 +253,7 @@ test('a renewal shows two decimals, no address or remark, and is made through th
   await expect(confirm.locator('.confirm-head__address')).toHaveCount(0);
   await expect(confirm.getByText('订单备注')).toHaveCount(0);
   await expect(confirm.locator('.product-line')).not.toContainText('押金');
+  await shot(page, 'confirm-renewal');
 
   const leased = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/childorder/lease'));
   await confirm.getByRole('button', { name: '去支付' }).click();
@@ -282,6 +283,7 @@ test('without an address the head invites one and "去支付" sends nothing', as
   const confirm = topPage(page, CONFIRM);
   await expect(confirm).toContainText('您还没有收货地址，请点击添加');
   await expect(confirm.locator('.confirm__amount')).toHaveText('¥60760');
+  await shot(page, 'confirm-no-address');
   const submits = watchApi(page, '/app/mall/order');
   await confirm.getByRole('button', { name: '去支付' }).click();
   await expect(toast(page)).toHaveText('请选择地址');
@@ -322,6 +324,15 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   await expect(bill.getByPlaceholder('选填')).toHaveCount(4);
   await shot(page, 'order-bill');
   expect(await accessibilityProblems(page)).toEqual([]);
+
+  // A personal title has no company rows and takes only the saved title's name.
+  await bill.getByRole('radio', { name: '个人/非企业单位' }).click();
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveCount(0);
+  await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText('陈思远');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('陈思远');
+  await bill.getByRole('radio', { name: '企业单位', exact: true }).click();
 
   // The saved enterprise title fills every company field.
   await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
