@@ -396,9 +396,17 @@ test('a cancelled payment says "支付失败" and lands on the unpaid orders', a
   const payment = topPage(page, PAYMENT);
   await payment.getByRole('radio', { name: /支付宝/ }).click();
   await expect(payment.getByRole('radio', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true');
-  await payment.getByRole('button', { name: '确认支付' }).click();
+  // A double tap prepares once and opens one cashier; the second tap is not a failed payment.
+  const prepared = watchApi(page, `/app/mall/order/alipay/unifiedorder/${made.id}`);
+  await payment.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
   const cashier = page.locator('.cashier');
   await expect(cashier).toContainText('支付宝');
+  await expect(cashier).toHaveCount(1);
+  expect(prepared).toHaveLength(1);
+  await expect(toast(page)).toHaveCount(0);
   await cashier.getByRole('button', { name: '取消' }).click();
   await expect(toast(page)).toHaveText('支付失败');
   await expect(topPage(page, ORDER_LIST)).toBeVisible();
