@@ -306,6 +306,16 @@ test('a refused order keeps the screen and the remark, with the indicator gone',
   await expect(page.locator('.host-loading')).toHaveCount(0);
   await expect(confirm).toBeVisible();
   await expect(confirm.getByPlaceholder('选填,请和商家协商一致')).toHaveValue('周末送货');
+
+  // No answer at all: the transport's toast, and the screen as it was for another try.
+  await page.route('**/api/app/mall/order', (route) => route.abort('connectionreset'));
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  await expect(toast(page).filter({ hasText: '请求错误:::' })).toBeVisible();
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  await expect(confirm.getByPlaceholder('选填,请和商家协商一致')).toHaveValue('周末送货');
+  await page.unroute('**/api/app/mall/order');
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  await expect(toast(page).filter({ hasText: '协议不存在' })).toBeVisible();
   expect(await orders(ticket, 0, -100)).toEqual([]);
 });
 
