@@ -8,3 +8,5 @@ export * from './favourites';
 export * from './agreements';
 export * from './application';
 export * from './addresses';
+export * from './checkout';
+export * from './invoices';
