@@ -5,3 +5,4 @@ export * from './account';
 export * from './catalogue';
 export * from './content';
 export * from './favourites';
+export * from './orders';
