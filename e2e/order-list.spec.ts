@@ -100,7 +100,7 @@ function ship(orderId: number, extraChildren = 0): void {
         `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
          SELECT order_id, product_id, sku_id, goods_title || ' 第' || ? || '台', goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status
          FROM child_orders WHERE order_id = ? ORDER BY id LIMIT 1`,
-      ).run(i + 2, orderId);
+      ).run(String(i + 2), orderId);
     }
     const due = Date.now() + 7 * 24 * 3600_000;
     db.prepare('UPDATE child_orders SET status = 3, receipt_due_at = ? WHERE order_id = ?').run(due, orderId);
@@ -320,25 +320,40 @@ test.describe('order list', () => {
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderId: String(order.id), childOrderId: String(first!.child_orders_id) });
   });
 
-  test('a refused cancel shows the service\'s message, keeps the list and hides the indicator', async ({ page }) => {
-    const ticket = await certifiedCustomer();
-    const order = await makeOrder(ticket, 'product');
-    const other = await makeOrder(ticket, 'product');
-    const lists = watchApi(page, LIST_PATH);
-
-    await page.clock.install();
-    await openLoggedIn(page, `/${LIST}`, ticket);
-    await expect(items(page)).toHaveCount(2);
+  // A cancel the service refuses, and one that gets no answer at all: either way the
+  // customer reads why, the indicator goes and the list stays as it was.
+  const failures: { name: string; arrange: (page: Page, ticket: string, order: Order) => Promise<void>; message: string; status: number }[] = [
     // Paid elsewhere while the list was open: the service no longer offers the cancel.
-    await pay(ticket, order.id);
-    await item(page, order).getByRole('button', { name: '取消订单' }).click();
-    await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect(toast(page).filter({ hasText: '该订单当前不能取消' }).last()).toBeVisible();
-    await expect(page.locator('.host-loading')).toBeHidden();
-    await page.clock.runFor(3000);
-    expect(lists).toHaveLength(1);
-    await expect(items(page)).toHaveCount(2);
-    await expect(item(page, other)).toBeVisible();
-    expect(await orderStatus(ticket, order.id)).toBe(1);
-  });
+    { name: 'refused by the service', arrange: (_page, ticket, order) => pay(ticket, order.id), message: '该订单当前不能取消', status: 1 },
+    {
+      name: 'without an answer',
+      arrange: async (page) => {
+        await page.route('**/api/app/mall/order/close/*', (route) => route.abort());
+      },
+      message: '请求错误:::',
+      status: 0,
+    },
+  ];
+  for (const failure of failures) {
+    test(`a cancel ${failure.name} shows why, keeps the list and hides the indicator`, async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      const order = await makeOrder(ticket, 'product');
+      const other = await makeOrder(ticket, 'product');
+      const lists = watchApi(page, LIST_PATH);
+
+      await page.clock.install();
+      await openLoggedIn(page, `/${LIST}`, ticket);
+      await expect(items(page)).toHaveCount(2);
+      await failure.arrange(page, ticket, order);
+      await item(page, order).getByRole('button', { name: '取消订单' }).click();
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(toast(page).filter({ hasText: failure.message }).last()).toBeVisible();
+      await expect(page.locator('.host-loading')).toBeHidden();
+      await page.clock.runFor(3000);
+      expect(lists).toHaveLength(1);
+      await expect(items(page)).toHaveCount(2);
+      await expect(item(page, other)).toBeVisible();
+      expect(await orderStatus(ticket, order.id)).toBe(failure.status);
+    });
+  }
 });
