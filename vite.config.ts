@@ -19,8 +19,17 @@ function precompress(): Plugin {
   };
 }
 
+// Speed of the first screen: Vue's compile-time switches (no options API, no devtools
+// or hydration-mismatch details in production).
+const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
 export default defineConfig({
   plugins: [vue(), precompress()],
+  define: { ...vueFlags },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(
@@ -32,5 +41,7 @@ export default defineConfig({
     cssCodeSplit: true,
     // The manifest lets the bench tool follow each page's imports.
     manifest: true,
+    // Every browser the client runs in knows modulepreload; its polyfill is dead weight.
+    modulePreload: { polyfill: false },
   },
 });
