@@ -43,5 +43,8 @@ export default defineConfig({
     manifest: true,
     // Every browser the client runs in knows modulepreload; its polyfill is dead weight.
     modulePreload: { polyfill: false },
+    // Class fields as plain assignments: the same for our classes (no setters, no
+    // subclasses), without the defineProperty helpers the es2020 output would carry.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 });

@@ -43,14 +43,11 @@ export function warmFeedback(): void {
 let plainToast: HTMLElement | undefined;
 function showPlainToast(text: string, duration: number): void {
   plainToast?.remove();
-  const element = document.createElement('div');
-  element.className = 'host-toast host-toast--plain';
-  element.setAttribute('role', 'status');
+  const element = (plainToast = document.createElement('div'));
+  element.className = 'host-toast';
   element.textContent = text;
-  element.style.cssText =
-    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;text-align:center';
+  element.style.cssText = 'position:fixed;top:45%;left:15%;right:15%;z-index:3000;padding:8px;border-radius:8px;background:#000b;color:#fff;text-align:center';
   document.body.append(element);
-  plainToast = element;
   window.setTimeout(() => element.remove(), duration);
 }
 

@@ -138,7 +138,7 @@ async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<Page
 
 function resolveOrLog(address: string, operation: string): ResolvedAddress | undefined {
   const target = resolveAddress(address);
-  if (!target) warn('host/navigation', `${operation}: no page at ${address}`);
+  if (!target && import.meta.env.DEV) warn('host/navigation', `${operation}: no page at ${address}`);
   return target;
 }
 
@@ -175,7 +175,7 @@ export function open(address: string): Promise<void> {
     const target = resolveOrLog(address, 'open');
     if (!target) return;
     if (target.def.tab) {
-      warn('host/navigation', `open: ${target.def.path} is a tab page; switch to it instead`);
+      if (import.meta.env.DEV) warn('host/navigation', `open: ${target.def.path} is a tab page; switch to it instead`);
       return;
     }
     const entry = await makeEntry(target, true);
@@ -231,7 +231,7 @@ export function switchTab(address: string): Promise<void> {
     const target = resolveOrLog(address, 'switchTab');
     if (!target) return;
     if (!target.def.tab) {
-      warn('host/navigation', `switchTab: ${target.def.path} is not a tab page`);
+      if (import.meta.env.DEV) warn('host/navigation', `switchTab: ${target.def.path} is not a tab page`);
       return;
     }
     const previous = topPage();
