@@ -130,6 +130,28 @@ test.describe('favourites', () => {
     expect(await held(ticket)).toEqual([]);
   });
 
+  test('after a removal the bottom still loads the pages after it, counted from what the service sent', async ({ page }) => {
+    const { ticket } = await customerWith(15);
+    const pages = watchPages(page);
+    await openLoggedIn(page, `/${COLLECT}`, ticket);
+    const screen = topPage(page, COLLECT);
+    const titles = screen.locator('.collect-card__title');
+    const first = await held(ticket, 1);
+    await expect(titles).toHaveText(first.map((f) => f.entity_data.title));
+
+    await screen.locator('.collect-card__count').nth(3).click();
+    await expect(toast(page).filter({ hasText: '取消收藏成功' }).last()).toBeVisible();
+    await expect(titles).toHaveCount(9);
+    const kept = first.filter((_, i) => i !== 3);
+
+    // Nine on screen, but the service has sent a full page: page 2 comes next.
+    await scrollToBottom(page);
+    const second = await held(ticket, 2);
+    expect(second.length).toBeGreaterThan(0);
+    await expect(titles).toHaveText([...kept, ...second].map((f) => f.entity_data.title));
+    expect(pages).toEqual(['1', '2']);
+  });
+
   test('a customer without favourites sees "没有更多了" and the empty view', async ({ page }) => {
     await openLoggedIn(page, `/${COLLECT}`, await ticketFor(freshPhone()));
     const screen = topPage(page, COLLECT);

@@ -183,7 +183,7 @@ test('a refused reset stays on the screen with the service message and the typed
   await reset.getByPlaceholder('短信验证码').fill('123456');
   await reset.getByPlaceholder('请输入您的新密码').fill('123456');
   await reset.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page).last()).toHaveText('该手机号尚未注册');
+  await expect(toast(page).last()).toHaveText('请先获取验证码');
   await expect(reset.getByPlaceholder('请输入您的新密码')).toHaveValue('123456');
 });
 

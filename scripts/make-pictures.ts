@@ -605,7 +605,7 @@ const SCENES: Record<string, () => Scene> = {
       <path d="M220 120 L470 120 L460 150 Q450 260 345 272 Q240 260 230 150 Z" fill="url(#g1)"/>
       <ellipse cx="345" cy="120" rx="125" ry="14" fill="#2e4337"/>
       <rect x="236" y="152" width="218" height="34" fill="#4f6a58" opacity="0.8"/>
-      <path d="M244 169 ${Array.from({ length: 10 }, (_, i) => `h8 v-8 h8 v16 h-8`).join(' ')}" stroke="#a9c4ae" stroke-width="2" fill="none" transform="translate(12 0)"/>`,
+      <path d="M244 169 ${Array.from({ length: 10 }, () => `h8 v-8 h8 v16 h-8`).join(' ')}" stroke="#a9c4ae" stroke-width="2" fill="none" transform="translate(12 0)"/>`,
   }),
   'wheel-hub': () => {
     let spokes = '';

@@ -10,13 +10,18 @@ have_chromium() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
 
-if ! have_chromium; then
+# The document tests read PDFs with poppler's pdftotext and pdfimages.
+missing_packages=()
+have_chromium || missing_packages+=(chromium)
+command -v pdftotext >/dev/null 2>&1 || missing_packages+=(poppler-utils)
+
+if [ ${#missing_packages[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's Chromium for the browser tests…"
+    echo "Installing Debian's ${missing_packages[*]} for the tests…"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing_packages[@]}" >/dev/null
   else
-    echo "The browser tests need Chromium. Install it with: sudo apt-get install -y chromium" >&2
+    echo "The tests need ${missing_packages[*]}. Install with: sudo apt-get install -y ${missing_packages[*]}" >&2
     echo "(or point CHROME_PATH at a Chromium or Chrome binary)" >&2
     exit 1
   fi
@@ -26,6 +31,8 @@ fi
 
 echo "== type check"
 npm run --silent typecheck
+echo "== lint"
+npx eslint .
 mkdir -p .test-results
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/unit.json

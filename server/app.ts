@@ -2,7 +2,7 @@
 // the built client, all on one origin.
 import { Hono } from 'hono';
 import type { AppEnv } from './http.ts';
-import { readSession, refuse } from './http.ts';
+import { limitBody, limitQuery, readSession, refuse } from './http.ts';
 import type { Db } from './db/index.ts';
 import { SEED_PICTURE_DIR, type ServiceConfig } from './config.ts';
 import { findFile } from './files.ts';
@@ -15,6 +15,13 @@ import { policies } from './routes/content.ts';
 import { catalogue } from './routes/catalogue.ts';
 import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
+import { endOpenTransaction, noteLockHeld, storageFailureOf } from './db/storage.ts';
+import { addresses } from './routes/addresses.ts';
+import { agreementFiles, rental } from './routes/rental.ts';
+import { orders } from './routes/orders.ts';
+import { payments } from './routes/payments.ts';
+import { sandboxPay } from './sandbox/pay.ts';
+import { startOrderSweep } from './domain/orderSweep.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -28,6 +35,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     c.set('config', config);
     await next();
   });
+  app.use('*', limitQuery);
 
   const api = new Hono<AppEnv>();
   api.use('*', compressAnswers);
@@ -37,14 +45,26 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     }
     await next();
   });
+  api.use('*', limitBody);
   api.use('*', readSession);
   api.route('/', account);
   api.route('/', policies);
   api.route('/', catalogue);
   api.route('/', publications);
+  api.route('/', addresses);
+  api.route('/', rental);
+  api.route('/', orders);
+  api.route('/', payments);
   app.route('/api', api);
 
-  app.route('/sandbox', smsInbox);
+  // The sandboxes hand out any number's code and complete any payment: they exist only
+  // in development mode.
+  if (config.development) {
+    app.route('/sandbox', smsInbox);
+    app.route('/sandbox', sandboxPay);
+  }
+  app.route('/', agreementFiles);
+  startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
@@ -70,6 +90,19 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   app.notFound((c) => refuse(c, 404, c.req.path.startsWith('/api/') ? '接口不存在' : '页面不存在'));
 
   app.onError((error, c) => {
+    const failure = storageFailureOf(error);
+    if (failure) {
+      endOpenTransaction(db);
+      if (failure === 'busy') {
+        noteLockHeld(db);
+        c.header('Retry-After', '1');
+        return refuse(c, 503, '系统繁忙，请稍后再试');
+      }
+      // A full or read-only disk: nothing is lost, the write is simply refused until it is back.
+      console.error('[service] the database cannot be written:', error instanceof Error ? error.message : error);
+      c.header('Retry-After', '30');
+      return refuse(c, 503, '服务器存储暂时无法写入，您的操作未保存，请稍后再试');
+    }
     console.error('[service] unexpected error', error);
     return refuse(c, 500, '服务暂时不可用，请稍后再试');
   });

@@ -1,13 +1,19 @@
 // Service settings, from the environment, each with the default the demo runs on.
 import { resolve } from 'node:path';
+import { loadGuardSettings, type GuardSettings } from './guardSettings.ts';
 
 export interface ServiceConfig {
   port: number;
+  /** Interface to listen on. */
+  hostName: string;
   /** SQLite file, or ":memory:". */
   databaseFile: string;
   /** The value every client request must carry in the "channel" header. */
   channel: string;
-  /** Development mode: SMS codes go to the log and the sandbox inbox. */
+  /**
+   * Development mode: the demo account, SMS codes in the log and the sandbox inbox. On by
+   * default only on a loopback interface; elsewhere only when RENTAL_DEV asks for it.
+   */
   development: boolean;
   /** Where the built client is served from. */
   clientDir: string;
@@ -17,16 +23,38 @@ export interface ServiceConfig {
   smsResendSeconds: number;
   /** Lifetime of an SMS code. */
   smsCodeSeconds: number;
-  /** Wrong tries before an SMS code is void. */
+  /** Wrong tries on one SMS code from one client address before that address must wait. */
   smsMaxAttempts: number;
   /** Where the sized copies of the demo pictures are made; they outlive any one database. */
   pictureVariantDir: string;
+  /** How long a write waits for another connection's lock before the request is answered 503. */
+  busyTimeoutMs: number;
+  /** How often counted views are written to the database. */
+  viewFlushMs: number;
+  /** Largest JSON body a route accepts. */
+  jsonLimitBytes: number;
+  /** Largest picture upload. */
+  uploadLimitBytes: number;
+  /** Largest base64 signature upload. */
+  signatureLimitBytes: number;
+  /** Longest query string. */
+  queryLimitBytes: number;
+  /** Largest request head (Node answers 431 above it). */
+  headerLimitBytes: number;
+  /** Guessing limits and session lifetime. */
+  guard: GuardSettings;
+  /** Key that signs the sandbox payment parameters (RENTAL_PAY_SANDBOX_KEY). */
+  paySandboxKey: string;
+  /** Seconds between sweeps that close unpaid orders past their deadline; 0 = none. */
+  orderSweepSeconds: number;
+  /** The service's clock, in milliseconds; tests move it. */
+  clock: () => number;
 }
 
 const root = resolve(import.meta.dirname, '..');
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
@@ -35,24 +63,49 @@ function whole(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
 }
 
+/** Loopback only: 127.0.0.0/8, ::1 and localhost. Anything else is reachable from outside. */
+export function isLoopback(hostName: string): boolean {
+  const host = hostName.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (host === 'localhost' || host === '::1' || host === '0:0:0:0:0:0:0:1') return true;
+  const v4 = host.replace(/^::ffff:/, '');
+  return /^127(\.\d{1,3}){3}$/.test(v4) && v4.split('.').every((part) => Number(part) <= 255);
+}
+
+const KB = 1024;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const hostName = env.HOST_NAME || '127.0.0.1';
+  const asked = flag(env.RENTAL_DEV);
   return {
     port: whole(env.PORT, 8080),
+    hostName,
     databaseFile: env.RENTAL_DB_FILE || resolve(root, '.data/rental.db'),
     channel: env.RENTAL_CHANNEL || 'Rq3xTe8Lnu',
-    development: flag(env.RENTAL_DEV, true),
+    development: asked ?? isLoopback(hostName),
     clientDir: env.RENTAL_CLIENT_DIR || resolve(root, 'dist'),
     uploadDir: env.RENTAL_UPLOAD_DIR || resolve(root, '.data/uploads'),
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
     smsCodeSeconds: whole(env.RENTAL_SMS_CODE_SECONDS, 300),
     smsMaxAttempts: whole(env.RENTAL_SMS_MAX_ATTEMPTS, 5),
     pictureVariantDir: env.RENTAL_PICTURE_VARIANT_DIR || resolve(root, '.data/picture-variants'),
+    busyTimeoutMs: whole(env.RENTAL_BUSY_TIMEOUT_MS, 250),
+    viewFlushMs: Math.max(whole(env.RENTAL_VIEW_FLUSH_MS, 5000), 10),
+    jsonLimitBytes: whole(env.RENTAL_JSON_LIMIT_KB, 64) * KB,
+    uploadLimitBytes: whole(env.RENTAL_UPLOAD_LIMIT_KB, 10 * KB) * KB,
+    // A 2 MB picture is about 2.7 MB as a base64 data URL.
+    signatureLimitBytes: whole(env.RENTAL_SIGNATURE_LIMIT_KB, 3 * KB) * KB,
+    queryLimitBytes: whole(env.RENTAL_QUERY_LIMIT_BYTES, 4096),
+    headerLimitBytes: whole(env.RENTAL_HEADER_LIMIT_BYTES, 16 * KB),
+    guard: loadGuardSettings(env),
+    paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
+    orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
+    clock: Date.now,
   };
 }
 
-/** Settings for tests: an in-memory database and no resend wait. */
+/** Settings for tests: an in-memory database, development mode and no resend wait. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, orderSweepSeconds: 0, ...overrides };
 }
 
 export const SEED_PICTURE_DIR = resolve(root, 'server/db/seed/pictures');

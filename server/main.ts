@@ -1,20 +1,41 @@
 // Starts the local rental service: settings, database (seeded on first start), listen.
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
-import { SEED_PICTURE_DIR, loadConfig } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { answerClientError } from './http.ts';
+import { SEED_PICTURE_DIR, isLoopback, loadConfig } from './config.ts';
+import { closeDatabase, openDatabase } from './db/index.ts';
 import { DEMO_CUSTOMER } from './db/seed.ts';
 import { makeSeedVariants } from './delivery/variants.ts';
 
 const config = loadConfig();
-const db = openDatabase(config.databaseFile);
+if (config.development && !isLoopback(config.hostName)) {
+  console.warn(
+    `[service] WARNING: development mode on ${config.hostName}, reachable from other machines: ` +
+      'anyone there can read SMS codes at /sandbox/sms and log in as the demo customer. Unset RENTAL_DEV outside a trusted network.',
+  );
+}
+const db = openDatabase(config.databaseFile, { demoAccount: config.development, busyTimeoutMs: config.busyTimeoutMs });
 const app = createApp(db, config);
 
-serve({ fetch: app.fetch, port: config.port, hostname: process.env.HOST_NAME || '127.0.0.1' }, (info) => {
-  console.log(`Corvane租赁 local rental service: http://localhost:${info.port}/`);
-  console.log(`  database ${config.databaseFile}${config.development ? ', development mode (SMS codes in this log)' : ''}`);
-  console.log(`  demo customer ${DEMO_CUSTOMER.phone} (password in the README)`);
-});
+const server = serve(
+  { fetch: app.fetch, port: config.port, hostname: config.hostName, serverOptions: { maxHeaderSize: config.headerLimitBytes } },
+  (info) => {
+    console.log(`Corvane租赁 local rental service: http://localhost:${info.port}/`);
+    console.log(`  database ${config.databaseFile}${config.development ? ', development mode (SMS codes in this log)' : ''}`);
+    if (config.development) console.log(`  demo customer ${DEMO_CUSTOMER.phone} (password in the README)`);
+  },
+);
+
+server.on('clientError', answerClientError);
+
+// The last view counts are written before the process ends.
+function shutDown(): void {
+  server.close();
+  closeDatabase(db);
+  process.exit(0);
+}
+process.once('SIGINT', shutDown);
+process.once('SIGTERM', shutDown);
 
 // Sized copies of the demo pictures, made once; until one exists its address answers
 // with the original, so the service need not wait for them.

@@ -16,6 +16,9 @@ export interface CallInit {
   method?: string;
   body?: string;
   ticket?: string;
+  /** The client address the request comes from (default: none, as an in-process call). */
+  address?: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestService {
@@ -33,7 +36,10 @@ export function testService(overrides: Partial<ServiceConfig> = {}): TestService
   async function call(path: string, init: CallInit = {}): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: CHANNEL };
     if (init.ticket !== undefined) headers['login-ticket'] = init.ticket;
-    const res = await app.request(`/api${path}`, { method: init.method ?? 'GET', body: init.body, headers });
+    Object.assign(headers, init.headers);
+    // What @hono/node-server hands a handler: the incoming socket with its remote address.
+    const env = init.address === undefined ? undefined : { incoming: { socket: { remoteAddress: init.address } } };
+    const res = await app.request(`/api${path}`, { method: init.method ?? 'GET', body: init.body, headers }, env);
     const text = await res.text();
     return { status: res.status, text, body: text ? (JSON.parse(text) as Answer['body']) : {} };
   }

@@ -115,9 +115,9 @@ export const registry: Registry = {
   entryPage: 'pages/index/index',
   window: { titleBarColor: '#FFFFFF', titleTextColor: 'black', title: '', backgroundColor: '#F8F8F8' },
   tabBar: {
-    color: '#4c4c4c',
-    selectedColor: '#0093bb',
-    backgroundColor: '#ffffff',
+    color: 'var(--corvane-text)',
+    selectedColor: 'var(--corvane-brand-strong)',
+    backgroundColor: 'var(--corvane-surface)',
     borderStyle: 'black',
     height: 50,
     list: [

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { insertProbeProduct } from './richTextProbe';
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -43,6 +44,11 @@ export default async function globalSetup(): Promise<() => void> {
       RENTAL_UPLOAD_DIR: join(dataDir, 'uploads'),
       RENTAL_SMS_RESEND_SECONDS: '0',
       RENTAL_DEV: '1',
+      // Every browser test comes from 127.0.0.1: the per-address and service-wide limits would
+      // stop the run, not a guesser.
+      RENTAL_SMS_ADDRESS_PER_HOUR: '100000',
+      RENTAL_SMS_GLOBAL_PER_MINUTE: '100000',
+      RENTAL_LOGIN_ADDRESS_MAX_FAILURES: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -51,6 +57,7 @@ export default async function globalSetup(): Promise<() => void> {
   await waitUntilUp(`${baseURL}/api/policy/32`, Date.now() + 20_000);
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_DB_FILE = join(dataDir, 'rental.db');
+  insertProbeProduct(process.env.E2E_DB_FILE);
   return () => {
     server.kill('SIGTERM');
   };

@@ -3,15 +3,31 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema.ts';
-import { seedAccounts } from './seed.ts';
+import { retireDemoPassword, seedDemoAccount, seedTexts } from './seed.ts';
 import { seedCatalogue } from './seedCatalogue.ts';
+import { stopWatching, watchLocks } from './storage.ts';
 
 export type Db = Database.Database;
 
-export function openDatabase(file: string): Db {
+export interface OpenOptions {
+  /** Development mode: the demo account exists; otherwise its published password is void. */
+  demoAccount?: boolean;
+  /** How long a write waits for another connection's lock. */
+  busyTimeoutMs?: number;
+}
+
+const closers = new WeakMap<Db, (() => void)[]>();
+
+export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs = 250 }: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const db = new Database(file, { timeout: busyTimeoutMs });
+  watchLocks(db, busyTimeoutMs);
+  // Readers never wait for a writer only in WAL mode; a file system that refuses it
+  // (some network mounts) would bring back lock waits on every read.
+  const mode = db.pragma('journal_mode = WAL', { simple: true }) as string;
+  if (file !== ':memory:' && mode !== 'wal') {
+    console.warn(`[service] the database runs in ${mode} journal mode, not WAL: reads will wait for writes`);
+  }
   db.pragma('foreign_keys = ON');
   const applied = db.pragma('user_version', { simple: true }) as number;
   const fresh = applied === 0;
@@ -19,9 +35,29 @@ export function openDatabase(file: string): Db {
     migrations.slice(applied).forEach((sql) => db.exec(sql));
     db.pragma(`user_version = ${migrations.length}`);
     if (fresh) {
-      seedAccounts(db);
+      seedTexts(db);
       seedCatalogue(db);
     }
+    if (demoAccount) seedDemoAccount(db);
+    else retireDemoPassword(db);
   })();
   return db;
+}
+
+/** Runs `closer` (e.g. a last flush) when the database is closed with `closeDatabase`. */
+export function onClose(db: Db, closer: () => void): void {
+  closers.set(db, [...(closers.get(db) ?? []), closer]);
+}
+
+export function closeDatabase(db: Db): void {
+  for (const closer of closers.get(db) ?? []) {
+    try {
+      closer();
+    } catch (error) {
+      console.error('[service] while closing the database', error);
+    }
+  }
+  closers.delete(db);
+  stopWatching(db);
+  if (db.open) db.close();
 }

@@ -141,4 +141,162 @@ export const migrations: string[] = [
     content TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  CREATE TABLE guard_counters (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    count INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (kind, subject)
+  );
+  ALTER TABLE sessions ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET started_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_seen_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX sessions_by_customer ON sessions (customer_id);
+  `,
+  `
+  CREATE TABLE engineer_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO engineer_types (id, name, price, sort) VALUES
+    (1, '扫描应用工程师', '800.00', 1),
+    (2, '逆向建模工程师', '1200.00', 2),
+    (3, '检测分析工程师', '1000.00', 3),
+    (4, '设备培训讲师', '600.00', 4);
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1))
+  );
+  CREATE UNIQUE INDEX addresses_one_default ON addresses (customer_id) WHERE is_default = 1;
+  CREATE TABLE invoice_titles (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    tax_code TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    bank_name TEXT NOT NULL DEFAULT '',
+    bank_code TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE agreements (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('product', 'engineer', 'renewal')),
+    number TEXT NOT NULL UNIQUE,
+    company TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    area TEXT NOT NULL,
+    detail_addr TEXT NOT NULL,
+    address TEXT NOT NULL,
+    start_date TEXT NOT NULL DEFAULT '',
+    product_id INTEGER REFERENCES products(id),
+    sku_id INTEGER REFERENCES skus(id),
+    quantity INTEGER NOT NULL DEFAULT 0,
+    renews_child_id INTEGER,
+    -- amounts in fen, fixed when the application is made
+    rent_fen INTEGER NOT NULL DEFAULT 0,
+    deposit_fen INTEGER NOT NULL DEFAULT 0,
+    engineers_fen INTEGER NOT NULL DEFAULT 0,
+    engineers_json TEXT NOT NULL DEFAULT '[]',
+    -- the documents are fetched by an unguessable token, since viewers send no session
+    file_token TEXT NOT NULL UNIQUE,
+    document BLOB,
+    signed_document BLOB,
+    signature TEXT,
+    signed_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    agreement_id INTEGER NOT NULL UNIQUE REFERENCES agreements(id),
+    order_number TEXT NOT NULL UNIQUE,
+    order_type INTEGER NOT NULL CHECK (order_type IN (0, 1)),
+    status INTEGER NOT NULL,
+    rent_fen INTEGER NOT NULL,
+    deposit_fen INTEGER NOT NULL,
+    engineers_fen INTEGER NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    receipt_json TEXT NOT NULL DEFAULT '{}',
+    invoice_json TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    closed_at INTEGER,
+    removed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_by_customer ON orders (customer_id, order_type, status);
+  CREATE INDEX orders_unpaid ON orders (expires_at) WHERE status = 0;
+  CREATE TABLE child_orders (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sku_id INTEGER NOT NULL REFERENCES skus(id),
+    goods_title TEXT NOT NULL,
+    goods_img TEXT NOT NULL,
+    model TEXT NOT NULL,
+    sku_text TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    unit_rent_fen INTEGER NOT NULL,
+    unit_deposit_fen INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    shipped_at INTEGER,
+    receipt_due_at INTEGER,
+    received_at INTEGER
+  );
+  CREATE TABLE engineer_orders (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    engineer_type_id INTEGER NOT NULL REFERENCES engineer_types(id),
+    engineer_type_name TEXT NOT NULL,
+    people INTEGER NOT NULL,
+    days INTEGER NOT NULL,
+    unit_price_fen INTEGER NOT NULL,
+    total_fen INTEGER NOT NULL,
+    assign_json TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE TABLE leases (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    child_order_id INTEGER NOT NULL REFERENCES child_orders(id),
+    agreement_id INTEGER NOT NULL UNIQUE REFERENCES agreements(id),
+    lease_order_number TEXT NOT NULL UNIQUE,
+    sku_id INTEGER NOT NULL REFERENCES skus(id),
+    sku_text TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    rent_fen INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    invoice_json TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+    target TEXT NOT NULL CHECK (target IN ('order', 'lease')),
+    target_id INTEGER NOT NULL,
+    prepay_id TEXT NOT NULL UNIQUE,
+    amount_fen INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    completed_at INTEGER
+  );
+  `,
 ];

@@ -19,9 +19,7 @@ function insertAll<T>(rows: T[], insert: (row: T, index: number) => number): num
 export function seedCatalogue(db: Database.Database): void {
   const { name, mobile, address, ...extra } = demo.shop;
   db.prepare(
-    `INSERT INTO shop (id, name, mobile, address, extra) VALUES (1, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile,
-       address = excluded.address, extra = excluded.extra`,
+    'INSERT INTO shop (id, name, mobile, address, extra) VALUES (1, ?, ?, ?, ?)',
   ).run(name, mobile, address, JSON.stringify(extra));
 
   const banner = db.prepare('INSERT INTO banners (ad_img, sort) VALUES (?, ?)');

@@ -1,18 +1,20 @@
 // Passwords, session credentials and SMS codes are kept only as hashes.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hashPasswordSync } from './passwords.ts';
 
+const seedHashes = new Map<string, string>();
+
+/**
+ * A password hash for seed data and fixtures. Each database of a process gets the same
+ * hash for the same password, so a fresh test database costs no extra scrypt run.
+ */
 export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
-}
-
-export function passwordMatches(password: string, stored: string): boolean {
-  const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return timingSafeEqual(actual, expected);
+  let hash = seedHashes.get(password);
+  if (!hash) {
+    hash = hashPasswordSync(password);
+    seedHashes.set(password, hash);
+  }
+  return hash;
 }
 
 export function sha256(text: string): string {

@@ -3,6 +3,7 @@ import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { maskIdCard } from '../domain/accounts.ts';
 
 const CHANNEL = 'Rq3xTe8Lnu';
 let db: Db;
@@ -77,16 +78,20 @@ describe('login by SMS code', () => {
     expect(await res.json()).toEqual({ message });
   });
 
-  it('voids a code after too many wrong tries, and a code once used', async () => {
+  it('holds back an address after too many wrong tries, even once a new code is sent, and never takes a code twice', async () => {
     const right = await sendCode('13922225555');
     const wrong = right === '000000' ? '111111' : '000000';
     for (let i = 0; i < 3; i += 1) await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: wrong }) });
-    const locked = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: right }) });
-    expect(await locked.json()).toEqual({ message: '验证码错误次数过多，请重新获取' });
+    const held = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: right }) });
+    expect(held.status).toBe(429);
+    expect(await held.json()).toEqual({ message: '验证码错误次数过多，请30分钟后再试' });
+    const resent = await sendCode('13922225555');
+    const stillHeld = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: resent }) });
+    expect(stillHeld.status).toBe(429);
 
-    const fresh = await sendCode('13922225555');
-    expect((await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: fresh }) })).status).toBe(200);
-    const reused = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225555', code: fresh }) });
+    const fresh = await sendCode('13922225556');
+    expect((await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225556', code: fresh }) })).status).toBe(200);
+    const reused = await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922225556', code: fresh }) });
     expect(reused.status).toBe(422);
   });
 
@@ -107,7 +112,7 @@ describe('login by SMS code', () => {
 describe('login by password and reset', () => {
   it.each([
     { body: { phone: DEMO_CUSTOMER.phone, password: 'wrong' }, status: 422, message: '手机号或密码错误' },
-    { body: { phone: '13999990000', password: 'x' }, status: 422, message: '该手机号尚未注册，请使用短信验证码登录' },
+    { body: { phone: '13999990000', password: 'x' }, status: 422, message: '手机号或密码错误' },
     { body: { phone: DEMO_CUSTOMER.phone }, status: 422, message: '请输入手机号和密码' },
   ])('refuses $body with "$message"', async ({ body, status, message }) => {
     const res = await call('/app/login', { method: 'POST', body: JSON.stringify(body) });
@@ -138,7 +143,7 @@ describe('login by password and reset', () => {
 
   it.each([
     { body: '{"mobile":"13800138000"}', message: '请求格式错误' },
-    { body: '{"data":{"mobile":"13977770000","code":"1","confirm_password":"123456"}}', message: '该手机号尚未注册' },
+    { body: '{"data":{"mobile":"13977770000","code":"1","confirm_password":"123456"}}', message: '请先获取验证码' },
     { body: '{"data":{"mobile":"13800138000","code":"","confirm_password":"123456"}}', message: '请输入验证码' },
   ])('refuses the reset $body', async ({ body, message }) => {
     const res = await call('/app/forget/password', { method: 'PUT', body });
@@ -175,5 +180,69 @@ describe('files', () => {
   it.each(['/upload/../config.ts', '/upload/%2e%2e/%2e%2e/package.json', '/upload/..%2f..%2fpackage.json'])('never serve %s from outside the folder', async (path) => {
     const res = await app.request(path);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('who is registered', () => {
+  it('answers every failed password login alike: unknown number, no password set, wrong password', async () => {
+    await call('/app/authentication', { method: 'POST', body: JSON.stringify({ phone: '13922227777', code: await sendCode('13922227777') }) });
+    const answers = [];
+    for (const phone of ['13999990001', '13922227777', DEMO_CUSTOMER.phone]) {
+      const res = await call('/app/login', { method: 'POST', body: JSON.stringify({ phone, password: 'guess' }) });
+      answers.push({ status: res.status, body: await res.json() });
+    }
+    expect(answers).toEqual(Array(3).fill({ status: 422, body: { message: '手机号或密码错误' } }));
+  }, 30_000);
+
+  it('takes about as long for an unknown number as for a wrong password', async () => {
+    async function took(phone: string): Promise<number> {
+      const started = performance.now();
+      await call('/app/login', { method: 'POST', body: JSON.stringify({ phone, password: 'guess' }) });
+      return performance.now() - started;
+    }
+    const known = Math.min(await took(DEMO_CUSTOMER.phone), await took(DEMO_CUSTOMER.phone));
+    const unknown = Math.min(await took('13999990002'), await took('13999990003'));
+    expect(unknown).toBeGreaterThan(known / 3);
+  }, 30_000);
+
+  it.each([
+    { name: 'an unknown number', phone: '13999990004' },
+    { name: 'a registered number', phone: DEMO_CUSTOMER.phone },
+  ])('checks the reset code before anything else for $name', async ({ phone }) => {
+    const right = await sendCode(phone);
+    const res = await call('/app/forget/password', {
+      method: 'PUT',
+      body: JSON.stringify({ data: { mobile: phone, code: right === '000000' ? '111111' : '000000', confirm_password: '123456' } }),
+    });
+    expect([res.status, await res.json()]).toEqual([422, { message: '验证码错误' }]);
+  });
+
+  it('tells an unregistered number only to whoever holds its code', async () => {
+    const code = await sendCode('13999990005');
+    const res = await call('/app/forget/password', {
+      method: 'PUT',
+      body: JSON.stringify({ data: { mobile: '13999990005', code, confirm_password: '123456' } }),
+    });
+    expect([res.status, await res.json()]).toEqual([422, { message: '该手机号尚未注册' }]);
+  });
+});
+
+describe('the identity card number', () => {
+  it('is sent masked in the profile, never in full', async () => {
+    const login = await call('/app/login', { method: 'POST', body: JSON.stringify({ phone: DEMO_CUSTOMER.phone, password: DEMO_CUSTOMER.password }) });
+    const { login_ticket } = (await login.json()) as { login_ticket: string };
+    const text = await (await call('/app/mall/customer/info', { ticket: login_ticket })).text();
+    expect(JSON.parse(text)).toMatchObject({ data: { info: { idcard_code: '310***********1234' } } });
+    expect(text).not.toContain('310114199001011234');
+  }, 30_000);
+
+  it.each([
+    { code: '31011419900101123X', masked: '310***********123X' },
+    { code: '310114900101123', masked: '310********1123' },
+    { code: '12345678', masked: '123*5678' },
+    { code: '1234567', masked: '*******' },
+    { code: '', masked: '' },
+  ])('$code is shown as "$masked"', ({ code, masked }) => {
+    expect(maskIdCard(code)).toBe(masked);
   });
 });

@@ -1,37 +1,17 @@
-// Login, registration, SMS codes, password reset and the customer's own record.
+// Login, registration, SMS codes, password reset, logout and the customer's own record.
 import { Hono } from 'hono';
-import type { AppEnv, CustomerRow } from '../http.ts';
-import { customerOf, readRecord, refuse, requireCustomer, textOf } from '../http.ts';
-import type { Db } from '../db/index.ts';
-import { hashPassword, newSessionToken, passwordMatches, sha256 } from '../domain/secrets.ts';
-import { checkCode, isPhoneNumber, sendCode } from '../domain/sms.ts';
+import type { AppContext, AppEnv } from '../http.ts';
+import { customerOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
+import type { Refusal } from '../domain/outcome.ts';
+import { profileOf, resetPassword, signInWithCode, signInWithPassword } from '../domain/accounts.ts';
+import { endSession } from '../domain/sessions.ts';
+import { isPhoneNumber, sendCode } from '../domain/sms.ts';
+import { clientAddress } from '../clientAddress.ts';
 
-function startSession(db: Db, customerId: number): string {
-  const token = newSessionToken();
-  db.prepare('INSERT INTO sessions (token_hash, customer_id) VALUES (?, ?)').run(sha256(token), customerId);
-  return token;
-}
-
-function customerByPhone(db: Db, phone: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
-}
-
-export function profileOf(customer: CustomerRow) {
-  return {
-    info: {
-      id: customer.id,
-      headimgurl: customer.headimgurl,
-      nickname: customer.nickname,
-      sex: customer.sex,
-      certification_status: customer.certification_status,
-      real_name: customer.real_name,
-      idcard_code: customer.idcard_code,
-      idcard_front: customer.idcard_front,
-      idcard_back: customer.idcard_back,
-      business_license: customer.business_license,
-    },
-    mobile: customer.phone,
-  };
+/** A refusal, with Retry-After when it is a "too many, wait" one. */
+function answerRefusal(c: AppContext, refused: Refusal & { retryAfterSeconds?: number }): Response {
+  if (refused.retryAfterSeconds !== undefined) c.header('Retry-After', String(refused.retryAfterSeconds));
+  return refuseWith(c, refused);
 }
 
 export const account = new Hono<AppEnv>();
@@ -39,8 +19,8 @@ export const account = new Hono<AppEnv>();
 account.post('/app/verify-code/:phone', (c) => {
   const phone = c.req.param('phone');
   if (!isPhoneNumber(phone)) return refuse(c, 422, '手机号格式不正确');
-  const outcome = sendCode(c.get('db'), c.get('config'), phone);
-  if (!outcome.ok) return refuse(c, 429, outcome.message);
+  const sent = sendCode(c.get('db'), c.get('config'), phone, clientAddress(c));
+  if (!sent.ok) return answerRefusal(c, sent);
   return c.body(null, 204);
 });
 
@@ -51,16 +31,9 @@ account.post('/app/authentication', async (c) => {
   const code = textOf(body, 'code');
   if (!isPhoneNumber(phone)) return refuse(c, 422, '手机号格式不正确');
   if (code === '') return refuse(c, 422, '请输入验证码');
-  const db = c.get('db');
-  const wrong = checkCode(db, c.get('config'), phone, code);
-  if (wrong) return refuse(c, 422, wrong);
-  let customer = customerByPhone(db, phone);
-  if (!customer) {
-    const nickname = `用户${phone.slice(-4)}`;
-    const created = db.prepare('INSERT INTO customers (phone, nickname) VALUES (?, ?)').run(phone, nickname);
-    customer = { ...(customerByPhone(db, phone) as CustomerRow), id: Number(created.lastInsertRowid) };
-  }
-  return c.json({ message: '登录成功', login_ticket: startSession(db, customer.id) });
+  const signedIn = signInWithCode(c.get('db'), c.get('config'), phone, code, clientAddress(c));
+  if (!signedIn.ok) return answerRefusal(c, signedIn);
+  return c.json({ message: '登录成功', login_ticket: signedIn.ticket });
 });
 
 account.post('/app/login', async (c) => {
@@ -69,12 +42,9 @@ account.post('/app/login', async (c) => {
   const phone = textOf(body, 'phone');
   const password = textOf(body, 'password');
   if (phone === '' || password === '') return refuse(c, 422, '请输入手机号和密码');
-  const db = c.get('db');
-  const customer = customerByPhone(db, phone);
-  if (!customer) return refuse(c, 422, '该手机号尚未注册，请使用短信验证码登录');
-  if (customer.password_hash === '') return refuse(c, 422, '该账号尚未设置密码，请使用短信验证码登录');
-  if (!passwordMatches(password, customer.password_hash)) return refuse(c, 422, '手机号或密码错误');
-  return c.json({ message: '登录成功', login_ticket: startSession(db, customer.id) });
+  const signedIn = await signInWithPassword(c.get('db'), c.get('config'), phone, password, clientAddress(c));
+  if (!signedIn.ok) return answerRefusal(c, signedIn);
+  return c.json({ message: '登录成功', login_ticket: signedIn.ticket });
 });
 
 account.put('/app/forget/password', async (c) => {
@@ -89,12 +59,13 @@ account.put('/app/forget/password', async (c) => {
   if (!isPhoneNumber(phone)) return refuse(c, 422, '手机号格式不正确');
   if (code === '') return refuse(c, 422, '请输入验证码');
   if (password.length < 6) return refuse(c, 422, '密码至少6位');
-  const db = c.get('db');
-  const customer = customerByPhone(db, phone);
-  if (!customer) return refuse(c, 422, '该手机号尚未注册');
-  const wrong = checkCode(db, c.get('config'), phone, code);
-  if (wrong) return refuse(c, 422, wrong);
-  db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hashPassword(password), customer.id);
+  const reset = await resetPassword(c.get('db'), c.get('config'), phone, code, password, clientAddress(c));
+  if (!reset.ok) return answerRefusal(c, reset);
+  return c.body(null, 204);
+});
+
+account.post('/logout', requireCustomer, (c) => {
+  endSession(c.get('db'), c.req.header('login-ticket') ?? '');
   return c.body(null, 204);
 });
 

@@ -1,38 +1,13 @@
 // The catalogue: banners, products with search and filter, specifications, the shop's
 // contact record and the customer's favourites.
 import { Hono } from 'hono';
-import type { AppContext, AppEnv } from '../http.ts';
-import { customerOf, idOf, readRecord, refuse, requireCustomer, textOf } from '../http.ts';
-import type { Db } from '../db/index.ts';
+import type { AppEnv } from '../http.ts';
+import { customerOf, idOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
+import * as catalogueOf from '../domain/catalogue.ts';
+import { TEXT_FILTERS, type ProductFilter, type ProductRow } from '../domain/catalogue.ts';
+import { addFavourite, favourites, removeFavourite } from '../domain/favourites.ts';
 import { expandHtml, expandOrigin, fullAddress, originOf, relativePicture } from '../domain/pictures.ts';
-import { likePattern, pagingOf } from '../domain/query.ts';
-
-interface ProductRow {
-  id: number;
-  title: string;
-  model: string;
-  low_price: string;
-  deposit_price: string;
-  laser_color: string;
-  laser_thread: string;
-  accuracy: string;
-  is_test_hole: number;
-  scan_type: string;
-  images: string;
-  detail: string;
-  video_url: string;
-  attaches: string;
-  storage_count: number;
-  storage_id: number | null;
-}
-
-interface CaseRow {
-  id: number;
-  cover_img: string;
-  title: string;
-  published_time: string;
-  description: string;
-}
+import { pagingOf } from '../domain/query.ts';
 
 interface StorageMark {
   is_storage: boolean;
@@ -44,9 +19,6 @@ function measuringAttributes(row: ProductRow) {
   const { laser_color, laser_thread, accuracy, is_test_hole, scan_type } = row;
   return { laser_color, laser_thread, accuracy, is_test_hole, scan_type };
 }
-
-/** Text filters compared exactly; "无" is a value like any other. */
-const TEXT_FILTERS = ['laser_color', 'laser_thread', 'accuracy', 'scan_type'] as const;
 
 function picturesOf(json: string): string[] {
   try {
@@ -71,55 +43,23 @@ function attachesOf(json: string): { name: string; number: number; remark: strin
   }
 }
 
-/** The favourites join: its customer is 0 without a session, which matches nobody. */
-const PRODUCT_COLUMNS = `p.id, p.title, p.model, p.low_price, p.deposit_price, p.laser_color, p.laser_thread,
-  p.accuracy, p.is_test_hole, p.scan_type, p.images, p.detail, p.video_url, p.attaches, p.storage_count,
-  f.id AS storage_id`;
-const PRODUCT_FROM = 'products p LEFT JOIN favourites f ON f.product_id = p.id AND f.customer_id = ?';
-
 function markOf(row: ProductRow): StorageMark {
   return { is_storage: row.storage_id !== null, storage_id: row.storage_id ?? 0 };
-}
-
-function productExists(db: Db, id: number | undefined): boolean {
-  return id !== undefined && db.prepare('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
 }
 
 export const catalogue = new Hono<AppEnv>();
 
 catalogue.get('/app/mall/shop/index-banner', (c) => {
   const origin = originOf(c.req.url);
-  const rows = c.get('db').prepare('SELECT id, ad_img FROM banners ORDER BY sort, id').all() as { id: number; ad_img: string }[];
+  const rows = catalogueOf.banners(c.get('db'));
   return c.json({ data: rows.map((b) => ({ id: b.id, ad_img: expandOrigin(b.ad_img, origin) })) });
 });
 
 catalogue.get('/app/mall/product/all', (c) => {
   const customer = c.get('customer');
-  const where: string[] = [];
-  const params: (string | number)[] = [customer?.id ?? 0];
-  const title = c.req.query('title') ?? '';
-  if (title !== '') {
-    where.push("p.title LIKE ? ESCAPE '\\'");
-    params.push(likePattern(title));
-  }
-  for (const field of TEXT_FILTERS) {
-    const value = c.req.query(field) ?? '';
-    if (value === '') continue;
-    where.push(`p.${field} = ?`);
-    params.push(value);
-  }
-  const hole = (c.req.query('is_test_hole') ?? '').trim();
-  if (hole !== '') {
-    // 1, 0 and -1 are the only values; anything else matches no product.
-    if (/^-?\d{1,2}$/.test(hole)) {
-      where.push('p.is_test_hole = ?');
-      params.push(Number(hole));
-    } else {
-      where.push('0 = 1');
-    }
-  }
-  const sql = `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY p.sort, p.id`;
-  const rows = c.get('db').prepare(sql).all(...params) as ProductRow[];
+  const filter: ProductFilter = { title: c.req.query('title'), is_test_hole: c.req.query('is_test_hole') };
+  for (const field of TEXT_FILTERS) filter[field] = c.req.query(field);
+  const rows = catalogueOf.products(c.get('db'), filter, customer?.id);
   const origin = originOf(c.req.url);
   return c.json({
     data: rows.map((row) => ({
@@ -136,26 +76,15 @@ catalogue.get('/app/mall/product/all', (c) => {
   });
 });
 
-function casesOf(db: Db, productId: number, kind: 'industry' | 'product', origin: string) {
-  const rows = db
-    .prepare(
-      `SELECT cases.id, cases.cover_img, cases.title, cases.published_time, cases.description
-       FROM product_cases JOIN cases ON cases.id = product_cases.case_id
-       WHERE product_cases.product_id = ? AND product_cases.kind = ? ORDER BY product_cases.rowid`,
-    )
-    .all(productId, kind) as CaseRow[];
-  return rows.map((row) => ({ ...row, cover_img: expandOrigin(row.cover_img, origin) }));
-}
-
 catalogue.get('/app/mall/product/detail/:id', (c) => {
   const db = c.get('db');
   const customer = c.get('customer');
   const id = idOf(c.req.param('id'));
-  const row = id
-    ? (db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE p.id = ?`).get(customer?.id ?? 0, id) as ProductRow | undefined)
-    : undefined;
+  const row = id === undefined ? undefined : catalogueOf.product(db, id, customer?.id);
   if (!row) return refuse(c, 404, '产品不存在');
   const origin = originOf(c.req.url);
+  const casesOf = (kind: 'industry' | 'product') =>
+    catalogueOf.productCases(db, row.id, kind).map((item) => ({ ...item, cover_img: expandOrigin(item.cover_img, origin) }));
   return c.json({
     data: {
       id: row.id,
@@ -169,8 +98,8 @@ catalogue.get('/app/mall/product/detail/:id', (c) => {
       attaches_list: attachesOf(row.attaches),
       ...measuringAttributes(row),
       ...(customer ? { storage: markOf(row) } : {}),
-      industry_cases_list: casesOf(db, row.id, 'industry', origin),
-      product_cases_list: casesOf(db, row.id, 'product', origin),
+      industry_cases_list: casesOf('industry'),
+      product_cases_list: casesOf('product'),
     },
   });
 });
@@ -178,13 +107,12 @@ catalogue.get('/app/mall/product/detail/:id', (c) => {
 catalogue.get('/app/mall/product/skus/:id', (c) => {
   const db = c.get('db');
   const id = idOf(c.req.param('id'));
-  if (!productExists(db, id)) return refuse(c, 404, '产品不存在');
-  const skus = db.prepare('SELECT id, name, price FROM skus WHERE product_id = ? ORDER BY sort, id').all(id);
-  return c.json({ data: { skus } });
+  if (!catalogueOf.productExists(db, id)) return refuse(c, 404, '产品不存在');
+  return c.json({ data: { skus: catalogueOf.skus(db, id) } });
 });
 
 catalogue.get('/app/mall/shop', (c) => {
-  const shop = c.get('db').prepare('SELECT name, mobile, address FROM shop WHERE id = 1').get();
+  const shop = catalogueOf.shop(c.get('db'));
   if (!shop) return refuse(c, 404, '店铺信息暂未发布');
   return c.json({ data: shop });
 });
@@ -198,52 +126,20 @@ catalogue.post('/app/mall/storage/collect', requireCustomer, async (c) => {
   if (body.mode !== undefined && mode !== '0') return refuse(c, 422, '收藏类型不正确');
   const entityId = idOf(textOf(body, 'entity_id'));
   if (entityId === undefined) return refuse(c, 422, '请选择要收藏的产品');
-  const db = c.get('db');
-  if (!productExists(db, entityId)) return refuse(c, 404, '产品不存在');
-  const customer = customerOf(c);
-  const id = db.transaction(() => {
-    const held = db.prepare('SELECT id FROM favourites WHERE customer_id = ? AND product_id = ?').get(customer.id, entityId) as
-      | { id: number }
-      | undefined;
-    if (held) return held.id;
-    const added = db.prepare('INSERT INTO favourites (customer_id, product_id) VALUES (?, ?)').run(customer.id, entityId);
-    db.prepare('UPDATE products SET storage_count = storage_count + 1 WHERE id = ?').run(entityId);
-    return Number(added.lastInsertRowid);
-  })();
-  return c.json({ data: { id, entity_id: entityId }, message: '收藏成功' });
+  const added = addFavourite(c.get('db'), customerOf(c).id, entityId);
+  if (!added.ok) return refuseWith(c, added);
+  return c.json({ data: { id: added.id, entity_id: entityId }, message: '收藏成功' });
 });
 
-function removeFavourite(c: AppContext): Response {
-  const db = c.get('db');
-  const customer = customerOf(c);
-  const id = idOf(c.req.param('id'));
-  const removed = db.transaction(() => {
-    if (id === undefined) return false;
-    const held = db.prepare('SELECT product_id FROM favourites WHERE id = ? AND customer_id = ?').get(id, customer.id) as
-      | { product_id: number }
-      | undefined;
-    if (!held) return false;
-    db.prepare('DELETE FROM favourites WHERE id = ?').run(id);
-    db.prepare('UPDATE products SET storage_count = MAX(storage_count - 1, 0) WHERE id = ?').run(held.product_id);
-    return true;
-  })();
-  if (!removed) return refuse(c, 404, '收藏不存在');
+catalogue.delete('/app/mall/storage/:id', requireCustomer, (c) => {
+  const removed = removeFavourite(c.get('db'), customerOf(c).id, idOf(c.req.param('id')));
+  if (!removed.ok) return refuseWith(c, removed);
   return c.body(null, 204);
-}
-
-catalogue.delete('/app/mall/storage/:id', requireCustomer, (c) => removeFavourite(c));
+});
 
 catalogue.get('/app/mall/storage/page/:mode', requireCustomer, (c) => {
   if (c.req.param('mode') !== '0') return refuse(c, 404, '收藏类型不存在');
-  const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
-  const rows = c
-    .get('db')
-    .prepare(
-      `SELECT f.id, p.id AS product_id, p.images, p.title, p.model, p.storage_count
-       FROM favourites f JOIN products p ON p.id = f.product_id
-       WHERE f.customer_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(customerOf(c).id, limit, offset) as { id: number; product_id: number; images: string; title: string; model: string; storage_count: number }[];
+  const rows = favourites(c.get('db'), customerOf(c).id, pagingOf(c.req.query('per_page'), c.req.query('page')));
   return c.json({
     data: rows.map((row) => ({
       id: row.id,

@@ -2,12 +2,13 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { idOf, refuse } from '../http.ts';
+import { policy } from '../domain/policies.ts';
 
 export const policies = new Hono<AppEnv>();
 
 policies.get('/policy/:id', (c) => {
   const id = idOf(c.req.param('id'));
-  const row = id ? c.get('db').prepare('SELECT id, title, content FROM policies WHERE id = ?').get(id) : undefined;
+  const row = id === undefined ? undefined : policy(c.get('db'), id);
   if (!row) return refuse(c, 404, '内容不存在');
   return c.json({ data: row });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import * as seed from '../db/seed/catalogue.ts';
-import { testService, type TestService } from '../testing.ts';
+import { viewCounterOf } from '../domain/views.ts';
+import { CHANNEL, testService, type TestService } from '../testing.ts';
 
 let service: TestService;
 let db: Db;
@@ -102,12 +103,19 @@ describe('content details', () => {
   it.each([
     ['case', '/app/mall/case/detail/', 'cases'],
     ['article', '/app/mall/shop/article-content/', 'articles'],
-  ])('a %s detail counts one view per request', async (_name, path, table) => {
+  ])('a %s detail counts one view per GET, writes it only at the flush, and none for HEAD', async (_name, path, table) => {
     const stored = db.prepare(`SELECT title, pv FROM ${table} WHERE id = 2`).get() as { title: string; pv: number };
+    const changesBefore = db.prepare('SELECT total_changes() AS n').get();
     const first = await call(`${path}2`);
     const second = await call(`${path}2`);
+    const head = await service.app.request(`/api${path}2`, { method: 'HEAD', headers: { channel: CHANNEL } });
+    expect(head.status).toBe(200);
     expect(first.body.data).toEqual({ title: stored.title, published_time: expect.any(String), pv: stored.pv + 1, content: expect.any(String) });
     expect((second.body.data as { pv: number }).pv).toBe(stored.pv + 2);
+    // The reads wrote nothing.
+    expect(db.prepare('SELECT total_changes() AS n').get()).toEqual(changesBefore);
+    expect(db.prepare(`SELECT pv FROM ${table} WHERE id = 2`).get()).toEqual({ pv: stored.pv });
+    expect(viewCounterOf(db, 1000).flush()).toBe(true);
     expect(db.prepare(`SELECT pv FROM ${table} WHERE id = 2`).get()).toEqual({ pv: stored.pv + 2 });
   });
 

@@ -1,47 +1,7 @@
 // Records of the published content (news, cases, videos) and the one change the client
 // makes to the service's HTML before it is shown.
 
-export interface ContentCategory {
-  id: number;
-  name: string;
-}
-
-export interface ArticleRecord {
-  id: number;
-  title: string;
-  description: string;
-  cover_img: string;
-  published_time: string;
-}
-
-export interface CaseRecord {
-  id: number;
-  title: string;
-  description: string;
-  cover_img: string;
-  published_time: string;
-}
-
-export interface CaseLabel {
-  id: number;
-  name: string;
-  case_type: number;
-}
-
-export interface ContentDetail {
-  title: string;
-  published_time: string;
-  pv?: number | string | null;
-  content: string;
-}
-
-export interface VideoDetail {
-  title: string;
-  video_path: string;
-  content: string;
-  /** Sent by some services; shown as the player's still picture when present. */
-  cover_img?: string;
-}
+import type { ContentDetail } from './api/content.types';
 
 /** The two case types in tab order; the first is selected when the case screen opens. */
 export const CASE_TYPES = [

@@ -1,7 +1,7 @@
 // The product record as the detail screen holds it, and the two records it hands to the
 // rental application once a specification is confirmed.
 import { imageUrl } from './util';
-import { specChoiceOf, type ProductHandoff, type SpecChoice, type SpecRecord } from './handoff';
+import { specChoiceOf, type NewRentalProduct, type SpecChoice, type SpecRecord } from './handoff';
 import type { StorageMark } from './favourite';
 
 export interface PictureRecord {
@@ -103,7 +103,7 @@ export function testHoleText(value: unknown): string {
 
 export interface RentHandoff {
   choice: SpecChoice;
-  product: ProductHandoff;
+  product: NewRentalProduct;
   /** The rental application with the product, its chosen specification and the quantity. */
   address: string;
 }
@@ -111,7 +111,7 @@ export interface RentHandoff {
 /** Everything the confirmation of `spec` with `quantity` hands on. */
 export function rentHandoff(product: DetailProduct, spec: SpecRecord, quantity: number): RentHandoff {
   const choice = specChoiceOf(spec, quantity);
-  const record: ProductHandoff = {
+  const record: NewRentalProduct = {
     number: choice.number,
     deposit_price: product.deposit_price,
     sku_text: choice.name,

@@ -5,8 +5,10 @@ import { readStore, writeStore, removeFromStore } from '@/host/store';
 import { httpRequest, type HttpResponse, type TransportError } from '@/host/transport';
 import { goBack } from '@/host/navigation';
 import { log } from '@/host/log';
+import type { ProductRecord } from './api/catalogue.types';
+import type { VideoRecord } from './api/content.types';
 
-export type { HttpResponse, TransportError };
+export type { HttpResponse, TransportError, ProductRecord, VideoRecord };
 
 const env = import.meta.env;
 
@@ -112,6 +114,8 @@ export const route = {
   returnCancel: '/app/mall/order/return-cancel',
   returnGoodsAddress: '/app/mall/shop/return-goods-address',
   batchRefundDetails: '/app/mall/order/batch-refund-details',
+  // Ends the session on the service too; the phone forgets the credential whatever it answers.
+  logout: '/logout',
 } as const;
 
 export type RouteName = keyof typeof route;
@@ -179,17 +183,6 @@ export function request<T = ServiceBody>(
   );
 }
 
-export interface ProductRecord {
-  id: number;
-  images: string;
-  title: string;
-  model: string;
-  low_price?: string;
-  storage_count?: number;
-  storage?: { is_storage: boolean; storage_id: number | string };
-  [member: string]: unknown;
-}
-
 export function getProduct(query: Record<string, unknown> | '', success: (list: ProductRecord[]) => void): void {
   request<ServiceBody<ProductRecord[]>>(
     route.product,
@@ -202,14 +195,6 @@ export function getProduct(query: Record<string, unknown> | '', success: (list: 
     '',
     'ticket',
   );
-}
-
-export interface VideoRecord {
-  id: number;
-  cover_img: string;
-  title: string;
-  description?: string;
-  duration?: string;
 }
 
 export function getVideo(query: Record<string, unknown> | '', success: (list: VideoRecord[]) => void, fail?: () => void): void {

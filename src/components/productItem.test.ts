@@ -1,11 +1,12 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import ProductItem, { type ProductLine } from './productItem.vue';
-import type { FavouriteOutcome, StorageMark } from '@/common/favourite';
+import type { ApiResult, StorageMark } from '@/common/api';
 
-const switchFavourite = vi.fn<(id: number | string, storage: StorageMark, done: (outcome: FavouriteOutcome) => void) => void>();
-vi.mock('@/common/favourite', () => ({
-  switchFavourite: (id: number | string, storage: StorageMark, done: (outcome: FavouriteOutcome) => void) => switchFavourite(id, storage, done),
+type SwitchArgs = { productId: number | string; storage: StorageMark };
+const switchFavourite = vi.fn<(args: SwitchArgs) => Promise<ApiResult<StorageMark>>>();
+vi.mock('@/common/api', () => ({
+  switchFavourite: (args: SwitchArgs) => switchFavourite(args),
 }));
 
 // A rental-road record: every member a price row may read.
@@ -89,22 +90,32 @@ describe('productItem in the product form', () => {
     await wrapper.find('.product-line__title').trigger('click');
     expect(wrapper.emitted('toDetail')).toEqual([[3], [3]]);
 
-    switchFavourite.mockImplementation((_id, _storage, done) => done({ ok: true, storage: { is_storage: true, storage_id: 88 } }));
+    switchFavourite.mockResolvedValue({ ok: true, data: { is_storage: true, storage_id: 88 } });
     await wrapper.find('.product-line__star').trigger('click');
-    expect(switchFavourite).toHaveBeenCalledWith(3, { is_storage: false, storage_id: 0 }, expect.any(Function));
+    await flushPromises();
+    expect(switchFavourite).toHaveBeenCalledWith({ productId: 3, storage: { is_storage: false, storage_id: 0 } });
     expect(wrapper.emitted('collect')?.[0][1]).toEqual({ is_storage: true, storage_id: 88 });
   });
 
   it('reports nothing when the service refuses the switch, and ignores a second tap while one is under way', async () => {
-    let finish: ((outcome: FavouriteOutcome) => void) | undefined;
-    switchFavourite.mockImplementation((_id, _storage, done) => {
-      finish = done;
-    });
+    let finish: ((outcome: ApiResult<StorageMark>) => void) | undefined;
+    switchFavourite.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     const wrapper = mount(ProductItem, { props: { item: listed({ is_storage: true, storage_id: 41 }), form: 'product' } });
     await wrapper.find('.product-line__star').trigger('click');
     await wrapper.find('.product-line__star').trigger('click');
     expect(switchFavourite).toHaveBeenCalledTimes(1);
-    finish?.({ ok: false, message: '收藏不存在' });
+    finish?.({ ok: false, status: 404, message: '收藏不存在' });
+    await flushPromises();
+    expect(wrapper.emitted('collect')).toBeUndefined();
+  });
+
+  it('frees the star once a switch has settled without an answer', async () => {
+    switchFavourite.mockResolvedValue({ ok: false, status: 0, message: 'request:fail offline' });
+    const wrapper = mount(ProductItem, { props: { item: listed({ is_storage: false, storage_id: 0 }), form: 'product' } });
+    await wrapper.find('.product-line__star').trigger('click');
+    await flushPromises();
+    await wrapper.find('.product-line__star').trigger('click');
+    expect(switchFavourite).toHaveBeenCalledTimes(2);
     expect(wrapper.emitted('collect')).toBeUndefined();
   });
 

@@ -47,7 +47,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#0093bb',
+    confirmButtonColor: 'var(--corvane-brand-strong)',
     closeOnPopstate: false,
   }).then(
     () => true,

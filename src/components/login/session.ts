@@ -1,6 +1,7 @@
 // What the two login forms share: the phone-number checks and the step from a login
 // answer to a stored credential and the home tab.
-import { hideLoading, messageOf, request, setLocalStorage, showLoading, showToast, validNullStr } from '@/common/util';
+import { setLocalStorage, showToast, validNullStr } from '@/common/util';
+import { showRefusal, type ApiResult } from '@/common/api';
 import { relaunch } from '@/host/navigation';
 import { tabAddress } from '@/pages';
 
@@ -14,21 +15,12 @@ export function phoneIsValid(phone: string): boolean {
   return true;
 }
 
-/** Calls a login route; on 200 stores "login_ticket" and, once stored, opens the home tab. */
-export function logIn(path: string, body: Record<string, string>): void {
-  showLoading();
-  request<{ login_ticket?: string; message?: string }>(
-    path,
-    body,
-    'POST',
-    (res) => {
-      hideLoading();
-      if (res.statusCode === 200 && res.data.login_ticket) {
-        setLocalStorage('ticket', res.data.login_ticket, () => void relaunch(tabAddress('index')));
-      } else {
-        showToast(messageOf(res.data));
-      }
-    },
-    () => hideLoading(),
-  );
+/** Waits for a login call; on success stores the credential and, once stored, opens the home tab. */
+export async function logIn(login: Promise<ApiResult<string>>): Promise<void> {
+  const answer = await login;
+  if (!answer.ok) {
+    showRefusal(answer);
+    return;
+  }
+  setLocalStorage('ticket', answer.data, () => void relaunch(tabAddress('index')));
 }

@@ -1,0 +1,107 @@
+// Lint rules the type check cannot give: Vue and TypeScript hygiene, and the import
+// boundaries that keep the layers apart (host below everything, pages side by side,
+// screens on the service only through common/api).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+
+const serviceOnlyThroughApi = {
+  group: ['@/common/util', '**/common/util'],
+  importNames: ['request', 'route', 'uploadFile', 'routes'],
+  message: 'Screens reach the service through src/common/api/ only.',
+};
+const transportOnlyThroughApi = {
+  group: ['@/host/transport', '**/host/transport'],
+  message: 'Screens reach the service through src/common/api/ only.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', '.test-results/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      // Chinese texts indent paragraphs with the ideographic space.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+      // Page and component names come from the product's own vocabulary (index, text_, mesage).
+      'vue/multi-word-component-names': 'off',
+      // Formatting is left to the editor; these rules only restate it.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    files: ['src/host/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@/common/*', '@/pages/*', '@/components/*', '@/composables/*', '@/pages', '@/App.vue', '**/common/**', '**/pages/**', '**/components/**', '**/composables/**'],
+          message: 'The platform layer imports nothing of the application.',
+        }],
+      }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^(@/pages/|\\.\\./(?!\\.\\./)[^/]+/)', message: 'A page never imports another page; move shared pieces to components/ or common/.' },
+          serviceOnlyThroughApi,
+          transportOnlyThroughApi,
+        ],
+      }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/pages/*', '**/pages/**'], message: 'Components never import pages.' },
+          serviceOnlyThroughApi,
+          transportOnlyThroughApi,
+        ],
+      }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
+    },
+  },
+  {
+    // The client's log lines: the host log, and the application's own fixed lines.
+    files: ['src/host/log.ts', 'src/App.vue', '**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'server/**/*.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // A component test defines its small host and child components beside each other.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    // Playwright reads a fixture's needs from its destructured first argument, even when empty.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+);

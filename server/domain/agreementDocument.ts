@@ -1,0 +1,67 @@
+// The agreement as a PDF document: the row's fixed figures laid out by the pdf module, with
+// the signature when there is one.
+import type { Db } from '../db/index.ts';
+import { amountInWords } from '../pdf/amountInWords.ts';
+import { agreementPdf, type AgreementDocument } from '../pdf/documents.ts';
+import { endDateOf, engineerLinesOfRow, leaseDaysOf, type AgreementRow } from './agreements.ts';
+import { dateText, dateTimeText } from './clock.ts';
+import { yuan } from './money.ts';
+
+export const AGREEMENT_NAMES: Record<AgreementRow['kind'], string> = {
+  product: '设备租赁协议',
+  engineer: '工程师服务协议',
+  renewal: '设备续租协议',
+};
+
+/** What the customer pays under the agreement. */
+export function agreementTotalFen(row: AgreementRow): number {
+  return row.kind === 'engineer' ? row.engineers_fen : row.rent_fen + row.deposit_fen + row.engineers_fen;
+}
+
+export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): AgreementDocument {
+  const shop = db.prepare('SELECT name FROM shop WHERE id = 1').get() as { name: string } | undefined;
+  const goods =
+    row.product_id === null || row.sku_id === null
+      ? undefined
+      : (db
+          .prepare('SELECT p.title, p.model, s.name AS sku FROM products p JOIN skus s ON s.product_id = p.id WHERE p.id = ? AND s.id = ?')
+          .get(row.product_id, row.sku_id) as { title: string; model: string; sku: string } | undefined);
+  const leaseDays = goods ? leaseDaysOf(goods.sku) : 0;
+  const quantity = Math.max(row.quantity, 1);
+  const total = yuan(agreementTotalFen(row));
+  return {
+    number: row.number,
+    kind: row.kind,
+    lessor: shop?.name ?? 'Corvane租赁',
+    renter: {
+      name: row.company,
+      phone: renterPhone,
+      company: row.company,
+      address: `${row.province}${row.city}${row.area}${row.detail_addr}`,
+    },
+    items: goods
+      ? [{
+          product: goods.title,
+          specification: goods.sku,
+          model: goods.model,
+          quantity: row.quantity,
+          unitRent: yuan(row.rent_fen / quantity),
+          unitDeposit: yuan(row.deposit_fen / quantity),
+          rent: yuan(row.rent_fen),
+          deposit: yuan(row.deposit_fen),
+        }]
+      : [],
+    startDate: row.start_date,
+    endDate: row.kind === 'product' ? endDateOf(row.start_date, leaseDays) : '',
+    leaseDays,
+    engineers: engineerLinesOfRow(row).map((line) => ({ type: line.name, people: line.number, days: line.day, unitPrice: line.price, amount: line.total_price })),
+    total,
+    totalInWords: amountInWords(total),
+    createdAt: dateText(row.created_at),
+    ...(signature && row.signed_at !== null ? { signature: { png: signature, signedAt: dateTimeText(row.signed_at) } } : {}),
+  };
+}
+
+export function renderAgreement(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): Promise<Uint8Array> {
+  return agreementPdf(agreementDocumentOf(db, row, renterPhone, signature));
+}

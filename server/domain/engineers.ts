@@ -1,0 +1,16 @@
+// Engineer types with their fee per engineer and day.
+import type { Db } from '../db/index.ts';
+
+export interface EngineerTypeRow {
+  id: number;
+  name: string;
+  price: string;
+}
+
+export function engineerTypes(db: Db): EngineerTypeRow[] {
+  return db.prepare('SELECT id, name, price FROM engineer_types ORDER BY sort, id').all() as EngineerTypeRow[];
+}
+
+export function engineerType(db: Db, id: number): EngineerTypeRow | undefined {
+  return db.prepare('SELECT id, name, price FROM engineer_types WHERE id = ?').get(id) as EngineerTypeRow | undefined;
+}

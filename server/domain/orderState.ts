@@ -1,0 +1,130 @@
+// The one order state machine: status codes, their labels, and which action each state
+// offers. The client shows a control exactly when its flag is set and the service refuses
+// the action otherwise, both from the tables below.
+
+export const ORDER_TYPE = { product: 0, engineer: 1 } as const;
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+
+export const ORDER_STATUS = {
+  closed: -1,
+  awaitingPayment: 0,
+  paid: 1,
+  partlyShipped: 2,
+  shipped: 3,
+  running: 10,
+} as const;
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+/** The list filter "全部": not a state. */
+export const ALL_STATUSES = -100;
+
+export const CHILD_STATUS = {
+  closed: -1,
+  awaitingPayment: 0,
+  awaitingShipment: 1,
+  shipped: 3,
+  received: 10,
+} as const;
+export type ChildStatus = (typeof CHILD_STATUS)[keyof typeof CHILD_STATUS];
+
+export const LEASE_STATUS = { closed: -1, awaitingPayment: 0, paid: 1 } as const;
+
+const LABELS: Record<OrderType, Partial<Record<OrderStatus, string>>> = {
+  0: { [-1]: '交易已关闭', 0: '待付款', 1: '待发货', 2: '部分发货', 3: '待收货', 10: '租用中' },
+  1: { [-1]: '交易关闭', 0: '待付款', 1: '待分配', 2: '待分配', 10: '已分配' },
+};
+
+/** The status label of a list item (`orderHeaderTip`). */
+export function statusLabel(type: OrderType, status: number): string {
+  return LABELS[type][status as OrderStatus] ?? '';
+}
+
+export type OrderAction = 'cancel' | 'pay' | 'remove' | 'refund' | 'invoices';
+export type ChildAction = 'logistics' | 'receipt' | 'rights' | 'rightsEnd' | 'leaseRecord' | 'lease' | 'applyReturn' | 'return';
+
+export const ORDER_FLAGS: Record<OrderAction, string> = {
+  cancel: 'is_has_cancel',
+  pay: 'is_has_pay',
+  refund: 'is_has_refund',
+  remove: 'is_has_remove',
+  invoices: 'is_has_invoices',
+};
+
+export const CHILD_FLAGS: Record<ChildAction, string> = {
+  logistics: 'is_has_logistics',
+  receipt: 'is_has_receipt',
+  rights: 'is_has_rights',
+  rightsEnd: 'is_rights_end',
+  leaseRecord: 'is_has_lease_record',
+  lease: 'is_has_lease',
+  applyReturn: 'is_has_apply_return',
+  return: 'is_has_return',
+};
+
+/** Order states in which an order action is offered, per order type. Absent: never (yet). */
+const ORDER_ACTIONS: Partial<Record<OrderAction, Record<OrderType, readonly OrderStatus[]>>> = {
+  cancel: { 0: [ORDER_STATUS.awaitingPayment], 1: [ORDER_STATUS.awaitingPayment] },
+  pay: { 0: [ORDER_STATUS.awaitingPayment], 1: [ORDER_STATUS.awaitingPayment] },
+  remove: { 0: [ORDER_STATUS.closed], 1: [ORDER_STATUS.closed] },
+};
+
+/** Child order states in which a child action is offered. Absent: never (yet). */
+const CHILD_ACTIONS: Partial<Record<ChildAction, readonly ChildStatus[]>> = {
+  logistics: [CHILD_STATUS.shipped, CHILD_STATUS.received],
+  receipt: [CHILD_STATUS.shipped],
+  lease: [CHILD_STATUS.received],
+  leaseRecord: [CHILD_STATUS.received],
+};
+
+export interface ChildFacts {
+  status: number;
+  /** Whether the child order has a paid renewal to list. */
+  hasLeases: boolean;
+}
+
+export function orderAllows(action: OrderAction, type: OrderType, status: number): boolean {
+  return ORDER_ACTIONS[action]?.[type].includes(status as OrderStatus) ?? false;
+}
+
+export function childAllows(action: ChildAction, child: ChildFacts): boolean {
+  const allowed = CHILD_ACTIONS[action]?.includes(child.status as ChildStatus) ?? false;
+  return action === 'leaseRecord' ? allowed && child.hasLeases : allowed;
+}
+
+export function orderFlags(type: OrderType, status: number): Record<string, boolean> {
+  const flags: Record<string, boolean> = {};
+  for (const [action, flag] of Object.entries(ORDER_FLAGS) as [OrderAction, string][]) flags[flag] = orderAllows(action, type, status);
+  return flags;
+}
+
+export function childFlags(child: ChildFacts): Record<string, boolean> {
+  const flags: Record<string, boolean> = {};
+  for (const [action, flag] of Object.entries(CHILD_FLAGS) as [ChildAction, string][]) flags[flag] = childAllows(action, child);
+  return flags;
+}
+
+/** A paid product order's status follows its child orders' shipment and receipt. */
+export function productOrderStatus(children: readonly number[]): OrderStatus {
+  if (children.length === 0) return ORDER_STATUS.paid;
+  if (children.every((s) => s === CHILD_STATUS.received)) return ORDER_STATUS.running;
+  const sent = children.filter((s) => s === CHILD_STATUS.shipped || s === CHILD_STATUS.received).length;
+  if (sent === children.length) return ORDER_STATUS.shipped;
+  return sent > 0 ? ORDER_STATUS.partlyShipped : ORDER_STATUS.paid;
+}
+
+/** The refusal text when an action is not offered in the current state. */
+export const REFUSED: Record<OrderAction | ChildAction, string> = {
+  cancel: '该订单当前不能取消',
+  pay: '该订单当前不能支付',
+  refund: '该订单当前不能申请退款',
+  remove: '只有已关闭的订单可以删除',
+  invoices: '该订单暂无发票',
+  logistics: '该商品尚未发货',
+  receipt: '该商品当前不能确认收货',
+  rights: '该商品没有维权',
+  rightsEnd: '该商品没有维权',
+  leaseRecord: '该商品没有续租记录',
+  lease: '该商品当前不能续租',
+  applyReturn: '该商品当前不能退租',
+  return: '该商品没有退租记录',
+};

@@ -1,0 +1,34 @@
+// The customer's last application, offered again as the start of the next form.
+import type { Db } from '../db/index.ts';
+import { tomorrowText } from './clock.ts';
+
+export interface ReportInfo {
+  company: string;
+  province: string;
+  city: string;
+  area: string;
+  detail_addr: string;
+  /** The earliest start day the form may choose. */
+  start_date: string;
+  /** The start day the form shows first. */
+  default_date: string;
+}
+
+export function lastReportInfo(db: Db, customerId: number, now: number): ReportInfo {
+  const last = db
+    .prepare(
+      `SELECT company, province, city, area, detail_addr FROM agreements
+       WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(customerId) as Pick<ReportInfo, 'company' | 'province' | 'city' | 'area' | 'detail_addr'> | undefined;
+  const earliest = tomorrowText(now);
+  return {
+    company: last?.company ?? '',
+    province: last?.province ?? '',
+    city: last?.city ?? '',
+    area: last?.area ?? '',
+    detail_addr: last?.detail_addr ?? '',
+    start_date: earliest,
+    default_date: earliest,
+  };
+}

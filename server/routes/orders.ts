@@ -1,0 +1,105 @@
+// Orders and renewals: creation from a signed agreement, the customer's order list,
+// cancelling and confirming receipt.
+import { Hono } from 'hono';
+import type { AppEnv } from '../http.ts';
+import { customerOf, idOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
+import { idValue } from '../domain/agreements.ts';
+import { pagingOf } from '../domain/query.ts';
+import { dateTimeText } from '../domain/clock.ts';
+import { yuan } from '../domain/money.ts';
+import {
+  cancelOrder,
+  confirmReceipt,
+  createLease,
+  createOrder,
+  listOrders,
+  orderRecord,
+  type InvoiceChoice,
+  type Receipt,
+} from '../domain/orders.ts';
+import { ALL_STATUSES } from '../domain/orderState.ts';
+
+function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+const INVOICE_FIELDS = ['title', 'type', 'tax_code', 'address', 'phone', 'bank_name', 'bank_code'] as const;
+
+/** The order invoice record; only the title fields are kept. */
+function invoiceOf(value: unknown): InvoiceChoice {
+  const invoice = recordOf(value);
+  const data = recordOf(invoice.invoiceData);
+  const need = invoice.is_need === 1 || invoice.is_need === '1';
+  const kind = Number(textOf(invoice, 'tax_type'));
+  const invoiceData: Record<string, string> = {};
+  for (const field of INVOICE_FIELDS) invoiceData[field] = textOf(data, field);
+  return { is_need: need ? 1 : 0, tax_type: kind === 1 || kind === 2 ? kind : '', invoiceData: need ? invoiceData : { title: '请选择' } };
+}
+
+function receiptOf(value: unknown): Receipt {
+  const receipt = recordOf(value);
+  return {
+    receiver: textOf(receipt, 'receiver'),
+    mobile: textOf(receipt, 'mobile'),
+    province: textOf(receipt, 'province'),
+    city: textOf(receipt, 'city'),
+    area: textOf(receipt, 'area'),
+    address: textOf(receipt, 'address'),
+  };
+}
+
+export const orders = new Hono<AppEnv>();
+
+orders.post('/app/mall/order', requireCustomer, async (c) => {
+  const body = await readRecord(c);
+  if (body instanceof Response) return body;
+  const receipt = recordOf(body.receipt);
+  const childs = Array.isArray(body.childs) ? body.childs : [];
+  const line = recordOf(childs[0]);
+  const db = c.get('db');
+  const outcome = createOrder(db, customerOf(c).id, c.get('config').clock(), {
+    prepareId: idValue(body.prepare_id),
+    orderType: body.order_type,
+    remark: textOf(body, 'remark'),
+    receipt: receiptOf(receipt),
+    addressId: idValue(body.address_id ?? receipt.id),
+    goodsId: idValue(line.goods_id),
+    skuId: idValue(line.sku_id),
+    invoice: invoiceOf(body.invoices),
+  });
+  if (!outcome.ok) return refuseWith(c, outcome);
+  return c.json({ data: orderRecord(db, outcome.order) });
+});
+
+orders.post('/app/mall/childorder/lease', requireCustomer, async (c) => {
+  const body = await readRecord(c);
+  if (body instanceof Response) return body;
+  const outcome = createLease(c.get('db'), customerOf(c).id, c.get('config').clock(), idValue(body.prepare_id), invoiceOf(body.invoices));
+  if (!outcome.ok) return refuseWith(c, outcome);
+  const { id, lease_order_number, rent_fen, expires_at } = outcome.lease;
+  return c.json({ data: { id, lease_order_number, pay_price: yuan(rent_fen), expired_time: dateTimeText(expires_at) } });
+});
+
+orders.get('/app/mall/order/customer-list', requireCustomer, (c) => {
+  const type = c.req.query('order_type') === '1' ? 1 : 0;
+  const statusText = c.req.query('status') ?? String(ALL_STATUSES);
+  const status = /^-?\d{1,4}$/.test(statusText) ? Number(statusText) : ALL_STATUSES;
+  const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
+  const data = listOrders(c.get('db'), customerOf(c).id, c.get('config').clock(), { orderType: type, status, limit, offset });
+  return c.json({ data });
+});
+
+orders.put('/app/mall/order/close/:id', requireCustomer, (c) => {
+  const id = idOf(c.req.param('id'));
+  if (!id) return refuse(c, 404, '订单不存在');
+  const outcome = cancelOrder(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
+  return outcome.ok ? c.json({ message: '取消成功' }) : refuseWith(c, outcome);
+});
+
+orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, (c) => {
+  const id = idOf(c.req.param('id'));
+  const child = idOf(c.req.param('child'));
+  if (!id || !child) return refuse(c, 404, '订单不存在');
+  const outcome = confirmReceipt(c.get('db'), customerOf(c).id, c.get('config').clock(), id, child);
+  return outcome.ok ? c.json({ message: '成功' }) : refuseWith(c, outcome);
+});

@@ -1,0 +1,138 @@
+// The rental road up to the order: engineer types, saved invoice titles, the last
+// application, the signature upload and the rental agreements.
+import { Hono } from 'hono';
+import type { AppContext, AppEnv } from '../http.ts';
+import { customerByTicket, customerOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
+import { SIGNATURE_FOLDER, storeSignature } from '../domain/signatures.ts';
+import { engineerTypes } from '../domain/engineers.ts';
+import { listInvoiceTitles } from '../domain/invoices.ts';
+import { lastReportInfo } from '../domain/reportInfo.ts';
+import { agreementTotals, createAgreement, idValue, signableAgreement, signAgreement, type AgreementRow } from '../domain/agreements.ts';
+import { AGREEMENT_NAMES, renderAgreement } from '../domain/agreementDocument.ts';
+import { readSignature, signatureNameOf } from '../domain/signatures.ts';
+import type { Db } from '../db/index.ts';
+
+export const rental = new Hono<AppEnv>();
+
+rental.get('/app/mall/engineer-type/all', (c) => c.json({ data: engineerTypes(c.get('db')) }));
+
+rental.get('/app/mall/customer/invoices-all', requireCustomer, (c) =>
+  c.json({ data: listInvoiceTitles(c.get('db'), customerOf(c).id) }),
+);
+
+rental.get('/app/mall/last/reportinfo', requireCustomer, (c) =>
+  c.json({ data: lastReportInfo(c.get('db'), customerOf(c).id, c.get('config').clock()) }),
+);
+
+// The signature picture as a data URL. The signature screen sends no session, so the
+// picture is only kept under a random name; signing later needs the customer's session.
+rental.post(
+  '/manager/filemanager/uploadb64',
+  async (c) => {
+    const body = await readRecord(c);
+    if (body instanceof Response) return body;
+    const stored = await storeSignature(c.get('config').uploadDir, textOf(body, 'data'));
+    if (!stored.ok) return refuseWith(c, stored);
+    return c.json({ message: '上传成功', path: `/upload/${SIGNATURE_FOLDER}/${stored.name}` });
+  },
+);
+
+const AGREEMENT_FILES = '/documents/agreements/';
+
+function agreementRecord(db: Db, row: AgreementRow, signed: boolean) {
+  return {
+    id: row.id,
+    name: AGREEMENT_NAMES[row.kind],
+    number: row.number,
+    file_path: `${AGREEMENT_FILES}${row.file_token}${signed ? '-signed' : ''}.pdf`,
+    data_json: agreementTotals(db, row),
+  };
+}
+
+const DOCUMENT_FAILED = '协议生成失败，请稍后再试';
+
+async function generate(c: AppContext, body: Record<string, unknown>): Promise<Response> {
+  const db = c.get('db');
+  const customer = customerOf(c);
+  if (customer.certification_status !== 3) return refuse(c, 403, '请先完成实名认证');
+  const made = createAgreement(db, customer.id, c.get('config').clock(), {
+    type: body.type,
+    company: textOf(body, 'company'),
+    province: textOf(body, 'province'),
+    city: textOf(body, 'city'),
+    area: textOf(body, 'area'),
+    detailAddr: textOf(body, 'detail_addr'),
+    address: textOf(body, 'address'),
+    goodsId: body.goods_id,
+    skuId: body.sku_id,
+    number: body.number,
+    engineers: body.engineers,
+    startTime: textOf(body, 'start_time'),
+    childOrderId: body.child_order_id,
+  });
+  if (!made.ok) return refuseWith(c, made);
+  try {
+    const pdf = await renderAgreement(db, made.agreement, customer.phone);
+    db.prepare('UPDATE agreements SET document = ? WHERE id = ?').run(pdf, made.agreement.id);
+  } catch (error) {
+    console.error('[service] agreement document failed', error);
+    db.prepare('DELETE FROM agreements WHERE id = ?').run(made.agreement.id);
+    return refuse(c, 503, DOCUMENT_FAILED);
+  }
+  return c.json({ data: agreementRecord(db, made.agreement, false) });
+}
+
+async function sign(c: AppContext, body: Record<string, unknown>): Promise<Response> {
+  const db = c.get('db');
+  const customer = customerOf(c);
+  const { uploadDir, clock } = c.get('config');
+  const signable = signableAgreement(db, customer.id, idValue(body.report_id));
+  if (!signable.ok) return refuseWith(c, signable);
+  const name = signatureNameOf(textOf(body, 'autograph_image'));
+  if (!name) return refuse(c, 422, '请先签名');
+  const picture = await readSignature(uploadDir, name);
+  if (!picture) return refuse(c, 422, '签名图片不存在，请重新签名');
+  const now = clock();
+  let pdf: Uint8Array;
+  try {
+    pdf = await renderAgreement(db, { ...signable.agreement, signed_at: now }, customer.phone, picture);
+  } catch (error) {
+    console.error('[service] signed agreement document failed', error);
+    return refuse(c, 503, DOCUMENT_FAILED);
+  }
+  const signed = signAgreement(db, customer.id, signable.agreement.id, name, now, pdf);
+  if (!signed.ok) return refuseWith(c, signed);
+  return c.json({ data: agreementRecord(db, signed.agreement, true) });
+}
+
+// One path both generates an agreement from an application and signs it (`report_id`).
+rental.post('/app/mall/html-pdf', requireCustomer, async (c) => {
+  const body = await readRecord(c);
+  if (body instanceof Response) return body;
+  return body.report_id !== undefined ? sign(c, body) : generate(c, body);
+});
+
+/**
+ * The agreement documents, outside /api: document viewers send neither the channel nor
+ * the session, so the unguessable token in the address is what admits the reader. A
+ * session of another customer is still refused.
+ */
+export const agreementFiles = new Hono<AppEnv>();
+
+agreementFiles.get(`${AGREEMENT_FILES}:file`, (c) => {
+  const match = /^([A-Za-z0-9_-]{24})(-signed)?\.pdf$/.exec(c.req.param('file'));
+  if (!match) return refuse(c, 404, '协议不存在');
+  const row = c.get('db').prepare('SELECT customer_id, number, document, signed_document FROM agreements WHERE file_token = ?').get(match[1]) as
+    | { customer_id: number; number: string; document: Buffer | null; signed_document: Buffer | null }
+    | undefined;
+  const reader = customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket'));
+  const pdf = match[2] ? row?.signed_document : row?.document;
+  if (!row || !pdf || (reader && reader.id !== row.customer_id)) return refuse(c, 404, '协议不存在');
+  return new Response(new Uint8Array(pdf), {
+    headers: {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `inline; filename="${row.number}.pdf"`,
+      'Cache-Control': 'private, no-store',
+    },
+  });
+});

@@ -1,0 +1,54 @@
+// Shared fixture of the rental route tests: a service on a movable clock, the demo
+// customer logged in, and signed agreements made straight through the domain.
+import { createAgreement, signAgreement, type ApplicationInput } from '../domain/agreements.ts';
+import { hashPassword } from '../domain/secrets.ts';
+import { testService, type TestService } from '../testing.ts';
+
+// Product 1: deposit 30000.00; its specification 1 is "日租(1天)" at 380.00, 2 is "周租(7天)"
+// at 2280.00. Engineer type 1 costs 800.00 a day, type 2 1200.00.
+export const APPLICATION: ApplicationInput = {
+  type: 1, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detailAddr: '墨玉南路888号',
+  address: '上海市上海市嘉定区墨玉南路888号', goodsId: 1, skuId: 2, number: 2, engineers: [], startTime: '2026-03-12', childOrderId: '',
+};
+export const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
+export const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' };
+
+export interface RentalFixture {
+  service: TestService;
+  ticket: string;
+  demoId: number;
+  /** The service's present time; tests move it. */
+  now: number;
+  signed(changes?: Partial<ApplicationInput>, customerId?: number): number;
+  orderBody(prepareId: number, changes?: Record<string, unknown>): string;
+  submit(body: string, who?: string): ReturnType<TestService['call']>;
+  otherCustomer(): Promise<{ id: number; ticket: string }>;
+}
+
+export async function rentalFixture(): Promise<RentalFixture> {
+  const fixture = { now: new Date(2026, 2, 10, 9, 30).getTime() } as RentalFixture;
+  const service = testService({ clock: () => fixture.now });
+  fixture.service = service;
+  fixture.ticket = await service.login();
+  fixture.demoId = (service.db.prepare("SELECT id FROM customers WHERE phone = '13800138000'").get() as { id: number }).id;
+  fixture.signed = (changes = {}, customerId = fixture.demoId) => {
+    const made = createAgreement(service.db, customerId, fixture.now, { ...APPLICATION, ...changes });
+    if (!made.ok) throw new Error(made.message);
+    const done = signAgreement(service.db, customerId, made.agreement.id, `${'a'.repeat(32)}.png`, fixture.now);
+    if (!done.ok) throw new Error(done.message);
+    return made.agreement.id;
+  };
+  fixture.orderBody = (prepareId, changes = {}) =>
+    JSON.stringify({
+      prepare_id: prepareId, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0, receipt: RECEIPT,
+      childs: [{ goods_id: 1, sku_id: 2, number: 2, price: '0.01', deposit_price: '0.01' }], invoices: NO_INVOICE, ...changes,
+    });
+  fixture.submit = (body, who = fixture.ticket) => service.call('/app/mall/order', { method: 'POST', body, ticket: who });
+  fixture.otherCustomer = async () => {
+    const id = Number(
+      service.db.prepare('INSERT INTO customers (phone, password_hash, certification_status) VALUES (?, ?, 3)').run('13900001111', hashPassword('other-pass')).lastInsertRowid,
+    );
+    return { id, ticket: await service.login('13900001111', 'other-pass') };
+  };
+  return fixture;
+}

@@ -1,0 +1,24 @@
+// Answer shapes of the session and customer calls. Types only, so the service can share them.
+
+/** Answer body of `login` and `authentication`: the credential stands at the top level. */
+export interface LoginAnswer {
+  message?: string;
+  login_ticket: string;
+}
+
+/** Answer "data" of `customerInfo`. */
+export interface CustomerProfile {
+  info: {
+    id: number;
+    headimgurl: string;
+    nickname: string;
+    sex: string;
+    certification_status: number | string;
+    real_name: string;
+    idcard_code: string;
+    idcard_front: string;
+    idcard_back: string;
+    business_license: string;
+  };
+  mobile: string;
+}

@@ -1,0 +1,7 @@
+// The service calls by domain. Screens import from here, never `request` or `call` itself.
+export { showRefusal, TRANSPORT_FAILURE, UNKNOWN_ERROR } from './call';
+export type { ApiResult, CallOptions, Refusal } from './call';
+export * from './account';
+export * from './catalogue';
+export * from './content';
+export * from './favourites';
