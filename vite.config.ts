@@ -19,8 +19,49 @@ function precompress(): Plugin {
   };
 }
 
-// Speed of the first screen: Vue's compile-time switches (no options API, no devtools
-// or hydration-mismatch details in production).
+// Speed of the first screen. The entry page's chunk, the chunks it imports and its CSS
+// are preloaded from index.html, so they load beside the entry rather than after it.
+// The page is the registry's `entryPage` (src/pages.ts).
+const ENTRY_PAGE_MODULE = 'src/pages/index/index.vue';
+
+function preloadEntryPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${ENTRY_PAGE_MODULE}`));
+        if (!page) throw new Error(`preload-entry-page: no chunk for ${ENTRY_PAGE_MODULE}`);
+        const entryFiles = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (scripts.has(fileName) || entryFiles.has(fileName)) return;
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          if (!chunk) return;
+          scripts.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        // crossorigin as on the preload helper's own links, so the fetch is reused.
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+// Vue's compile-time switches (no options API, no devtools or hydration-mismatch
+// details in production).
 const vueFlags = {
   __VUE_OPTIONS_API__: 'false',
   __VUE_PROD_DEVTOOLS__: 'false',
@@ -28,7 +69,7 @@ const vueFlags = {
 };
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), preloadEntryPage()],
   define: { ...vueFlags },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

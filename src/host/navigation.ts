@@ -1,11 +1,11 @@
 // The page stack: every entry stays mounted and keeps its state; only the top one is
 // visible. Tab pages live from their first showing until a relaunch. Each open pushes a
 // browser history entry, so the browser's back is the phone's back key.
-import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { toast } from './feedback';
 import { PageContext } from './lifecycle';
 import { log, warn } from './log';
-import type { PageDef, PageQuery, Registry } from './types';
+import type { EarlyCalls, PageDef, PageQuery, Registry } from './types';
 
 export interface PageEntry {
   key: number;
@@ -17,6 +17,8 @@ export interface PageEntry {
   ctx: PageContext;
   /** Opened above another page (slides in) rather than shown in place. */
   opened: boolean;
+  /** The page's first service calls, started with its chunk, until the page takes them. */
+  early?: EarlyCalls;
 }
 
 interface HistoryState {
@@ -117,6 +119,10 @@ async function loadPageModule(def: PageDef): Promise<PageModule> {
  * not be fetched (a bad network). The next try loads anew.
  */
 async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<PageEntry | undefined> {
+  // The page's data is asked for while its code is fetched, not after. A call failing
+  // before the page takes it is not an unhandled failure: the page still meets it.
+  const early = target.def.prefetch?.(target.query);
+  for (const call of Object.values(early ?? {})) call.catch(() => undefined);
   let module: PageModule;
   try {
     module = await loadPageModule(target.def);
@@ -133,7 +139,27 @@ async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<Page
     component: markRaw(module.default),
     ctx: new PageContext(target.def.title),
     opened,
+    early,
   };
+}
+
+/** The stack entry of the page being set up; provided by its frame. */
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+
+/**
+ * The page's first service calls: in a page's setup, the calls its registry entry
+ * started beside its chunk (`calls` must be that entry's `prefetch`), taken once; after
+ * that, or elsewhere, `calls` runs anew with the page's query.
+ */
+export function usePrefetched<Calls extends EarlyCalls>(calls: (query: PageQuery) => Calls): Calls {
+  const entry = inject(PAGE_ENTRY, undefined);
+  const early = entry?.early;
+  if (entry && early && entry.def.prefetch === calls) {
+    entry.early = undefined;
+    // The same function made them, so they have its type.
+    return early as Calls;
+  }
+  return calls(entry?.query ?? {});
 }
 
 function resolveOrLog(address: string, operation: string): ResolvedAddress | undefined {
