@@ -2,12 +2,8 @@
 // connection holds the database's write lock. Starts the service on a file database on a
 // free port, then (1) many clients on the product list and detail; (2) the same while a
 // second connection holds the lock, with a write now and then that should answer 503.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { startLocalService } from '../scripts/localService.ts';
 
 const CLIENTS = 50;
 const LOAD_SECONDS = Number(process.env.CHAOS_SECONDS || 20);
@@ -15,50 +11,15 @@ const LOCK_SECONDS = 6;
 const CHANNEL = process.env.RENTAL_CHANNEL || 'Rq3xTe8Lnu';
 const DEMO = { phone: '13800138000', password: 'corvane2026' };
 
-const root = resolve(import.meta.dirname, '..');
-const folder = mkdtempSync(join(tmpdir(), 'rental-chaos-'));
-const databaseFile = join(folder, 'rental.db');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/api`;
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST_NAME: '127.0.0.1', RENTAL_DB_FILE: databaseFile, RENTAL_UPLOAD_DIR: join(folder, 'uploads') },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-function stop(): void {
-  if (service.exitCode === null) service.kill('SIGTERM');
-  rmSync(folder, { recursive: true, force: true });
-}
+const service = await startLocalService({ prefix: 'rental-chaos-' });
+const base = `${service.base}/api`;
+const databaseFile = service.databaseFile;
+const port = new URL(service.base).port;
+const stop = service.stop;
 process.once('SIGINT', () => {
   stop();
   process.exit(130);
 });
-
-async function waitUntilUp(deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${base}/policy/32`, { headers: { channel: CHANNEL } })).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('the service did not start');
-}
 
 interface Tally {
   latencies: number[];
@@ -114,7 +75,6 @@ async function readLoad(seconds: number, productIds: number[]): Promise<Tally> {
 }
 
 try {
-  await waitUntilUp(Date.now() + 30_000);
   const login = (await (await fetch(`${base}/app/login`, {
     method: 'POST',
     headers: { channel: CHANNEL, 'Content-Type': 'application/json' },

@@ -4,17 +4,15 @@
 // next screen painted on a 4× slowed CPU for two moves.
 //
 //   npm run bench:lighthouse -- [--no-build] [--runs 5] [--peer <dir of a built peer app>] [--tap-only]
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { execSync } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromium, type Locator, type Page as PlaywrightPage } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { freePort, startLocalService, type LocalService } from '../scripts/localService.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const CHANNEL = process.env.VITE_CHANNEL || 'Rq3xTe8Lnu';
@@ -27,42 +25,8 @@ function option(name: string): string | undefined {
 const runs = Number(option("--runs") ?? 3);
 const peerDir = option('--peer');
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`nothing answered at ${url}`);
-}
-
-async function startService(): Promise<{ base: string; process: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-lighthouse-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), RENTAL_DB_FILE: join(dataDir, 'rental.db'), RENTAL_UPLOAD_DIR: join(dataDir, 'uploads'), RENTAL_DEV: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${base}/api/policy/32`);
-  return { base, process: child, dataDir };
+async function startService(): Promise<LocalService> {
+  return startLocalService({ prefix: 'corvane-lighthouse-', env: { RENTAL_DEV: '1' } });
 }
 
 async function api<T>(base: string, path: string, init: RequestInit = {}): Promise<T> {
@@ -225,8 +189,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     peer?.server.close();
-    service.process.kill('SIGTERM');
-    rmSync(service.dataDir, { recursive: true, force: true });
+    service.stop();
   }
 }
 

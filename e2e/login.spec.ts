@@ -221,11 +221,16 @@ test.describe('policy texts', () => {
 });
 
 test('the authorisation screen: WeChat login changes nothing and stores nothing', async ({ page }) => {
-  await page.goto('/');
-  await page.evaluate(() => window.history.pushState({ hostIndex: 0 }, '', '/pages/authorize/authorize'));
-  await page.evaluate(() => localStorage.setItem('ticket', 'x'));
-  await page.reload();
+  // A credential present at launch keeps the gate from sending the page to the login.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('ticket-seeded')) {
+      localStorage.setItem('ticket', 'x');
+      sessionStorage.setItem('ticket-seeded', '1');
+    }
+  });
+  await page.goto('/pages/authorize/authorize');
   const screen = topPage(page, 'pages/authorize/authorize');
+  await expect(screen).toBeVisible();
   await page.evaluate(() => localStorage.removeItem('ticket'));
   await screen.getByRole('button', { name: '微信用户一键登录' }).click();
   await expect(screen).toBeVisible();
