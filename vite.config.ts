@@ -60,6 +60,21 @@ function preloadEntryPage(): Plugin {
   };
 }
 
+// The service-call modules do nothing when loaded: a page takes only the modules whose
+// calls it makes, not every module the barrel (src/common/api/index.ts) names, and the
+// login screen does not bring the catalogue's calls with it.
+function sideEffectFree(pattern: RegExp): Plugin {
+  return {
+    name: 'side-effect-free',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && pattern.test(resolved.id)) return { ...resolved, moduleSideEffects: false };
+      return resolved;
+    },
+  };
+}
+
 // Vue's compile-time switches (no options API, no devtools or hydration-mismatch
 // details in production).
 const vueFlags = {
@@ -69,7 +84,7 @@ const vueFlags = {
 };
 
 export default defineConfig({
-  plugins: [vue(), precompress(), preloadEntryPage()],
+  plugins: [vue(), precompress(), preloadEntryPage(), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
   define: { ...vueFlags },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
