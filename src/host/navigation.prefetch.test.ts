@@ -1,5 +1,5 @@
 // A page's first service calls start beside its chunk, and the page takes those very
-// calls once; after that, or with another set of calls, it asks anew.
+// calls once; after that, or with another set of calls, it gets none.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -10,7 +10,7 @@ import type { EarlyCalls, PageDef, PageQuery, Registry } from './types';
 vi.mock('./feedback', () => ({ toast: vi.fn() }));
 
 const events: string[] = [];
-const taken: EarlyCalls[] = [];
+const taken: (EarlyCalls | undefined)[] = [];
 
 const detailCalls = vi.fn((query: PageQuery) => {
   events.push(`calls ${query.id}`);
@@ -81,20 +81,20 @@ describe('first service calls of a page', () => {
     const early = detailCalls.mock.results[0]?.value as EarlyCalls;
     arrive?.();
     await opening;
-    // The first take is the registry's own promise; the second asks the service again.
+    // The first take is the registry's own calls; a second take gets none.
     expect(taken[0]).toBe(early);
-    expect(detailCalls).toHaveBeenCalledTimes(2);
-    expect(taken[1]).not.toBe(early);
-    expect(await taken[1]?.product).toBe('product 7');
+    expect(await taken[0]?.product).toBe('product 7');
+    expect(taken[1]).toBeUndefined();
+    expect(detailCalls).toHaveBeenCalledTimes(1);
   });
 
-  it('are asked anew when the page asks for other calls than its registry started', async () => {
+  it('are not handed to a page that asks for other calls than its registry started', async () => {
     taken.length = 0;
     detailCalls.mockClear();
     await open('/pages/other/other?id=3');
-    expect(detailCalls).toHaveBeenCalledTimes(1);
-    expect(otherCalls).toHaveBeenCalledWith({ id: '3' });
-    expect(await taken[0]?.product).toBe('other 3');
+    expect(detailCalls).toHaveBeenCalledWith({ id: '3' });
+    expect(otherCalls).not.toHaveBeenCalled();
+    expect(taken).toEqual([undefined]);
   });
 
   it('that fail while the chunk fails too leave no unhandled failure behind', async () => {

@@ -147,19 +147,17 @@ async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<Page
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
 
 /**
- * The page's first service calls: in a page's setup, the calls its registry entry
- * started beside its chunk (`calls` must be that entry's `prefetch`), taken once; after
- * that, or elsewhere, `calls` runs anew with the page's query.
+ * In a page's setup: the calls its registry entry started beside its chunk, when `calls`
+ * is that entry's `prefetch`. They are handed out once; after that, or outside the page
+ * stack, there are none and the page makes its own calls as it would have.
  */
-export function usePrefetched<Calls extends EarlyCalls>(calls: (query: PageQuery) => Calls): Calls {
+export function usePrefetched<Calls extends EarlyCalls>(calls: (query: PageQuery) => Calls): Calls | undefined {
   const entry = inject(PAGE_ENTRY, undefined);
   const early = entry?.early;
-  if (entry && early && entry.def.prefetch === calls) {
-    entry.early = undefined;
-    // The same function made them, so they have its type.
-    return early as Calls;
-  }
-  return calls(entry?.query ?? {});
+  if (!entry || !early || entry.def.prefetch !== calls) return undefined;
+  entry.early = undefined;
+  // The same function made them, so they have its type.
+  return early as Calls;
 }
 
 function resolveOrLog(address: string, operation: string): ResolvedAddress | undefined {
