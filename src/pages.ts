@@ -8,8 +8,9 @@ const emptyPage = () => import('./host/EmptyPage.vue');
 
 // The first service calls of the pages that show pictures from the service, started by
 // the navigation beside the page's chunk; the page takes them with usePrefetched. The
-// calls come as their own chunk, so the entry does not carry them.
-const serviceCalls = () => import('./common/api');
+// calls come as their own chunk, so the entry does not carry them; the catalogue's
+// module alone, as the barrel would bring every domain's calls with it.
+const serviceCalls = () => import('./common/api/catalogue');
 
 /** The home tab's banners and products. */
 export function homeFirstCalls() {
