@@ -50,10 +50,12 @@ function preloadEntryPage(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(page.fileName);
-        // crossorigin as on the preload helper's own links, so the fetch is reused.
+        // crossorigin as on the preload helper's own links, so the fetch is reused; low
+        // priority, so the entry itself comes first and another first page loses little.
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
         return [
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
         ];
       },
     },

@@ -133,13 +133,15 @@ test.describe('the largest picture first', () => {
 
 test('the entry page\'s code and CSS are preloaded by the page itself', async ({ request }) => {
   const html = await (await request.get('/')).text();
+  // Each link as "rel href", whatever the order of its attributes.
+  const links = [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => {
+    const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
+    return `${attribute('rel')}${attribute('as') ? `:${attribute('as')}` : ''} ${attribute('href')}`;
+  });
   const home = chunkOf('src/pages/index/index.vue');
-  expect(html).toContain(`<link rel="modulepreload" crossorigin="" href="/${home.file}">`);
-  for (const imported of home.imports ?? []) {
-    if (imported === 'index.html') continue;
-    expect(html).toContain(`href="/${chunkOf(imported).file}"`);
-  }
-  for (const css of home.css ?? []) expect(html).toContain(`<link rel="preload" as="style" crossorigin="" href="/${css}">`);
+  const scripts = [home.file, ...(home.imports ?? []).filter((key) => key !== 'index.html').map((key) => chunkOf(key).file)];
+  for (const file of scripts) expect(links).toContain(`modulepreload /${file}`);
+  for (const css of home.css ?? []) expect(links).toContain(`preload:style /${css}`);
 });
 
 test('the home banners are asked for while the home code is still on its way', async ({ page }) => {
