@@ -7,6 +7,9 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      // Password checks cost a deliberate ~100 ms of scrypt each; a busy machine must not
+      // turn that into a failure.
+      testTimeout: 30_000,
     },
   }),
 );

@@ -31,7 +31,7 @@ const tally = (): Tally => ({ latencies: [], errors: 0, statuses: new Map() });
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 function report(name: string, result: Tally, seconds: number): void {

@@ -2,6 +2,8 @@
 // video carousel and the road into a product's detail.
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, apiData, watchApi } from './support/fixtures';
+import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Product { id: number; title: string; storage?: { is_storage: boolean; storage_id: number } }
 interface Listed { id: number; title: string }
@@ -50,8 +52,9 @@ test.describe('home tab', () => {
     await expect(home.locator('.home-product__title')).toHaveText(products.slice(0, 10).map((p) => p.title));
     await expect(home.locator('.case-card--index .case-card__title')).toHaveText(cases.map((c) => c.title));
     await expect(home.locator('.home__video-slide')).toHaveCount(videos.length);
-    await expect(home.locator('.home__video-title')).toHaveText(videos[0].title);
+    await expect(home.locator('.home__video-title')).toHaveText(must(videos[0], 'videos[0]').title);
     expect(caseCalls.map((u) => u.searchParams.get('limit'))).toEqual(['4']);
+    await expectAccessible(page);
 
     // A banner path with "http" in it is used as it is; any other gets the picture host.
     const sources = await home.locator('.home-banner__picture').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
@@ -101,7 +104,7 @@ test.describe('home tab', () => {
 
   test('the star switches a favourite on, off and on again, removing the favourite it just added', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
-    const [first] = await apiData<Product[]>('/app/mall/product/all', ticket);
+    const first = must((await apiData<Product[]>('/app/mall/product/all', ticket))[0], 'a product');
     expect(first.storage?.is_storage).toBe(false);
 
     await openLoggedIn(page, '/', ticket);
@@ -111,7 +114,7 @@ test.describe('home tab', () => {
       if (req.method() === 'DELETE') removed.push(new URL(req.url()).pathname);
     });
 
-    const held = async () => (await apiData<Product[]>('/app/mall/product/all', ticket))[0].storage;
+    const held = async () => must((await apiData<Product[]>('/app/mall/product/all', ticket))[0], 'a product').storage;
 
     for (const round of [1, 2]) {
       const added = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/storage/collect') && res.request().method() === 'POST');
@@ -137,9 +140,9 @@ test.describe('home tab', () => {
     const cards = topPage(page, HOME).locator('.home-product');
     await cards.nth(1).locator('.home-product__title').click();
     await expect(topPage(page, 'pages/detail/detail')).toBeVisible();
-    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/pages/detail/detail?id=${products[1].id}`);
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/pages/detail/detail?id=${must(products[1], 'products[1]').id}`);
     const stored = JSON.parse((await page.evaluate((key) => window.localStorage.getItem(key), HANDOFF)) ?? 'null') as Product & { images: string };
-    expect(stored).toMatchObject({ id: products[1].id, title: products[1].title });
+    expect(stored).toMatchObject({ id: must(products[1], 'products[1]').id, title: must(products[1], 'products[1]').title });
     expect(stored.images).toContain('/upload/');
   });
 
@@ -154,25 +157,25 @@ test.describe('home tab', () => {
     const selected = home.locator('.home__video-cover--selected');
 
     await swipe(page, swipeBox, -120);
-    await expect(title).toHaveText(videos[1].title);
+    await expect(title).toHaveText(must(videos[1], 'videos[1]').title);
     await expect(selected).toHaveCount(1);
     await expect(home.locator('.home__video-slide').nth(1).locator('.home__video-cover--selected')).toHaveCount(1);
 
     // The small cover beside the selected one opens the selected video, not its own.
     await home.locator('.home__video-slide').nth(2).click();
     await expect(topPage(page, 'pages/videoPlay/videoPlay')).toBeVisible();
-    expect(new URL(page.url()).search).toBe(`?id=${videos[1].id}`);
+    expect(new URL(page.url()).search).toBe(`?id=${must(videos[1], 'videos[1]').id}`);
     await page.locator('.host-page:not(.host-page--hidden) .host-titlebar__back').click();
     await expect(home).toBeVisible();
-    await expect(title).toHaveText(videos[1].title);
+    await expect(title).toHaveText(must(videos[1], 'videos[1]').title);
 
     // Back past the first cover wraps round to the last.
     await swipe(page, swipeBox, 120);
-    await expect(title).toHaveText(videos[0].title);
+    await expect(title).toHaveText(must(videos[0], 'videos[0]').title);
     await swipe(page, swipeBox, 120);
-    await expect(title).toHaveText(videos[videos.length - 1].title);
+    await expect(title).toHaveText(must(videos[videos.length - 1], 'videos[videos.length - 1]').title);
     await home.locator('.home__video-panel').click();
     await expect(topPage(page, 'pages/videoPlay/videoPlay')).toBeVisible();
-    expect(new URL(page.url()).search).toBe(`?id=${videos[videos.length - 1].id}`);
+    expect(new URL(page.url()).search).toBe(`?id=${must(videos[videos.length - 1], 'videos[videos.length - 1]').id}`);
   });
 });

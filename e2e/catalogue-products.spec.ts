@@ -2,6 +2,8 @@
 // count, and the road into a product's detail.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api } from './support/fixtures';
+import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Product { id: number; title: string; model: string; storage_count: number; storage?: { is_storage: boolean; storage_id: number } }
 
@@ -115,6 +117,7 @@ test.describe('product list', () => {
     ];
     for (const { picks, query } of cases) {
       await openPanel();
+      if (picks.length === 0) await expectAccessible(page);
       const before = calls.length;
       await panel.getByRole('button', { name: '重置' }).click();
       await expect(panel).toBeVisible();
@@ -175,7 +178,7 @@ test.describe('product list', () => {
       const body = (await res.json()) as { data: Product[] };
       await route.fulfill({ response: res, json: { data: [body.data[0], ...body.data.slice(1, 4), body.data[0]] } });
     });
-    const [first] = await catalogue(ticket);
+    const first = must((await catalogue(ticket))[0], 'a product');
     expect(first.storage?.is_storage).toBe(false);
     const screen = await openProducts(page, ticket);
     const lines = screen.locator('.product-line');
@@ -192,24 +195,24 @@ test.describe('product list', () => {
       }
     };
     // Other customers move the count meanwhile: start from what the screen shows.
-    const base = Number(await twins[0].locator('.product-line__count').textContent());
+    const base = Number(await must(twins[0], 'twins[0]').locator('.product-line__count').textContent());
     await expectLines(base, false);
     for (const round of [1, 2]) {
       const added = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/storage/collect'));
-      await twins[0].locator('.product-line__star').click();
+      await must(twins[0], 'twins[0]').locator('.product-line__star').click();
       const id = ((await (await added).json()) as { data: { id: number } }).data.id;
       await expect(toast(page).filter({ hasText: '已收藏' }).last()).toBeVisible();
       await expectLines(base + 1, true);
 
       // The second line removes the favourite the first one just added.
-      await twins[1].locator('.product-line__star').click();
+      await must(twins[1], 'twins[1]').locator('.product-line__star').click();
       await expect(toast(page).filter({ hasText: '取消收藏' }).last()).toBeVisible();
       await expectLines(base, false);
       expect(removed.at(-1), `round ${round}`).toBe(`/api/app/mall/storage/${id}`);
     }
-    await twins[0].locator('.product-line__star').click();
+    await must(twins[0], 'twins[0]').locator('.product-line__star').click();
     await expectLines(base + 1, true);
-    const [after] = await catalogue(ticket);
+    const after = must((await catalogue(ticket))[0], 'a product');
     expect(after.storage?.is_storage).toBe(true);
   });
 
@@ -220,9 +223,9 @@ test.describe('product list', () => {
     await screen.locator('.product-line').nth(2).locator('.product-line__picture').click();
     await expect(topPage(page, 'pages/detail/detail')).toBeVisible();
     const address = new URL(page.url());
-    expect(address.pathname + address.search).toBe(`/pages/detail/detail?id=${all[2].id}`);
+    expect(address.pathname + address.search).toBe(`/pages/detail/detail?id=${must(all[2], 'all[2]').id}`);
     const stored = JSON.parse((await page.evaluate(() => window.localStorage.getItem('productFroProductRent'))) ?? 'null') as Product & { images: string };
-    expect(stored).toMatchObject({ id: all[2].id, title: all[2].title, model: all[2].model });
+    expect(stored).toMatchObject({ id: must(all[2], 'all[2]').id, title: must(all[2], 'all[2]').title, model: must(all[2], 'all[2]').model });
     expect(stored.images).toContain('/upload/');
   });
 });

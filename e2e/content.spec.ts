@@ -1,5 +1,7 @@
 // News, application cases, the content detail and videos, against the demo content.
 import { test, expect, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
+import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Category { id: number; name: string }
 interface Listed { id: number; title: string }
@@ -20,10 +22,10 @@ test.describe('news tab', () => {
     const categories = await apiData<Category[]>('/app/mall/shop/article-category-all');
     expect(categories.length).toBeGreaterThanOrEqual(3);
     // The first category is the long one in the demo content: a third page exists.
-    const third = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=3&title=&category_id=${categories[0].id}`);
+    const third = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=3&title=&category_id=${must(categories[0], 'categories[0]').id}`);
     expect(third.length).toBeGreaterThan(0);
-    const firstPage = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[0].id}`);
-    const thirdCategory = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[2].id}`);
+    const firstPage = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${must(categories[0], 'categories[0]').id}`);
+    const thirdCategory = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${must(categories[2], 'categories[2]').id}`);
 
     const lists = watchApi(page, '/app/mall/shop/article-content-list');
     await openLoggedIn(page, `/${INFO}`, 'any-ticket');
@@ -31,27 +33,27 @@ test.describe('news tab', () => {
     const bar = tab.locator('.category-bar__item');
     const marked = tab.locator('.category-bar__item--marked');
     await expect(bar).toHaveText(categories.map((c) => c.name));
-    await expect(marked).toHaveText(categories[0].name);
+    await expect(marked).toHaveText(must(categories[0], 'categories[0]').name);
     await expect(tab.locator('.info-item__title')).toHaveText(firstPage.map((a) => a.title));
-    expect(query(lists[0])).toEqual({ per_page: '10', page: '1', title: '', category_id: String(categories[0].id) });
+    expect(query(must(lists[0], 'the first list call'))).toEqual({ per_page: '10', page: '1', title: '', category_id: String(must(categories[0], 'categories[0]').id) });
 
     await bar.nth(2).click();
-    await expect(marked).toHaveText(categories[2].name);
+    await expect(marked).toHaveText(must(categories[2], 'categories[2]').name);
     await expect(tab.locator('.info-item__title')).toHaveText(thirdCategory.map((a) => a.title));
-    expect(query(lists.at(-1)!).category_id).toBe(String(categories[2].id));
+    expect(query(lists.at(-1)!).category_id).toBe(String(must(categories[2], 'categories[2]').id));
 
     const before = lists.length;
     await page.locator('.host-tabbar button', { hasText: '首页' }).click();
     await expect(topPage(page, 'pages/index/index')).toBeVisible();
     await page.locator('.host-tabbar button', { hasText: '资讯' }).click();
-    await expect(marked).toHaveText(categories[0].name);
+    await expect(marked).toHaveText(must(categories[0], 'categories[0]').name);
     await expect(tab.locator('.info-item__title')).toHaveText(firstPage.map((a) => a.title));
-    expect(lists.slice(before).map((u) => u.searchParams.get('category_id'))).toEqual([String(categories[0].id)]);
+    expect(lists.slice(before).map((u) => u.searchParams.get('category_id'))).toEqual([String(must(categories[0], 'categories[0]').id)]);
 
     // The third category is not marked any more, so a tap loads it again.
     await bar.nth(2).click();
     await expect(tab.locator('.info-item__title')).toHaveText(thirdCategory.map((a) => a.title));
-    expect(lists.at(-1)!.searchParams.get('category_id')).toBe(String(categories[2].id));
+    expect(lists.at(-1)!.searchParams.get('category_id')).toBe(String(must(categories[2], 'categories[2]').id));
 
     // The marked category ignores taps.
     const settled = lists.length;
@@ -62,7 +64,7 @@ test.describe('news tab', () => {
 
   test('an article opens with its title, date, views and width-limited content', async ({ page }) => {
     const categories = await apiData<Category[]>('/app/mall/shop/article-category-all');
-    const articles = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${categories[0].id}`);
+    const articles = await apiData<Listed[]>(`/app/mall/shop/article-content-list?per_page=10&page=1&title=&category_id=${must(categories[0], 'categories[0]').id}`);
     // The demo content's first page holds an article with a picture in its body.
     let chosen: { index: number; detail: { title: string; published_time: string; content: string } } | undefined;
     for (const [index, article] of articles.entries()) {
@@ -75,7 +77,7 @@ test.describe('news tab', () => {
     expect(chosen, 'an article with a picture').toBeDefined();
     const { index, detail } = chosen!;
 
-    const path = `/app/mall/shop/article-content/${articles[index].id}`;
+    const path = `/app/mall/shop/article-content/${must(articles[index], 'articles[index]').id}`;
     const reads = watchApi(page, path);
     await openLoggedIn(page, `/${INFO}`, 'any-ticket');
     // The service counts every read, so the count shown is the one of the screen's own answer.
@@ -95,11 +97,12 @@ test.describe('news tab', () => {
     await expect(shown.locator('.rich-text')).toContainText(firstParagraph!);
     expect(reads).toHaveLength(1);
     await expect(page.locator('.host-loading')).toHaveCount(0);
+    await expectAccessible(page);
   });
 
   test('a detail whose view count is 0 shows no eye and no count', async ({ page }) => {
     const cases = await apiData<Listed[]>('/app/mall/case/list?per_page=10&page=1&case_type=2&label=');
-    const id = cases[0].id;
+    const id = must(cases[0], 'cases[0]').id;
     // The service counts every read, so a count of 0 is set on the way to the screen.
     await page.route(`**/api/app/mall/case/detail/${id}`, async (route) => {
       const res = await route.fetch();
@@ -108,7 +111,7 @@ test.describe('news tab', () => {
     });
     await openLoggedIn(page, `/${DETAIL}?type=cases&id=${id}`, 'any-ticket');
     const shown = topPage(page, DETAIL);
-    await expect(shown.locator('.content-detail__title')).toHaveText(cases[0].title);
+    await expect(shown.locator('.content-detail__title')).toHaveText(must(cases[0], 'cases[0]').title);
     await expect(shown.locator('.content-detail__date')).not.toBeEmpty();
     await expect(shown.locator('.content-detail__views')).toHaveCount(0);
     await expect(shown.locator('.content-detail__meta img')).toHaveCount(0);
@@ -142,7 +145,7 @@ test.describe('application cases', () => {
     expect(caseCalls.map(query).at(-1)).toEqual({ per_page: '10', page: '1', case_type: '1', label: '' });
     await expect(page.locator('.host-loading')).toHaveCount(0);
 
-    const label = labels1[1];
+    const label = must(labels1[1], 'a second label');
     const labelled = await apiData<Listed[]>(`/app/mall/case/list?per_page=10&page=1&case_type=${label.case_type}&label=${label.id}`);
     await screen.locator('.cases__label').nth(1).click();
     await expect(screen.locator('.cases__label--current')).toHaveText(label.name);
@@ -159,15 +162,15 @@ test.describe('application cases', () => {
   test('one tap on a case opens one detail of that case', async ({ page }) => {
     const cases = await apiData<Listed[]>('/app/mall/case/list?per_page=10&page=1&case_type=2&label=');
     expect(cases.length).toBeGreaterThan(0);
-    const detail = await apiData<{ title: string }>(`/app/mall/case/detail/${cases[0].id}`);
-    const reads = watchApi(page, `/app/mall/case/detail/${cases[0].id}`);
+    const detail = await apiData<{ title: string }>(`/app/mall/case/detail/${must(cases[0], 'cases[0]').id}`);
+    const reads = watchApi(page, `/app/mall/case/detail/${must(cases[0], 'cases[0]').id}`);
 
     await openLoggedIn(page, `/${CASES}`, 'any-ticket');
     await topPage(page, CASES).locator('.case-card').first().click();
     await expect(topPage(page, DETAIL).locator('.content-detail__title')).toHaveText(detail.title);
     await expect(page.locator(`section.host-page[data-page="${DETAIL}"]`)).toHaveCount(1);
     expect(reads).toHaveLength(1);
-    await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?type=cases&id=${cases[0].id}$`));
+    await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?type=cases&id=${must(cases[0], 'cases[0]').id}$`));
   });
 });
 
@@ -175,16 +178,16 @@ test.describe('videos', () => {
   test('the first category is marked, its videos play, and the marked category ignores taps', async ({ page }) => {
     const categories = await apiData<Category[]>('/app/mall/video-category-all');
     expect(categories.length).toBeGreaterThanOrEqual(2);
-    const first = await apiData<Listed[]>(`/app/mall/video/list?category_id=${categories[0].id}`);
-    const second = await apiData<Listed[]>(`/app/mall/video/list?category_id=${categories[1].id}`);
+    const first = await apiData<Listed[]>(`/app/mall/video/list?category_id=${must(categories[0], 'categories[0]').id}`);
+    const second = await apiData<Listed[]>(`/app/mall/video/list?category_id=${must(categories[1], 'categories[1]').id}`);
     const lists = watchApi(page, '/app/mall/video/list');
 
     await openLoggedIn(page, `/${VIDEO}`, 'any-ticket');
     const screen = topPage(page, VIDEO);
     await expect(screen.locator('.category-bar__item')).toHaveText(categories.map((c) => c.name));
-    await expect(screen.locator('.category-bar__item--marked')).toHaveText(categories[0].name);
+    await expect(screen.locator('.category-bar__item--marked')).toHaveText(must(categories[0], 'categories[0]').name);
     await expect(screen.locator('.video-item__title')).toHaveText(first.map((v) => v.title));
-    expect(lists.map(query)).toEqual([{ category_id: String(categories[0].id) }]);
+    expect(lists.map(query)).toEqual([{ category_id: String(must(categories[0], 'categories[0]').id) }]);
 
     await screen.locator('.category-bar__item').first().click();
     await page.waitForTimeout(300);
@@ -192,16 +195,16 @@ test.describe('videos', () => {
 
     await screen.locator('.category-bar__item').nth(1).click();
     await expect(screen.locator('.video-item__title')).toHaveText(second.map((v) => v.title));
-    expect(query(lists.at(-1)!)).toEqual({ category_id: String(categories[1].id) });
+    expect(query(lists.at(-1)!)).toEqual({ category_id: String(must(categories[1], 'categories[1]').id) });
     await expect(page.locator('.host-loading')).toHaveCount(0);
 
-    const detail = await apiData<{ title: string; video_path: string; content: string }>(`/app/mall/video/detail/${second[1].id}`);
+    const detail = await apiData<{ title: string; video_path: string; content: string }>(`/app/mall/video/detail/${must(second[1], 'second[1]').id}`);
     await screen.locator('.video-item').nth(1).click();
     const play = topPage(page, PLAY);
-    await expect(page).toHaveURL(new RegExp(`/${PLAY}\\?id=${second[1].id}$`));
+    await expect(page).toHaveURL(new RegExp(`/${PLAY}\\?id=${must(second[1], 'second[1]').id}$`));
     await expect(play.locator('video')).toHaveAttribute('src', detail.video_path);
     await expect(play.locator('.video-play__title')).toHaveText(detail.title);
-    await expect(play.locator('.rich-text')).toContainText(/<p>([^<]+)<\/p>/.exec(detail.content)![1]);
+    await expect(play.locator('.rich-text')).toContainText(must(/<p>([^<]+)<\/p>/.exec(detail.content)?.[1], 'a paragraph of the video text'));
   });
 
   test('a failing video list never leaves the loading indicator up', async ({ page }) => {

@@ -2,6 +2,8 @@
 // empty view, and removal by the favourite's own id.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api } from './support/fixtures';
+import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Product { id: number; title: string }
 interface Favourite { id: number; entity_data: { id: number; title: string; goods_img: string } }
@@ -59,11 +61,12 @@ test.describe('favourites', () => {
     const titles = screen.locator('.collect-card__title');
     await expect(titles).toHaveText(first.map((f) => f.entity_data.title));
     const origin = new URL(page.url()).origin;
-    await expect(screen.locator('.collect-card__picture img').first()).toHaveAttribute('src', `${origin}/upload/${first[0].entity_data.goods_img}`);
+    await expect(screen.locator('.collect-card__picture img').first()).toHaveAttribute('src', `${origin}/upload/${must(first[0], 'first[0]').entity_data.goods_img}`);
 
     await scrollToBottom(page);
     await expect(titles).toHaveText([...first, ...second].map((f) => f.entity_data.title));
     expect(pages).toEqual(['1', '2']);
+    await expectAccessible(page);
 
     // 12 is not a full page: the bottom loads nothing.
     await scroller(page).evaluate((el) => el.scrollTo(0, 0));
@@ -75,7 +78,7 @@ test.describe('favourites', () => {
     // A card opens its product; coming back starts again at page 1 and replaces the list.
     await screen.locator('.collect-card__title').nth(11).click();
     await expect(topPage(page, 'pages/detail/detail')).toBeVisible();
-    expect(new URL(page.url()).search).toBe(`?id=${second[1].entity_data.id}`);
+    expect(new URL(page.url()).search).toBe(`?id=${must(second[1], 'second[1]').entity_data.id}`);
     await page.locator('.host-page:not(.host-page--hidden) .host-titlebar__back').click();
     await expect(screen).toBeVisible();
     await expect(titles).toHaveText(first.map((f) => f.entity_data.title));
@@ -115,7 +118,7 @@ test.describe('favourites', () => {
     expect(target).toBeGreaterThanOrEqual(0);
     await cards.nth(target).locator('.collect-card__count').click();
     await expect(toast(page).filter({ hasText: '取消收藏成功' }).last()).toBeVisible();
-    expect(removed).toEqual([`/api/app/mall/storage/${shown[target].id}`]);
+    expect(removed).toEqual([`/api/app/mall/storage/${must(shown[target], 'shown[target]').id}`]);
     const left = shown.filter((_, i) => i !== target);
     await expect(screen.locator('.collect-card__title')).toHaveText(left.map((f) => f.entity_data.title));
     expect((await held(ticket)).map((f) => f.id)).toEqual(left.map((f) => f.id));

@@ -2,6 +2,8 @@
 // and "立即租用" with its certification and specification checks and the hand-off.
 import type { Page } from '@playwright/test';
 import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
+import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 // A shared toast stays 2500 ms and runs its follow-up then.
 const TOAST_MS = 2500;
@@ -76,10 +78,10 @@ test.describe('what the detail shows', () => {
         await expect(cards).toHaveCount(0);
         await shown.getByRole('tab', { name: '产品案例' }).click();
         await expect(cards).toHaveCount(product.product_cases_list.length);
-        await expect(cards.first()).toContainText(product.product_cases_list[0].title);
+        await expect(cards.first()).toContainText(must(product.product_cases_list[0], 'product.product_cases_list[0]').title);
         await cards.first().click();
         await expect(topPage(page, 'pages/casesDetail/casesDetail')).toBeVisible();
-        expect(new URL(page.url()).search).toBe(`?type=cases&id=${product.product_cases_list[0].id}`);
+        expect(new URL(page.url()).search).toBe(`?type=cases&id=${must(product.product_cases_list[0], 'product.product_cases_list[0]').id}`);
       }
     });
   }
@@ -165,7 +167,8 @@ test.describe('立即租用', () => {
     await expect(sheet).toBeVisible();
     expect(order).toEqual(['/api/app/mall/customer/info', `/api/app/mall/product/skus/${id}`]);
     await expect(sheet.locator('.spec-pop__row')).toHaveCount(skus.length);
-    await expect(sheet.locator('.spec-pop__row--chosen .spec-pop__name')).toHaveText(skus[0].name);
+    await expect(sheet.locator('.spec-pop__row--chosen .spec-pop__name')).toHaveText(must(skus[0], 'skus[0]').name);
+    await expectAccessible(page);
     await sheet.locator('.spec-pop__row').nth(1).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await sheet.getByRole('button', { name: '增加' }).click();
@@ -175,15 +178,15 @@ test.describe('立即租用', () => {
     await expect(topPage(page, RENT)).toBeAttached();
     const url = new URL(page.url());
     expect(url.pathname).toBe(`/${RENT}`);
-    expect(Object.fromEntries(url.searchParams)).toEqual({ id: String(id), sku_id: String(skus[1].id), number: '3' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({ id: String(id), sku_id: String(must(skus[1], 'skus[1]').id), number: '3' });
     const stored = await page.evaluate(() => [localStorage.getItem('storagedProductSpec'), localStorage.getItem('productFroProductRent')]);
     expect(JSON.parse(stored[0] ?? '')).toEqual({ ...skus[1], number: 3 });
     expect(JSON.parse(stored[1] ?? '')).toEqual({
       number: 3,
       deposit_price: product.deposit_price,
-      sku_text: skus[1].name,
-      low_price: skus[1].price,
-      images: product.images[0].file_path.includes('http') ? product.images[0].file_path : `${new URL(page.url()).origin}/upload/${product.images[0].file_path}`,
+      sku_text: must(skus[1], 'skus[1]').name,
+      low_price: must(skus[1], 'skus[1]').price,
+      images: must(product.images[0], 'product.images[0]').file_path.includes('http') ? must(product.images[0], 'product.images[0]').file_path : `${new URL(page.url()).origin}/upload/${must(product.images[0], 'product.images[0]').file_path}`,
       title: product.title,
       model: 'CV-Scan X7',
       id,

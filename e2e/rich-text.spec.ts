@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, api, freshPhone, openLoggedIn, ticketFor, topPage, apiData } from './support/fixtures';
 import { PROBE_MODEL, PROBE_TITLE, REDRESS_PROBES } from './support/richTextProbe';
+import { must } from './support/must';
 
 const DETAIL = 'pages/detail/detail';
 const COLLECT = 'pages/collect/collect';
@@ -96,8 +97,8 @@ test('a hostile description stays in its box, runs nothing and leaves the title 
     expect(left).toMatchObject({ handlers: 0, scriptish: 0, badAddresses: 0, targets: [], fixed: 0 });
     // Only the https frame is left, sandboxed without top navigation.
     expect(left.frames).toHaveLength(1);
-    expect(left.frames[0].src).toMatch(/^https:/);
-    expect(left.frames[0].sandbox).not.toMatch(/allow-top-navigation|allow-forms|allow-popups/);
+    expect(must(left.frames[0], 'left.frames[0]').src).toMatch(/^https:/);
+    expect(must(left.frames[0], 'left.frames[0]').sandbox).not.toMatch(/allow-top-navigation|allow-forms|allow-popups/);
   });
 
   await test.step('nothing paints outside the box, wherever the box stands', async () => {

@@ -18,7 +18,7 @@ test.describe('launch gate', () => {
     await expect(topPage(page, 'pages/index/index')).toBeVisible();
     await expect(page.locator('.host-tabbar button')).toHaveText(['首页', '产品', '资讯', '我的']);
     await expect(page.locator('.host-tabbar button[aria-current="page"]')).toHaveText('首页');
-    await expect(page.locator('.host-tabbar button[aria-current="page"]')).toHaveCSS('color', 'rgb(0, 122, 156)');
+    await expect(page.locator('.host-tabbar button[aria-current="page"]')).toHaveCSS('color', 'rgb(0, 119, 153)');
   });
 
   test('a shared link lands on its page with a credential', async ({ page }) => {
@@ -50,7 +50,7 @@ test('every registry address opens a page with its registry title and title-bar 
       await expect(bar).toHaveCount(0);
     } else {
       await expect(bar.locator('.host-titlebar__title')).toHaveText(def.title);
-      await expect(bar).toHaveCSS('background-color', def.bar === 'blue' ? 'rgb(0, 122, 156)' : 'rgb(255, 255, 255)');
+      await expect(bar).toHaveCSS('background-color', def.bar === 'blue' ? 'rgb(0, 119, 153)' : 'rgb(255, 255, 255)');
     }
     await expect(page.locator('.host-tabbar')).toHaveCount(def.tab ? 1 : 0);
   }

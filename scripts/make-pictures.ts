@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as seed from '../server/db/seed/catalogue.ts';
+import { must } from '../src/common/must.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const STATIC_DIR = join(ROOT, 'public/static');
@@ -39,7 +40,7 @@ function hexToRgb(hex: string): [number, number, number] {
 function mix(a: string, b: string, t: number): string {
   const A = hexToRgb(a);
   const B = hexToRgb(b);
-  return '#' + A.map((v, i) => Math.round(v + (B[i] - v) * t).toString(16).padStart(2, '0')).join('');
+  return '#' + A.map((v, i) => Math.round(v + ((B[i] ?? v) - v) * t).toString(16).padStart(2, '0')).join('');
 }
 const lighten = (c: string, t: number) => mix(c, '#ffffff', t);
 const darken = (c: string, t: number) => mix(c, '#000000', t);
@@ -358,8 +359,8 @@ function workpiece(cx: number, cy: number, w: number): { svg: string; top: { cx:
   <rect x="${cx - bossR}" y="${cy - 14}" width="${bossR * 2}" height="22" fill="#4e5861"/>
   <ellipse cx="${cx}" cy="${cy - 14}" rx="${bossR}" ry="${bossR * 0.5}" fill="#7d8993"/>
   <ellipse cx="${cx}" cy="${cy - 14}" rx="${bossR * 0.45}" ry="${bossR * 0.22}" fill="#2d343a"/>
-  ${[[-0.3, 0.02], [0.3, 0.02], [0, -0.32], [0, 0.32]].map(([px, py]) => `<ellipse cx="${cx + px * w}" cy="${cy + py * h}" rx="${w * 0.03}" ry="${w * 0.015}" fill="#2d343a"/>`).join('')}
-  ${[[-0.18, -0.12], [0.2, -0.1], [-0.12, 0.16], [0.1, 0.2], [0.33, -0.02]].map(([px, py]) => `<ellipse cx="${cx + px * w}" cy="${cy + py * h}" rx="6" ry="3.5" fill="#fff"/><ellipse cx="${cx + px * w}" cy="${cy + py * h}" rx="9" ry="5.5" fill="none" stroke="#111" stroke-width="2"/>`).join('')}`;
+  ${([[-0.3, 0.02], [0.3, 0.02], [0, -0.32], [0, 0.32]] as const).map(([px, py]) => `<ellipse cx="${cx + px * w}" cy="${cy + py * h}" rx="${w * 0.03}" ry="${w * 0.015}" fill="#2d343a"/>`).join('')}
+  ${([[-0.18, -0.12], [0.2, -0.1], [-0.12, 0.16], [0.1, 0.2], [0.33, -0.02]] as const).map(([px, py]) => `<ellipse cx="${cx + px * w}" cy="${cy + py * h}" rx="6" ry="3.5" fill="#fff"/><ellipse cx="${cx + px * w}" cy="${cy + py * h}" rx="9" ry="5.5" fill="none" stroke="#111" stroke-width="2"/>`).join('')}`;
   return { svg: svg + `<clipPath id="wp"><path d="${top}"/><rect x="${cx - bossR}" y="${cy - 26}" width="${bossR * 2}" height="36"/></clipPath>`, top: { cx, cy, w, squash: 0.36 } };
 }
 
@@ -429,7 +430,7 @@ function productHero(p: seed.SeedProduct, look: ProductLook): string {
   let beam = '';
   if (kind === 'white') beam = laserFan(sc.emitter, t.cx, t.cy, 220, t.squash, kind) + fringePatch(t.cx, t.cy, 230, t.squash, 'wp');
   else if (kind !== 'none') beam = laserFan(sc.emitter, t.cx, t.cy, 250, t.squash, kind) + laserPattern(p.laser_thread, t.cx, t.cy, 270, t.squash, kind, 'wp');
-  else beam = [[-0.32, -0.05, 3], [0.28, 0.06, 5], [0.02, 0.28, 6], [-0.1, -0.25, 9]].map(([px, py, c]) => codedTarget(t.cx + px * t.w, t.cy + py * t.w * 0.36, 6, c)).join('');
+  else beam = ([[-0.32, -0.05, 3], [0.28, 0.06, 5], [0.02, 0.28, 6], [-0.1, -0.25, 9]] as const).map(([px, py, c]) => codedTarget(t.cx + px * t.w, t.cy + py * t.w * 0.36, 6, c)).join('');
   const defs = GLOW_DEF + studio(750, 750, look.bg);
   return svgDoc(750, 750, `<rect width="750" height="750" fill="url(#studio)"/>${cornerMark()}${wp.svg}${beam}<ellipse cx="375" cy="470" rx="150" ry="18" fill="#000" opacity="0.05"/>${sc.svg}${modelLabel(p.model, kindText(p))}`, defs);
 }
@@ -556,7 +557,7 @@ const SCENES: Record<string, () => Scene> = {
     spot: [360, 150],
     obj: `<path d="M120 170 L345 90 L570 170 L345 250 Z" fill="#a3adb6"/><path d="M120 170 L345 250 L345 330 L120 250 Z" fill="#7d8892"/><path d="M570 170 L345 250 L345 330 L570 250 Z" fill="#66717b"/>
       <path d="M250 170 L345 136 L440 170 L345 204 Z" fill="#5b666f"/><path d="M268 170 L345 143 L422 170 L345 197 Z" fill="#4a545d"/><path d="M300 170 L345 154 L390 170 L345 186 Z" fill="#6f7b85"/>
-      ${[[165, 170], [345, 106], [525, 170], [345, 234]].map(([x, y]) => `<rect x="${x - 12}" y="${y - 60}" width="24" height="60" fill="#c7cfd5"/><ellipse cx="${x}" cy="${y - 60}" rx="12" ry="6" fill="#e6ebee"/><ellipse cx="${x}" cy="${y}" rx="12" ry="6" fill="#8c979f"/>`).join('')}
+      ${([[165, 170], [345, 106], [525, 170], [345, 234]] as const).map(([x, y]) => `<rect x="${x - 12}" y="${y - 60}" width="24" height="60" fill="#c7cfd5"/><ellipse cx="${x}" cy="${y - 60}" rx="12" ry="6" fill="#e6ebee"/><ellipse cx="${x}" cy="${y}" rx="12" ry="6" fill="#8c979f"/>`).join('')}
       <path d="M180 250 L180 270 M510 250 L510 270" stroke="#56606a" stroke-width="6"/>`,
   }),
   'ship-propeller': () => {
@@ -624,7 +625,7 @@ const SCENES: Record<string, () => Scene> = {
     sweep: 355,
     spot: [355, 130],
     obj: `<path d="M140 150 L330 90 L560 140 L370 200 Z" fill="#cbd2d8"/><path d="M140 150 L370 200 L370 330 L140 280 Z" fill="#aab4bc"/><path d="M560 140 L370 200 L370 330 L560 270 Z" fill="#8f9aa3"/>
-      ${[[205, 222, 40], [300, 244, 30]].map(([x, y, r]) => `<ellipse cx="${x}" cy="${y}" rx="${r + 14}" ry="${r + 18}" fill="#c3cbd1"/><ellipse cx="${x}" cy="${y}" rx="${r}" ry="${r + 4}" fill="#4a535b"/><ellipse cx="${x + 5}" cy="${y}" rx="${r * 0.7}" ry="${r * 0.8}" fill="#2e353b"/>`).join('')}
+      ${([[205, 222, 40], [300, 244, 30]] as const).map(([x, y, r]) => `<ellipse cx="${x}" cy="${y}" rx="${r + 14}" ry="${r + 18}" fill="#c3cbd1"/><ellipse cx="${x}" cy="${y}" rx="${r}" ry="${r + 4}" fill="#4a535b"/><ellipse cx="${x + 5}" cy="${y}" rx="${r * 0.7}" ry="${r * 0.8}" fill="#2e353b"/>`).join('')}
       <ellipse cx="470" cy="228" rx="36" ry="40" fill="#a3adb5"/><ellipse cx="470" cy="228" rx="26" ry="30" fill="#3f474e"/>
       ${[[250, 130], [330, 106], [420, 125], [500, 140], [300, 160]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="9" ry="4" fill="#6f7a83"/>`).join('')}`,
   }),
@@ -827,6 +828,9 @@ async function smallIcons(): Promise<void> {
     ['icon-close.png', 32, `<path d="M8 8 L24 24 M24 8 L8 24" stroke="${g}" stroke-width="3" stroke-linecap="round"/>`],
     ['icon-check.png', 32, `<rect x="4" y="4" width="24" height="24" rx="6" fill="#fff" stroke="#c8c8c8" stroke-width="2.5"/>`],
     ['icon-check-on.png', 32, `<rect x="3" y="3" width="26" height="26" rx="6" fill="${BRAND}"/><path d="M9 16.5 L14 21.5 L23.5 11" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`],
+    ['icon-add-fill.png', 96, `<circle cx="48" cy="48" r="44" fill="${BRAND}"/><path d="M48 28 V68 M28 48 H68" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`],
+    ['icon-delete.png', 32, `<path d="M6 9 H26 M12 9 V6 H20 V9" fill="none" stroke="${g}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M9 9 L10.5 27 H21.5 L23 9" fill="none" stroke="${g}" stroke-width="2.6" stroke-linejoin="round"/><path d="M14 14 V22 M18 14 V22" stroke="${g}" stroke-width="2.4" stroke-linecap="round"/>`],
+    ['icon-edit.png', 32, `<path d="M6 26 L7.5 19.5 L21 6 L26 11 L12.5 24.5 Z" fill="none" stroke="${g}" stroke-width="2.6" stroke-linejoin="round"/><path d="M18 9 L23 14" stroke="${g}" stroke-width="2.6"/><path d="M16 27 H26" stroke="${g}" stroke-width="2.6" stroke-linecap="round"/>`],
   ];
   for (const [file, size, body] of icons) await toPng(join(STATIC_DIR, file), svgDoc(size, size, body));
 }
@@ -837,15 +841,33 @@ function avatarSvg(size: number): string {
     `<linearGradient id="av" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9fdcef"/><stop offset="1" stop-color="#5bbcd9"/></linearGradient>`);
 }
 
-function logoSvg(size: number): string {
-  const s = size / 240;
-  const defs = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#12aed6"/><stop offset="1" stop-color="#007a9c"/></linearGradient>${GLOW_DEF}`;
-  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
-    <path d="M0 150 L240 90 L240 240 L0 240 Z" fill="#fff" opacity="0.05"/>
-    <path d="M164 72 A66 66 0 1 0 164 168" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
+const LOGO_DEFS = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#12aed6"/><stop offset="1" stop-color="#007a9c"/></linearGradient>${GLOW_DEF}`;
+/** The C with its laser line, on a 240 × 240 board. */
+const LOGO_MARK = `<path d="M164 72 A66 66 0 1 0 164 168" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
     <path d="M62 120 H202" stroke="#9ff3ff" stroke-width="10" stroke-linecap="round" filter="url(#glow)"/>
     <path d="M62 120 H202" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round"/>
-    <circle cx="202" cy="120" r="9" fill="#fff"/></g>`, defs);
+    <circle cx="202" cy="120" r="9" fill="#fff"/>`;
+
+function logoSvg(size: number): string {
+  const s = size / 240;
+  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
+    <path d="M0 150 L240 90 L240 240 L0 240 Z" fill="#fff" opacity="0.05"/>
+    ${LOGO_MARK}</g>`, LOGO_DEFS);
+}
+
+/** The installed icon a launcher crops to its own shape: the brand fills the square, the mark stays in the middle 70 %. */
+function maskableLogoSvg(size: number): string {
+  const s = size / 240;
+  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" fill="url(#lg)"/>
+    <g transform="translate(120 120) scale(0.7) translate(-120 -120)">${LOGO_MARK}</g></g>`, LOGO_DEFS);
+}
+
+/** The icons of the web manifest. */
+async function appIcons(): Promise<void> {
+  const dir = join(ROOT, 'public/icons');
+  for (const size of [192, 512]) await toPng(join(dir, `icon-${size}.png`), logoSvg(size));
+  await toPng(join(dir, 'icon-maskable-512.png'), maskableLogoSvg(512));
+  await toPng(join(dir, 'apple-touch-icon.png'), maskableLogoSvg(180));
 }
 
 async function bigStatics(): Promise<void> {
@@ -944,7 +966,7 @@ async function bigStatics(): Promise<void> {
 
 function bannerFrame(c1: string, c2: string, title: string, sub: string, art: string, extraDefs = '', cta = '立即租用'): string {
   const defs = `<linearGradient id="bb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>${GLOW_DEF}${extraDefs}`;
-  const [l1, l2] = title.split('\n');
+  const [l1 = '', l2] = title.split('\n');
   return svgDoc(750, 360, `<rect width="750" height="360" fill="url(#bb)"/>
     ${Array.from({ length: 16 }, (_, i) => `<path d="M${i * 56 - 260} 360 L${i * 56} 0" stroke="#fff" stroke-width="1" opacity="0.06"/>`).join('')}
     <circle cx="600" cy="170" r="170" fill="#fff" opacity="0.07"/>${art}
@@ -1017,7 +1039,7 @@ const MOTIFS: Record<string, (c: string) => string> = {
 /** Cover from a file stem like "chart-01" or "car-body-05". */
 function motifCover(stem: string, w: number, h: number, tag?: string): string {
   const m = /^(.*)-(\d+)$/.exec(stem);
-  const motif = m ? m[1] : stem;
+  const motif = m?.[1] ?? stem;
   const num = m ? Number(m[2]) : 0;
   const chip = tag
     ? `<rect x="${w * 0.04}" y="${h * 0.06}" width="${tag.length * h * 0.055 + h * 0.07}" height="${h * 0.1}" rx="${h * 0.05}" fill="#000" opacity="0.45"/>${text(w * 0.04 + h * 0.035, h * 0.06 + h * 0.072, tag, { size: Math.round(h * 0.055), weight: 700 })}`
@@ -1025,7 +1047,7 @@ function motifCover(stem: string, w: number, h: number, tag?: string): string {
   if (SCENES[motif]) return sceneCover(motif, w, h, chip, { laser: num % 3 === 1 ? 'red' : 'blue', sweep: undefined });
   const draw = MOTIFS[motif];
   if (!draw) throw new Error(`no motif for ${stem}`);
-  const [b1, b2, c] = PALETTES[num % PALETTES.length];
+  const [b1, b2, c] = must(PALETTES[num % PALETTES.length], 'a palette');
   const s = h / 180;
   const defs = `<linearGradient id="cb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b1}"/><stop offset="1" stop-color="${b2}"/></linearGradient>${GLOW_DEF}${MESH_DEF('mesh', '#ffffff')}`;
   const deco = `<circle cx="${w * 0.88}" cy="${h * 0.18}" r="${h * 0.3}" fill="#fff" opacity="0.35"/><circle cx="${w * 0.1}" cy="${h * 0.9}" r="${h * 0.22}" fill="#fff" opacity="0.3"/>`;
@@ -1096,7 +1118,7 @@ async function clips(): Promise<void> {
 /** Every picture or clip the catalogue names must exist, or the demo shows broken images. */
 function checkCatalogue(): void {
   const paths: string[] = [];
-  const fromHtml = (html: string) => [...html.matchAll(/<img[^>]+src="([^"]+)"/gi)].map((m) => m[1]);
+  const fromHtml = (html: string) => [...html.matchAll(/<img[^>]+src="([^"]+)"/gi)].map((m) => must(m[1], 'an img src'));
   paths.push(...seed.banners.map((b) => b.ad_img));
   for (const p of seed.products) paths.push(...p.images, ...fromHtml(p.detail), ...(p.video_url ? [p.video_url] : []));
   for (const c of seed.cases) paths.push(c.cover_img, ...fromHtml(c.content));
@@ -1129,6 +1151,7 @@ const jobs: Record<string, () => Promise<void>> = {
   products: productPictures,
   seed: seedPictures,
   clips,
+  app: appIcons,
 };
 const only = process.argv.slice(2);
 // A full run starts from an empty seed folder so renamed pictures leave nothing stale behind.

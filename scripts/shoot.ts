@@ -3,10 +3,12 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 
 const [base, outDir, ...shots] = process.argv.slice(2);
+if (!base || !outDir) throw new Error('usage: shoot.ts <base-url> <out-dir> <name>=<address>[@ticket] ...');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 for (const shot of shots) {
   const [name, rest] = shot.split('=');
-  const [address, ticket] = rest.split('@');
+  if (!rest) throw new Error(`a shot is <name>=<address>[@ticket], not "${shot}"`);
+  const [address = '', ticket] = rest.split('@');
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
   if (ticket) await page.addInitScript((value) => localStorage.setItem('ticket', value), ticket);
   await page.goto(base + address);

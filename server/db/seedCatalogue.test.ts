@@ -3,6 +3,7 @@ import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase } from './index.ts';
 import * as seed from './seed/catalogue.ts';
+import { must } from '../../src/common/must.ts';
 
 describe('catalogue seed', () => {
   it('loads every record in the order of the demo data, with its links', () => {
@@ -10,7 +11,7 @@ describe('catalogue seed', () => {
     const column = (sql: string) => db.prepare(sql).pluck().all();
     expect(column('SELECT title FROM products ORDER BY sort')).toEqual(seed.products.map((p) => p.title));
     expect(column('SELECT ad_img FROM banners ORDER BY sort')).toEqual(seed.banners.map((b) => b.ad_img));
-    expect(column('SELECT name FROM skus WHERE product_id = 1 ORDER BY sort')).toEqual(seed.products[0].skus.map((s) => s.name));
+    expect(column('SELECT name FROM skus WHERE product_id = 1 ORDER BY sort')).toEqual(must(seed.products[0], 'the first seed product').skus.map((s) => s.name));
     expect(column('SELECT COUNT(*) FROM skus')).toEqual([seed.products.reduce((n, p) => n + p.skus.length, 0)]);
     expect(column('SELECT storage_count FROM products ORDER BY sort')).toEqual(seed.products.map((p) => p.storage_count));
     expect(column('SELECT COUNT(*) FROM case_label_links')).toEqual([seed.cases.reduce((n, c) => n + new Set(c.labels).size, 0)]);
@@ -24,7 +25,7 @@ describe('catalogue seed', () => {
 
   it('serves every picture and clip the demo data names', async () => {
     const app = createApp(openDatabase(':memory:'), testConfig({ uploadDir: '/nonexistent' }));
-    const fromHtml = (html: string) => [...html.matchAll(/\ssrc\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]);
+    const fromHtml = (html: string) => [...html.matchAll(/\ssrc\s*=\s*["']([^"']+)["']/gi)].map((m) => must(m[1], 'a src address'));
     const paths = [
       ...seed.banners.map((b) => b.ad_img),
       ...seed.products.flatMap((p) => [...p.images, p.video_url, ...fromHtml(p.detail)]),

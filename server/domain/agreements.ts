@@ -9,6 +9,7 @@ import { fenOf, yuan } from './money.ts';
 import { owned } from './owned.ts';
 import { childAllows } from './orderState.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import type { AgreementTotals } from '../../src/common/api/agreements.types.ts';
 
 export type AgreementKind = 'product' | 'engineer' | 'renewal';
 
@@ -291,12 +292,6 @@ export function signAgreement(
 }
 
 /** The goods value the confirmation starts from (see `agreementTotals`). */
-export interface AgreementTotals {
-  goods_total_price: string;
-  engineers_total_price?: string;
-  engineers: { id: number; name: string; number: number; day: number; price: string; total_price: string }[];
-}
-
 /**
  * The figures the confirmation shows. A renewal's goods value carries the renewed child
  * order's `deposit_price`, which the confirmation takes off again, so the customer sees

@@ -17,7 +17,7 @@ function integerInWords(integer: string): string {
     } else {
       if (zeroPending) words += '零';
       zeroPending = false;
-      words += DIGITS[digit] + SMALL_UNITS[position % 4];
+      words += DIGITS.charAt(digit) + (SMALL_UNITS[position % 4] ?? '');
       groupHasDigit = true;
     }
     if (position % 4 === 0) {
@@ -32,7 +32,7 @@ function integerInWords(integer: string): string {
 export function amountInWords(amount: string): string {
   const match = /^(-?)(\d+)(?:\.(\d*))?$/.exec(amount.trim());
   if (!match) throw new RangeError(`not an amount: "${amount}"`);
-  const [, sign, integerDigits, decimals = ''] = match;
+  const [, sign, integerDigits = '', decimals = ''] = match;
   const cents = decimals.replace(/0+$/, '');
   if (cents.length > 2) throw new RangeError(`more than two decimals: "${amount}"`);
   const integer = integerDigits.replace(/^0+(?=\d)/, '');

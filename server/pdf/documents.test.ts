@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agreementPdf, invoicePdf, type AgreementDocument, type InvoiceDocument } from './documents.ts';
+import { must } from '../../src/common/must.ts';
 
 let folder: string;
 beforeAll(() => {
@@ -119,14 +120,14 @@ describe('agreementPdf', () => {
     for (const [width, height] of [
       [400, 160],
       [160, 400], // drawn with the phone turned sideways
-    ]) {
+    ] as const) {
       const bytes = await agreementPdf({
         ...productAgreement,
         signature: { png: await signaturePng(width, height), signedAt: '2026-12-25' },
       });
       const images = imagesOf(bytes).filter((row) => row[2] === 'image');
       expect(images).toHaveLength(1);
-      expect(images[0].slice(3, 5)).toEqual([String(width), String(height)]);
+      expect(must(images[0], 'the signature picture').slice(3, 5)).toEqual([String(width), String(height)]);
       const text = textOf(bytes);
       expect(text).toContain('签署日期：2026-12-25');
       expect(text).not.toContain('（待签名）');
@@ -178,7 +179,7 @@ describe('agreementPdf', () => {
     const bytes = await agreementPdf({
       ...productAgreement,
       renter: { ...productAgreement.renter, address },
-      items: [{ ...productAgreement.items[0], product }],
+      items: [{ ...must(productAgreement.items[0], 'a product line'), product }],
     });
     const pages = textOf(bytes).split('\f');
     const headerPage = pages.findIndex((page) => page.includes('产品 规格 型号'));
@@ -187,7 +188,7 @@ describe('agreementPdf', () => {
   });
 
   it('puts many lines on further pages with the table header again', async () => {
-    const items = Array.from({ length: 40 }, (_, index) => ({ ...productAgreement.items[0], product: `扫描仪${index + 1}号` }));
+    const items = Array.from({ length: 40 }, (_, index) => ({ ...must(productAgreement.items[0], 'a product line'), product: `扫描仪${index + 1}号` }));
     const bytes = await agreementPdf({ ...productAgreement, items });
     expect(poppler('pdfinfo', bytes)).toMatch(/Pages:\s+[2-9]/);
     const text = textOf(bytes);

@@ -153,7 +153,8 @@ export function drawTable(
   doc.font(BOLD).fontSize(style.fontSize);
   const headerHeight = rowHeight(doc, columns, headers, style);
   doc.font(REGULAR);
-  const firstRowHeight = rows.length > 0 ? rowHeight(doc, columns, rows[0], style) : 0;
+  const firstRow = rows[0];
+  const firstRowHeight = firstRow ? rowHeight(doc, columns, firstRow, style) : 0;
   if (y + headerHeight + firstRowHeight > bottom) {
     doc.addPage();
     y = doc.page.margins.top;

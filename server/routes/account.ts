@@ -7,6 +7,8 @@ import { profileOf, resetPassword, signInWithCode, signInWithPassword } from '..
 import { endSession } from '../domain/sessions.ts';
 import { isPhoneNumber, sendCode } from '../domain/sms.ts';
 import { clientAddress } from '../clientAddress.ts';
+import type { DataAnswer } from '../../src/common/api/answer.types.ts';
+import type { CustomerProfile, LoginAnswer } from '../../src/common/api/account.types.ts';
 
 /** A refusal, with Retry-After when it is a "too many, wait" one. */
 function answerRefusal(c: AppContext, refused: Refusal & { retryAfterSeconds?: number }): Response {
@@ -33,7 +35,7 @@ account.post('/app/authentication', async (c) => {
   if (code === '') return refuse(c, 422, '请输入验证码');
   const signedIn = signInWithCode(c.get('db'), c.get('config'), phone, code, clientAddress(c));
   if (!signedIn.ok) return answerRefusal(c, signedIn);
-  return c.json({ message: '登录成功', login_ticket: signedIn.ticket });
+  return c.json({ message: '登录成功', login_ticket: signedIn.ticket } satisfies LoginAnswer);
 });
 
 account.post('/app/login', async (c) => {
@@ -44,7 +46,7 @@ account.post('/app/login', async (c) => {
   if (phone === '' || password === '') return refuse(c, 422, '请输入手机号和密码');
   const signedIn = await signInWithPassword(c.get('db'), c.get('config'), phone, password, clientAddress(c));
   if (!signedIn.ok) return answerRefusal(c, signedIn);
-  return c.json({ message: '登录成功', login_ticket: signedIn.ticket });
+  return c.json({ message: '登录成功', login_ticket: signedIn.ticket } satisfies LoginAnswer);
 });
 
 account.put('/app/forget/password', async (c) => {
@@ -69,4 +71,4 @@ account.post('/logout', requireCustomer, (c) => {
   return c.body(null, 204);
 });
 
-account.get('/app/mall/customer/info', requireCustomer, (c) => c.json({ data: profileOf(customerOf(c)) }));
+account.get('/app/mall/customer/info', requireCustomer, (c) => c.json({ data: profileOf(customerOf(c)) } satisfies DataAnswer<CustomerProfile>));

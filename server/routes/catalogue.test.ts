@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { testService, type TestService } from '../testing.ts';
 import { products as seedProducts, type SeedProduct } from '../db/seed/catalogue.ts';
 import { hashPassword } from '../domain/secrets.ts';
+import { must } from '../../src/common/must.ts';
 
 let service: TestService;
 let db: Db;
@@ -147,7 +148,7 @@ describe('favourites', () => {
 
     const page = await call('/app/mall/storage/page/0?per_page=10&page=1', { ticket });
     expect(page.status).toBe(200);
-    const seed = seedProducts[1];
+    const seed = must(seedProducts[1], 'the second seed product');
     expect(page.body.data).toEqual([
       {
         id,
@@ -156,9 +157,9 @@ describe('favourites', () => {
       },
     ]);
     // The client always puts its picture host in front: the path must be relative.
-    const goodsImg = (page.body.data as Favourite[])[0].entity_data.goods_img;
+    const goodsImg = must((page.body.data as Favourite[])[0], 'a favourite').entity_data.goods_img;
     expect(seed.images[0]).toMatch(/^@origin\/upload\//);
-    expect(goodsImg).toBe(seed.images[0].replace('@origin/upload/', ''));
+    expect(goodsImg).toBe(must(seed.images[0], 'a product picture').replace('@origin/upload/', ''));
 
     const removed = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket });
     expect(removed.status).toBe(204);
@@ -246,7 +247,7 @@ describe('product detail and specifications', () => {
       industry_cases_list: { id: number; cover_img: string; title: string }[];
       product_cases_list: { id: number }[];
     };
-    const seed = seedProducts[1];
+    const seed = must(seedProducts[1], 'the second seed product');
     expect(data).toMatchObject({
       id: 2,
       title: seed.title,
@@ -267,12 +268,12 @@ describe('product detail and specifications', () => {
     for (const [, src] of data.detail.matchAll(/\ssrc="([^"]*)"/gi)) expect(src).toMatch(/^http:\/\/localhost\/upload\//);
     expect(data.industry_cases_list).toHaveLength(seed.industry_cases.length);
     expect(data.product_cases_list).toHaveLength(seed.product_cases.length);
-    expect(Object.keys(data.industry_cases_list[0]).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
+    expect(Object.keys(must(data.industry_cases_list[0], 'an industry case')).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
   });
 
   it('lists the specifications in order, and none for a product without them', async () => {
     const res = await call('/app/mall/product/skus/1');
-    expect(res.body).toEqual({ data: { skus: seedProducts[0].skus.map((s) => ({ id: expect.any(Number), ...s })) } });
+    expect(res.body).toEqual({ data: { skus: must(seedProducts[0], 'the first seed product').skus.map((s) => ({ id: expect.any(Number), ...s })) } });
     const without = seedProducts.findIndex((p) => p.skus.length === 0);
     expect(without).toBeGreaterThanOrEqual(0);
     expect((await call(`/app/mall/product/skus/${without + 1}`)).body).toEqual({ data: { skus: [] } });

@@ -8,11 +8,9 @@ import { TEXT_FILTERS, type ProductFilter, type ProductRow } from '../domain/cat
 import { addFavourite, favourites, removeFavourite } from '../domain/favourites.ts';
 import { expandHtml, expandOrigin, fullAddress, originOf, relativePicture } from '../domain/pictures.ts';
 import { pagingOf } from '../domain/query.ts';
-
-interface StorageMark {
-  is_storage: boolean;
-  storage_id: number;
-}
+import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
+import type { BannerRecord, ProductDetailAnswer, ProductRecord, ShopInfo, SpecAnswer } from '../../src/common/api/catalogue.types.ts';
+import type { FavouriteAdded, FavouriteRecord, StorageMark } from '../../src/common/api/favourites.types.ts';
 
 /** The five measuring properties, as the list and the detail both show them. */
 function measuringAttributes(row: ProductRow) {
@@ -52,7 +50,7 @@ export const catalogue = new Hono<AppEnv>();
 catalogue.get('/app/mall/shop/index-banner', (c) => {
   const origin = originOf(c.req.url);
   const rows = catalogueOf.banners(c.get('db'));
-  return c.json({ data: rows.map((b) => ({ id: b.id, ad_img: expandOrigin(b.ad_img, origin) })) });
+  return c.json({ data: rows.map((b) => ({ id: b.id, ad_img: expandOrigin(b.ad_img, origin) })) } satisfies ListAnswer<BannerRecord>);
 });
 
 catalogue.get('/app/mall/product/all', (c) => {
@@ -73,7 +71,7 @@ catalogue.get('/app/mall/product/all', (c) => {
       ...measuringAttributes(row),
       ...(customer ? { storage: markOf(row) } : {}),
     })),
-  });
+  } satisfies ListAnswer<ProductRecord>);
 });
 
 catalogue.get('/app/mall/product/detail/:id', (c) => {
@@ -101,20 +99,20 @@ catalogue.get('/app/mall/product/detail/:id', (c) => {
       industry_cases_list: casesOf('industry'),
       product_cases_list: casesOf('product'),
     },
-  });
+  } satisfies DataAnswer<ProductDetailAnswer>);
 });
 
 catalogue.get('/app/mall/product/skus/:id', (c) => {
   const db = c.get('db');
   const id = idOf(c.req.param('id'));
   if (!catalogueOf.productExists(db, id)) return refuse(c, 404, '产品不存在');
-  return c.json({ data: { skus: catalogueOf.skus(db, id) } });
+  return c.json({ data: { skus: catalogueOf.skus(db, id) } } satisfies DataAnswer<SpecAnswer>);
 });
 
 catalogue.get('/app/mall/shop', (c) => {
   const shop = catalogueOf.shop(c.get('db'));
   if (!shop) return refuse(c, 404, '店铺信息暂未发布');
-  return c.json({ data: shop });
+  return c.json({ data: shop } satisfies DataAnswer<ShopInfo>);
 });
 
 // Favourites. Only products (mode 0) can be held.
@@ -128,7 +126,7 @@ catalogue.post('/app/mall/storage/collect', requireCustomer, async (c) => {
   if (entityId === undefined) return refuse(c, 422, '请选择要收藏的产品');
   const added = addFavourite(c.get('db'), customerOf(c).id, entityId);
   if (!added.ok) return refuseWith(c, added);
-  return c.json({ data: { id: added.id, entity_id: entityId }, message: '收藏成功' });
+  return c.json({ data: { id: added.id, entity_id: entityId }, message: '收藏成功' } satisfies DataAnswer<FavouriteAdded>);
 });
 
 catalogue.delete('/app/mall/storage/:id', requireCustomer, (c) => {
@@ -152,5 +150,5 @@ catalogue.get('/app/mall/storage/page/:mode', requireCustomer, (c) => {
         storage_count: row.storage_count,
       },
     })),
-  });
+  } satisfies ListAnswer<FavouriteRecord>);
 });

@@ -3,6 +3,8 @@ import { Hono } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { idOf, refuse } from '../http.ts';
 import { policy } from '../domain/policies.ts';
+import type { DataAnswer } from '../../src/common/api/answer.types.ts';
+import type { PolicyRecord } from '../../src/common/api/content.types.ts';
 
 export const policies = new Hono<AppEnv>();
 
@@ -10,5 +12,5 @@ policies.get('/policy/:id', (c) => {
   const id = idOf(c.req.param('id'));
   const row = id === undefined ? undefined : policy(c.get('db'), id);
   if (!row) return refuse(c, 404, '内容不存在');
-  return c.json({ data: row });
+  return c.json({ data: row } satisfies DataAnswer<PolicyRecord>);
 });

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import * as seed from '../db/seed/catalogue.ts';
 import { viewCounterOf } from '../domain/views.ts';
 import { CHANNEL, testService, type TestService } from '../testing.ts';
+import { must } from '../../src/common/must.ts';
 
 let service: TestService;
 let db: Db;
@@ -47,7 +48,7 @@ describe('cases', () => {
     expect(expected.length).toBeGreaterThan(0);
     const found = await list(`/app/mall/case/recommend${query}`);
     expect(found.map((c) => c.title)).toEqual(expected);
-    expect(Object.keys(found[0]).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
+    expect(Object.keys(must(found[0], 'a recommended case')).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
   });
 
   it('caps the recommendations at twenty', async () => {
@@ -167,7 +168,7 @@ describe('news', () => {
     expect(await page(3)).toEqual(expected.slice(20, 30));
     expect(await page(4)).toEqual([]);
     const one = (await list(`/app/mall/shop/article-content-list?category_id=${categoryId('guide')}`))[0];
-    expect(Object.keys(one).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
+    expect(Object.keys(must(one, 'an article')).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
   });
 
   it.each([
@@ -193,8 +194,8 @@ describe('videos', () => {
   it('lists the categories, the videos of one and all without one', async () => {
     expect(await list('/app/mall/video-category-all')).toEqual(seed.videoCategories.map((c, i) => ({ id: i + 1, name: c.name })));
     const first = await list('/app/mall/video/list?category_id=1');
-    expect(first.map((v) => v.title)).toEqual(seed.videos.filter((v) => v.category === seed.videoCategories[0].key).map((v) => v.title));
-    expect(Object.keys(first[0]).sort()).toEqual(['cover_img', 'description', 'duration', 'id', 'title']);
+    expect(first.map((v) => v.title)).toEqual(seed.videos.filter((v) => v.category === must(seed.videoCategories[0], 'a video category').key).map((v) => v.title));
+    expect(Object.keys(must(first[0], 'a video')).sort()).toEqual(['cover_img', 'description', 'duration', 'id', 'title']);
     expect((await list('/app/mall/video/list?category_id=')).map((v) => v.title)).toEqual(seed.videos.map((v) => v.title));
     expect((await list('/app/mall/video/list')).length).toBe(seed.videos.length);
     const empty = seed.videoCategories.findIndex((c) => !seed.videos.some((v) => v.category === c.key));
@@ -208,7 +209,7 @@ describe('videos', () => {
     expect(placeholder).toBeGreaterThanOrEqual(0);
     for (const index of [relative, placeholder]) {
       const res = await call(`/app/mall/video/detail/${index + 1}`);
-      const stored = seed.videos[index];
+      const stored = must(seed.videos[index], 'the seed video');
       expect(res.body.data).toEqual({
         id: index + 1,
         title: stored.title,

@@ -7,6 +7,8 @@ import * as published from '../domain/publications.ts';
 import { viewCounterOf, type ViewedTable } from '../domain/views.ts';
 import { expandHtml, expandOrigin, fullAddress, originOf } from '../domain/pictures.ts';
 import { limitOf, pagingOf } from '../domain/query.ts';
+import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
+import type { ArticleRecord, CaseLabel, CaseRecord, ContentCategory, ContentDetail, VideoDetail, VideoRecord } from '../../src/common/api/content.types.ts';
 
 function withCovers<T extends { cover_img: string }>(rows: T[], origin: string): T[] {
   return rows.map((row) => ({ ...row, cover_img: expandOrigin(row.cover_img, origin) }));
@@ -29,7 +31,7 @@ function detailAnswer(c: AppContext, table: ViewedTable, missing: string): Respo
   const views = viewCounterOf(c.get('db'), c.get('config').viewFlushMs);
   if (c.req.method !== 'HEAD') views.count(table, id);
   const pv = row.pv + views.pendingFor(table, id);
-  return c.json({ data: { ...row, pv, content: expandHtml(row.content, originOf(c.req.url)) } });
+  return c.json({ data: { ...row, pv, content: expandHtml(row.content, originOf(c.req.url)) } } satisfies DataAnswer<ContentDetail>);
 }
 
 export const publications = new Hono<AppEnv>();
@@ -38,47 +40,47 @@ export const publications = new Hono<AppEnv>();
 
 publications.get('/app/mall/case/recommend', (c) => {
   const rows = published.recommendedCases(c.get('db'), limitOf(c.req.query('limit'), 4, 20));
-  return c.json({ data: withCovers(rows, originOf(c.req.url)) });
+  return c.json({ data: withCovers(rows, originOf(c.req.url)) } satisfies ListAnswer<CaseRecord>);
 });
 
 publications.get('/app/mall/caselabels', (c) => {
   const type = filterId(c.req.query('case_type'));
-  if (type === null) return c.json({ data: [] });
-  return c.json({ data: published.caseLabels(c.get('db'), type) });
+  if (type === null) return c.json({ data: [] } satisfies ListAnswer<CaseLabel>);
+  return c.json({ data: published.caseLabels(c.get('db'), type) } satisfies ListAnswer<CaseLabel>);
 });
 
 publications.get('/app/mall/case/list', (c) => {
   const caseType = filterId(c.req.query('case_type'));
   const label = filterId(c.req.query('label'));
-  if (caseType === null || label === null) return c.json({ data: [] });
+  if (caseType === null || label === null) return c.json({ data: [] } satisfies ListAnswer<CaseRecord>);
   const rows = published.cases(c.get('db'), { caseType, label }, pagingOf(c.req.query('per_page'), c.req.query('page')));
-  return c.json({ data: withCovers(rows, originOf(c.req.url)) });
+  return c.json({ data: withCovers(rows, originOf(c.req.url)) } satisfies ListAnswer<CaseRecord>);
 });
 
 publications.get('/app/mall/case/detail/:id', (c) => detailAnswer(c, 'cases', '案例不存在'));
 
 // News
 
-publications.get('/app/mall/shop/article-category-all', (c) => c.json({ data: published.articleCategories(c.get('db')) }));
+publications.get('/app/mall/shop/article-category-all', (c) => c.json({ data: published.articleCategories(c.get('db')) } satisfies ListAnswer<ContentCategory>));
 
 publications.get('/app/mall/shop/article-content-list', (c) => {
   const category = filterId(c.req.query('category_id'));
-  if (category === null) return c.json({ data: [] });
+  if (category === null) return c.json({ data: [] } satisfies ListAnswer<ArticleRecord>);
   const filter = { category, title: c.req.query('title') };
   const rows = published.articles(c.get('db'), filter, pagingOf(c.req.query('per_page'), c.req.query('page')));
-  return c.json({ data: withCovers(rows, originOf(c.req.url)) });
+  return c.json({ data: withCovers(rows, originOf(c.req.url)) } satisfies ListAnswer<ArticleRecord>);
 });
 
 publications.get('/app/mall/shop/article-content/:id', (c) => detailAnswer(c, 'articles', '资讯不存在'));
 
 // Videos
 
-publications.get('/app/mall/video-category-all', (c) => c.json({ data: published.videoCategories(c.get('db')) }));
+publications.get('/app/mall/video-category-all', (c) => c.json({ data: published.videoCategories(c.get('db')) } satisfies ListAnswer<ContentCategory>));
 
 publications.get('/app/mall/video/list', (c) => {
   const category = filterId(c.req.query('category_id'));
-  if (category === null) return c.json({ data: [] });
-  return c.json({ data: withCovers(published.videos(c.get('db'), category), originOf(c.req.url)) });
+  if (category === null) return c.json({ data: [] } satisfies ListAnswer<VideoRecord>);
+  return c.json({ data: withCovers(published.videos(c.get('db'), category), originOf(c.req.url)) } satisfies ListAnswer<VideoRecord>);
 });
 
 publications.get('/app/mall/video/detail/:id', (c) => {
@@ -94,5 +96,5 @@ publications.get('/app/mall/video/detail/:id', (c) => {
       content: expandHtml(row.content, origin),
       cover_img: expandOrigin(row.cover_img, origin),
     },
-  });
+  } satisfies DataAnswer<VideoDetail & Pick<VideoRecord, 'id'>>);
 });

@@ -11,6 +11,8 @@ import { agreementTotals, createAgreement, idValue, signableAgreement, signAgree
 import { AGREEMENT_NAMES, renderAgreement } from '../domain/agreementDocument.ts';
 import { readSignature, signatureNameOf } from '../domain/signatures.ts';
 import type { Db } from '../db/index.ts';
+import type { DataAnswer } from '../../src/common/api/answer.types.ts';
+import type { AgreementRecord, SignatureStored } from '../../src/common/api/agreements.types.ts';
 
 export const rental = new Hono<AppEnv>();
 
@@ -33,13 +35,13 @@ rental.post(
     if (body instanceof Response) return body;
     const stored = await storeSignature(c.get('config').uploadDir, textOf(body, 'data'));
     if (!stored.ok) return refuseWith(c, stored);
-    return c.json({ message: '上传成功', path: `/upload/${SIGNATURE_FOLDER}/${stored.name}` });
+    return c.json({ message: '上传成功', path: `/upload/${SIGNATURE_FOLDER}/${stored.name}` } satisfies SignatureStored);
   },
 );
 
 const AGREEMENT_FILES = '/documents/agreements/';
 
-function agreementRecord(db: Db, row: AgreementRow, signed: boolean) {
+function agreementRecord(db: Db, row: AgreementRow, signed: boolean): AgreementRecord {
   return {
     id: row.id,
     name: AGREEMENT_NAMES[row.kind],
@@ -79,7 +81,7 @@ async function generate(c: AppContext, body: Record<string, unknown>): Promise<R
     db.prepare('DELETE FROM agreements WHERE id = ?').run(made.agreement.id);
     return refuse(c, 503, DOCUMENT_FAILED);
   }
-  return c.json({ data: agreementRecord(db, made.agreement, false) });
+  return c.json({ data: agreementRecord(db, made.agreement, false) } satisfies DataAnswer<AgreementRecord>);
 }
 
 async function sign(c: AppContext, body: Record<string, unknown>): Promise<Response> {
@@ -102,7 +104,7 @@ async function sign(c: AppContext, body: Record<string, unknown>): Promise<Respo
   }
   const signed = signAgreement(db, customer.id, signable.agreement.id, name, now, pdf);
   if (!signed.ok) return refuseWith(c, signed);
-  return c.json({ data: agreementRecord(db, signed.agreement, true) });
+  return c.json({ data: agreementRecord(db, signed.agreement, true) } satisfies DataAnswer<AgreementRecord>);
 }
 
 // One path both generates an agreement from an application and signs it (`report_id`).

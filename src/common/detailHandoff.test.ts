@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IMG_HOST } from './util';
 import { firstPicture, normaliseProduct, rentHandoff, testHoleText, type DetailProduct } from './detailHandoff';
+import { must } from './must';
 
 const skus = [
   { id: 11, name: '日租(1天)', price: '380.00' },
@@ -20,7 +21,7 @@ function product(images: { file_path: string }[]): DetailProduct {
 
 describe('rentHandoff', () => {
   it('hands on the second specification with quantity 3', () => {
-    const { choice, product: record, address } = rentHandoff(product([{ file_path: 'products/x7-1.jpg' }]), skus[1], 3);
+    const { choice, product: record, address } = rentHandoff(product([{ file_path: 'products/x7-1.jpg' }]), must(skus[1], 'the second specification'), 3);
     expect(choice).toEqual({ id: 12, name: '周租(7天)', price: '2280.00', stock: 4, number: 3 });
     expect(record).toEqual({
       number: 3,
@@ -50,7 +51,7 @@ describe('rentHandoff', () => {
     ['an empty path gives an empty picture', [{ file_path: '' }], ''],
   ])('%s', (_case, images, expected) => {
     const held = product(images);
-    expect(rentHandoff(held, skus[0], 1).product.images).toBe(expected);
+    expect(rentHandoff(held, must(skus[0], 'the first specification'), 1).product.images).toBe(expected);
     expect(firstPicture(held)).toBe(expected);
   });
 });
@@ -64,8 +65,8 @@ describe('normaliseProduct', () => {
       product_cases_list: [{ id: 4, cover_img: '', title: 't', published_time: '2026-01-02', description: 'd' }],
     });
     expect(held.images.map((p) => p.file_path)).toEqual([`${IMG_HOST}products/a.jpg`, 'http://img.example/b.jpg']);
-    expect(held.industry_cases_list[0].cover_img).toBe(`${IMG_HOST}cases/c.jpg`);
-    expect(held.product_cases_list[0].cover_img).toBe('');
+    expect(held.industry_cases_list[0]?.cover_img).toBe(`${IMG_HOST}cases/c.jpg`);
+    expect(held.product_cases_list[0]?.cover_img).toBe('');
   });
 
   it('gives a record without a favourite mark or lists the empty ones', () => {

@@ -76,14 +76,14 @@ describe('request', () => {
     request(route.banner);
     request(route.customerInfo, '', 'GET', '', '', '', 'ticket');
     await settle();
-    expect(sent[0].headers).toEqual({ channel: 'Rq3xTe8Lnu', 'Content-Type': 'application/json' });
-    expect(sent[1].headers).toEqual({ channel: 'Rq3xTe8Lnu', 'Content-Type': 'application/json', 'login-ticket': 'abc+/=ticket' });
+    expect(sent[0]?.headers).toEqual({ channel: 'Rq3xTe8Lnu', 'Content-Type': 'application/json' });
+    expect(sent[1]?.headers).toEqual({ channel: 'Rq3xTe8Lnu', 'Content-Type': 'application/json', 'login-ticket': 'abc+/=ticket' });
   });
 
   it('sends an empty login-ticket when the store holds none', async () => {
     request(route.customerInfo, '', '', '', '', '', 'ticket');
     await settle();
-    expect(sent[0].headers['login-ticket']).toBe('');
+    expect(sent[0]?.headers['login-ticket']).toBe('');
   });
 
   it('hands a 500 answer to success, then completion, never to fail', async () => {
@@ -126,7 +126,7 @@ describe('request', () => {
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['fail request:fail timeout', 'complete']);
-    expect(shown[0].text).toBe('请求错误:::request:fail timeout');
+    expect(shown[0]?.text).toBe('请求错误:::request:fail timeout');
   });
 });
 
@@ -176,7 +176,7 @@ describe('wrappers', () => {
     createProtocol({}, () => messages.push('success'), (message) => messages.push(message));
     await settle();
     expect(messages).toEqual(['请填写租用单位']);
-    expect(sent[0].headers['login-ticket']).toBe('');
+    expect(sent[0]?.headers['login-ticket']).toBe('');
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CategoryBar from './CategoryBar.vue';
+import { must } from '../common/must';
 
 const list = [
   { id: 7, name: '行业动态' },
@@ -14,11 +15,11 @@ describe('CategoryBar', () => {
     const items = wrapper.findAll('.category-bar__item');
     expect(items.map((item) => item.classes().includes('category-bar__item--marked'))).toEqual([false, true, false]);
 
-    await items[1].trigger('click');
+    await must(items[1], 'category entry 1').trigger('click');
     expect(wrapper.emitted('change')).toBeUndefined();
 
-    await items[2].trigger('click');
-    await items[0].trigger('click');
+    await must(items[2], 'category entry 2').trigger('click');
+    await must(items[0], 'category entry 0').trigger('click');
     expect(wrapper.emitted('change')).toEqual([[2], [0]]);
   });
 });

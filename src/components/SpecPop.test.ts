@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import SpecPop from './SpecPop.vue';
+import { must } from '../common/must';
 
 const spec = {
   skus: [
@@ -33,7 +34,7 @@ describe('SpecPop', () => {
     expect(wrapper.findAll('.spec-pop__chip').map((chip) => chip.text())).toEqual(['380.00 元', '2280.00 元', '7800.00 元']);
     expect(wrapper.get<HTMLInputElement>('.spec-pop__num').element.value).toBe('1');
 
-    await wrapper.findAll('.spec-pop__row')[1].trigger('click');
+    await must(wrapper.findAll('.spec-pop__row')[1], 'specification row 1').trigger('click');
     expect(chosenNames(wrapper)).toEqual(['周租(7天)']);
     await wrapper.get('.spec-pop__sure').trigger('click');
     expect(wrapper.emitted('onSure')).toEqual([[spec.skus[1]]]);
@@ -54,7 +55,7 @@ describe('SpecPop', () => {
 
   it('keeps the choice and quantity across closing and reopening, and starts over on a new record', async () => {
     const wrapper = sheet();
-    await wrapper.findAll('.spec-pop__row')[2].trigger('click');
+    await must(wrapper.findAll('.spec-pop__row')[2], 'specification row 2').trigger('click');
     await button(wrapper, '增加').trigger('click');
     await wrapper.setProps({ isShow: false });
     await wrapper.setProps({ isShow: true });

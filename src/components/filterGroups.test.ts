@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { filterGroups, filterQuery, resetGroups, selectOption, selectionsOf, type FilterGroup } from './filterGroups';
+import { must } from '../common/must';
 
 /** The groups with the named options chosen, one [group title, option text] per pick. */
 function picked(...picks: [string, string][]): FilterGroup[] {
   let groups = filterGroups();
   for (const [title, text] of picks) {
     const g = groups.findIndex((group) => group.title === title);
-    groups = selectOption(groups, g, groups[g].options.findIndex((option) => option.text === text));
+    groups = selectOption(groups, g, must(groups[g], `the group ${title}`).options.findIndex((option) => option.text === text));
   }
   return groups;
 }
@@ -44,7 +45,7 @@ describe('filter groups', () => {
     const groups = filterGroups();
     expect(groups.map((group) => group.title)).toEqual(['激光颜色', '激光线束', '精度要求', '测孔功能', '贴点扫描']);
     expect(groups.flatMap((group) => group.options).some((option) => option.selected)).toBe(false);
-    expect(groups[1].options.map((option) => option.text)).toEqual([
+    expect(groups[1]?.options.map((option) => option.text)).toEqual([
       '3*3*1', '7*7*1', '3*3*1*5', '7*7*1*5', '11*11*5*1', '13*13*1', '13*13*1*7', '13*13*7*7*1', '无',
     ]);
   });

@@ -94,7 +94,7 @@ describe('productItem in the product form', () => {
     await wrapper.find('.product-line__star').trigger('click');
     await flushPromises();
     expect(switchFavourite).toHaveBeenCalledWith({ productId: 3, storage: { is_storage: false, storage_id: 0 } });
-    expect(wrapper.emitted('collect')?.[0][1]).toEqual({ is_storage: true, storage_id: 88 });
+    expect(wrapper.emitted('collect')?.[0]?.[1]).toEqual({ is_storage: true, storage_id: 88 });
   });
 
   it('reports nothing when the service refuses the switch, and ignores a second tap while one is under way', async () => {

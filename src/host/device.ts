@@ -11,11 +11,14 @@ export function getWindowInfo(): WindowInfo {
   return { windowWidth: window.innerWidth, windowHeight: window.innerHeight };
 }
 
-export function platformName(): 'ios' | 'android' | 'web' {
-  const agent = navigator.userAgent;
+export type PlatformName = 'ios' | 'android' | 'other';
+
+/** iPadOS Safari presents itself as a Mac; only its touch points give it away. */
+export function platformName(agent = navigator.userAgent, touchPoints = navigator.maxTouchPoints ?? 0): PlatformName {
   if (/iPhone|iPad|iPod/i.test(agent)) return 'ios';
+  if (/Macintosh/i.test(agent) && touchPoints > 1) return 'ios';
   if (/Android/i.test(agent)) return 'android';
-  return 'web';
+  return 'other';
 }
 
 /** The size of the element with the id, or undefined when it is not in the page. */
@@ -35,13 +38,20 @@ export async function copyText(text: string): Promise<boolean> {
     // Older browsers and insecure origins: fall back to a selected text area.
     const area = document.createElement('textarea');
     area.value = text;
+    // Read-only keeps the iOS keyboard down; iOS selects only through a range.
+    area.setAttribute('readonly', '');
     area.style.position = 'fixed';
     area.style.opacity = '0';
     document.body.appendChild(area);
     area.select();
-    const copied = document.execCommand('copy');
-    area.remove();
-    return copied;
+    area.setSelectionRange(0, text.length);
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
   }
 }
 

@@ -62,7 +62,7 @@ export interface ResolvedAddress {
  */
 export function resolveAddress(address: string, fromPath = topPage()?.def.path ?? ''): ResolvedAddress | undefined {
   if (!registry) return undefined;
-  const [pathPart, search = ''] = address.split(/\?(.*)/s, 2);
+  const [pathPart = '', search = ''] = address.split(/\?(.*)/s, 2);
   const rooted = pathPart.startsWith('/') || pathPart.startsWith('pages/');
   const base = `http://host/${rooted ? '' : fromPath}`;
   const path = new URL(rooted ? pathPart.replace(/^\/+/, '/') : pathPart, base).pathname.replace(/^\/+/, '');

@@ -3,6 +3,7 @@
 // this table runs in jsdom.
 import { describe, expect, it } from 'vitest';
 import { FRAME_SANDBOX, sanitizeHtml } from './richText';
+import { articles, cases, products, videos } from '../../server/db/seed/catalogue';
 
 /** The sanitised HTML parsed back, to look at elements instead of at text. */
 function parsed(html: string): HTMLElement {
@@ -109,5 +110,39 @@ describe('sanitizeHtml takes away what reaches outside the box', () => {
   ])('%s leaves nothing that runs', (_label, html) => {
     const out = sanitizeHtml(html);
     expect(out).not.toMatch(/<script|onerror|onload|javascript:/i);
+  });
+});
+
+describe('sanitizeHtml keeps the demo content whole', () => {
+  // The service writes its own origin where the seed says "@origin".
+  const demo = [
+    ...products.map((p) => [`product ${p.model}`, p.detail]),
+    ...cases.map((c) => [`case ${c.key}`, c.content]),
+    ...articles.map((a) => [`article ${a.title}`, a.content]),
+    ...videos.map((v) => [`video ${v.title}`, v.content]),
+  ].map(([label, html]) => [label, (html ?? '').replaceAll('@origin', own)] as const);
+
+  function inventory(box: HTMLElement) {
+    return {
+      pictures: [...box.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+      media: [...box.querySelectorAll('video, source, iframe')].map((node) => node.getAttribute('src')),
+      styles: [...box.querySelectorAll('[style]')].map((node) => (node as HTMLElement).style.cssText),
+      text: box.textContent,
+    };
+  }
+
+  it.each(demo)('%s', (_label, html) => {
+    const before = document.createElement('div');
+    before.innerHTML = html;
+    expect(inventory(parsed(html))).toEqual(inventory(before));
+  });
+});
+
+describe('sanitizeHtml leaves pictures described', () => {
+  it.each([
+    ['a picture without alt is marked as decoration', '<p><img src="a.jpg"></p>', ''],
+    ['a written description stays', '<p><img src="a.jpg" alt="X7 正面"></p>', 'X7 正面'],
+  ])('%s', (_label, html, alt) => {
+    expect(parsed(html).querySelector('img')?.getAttribute('alt')).toBe(alt);
   });
 });

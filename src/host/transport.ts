@@ -64,3 +64,28 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     clearTimeout(timer);
   }
 }
+
+export interface DownloadResult {
+  statusCode: number;
+  /** The body as it came, whatever the status. */
+  blob: Blob;
+}
+
+/** Downloads a file into memory; as with requests, only a missing answer rejects. */
+export async function httpDownload(url: string, timeoutMs = NETWORK_TIMEOUT_MS): Promise<DownloadResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, { signal: controller.signal });
+    return { statusCode: res.status, blob: await res.blob() };
+  } catch (error) {
+    const failure: TransportError = { errMsg: describe(error, timedOut).replace('request:', 'downloadFile:') };
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}

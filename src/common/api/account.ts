@@ -30,3 +30,11 @@ export function recoverPassword(args: { mobile: string; code: string; password: 
 export function customerProfile(options?: CallOptions): Promise<ApiResult<CustomerProfile | undefined>> {
   return call({ path: route.customerInfo, session: true, read: (body) => dataOf<CustomerProfile>(body) }, options);
 }
+
+/**
+ * Ends this session on the service. Its answer changes nothing on the phone: logout has
+ * forgotten the credential already.
+ */
+export function endSession(): Promise<ApiResult<void>> {
+  return call({ path: route.logout, method: 'POST', session: true, accepted: 204 });
+}

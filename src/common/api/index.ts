@@ -5,3 +5,8 @@ export * from './account';
 export * from './catalogue';
 export * from './content';
 export * from './favourites';
+export * from './agreements';
+export * from './application';
+export * from './addresses';
+export * from './checkout';
+export * from './invoices';

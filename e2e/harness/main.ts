@@ -1,0 +1,71 @@
+// Test-only page: one platform piece at a time (?piece=…), for browser checks and
+// screenshots outside the product's page registry.
+import { createApp, defineComponent, h, ref, type Component } from 'vue';
+import '../../src/host/vant.css';
+import '../../src/host/text.css';
+import RegionPicker from '../../src/host/pickers/RegionPicker.vue';
+import DatePicker from '../../src/host/pickers/DatePicker.vue';
+import ColumnsPicker from '../../src/host/pickers/ColumnsPicker.vue';
+import SignaturePad from '../../src/host/signature/SignaturePad.vue';
+import DocumentFrame from '../../src/host/DocumentFrame.vue';
+import { sandboxCashier, type PayResult } from '../../src/host/payment';
+
+declare global {
+  interface Window {
+    harness: { last?: unknown; pad?: { isEmpty(): boolean; clear(): void; readAsDataUrl(): string } };
+  }
+}
+window.harness = {};
+
+const piece = new URLSearchParams(location.search).get('piece') ?? '';
+const report = (value: unknown) => {
+  window.harness.last = value;
+};
+
+function sheet(component: Component, props: Record<string, unknown>): Component {
+  return defineComponent(() => {
+    const show = ref(true);
+    return () => h(component, { ...props, show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), onConfirm: (...args: unknown[]) => report(args) });
+  });
+}
+
+const engineers = [[{ name: '安装调试工程师' }, { name: '测量应用工程师' }, { name: '培训工程师' }], Array.from({ length: 20 }, (_, i) => ({ name: i + 1 }))];
+
+const pieces: Record<string, () => Component> = {
+  region: () => sheet(RegionPicker, { selectedValue: [0, 0, 1] }),
+  date: () => sheet(DatePicker, { startDate: '2026-12-24', value: '2026-12-28' }),
+  columns: () => sheet(ColumnsPicker, { columns: engineers, initial: [0, 1] }),
+  signature: () =>
+    defineComponent(() => {
+      const pad = ref<{ isEmpty(): boolean; clear(): void; readAsDataUrl(): string }>();
+      return () =>
+        h('div', { style: 'display:flex;height:100vh;background:#f5f5f5' }, [
+          h('div', { style: 'width:60px' }),
+          h('div', { id: 'box', style: 'flex:0 0 50%;margin:12px 0;background:#fff;border:1px dashed #bbb' }, [
+            h(SignaturePad, {
+              ref: (instance: unknown) => {
+                pad.value = instance as typeof pad.value;
+                window.harness.pad = pad.value;
+              },
+            }),
+          ]),
+        ]);
+    }),
+  cashier: () =>
+    defineComponent(() => {
+      const origin = new URLSearchParams(location.search).get('origin') ?? '';
+      const bridge = sandboxCashier(async (): Promise<PayResult> => {
+        if (origin === 'refuse') return { ok: false, reason: 'refused', message: '订单已关闭或已支付' };
+        return { ok: true };
+      });
+      void bridge
+        .pay('wechat', { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'sp3f9a0c', timestamp: '1', sign: 'S' }, { orderNumber: 'R202612230001', amount: '1280.50' })
+        .then(report);
+      return () => h('div', { style: 'padding:16px' }, '订单支付');
+    }),
+  frame: () =>
+    defineComponent(() => () => h('div', { style: 'height:100vh' }, [h(DocumentFrame, { src: '/e2e/harness/document.html', title: '租赁合同' })])),
+};
+
+const make = pieces[piece];
+createApp(make ? make() : defineComponent(() => () => h('p', `unknown piece ${piece}`))).mount('#app');

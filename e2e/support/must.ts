@@ -1,0 +1,1 @@
+export { must } from '../../src/common/must.ts';

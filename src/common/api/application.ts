@@ -1,0 +1,60 @@
+// The rental applications: the customer's last application, the engineer types, and the
+// agreement the service generates from an application.
+import { route } from '../util';
+import { absoluteDocument } from '../handoff';
+import { call, listOf, recordOf, type ApiResult, type CallOptions } from './call';
+import type { AgreementAnswer, ApplicationBody, ApplicationPlace, EngineerRequestLine, EngineerType, ReportInfo } from './application.types';
+
+export type * from './application.types';
+
+export function lastApplication(options?: CallOptions): Promise<ApiResult<ReportInfo>> {
+  return call({ path: route.reportinfo, session: true, read: (body) => recordOf<ReportInfo>(body) }, options);
+}
+
+export function engineerTypes(options?: CallOptions): Promise<ApiResult<EngineerType[]>> {
+  return call({ path: route.engineer, read: (body) => listOf<EngineerType>(body) }, options);
+}
+
+/** The agreement generated from an application, its document address made absolute. */
+export function generateAgreement(body: ApplicationBody, options?: CallOptions): Promise<ApiResult<AgreementAnswer>> {
+  return call(
+    {
+      path: route.protocol,
+      method: 'POST',
+      data: { ...body },
+      session: true,
+      read: (answer) => {
+        const record = recordOf<AgreementAnswer>(answer);
+        return { ...record, file_path: absoluteDocument(record.file_path ?? '') };
+      },
+    },
+    options,
+  );
+}
+
+/** `type_` 2 (also the text "2" of a page argument) marks a lease renewal. */
+export function isRenewal(typeMark: string | number | undefined): boolean {
+  return Number(typeMark) === 2;
+}
+
+export interface ProductRental {
+  goodsId: string;
+  skuId: string;
+  number: string;
+  typeMark?: string;
+  childOrderId?: string;
+  startTime: string;
+  engineers: EngineerRequestLine[];
+}
+
+/** A new rental (type 1) sends its start day and engineers; a renewal (type 2) the child order instead. */
+export function productApplicationBody(place: ApplicationPlace, rental: ProductRental): ApplicationBody {
+  const base = { ...place, goods_id: rental.goodsId, sku_id: rental.skuId, number: rental.number };
+  if (isRenewal(rental.typeMark)) return { ...base, type: 2, engineers: [], child_order_id: rental.childOrderId ?? '' };
+  return { ...base, type: 1, engineers: rental.engineers, start_time: rental.startTime };
+}
+
+/** An engineer rental (type 3) names no product. */
+export function engineerApplicationBody(place: ApplicationPlace, startTime: string, engineers: EngineerRequestLine[]): ApplicationBody {
+  return { ...place, type: 3, goods_id: '', sku_id: '', number: 1, engineers, start_time: startTime };
+}

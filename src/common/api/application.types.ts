@@ -1,0 +1,75 @@
+// Answer shapes of the rental application calls. Types only, so the service can share them.
+
+/** Answer "data" of `reportinfo`: the customer's previous application, offered again. */
+export interface ReportInfo {
+  company: string;
+  province: string;
+  city: string;
+  area: string;
+  detail_addr: string;
+  /** The earliest start day the form may choose. */
+  start_date: string;
+  /** The start day the form shows first. */
+  default_date: string;
+}
+
+/** Answer item of `engineer`: an engineer type with its fee per engineer and day. */
+export interface EngineerType {
+  id: number;
+  name: string;
+  price: string;
+}
+
+/** One engineer line as the agreement fixes it. */
+export interface AgreementEngineer {
+  id: number;
+  name: string;
+  number: number;
+  day: number;
+  price: string;
+  total_price: string;
+}
+
+/** Answer "data" of an agreement generation: `file_path` made absolute by the call. */
+export interface AgreementAnswer {
+  id: number;
+  name: string;
+  number: string;
+  file_path: string;
+  data_json: {
+    goods_total_price: string;
+    engineers_total_price?: string;
+    engineers: AgreementEngineer[];
+  };
+}
+
+/** An engineer line as an application sends it: the type with its head count and days. */
+export interface EngineerRequestLine {
+  id: number;
+  name: string;
+  price: string;
+  number: number;
+  day: number;
+  money: number;
+}
+
+/** Who rents and where the goods or engineers go, as every application carries it. */
+export interface ApplicationPlace {
+  company: string;
+  province: string;
+  city: string;
+  area: string;
+  detail_addr: string;
+  address: string;
+}
+
+/** Body of an agreement generation (product rental 1, renewal 2, engineer rental 3). */
+export interface ApplicationBody extends ApplicationPlace {
+  type: 1 | 2 | 3;
+  goods_id: string;
+  sku_id: string;
+  number: string | number;
+  engineers: EngineerRequestLine[];
+  start_time?: string;
+  child_order_id?: string;
+}

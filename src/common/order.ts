@@ -1,0 +1,412 @@
+// The order model: order types and status codes with every label the screens give them,
+// the records the service sends, and which controls its action flags offer. The client
+// decides nothing about an order's state; the status only picks labels and count-downs.
+
+/** Ids are kept and sent exactly as received. */
+export type Id = number | string;
+/** Decimal yuan as the service sends it, shown unchanged after the currency sign. */
+export type Amount = number | string;
+/** A service flag: truthy when the action is offered now; missing counts as not set. */
+export type Flag = boolean | 0 | 1 | null | undefined;
+
+export const ORDER_TYPE = { product: 0, engineer: 1 } as const;
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+export type OrderTypeWord = 'product' | 'engineer';
+
+export const ORDER_STATUS = {
+  /** The list filter "全部": not a state. */
+  all: -100,
+  closed: -1,
+  awaitingPayment: 0,
+  paid: 1,
+  partlyShipped: 2,
+  shipped: 3,
+  running: 10,
+} as const;
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+export const ORDER_LIST_TITLES: Record<OrderType, string> = { 0: '产品租用列表', 1: '工程师租用' };
+
+/** The order type a text or number names; the product type when it names none. */
+export function orderTypeOf(value: unknown): OrderType {
+  return Number(value) === ORDER_TYPE.engineer ? ORDER_TYPE.engineer : ORDER_TYPE.product;
+}
+
+/** The word the payment screen takes for the order type. */
+export function orderTypeWord(type: unknown): OrderTypeWord {
+  return orderTypeOf(type) === ORDER_TYPE.engineer ? 'engineer' : 'product';
+}
+
+export interface StatusTab {
+  label: string;
+  status: OrderStatus;
+}
+
+export const STATUS_TABS: Record<OrderType, readonly StatusTab[]> = {
+  0: [
+    { label: '全部', status: ORDER_STATUS.all },
+    { label: '待付款', status: ORDER_STATUS.awaitingPayment },
+    { label: '待发货', status: ORDER_STATUS.paid },
+    { label: '待收货', status: ORDER_STATUS.shipped },
+    { label: '租用中', status: ORDER_STATUS.running },
+  ],
+  1: [
+    { label: '全部', status: ORDER_STATUS.all },
+    { label: '待付款', status: ORDER_STATUS.awaitingPayment },
+    { label: '待分配', status: ORDER_STATUS.paid },
+    { label: '已分配', status: ORDER_STATUS.running },
+  ],
+};
+
+/** The tab of the status; the first tab ("全部") when the type has no tab for it. */
+export function tabIndexOf(type: OrderType, state: unknown): number {
+  if (state === undefined || state === null || state === '') return 0;
+  const index = STATUS_TABS[type].findIndex((tab) => tab.status === Number(state));
+  return index < 0 ? 0 : index;
+}
+
+/** The tab label of a status, '' when the type has no tab for it. */
+export function statusTabLabel(type: OrderType, status: unknown): string {
+  if (Number(status) === ORDER_STATUS.all) return '';
+  return STATUS_TABS[type].find((tab) => tab.status === Number(status))?.label ?? '';
+}
+
+export interface DetailHeader {
+  title: string;
+  /** The second line, when the header has one without a count-down. */
+  line?: string;
+  /** A running count-down: "还剩余" + count-down text + `suffix`. */
+  countdown?: { form: 'hours' | 'days'; deadline: 'expired_time' | 'last_receipt_time'; suffix: string };
+}
+
+const AWAITING_PAYMENT: DetailHeader = {
+  title: ' 确认订单后请在120分钟内付款',
+  countdown: { form: 'hours', deadline: 'expired_time', suffix: '自动关闭' },
+};
+
+const DETAIL_HEADERS: Record<OrderType, Partial<Record<OrderStatus, DetailHeader>>> = {
+  0: {
+    [-1]: { title: '交易已关闭' },
+    0: AWAITING_PAYMENT,
+    1: { title: '待发货', line: '订单已付款，等待卖家发货' },
+    2: { title: '部分发货' },
+    3: { title: '卖家已发货', countdown: { form: 'days', deadline: 'last_receipt_time', suffix: '自动确认' } },
+    10: { title: '已确认收货', line: '租用中' },
+  },
+  1: {
+    [-1]: { title: '交易关闭' },
+    0: AWAITING_PAYMENT,
+    1: { title: '工程师未分配' },
+    2: { title: '工程师未分配' },
+    10: { title: '工程师已分配' },
+  },
+};
+
+/** The order detail's header; undefined (an empty header) for a code the type lacks. */
+export function detailHeader(type: OrderType, status: unknown): DetailHeader | undefined {
+  if (typeof status !== 'number' && typeof status !== 'string') return undefined;
+  if (status === '' || !Number.isInteger(Number(status))) return undefined;
+  return DETAIL_HEADERS[type][Number(status) as OrderStatus];
+}
+
+/**
+ * A service time text as milliseconds: every "-" becomes "/" and the text is read as local
+ * time. Undefined when the text is empty or unreadable.
+ */
+export function deadlineMs(text: string | null | undefined): number | undefined {
+  if (!text) return undefined;
+  const ms = new Date(text.replace(/-/g, '/')).getTime();
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+// Records as the service sends them.
+
+export interface OrderFlags {
+  is_has_cancel?: Flag;
+  is_has_pay?: Flag;
+  is_has_refund?: Flag;
+  is_has_remove?: Flag;
+  is_has_invoices?: Flag;
+}
+
+export interface ChildFlags {
+  is_has_logistics?: Flag;
+  is_has_receipt?: Flag;
+  is_has_rights?: Flag;
+  is_rights_end?: Flag;
+  is_has_lease_record?: Flag;
+  is_has_lease?: Flag;
+  is_has_apply_return?: Flag;
+  is_has_return?: Flag;
+}
+
+export interface LeaseFlags {
+  is_has_apply_refund?: Flag;
+  is_has_cancel_refund?: Flag;
+}
+
+export interface ReceiptRecord {
+  receiver?: string;
+  name?: string;
+  mobile?: string;
+  phone?: string;
+  province?: string;
+  city?: string;
+  area?: string;
+  address?: string;
+}
+
+export interface DistributorRecord {
+  name?: string;
+  contact?: string;
+  address?: string;
+}
+
+export interface AssignedEngineer {
+  name: string;
+  phone: string;
+}
+
+export interface ChildOrderRecord {
+  child_orders_id: Id;
+  orders_id: Id;
+  goods_id: Id;
+  goods_img: string;
+  goods_title: string;
+  sku_text: string;
+  number: number;
+  deposit_price: Amount;
+  price: Amount;
+  deposit_price_total: Amount;
+  price_total: Amount;
+  last_receipt_time: string;
+  operates?: ChildFlags;
+  /** Sent by the service beside the members the screens read. */
+  model?: string;
+  sku_id?: Id;
+}
+
+export interface EngineerOrderRecord {
+  engineer_orders_id: Id;
+  engineer_type_name: string;
+  day: number;
+  number: number;
+  price: Amount;
+  total: Amount;
+  is_assigned: 0 | 1;
+  assign_data: AssignedEngineer[];
+}
+
+export interface OrderRecord {
+  id: Id;
+  order_number: string;
+  order_type: OrderType;
+  transaction_status: number;
+  orderHeaderTip: string;
+  total_cost: Amount;
+  pay_price: Amount;
+  product_deposit_price: Amount;
+  product_price: Amount;
+  engineer_price?: Amount | null;
+  expired_time: string;
+  order_time: string;
+  pay_time?: string | null;
+  remark?: string | null;
+  receipt: ReceiptRecord;
+  /** An empty list when no distributor serves the order. */
+  distributor: DistributorRecord | [];
+  rights_status?: Flag;
+  childs: ChildOrderRecord[];
+  engineers: EngineerOrderRecord[];
+  operates?: OrderFlags;
+}
+
+/** One paid renewal of a child order, as the renewal list shows it. */
+export interface LeaseRecord {
+  id: Id;
+  pay_time: string;
+  lease_order_number: string;
+  top_tip: string;
+  goods_img: string;
+  goods_title: string;
+  sku_text: string;
+  number: number;
+  price: Amount;
+  refund_msg: string;
+  operates?: LeaseFlags;
+}
+
+/** What a return or refund application may claim for one child order. */
+export interface RefundableAmount {
+  orderNO?: string;
+  order_number?: string;
+  goods_img: string;
+  goods_title: string;
+  sku_text: string;
+  number: number;
+  deposit_price_total: Amount;
+  price_total: Amount;
+  total: Amount;
+  refund_cost: Amount;
+  note: string;
+  deposit_price: Amount;
+}
+
+// Which controls show.
+
+export function isSet(flag: Flag | unknown): boolean {
+  return Boolean(flag);
+}
+
+export interface Control<A extends string> {
+  action: A;
+  text: string;
+}
+
+export type ChildAction = 'leaseRecord' | 'lease' | 'applyReturn' | 'return' | 'logistics' | 'receipt' | 'rights' | 'rightsEnd';
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'remove' | 'rights' | 'buy' | 'invoices';
+export type LeaseAction = 'applyRefund' | 'cancelRefund';
+
+interface FlagControl<A extends string, F> extends Control<A> {
+  flag: keyof F;
+}
+
+function offered<A extends string, F>(table: readonly FlagControl<A, F>[], flags: F | undefined): Control<A>[] {
+  return table.filter((entry) => isSet(flags?.[entry.flag])).map(({ action, text }) => ({ action, text }));
+}
+
+const LIST_CHILD: readonly FlagControl<ChildAction, ChildFlags>[] = [
+  { action: 'logistics', text: '查看物流', flag: 'is_has_logistics' },
+  { action: 'receipt', text: '确认收货', flag: 'is_has_receipt' },
+  { action: 'rights', text: '维权进行中', flag: 'is_has_rights' },
+  { action: 'rightsEnd', text: '维权结束', flag: 'is_rights_end' },
+];
+
+const DETAIL_CHILD: readonly FlagControl<ChildAction, ChildFlags>[] = [
+  { action: 'leaseRecord', text: '续租记录', flag: 'is_has_lease_record' },
+  { action: 'lease', text: '续租', flag: 'is_has_lease' },
+  { action: 'applyReturn', text: '退租申请', flag: 'is_has_apply_return' },
+  { action: 'return', text: '退租详情', flag: 'is_has_return' },
+  { action: 'logistics', text: '查看物流', flag: 'is_has_logistics' },
+  { action: 'receipt', text: '确认收货', flag: 'is_has_receipt' },
+];
+
+const LEASE: readonly FlagControl<LeaseAction, LeaseFlags>[] = [
+  { action: 'applyRefund', text: '退租申请', flag: 'is_has_apply_refund' },
+  { action: 'cancelRefund', text: '取消申请', flag: 'is_has_cancel_refund' },
+];
+
+/** A child order's controls on an order list item, in their order. */
+export function listChildControls(child: Pick<ChildOrderRecord, 'operates'>): Control<ChildAction>[] {
+  return offered(LIST_CHILD, child.operates);
+}
+
+/** A child order's controls on its order detail card, in their order. */
+export function detailChildControls(child: Pick<ChildOrderRecord, 'operates'>): Control<ChildAction>[] {
+  return offered(DETAIL_CHILD, child.operates);
+}
+
+export function leaseControls(lease: Pick<LeaseRecord, 'operates'>): Control<LeaseAction>[] {
+  return offered(LEASE, lease.operates);
+}
+
+const CANCEL: Control<OrderAction> = { action: 'cancel', text: '取消订单' };
+const PAY: Control<OrderAction> = { action: 'pay', text: '去支付' };
+const REFUND: Control<OrderAction> = { action: 'refund', text: '申请退款' };
+const REMOVE: Control<OrderAction> = { action: 'remove', text: '删除订单' };
+const RIGHTS: Control<OrderAction> = { action: 'rights', text: '维权中' };
+const BUY: Control<OrderAction> = { action: 'buy', text: '租用转购买' };
+const INVOICES: Control<OrderAction> = { action: 'invoices', text: '发票详情' };
+
+type OrderFacts = Pick<OrderRecord, 'operates' | 'transaction_status'> & Partial<Pick<OrderRecord, 'order_type' | 'rights_status' | 'childs'>>;
+
+export interface ListOrderControls {
+  /** The row shows when an order control is offered, and on a closed order (empty then). */
+  shown: boolean;
+  controls: Control<OrderAction>[];
+}
+
+/** An order list item's own controls. */
+export function listOrderControls(order: OrderFacts): ListOrderControls {
+  const flags = order.operates;
+  const controls = [isSet(flags?.is_has_cancel) && CANCEL, isSet(flags?.is_has_pay) && PAY].filter((c): c is Control<OrderAction> => Boolean(c));
+  return { shown: controls.length > 0 || Number(order.transaction_status) === ORDER_STATUS.closed, controls };
+}
+
+export interface DetailOrderControls {
+  /** The product order's bar always shows; the engineer order's only with a control in it. */
+  shown: boolean;
+  controls: Control<OrderAction>[];
+}
+
+/** The order detail's action bar, in its order for the order's type. */
+export function detailOrderControls(order: OrderFacts): DetailOrderControls {
+  const flags = order.operates;
+  const open = Number(order.transaction_status) !== ORDER_STATUS.closed && isSet(order.rights_status);
+  const pick = (entries: Array<[boolean, Control<OrderAction>]>) => entries.filter(([show]) => show).map(([, control]) => control);
+  if (orderTypeOf(order.order_type) === ORDER_TYPE.engineer) {
+    const controls = pick([
+      [isSet(flags?.is_has_cancel), CANCEL],
+      [isSet(flags?.is_has_pay), PAY],
+      [isSet(flags?.is_has_remove), REMOVE],
+      [isSet(flags?.is_has_refund), REFUND],
+      [open, RIGHTS],
+      [isSet(flags?.is_has_invoices), INVOICES],
+    ]);
+    return { shown: controls.length > 0, controls };
+  }
+  // A return under way on the first child order stands for the open case.
+  const returning = isSet(order.childs?.[0]?.operates?.is_has_return);
+  const controls = pick([
+    [isSet(flags?.is_has_cancel), CANCEL],
+    [isSet(flags?.is_has_pay), PAY],
+    [isSet(flags?.is_has_refund), REFUND],
+    [isSet(flags?.is_has_remove), REMOVE],
+    [open && !returning, RIGHTS],
+    [true, BUY],
+    [isSet(flags?.is_has_invoices), INVOICES],
+  ]);
+  return { shown: true, controls };
+}
+
+/** Whether the detail shows the engineer fee row: not for a missing, empty or 0 fee. */
+export function hasEngineerFee(value: Amount | null | undefined): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/** The distributor to show; undefined when there is none or it has no name. */
+export function shownDistributor(distributor: OrderRecord['distributor'] | undefined): DistributorRecord | undefined {
+  if (!distributor || Array.isArray(distributor) || !distributor.name) return undefined;
+  return distributor;
+}
+
+/** Whether "拨打电话" works: only an empty list disables it. */
+export function distributorCallable(distributor: OrderRecord['distributor'] | undefined): boolean {
+  return distributor !== undefined && !Array.isArray(distributor);
+}
+
+export interface PaymentQuery {
+  id: Id;
+  orderNum: string;
+  type: OrderTypeWord;
+  money: Amount;
+  /** The payment deadline in milliseconds since the epoch; '' when unreadable. */
+  expired: number | '';
+}
+
+/**
+ * The payment screen's query for an order awaiting payment. The list passes the order's
+ * `total_cost`, the detail its `pay_price`.
+ */
+export function paymentQuery(
+  order: Pick<OrderRecord, 'id' | 'order_number' | 'order_type' | 'expired_time' | 'total_cost' | 'pay_price'>,
+  amount: 'total_cost' | 'pay_price',
+): PaymentQuery {
+  return {
+    id: order.id,
+    orderNum: order.order_number,
+    type: orderTypeWord(order.order_type),
+    money: order[amount],
+    expired: deadlineMs(order.expired_time) ?? '',
+  };
+}
