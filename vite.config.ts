@@ -80,8 +80,75 @@ function installableShell(): Plugin[] {
   });
 }
 
+// Speed of the first screen. The entry page's chunk, the chunks it imports and its CSS
+// are preloaded from index.html, so they load beside the entry rather than after it.
+// The page is the registry's `entryPage` (src/pages.ts).
+const ENTRY_PAGE_MODULE = 'src/pages/index/index.vue';
+
+function preloadEntryPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${ENTRY_PAGE_MODULE}`));
+        if (!page) throw new Error(`preload-entry-page: no chunk for ${ENTRY_PAGE_MODULE}`);
+        const entryFiles = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (scripts.has(fileName) || entryFiles.has(fileName)) return;
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          if (!chunk) return;
+          scripts.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        // crossorigin as on the preload helper's own links, so the fetch is reused; low
+        // priority, so the entry itself comes first and another first page loses little.
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
+        return [
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
+        ];
+      },
+    },
+  };
+}
+
+// The service-call modules do nothing when loaded: a page takes only the modules whose
+// calls it makes, not every module the barrel (src/common/api/index.ts) names, and the
+// login screen does not bring the catalogue's calls with it.
+function sideEffectFree(pattern: RegExp): Plugin {
+  return {
+    name: 'side-effect-free',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && pattern.test(resolved.id)) return { ...resolved, moduleSideEffects: false };
+      return resolved;
+    },
+  };
+}
+
+// Vue's compile-time switches (no options API, no devtools or hydration-mismatch
+// details in production).
+const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
 export default defineConfig({
-  plugins: [vue(), installableShell(), precompress()],
+  plugins: [vue(), installableShell(), precompress(), preloadEntryPage(), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
+  define: { ...vueFlags },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(
@@ -93,5 +160,10 @@ export default defineConfig({
     cssCodeSplit: true,
     // The manifest lets the bench tool follow each page's imports.
     manifest: true,
+    // Every browser the client runs in knows modulepreload; its polyfill is dead weight.
+    modulePreload: { polyfill: false },
+    // Class fields as plain assignments: the same for our classes (no setters, no
+    // subclasses), without the defineProperty helpers the es2020 output would carry.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 });

@@ -10,3 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_HOTLINE?: string;
   readonly VITE_INVOICE_PREFIX?: string;
 }
+interface ImportMetaEnv {
+  /** "false" turns off the sized picture copies of the service's uploads. */
+  readonly VITE_IMAGE_VARIANTS?: string;
+}

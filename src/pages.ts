@@ -2,16 +2,43 @@
 // own chunk; pages not built yet show their title bar over an empty page. Screens build
 // addresses with `pageAddress`, so a page name or an argument that does not exist is a
 // type error rather than a tap that goes nowhere.
-import type { PageDef, Registry } from './host/types';
+import type { PageDef, PageQuery, Registry } from './host/types';
 
 const emptyPage = () => import('./host/EmptyPage.vue');
 
+// The first service calls of the pages that show pictures from the service, started by
+// the navigation beside the page's chunk; the page takes them with usePrefetched. The
+// calls come as their own chunk, so the entry does not carry them; the catalogue's
+// module alone, as the barrel would bring every domain's calls with it.
+const serviceCalls = () => import('./common/api/catalogue');
+
+/** The home tab's banners and products. */
+export function homeFirstCalls() {
+  const api = serviceCalls();
+  return { banners: api.then((calls) => calls.banners()), products: api.then((calls) => calls.products()) };
+}
+
+/** The product list's whole catalogue. */
+export function productListFirstCalls() {
+  return { products: serviceCalls().then((calls) => calls.products()) };
+}
+
+/** The product detail's record, with the loading indicator, and its specifications. */
+export function detailFirstCalls(query: PageQuery) {
+  const api = serviceCalls();
+  const id = query.id ?? '';
+  return {
+    product: api.then((calls) => calls.productDetail({ id }, { loading: true })),
+    specs: api.then((calls) => calls.productSpecs({ id })),
+  };
+}
+
 export const pages = [
-  { path: 'pages/index/index', title: '', tab: 1, bar: 'none', load: () => import('./pages/index/index.vue') },
-  { path: 'pages/product/product', title: '产品租用', tab: 2, bar: 'white', load: () => import('./pages/product/product.vue') },
+  { path: 'pages/index/index', title: '', tab: 1, bar: 'none', load: () => import('./pages/index/index.vue'), prefetch: homeFirstCalls },
+  { path: 'pages/product/product', title: '产品租用', tab: 2, bar: 'white', load: () => import('./pages/product/product.vue'), prefetch: productListFirstCalls },
   { path: 'pages/information/information', title: '资讯中心', tab: 3, bar: 'blue', load: () => import('./pages/information/information.vue') },
   { path: 'pages/user/user', title: '个人中心', tab: 4, bar: 'blue', load: emptyPage },
-  { path: 'pages/detail/detail', title: '产品详情', bar: 'white', load: () => import('./pages/detail/detail.vue') },
+  { path: 'pages/detail/detail', title: '产品详情', bar: 'white', load: () => import('./pages/detail/detail.vue'), prefetch: detailFirstCalls },
   { path: 'pages/cases/cases', title: '应用案例', bar: 'blue', load: () => import('./pages/cases/cases.vue') },
   { path: 'pages/engineerRent/engineerRent', title: '租用申请', bar: 'white', load: () => import('./pages/engineerRent/engineerRent.vue') },
   { path: 'pages/rentProtocol/rentProtocol', title: '租用协议', bar: 'white', load: () => import('./pages/rentProtocol/rentProtocol.vue') },

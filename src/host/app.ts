@@ -1,6 +1,7 @@
 // Application start: mount the shell, run the application's launch hook (the gate may
 // relaunch elsewhere), then show the page the address bar names or the entry page.
 import { createApp, type Component } from 'vue';
+import { warmFeedback } from './feedback';
 import { installRegistry, navigationRequested, onFirstPage, relaunch, startHistory, topPage } from './navigation';
 import type { Registry } from './types';
 
@@ -25,6 +26,9 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
   hooks.onLaunch?.();
   if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
+  // The feedback code is fetched beside the first page's, not in the entry: the first
+  // page's own service calls may already need a toast.
+  warmFeedback();
   hooks.onShow?.();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {

@@ -1,52 +1,13 @@
-// Toasts, confirmation dialogs and the modal loading indicator, on Vant's function APIs.
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, showConfirmDialog } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
-import './vant.css';
-
-// The loading indicator and a message toast are separate instances, so hiding the
-// indicator never takes away a message shown while it was up.
-allowMultipleToast(true);
-
-let messageToast: ToastWrapperInstance | undefined;
-let loadingToast: ToastWrapperInstance | undefined;
+// Toasts, confirmation dialogs and the modal loading indicator. Their Vant code is a
+// chunk of its own, fetched at start beside the first page (see app.ts); calls made
+// before it arrives run in order once it has.
+import { log } from './log';
 
 export type ToastIcon = 'success' | 'fail' | 'none';
 
 export interface ToastOptions {
   icon?: ToastIcon;
   duration?: number;
-}
-
-/** The host's default duration for toasts shown without one. */
-export const HOST_TOAST_MS = 1500;
-
-export function toast(text: string, options: ToastOptions = {}): void {
-  messageToast?.close();
-  const icon = options.icon ?? 'none';
-  messageToast = vantToast({
-    message: text,
-    type: icon === 'none' ? 'text' : 'success',
-    icon: icon === 'none' ? undefined : `/static/toast-${icon}.svg`,
-    duration: options.duration ?? HOST_TOAST_MS,
-    className: 'host-toast',
-    zIndex: 3000,
-  });
-}
-
-export function showLoadingIndicator(text: string): void {
-  loadingToast?.close();
-  loadingToast = showLoadingToast({
-    message: text,
-    forbidClick: true,
-    duration: 0,
-    className: 'host-loading',
-    zIndex: 2500,
-  });
-}
-
-export function hideLoadingIndicator(): void {
-  loadingToast?.close();
-  loadingToast = undefined;
 }
 
 export interface ConfirmOptions {
@@ -56,17 +17,61 @@ export interface ConfirmOptions {
   cancelText?: string;
 }
 
+/** The host's default duration for toasts shown without one. */
+export const HOST_TOAST_MS = 1500;
+
+type Feedback = typeof import('./feedbackVant');
+
+let loading: Promise<Feedback | undefined> | undefined;
+
+function feedback(): Promise<Feedback | undefined> {
+  loading ??= import('./feedbackVant').catch((error: unknown) => {
+    // A bad network: the next call tries again; a message meanwhile shows plainly.
+    log('host/feedback', 'feedback did not load', error);
+    loading = undefined;
+    return undefined;
+  });
+  return loading;
+}
+
+/** Fetches the feedback code ahead of its first use. */
+export function warmFeedback(): void {
+  void feedback();
+}
+
+// Without Vant's code (its fetch failed) a message still reaches the user.
+let plainToast: HTMLElement | undefined;
+function showPlainToast(text: string, duration: number): void {
+  plainToast?.remove();
+  const element = (plainToast = document.createElement('div'));
+  element.className = 'host-toast';
+  element.textContent = text;
+  element.style.cssText = 'position:fixed;top:45%;left:15%;right:15%;z-index:3000;padding:8px;border-radius:8px;background:#000b;color:#fff;text-align:center';
+  document.body.append(element);
+  window.setTimeout(() => element.remove(), duration);
+}
+
+export function toast(text: string, options: ToastOptions = {}): void {
+  const duration = options.duration ?? HOST_TOAST_MS;
+  void feedback().then((vant) => (vant ? vant.toast(text, options, duration) : showPlainToast(text, duration)));
+}
+
+// Each show gets a number; a hide or a later show makes an earlier, still pending show void.
+let loadingRequest = 0;
+
+export function showLoadingIndicator(text: string): void {
+  const request = ++loadingRequest;
+  void feedback().then((vant) => {
+    if (request === loadingRequest) vant?.showLoadingIndicator(text);
+  });
+}
+
+export function hideLoadingIndicator(): void {
+  loadingRequest += 1;
+  void feedback().then((vant) => vant?.hideLoadingIndicator());
+}
+
 /** Resolves true when confirmed; any other way of closing resolves false. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: 'var(--corvane-brand-strong)',
-    closeOnPopstate: false,
-  }).then(
-    () => true,
-    () => false,
-  );
+  return feedback().then((vant) => (vant ? vant.confirmDialog(options) : false));
 }

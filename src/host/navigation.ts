@@ -1,11 +1,11 @@
 // The page stack: every entry stays mounted and keeps its state; only the top one is
 // visible. Tab pages live from their first showing until a relaunch. Each open pushes a
 // browser history entry, so the browser's back is the phone's back key.
-import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { toast } from './feedback';
 import { PageContext } from './lifecycle';
 import { log, warn } from './log';
-import type { PageDef, PageQuery, Registry } from './types';
+import type { EarlyCalls, PageDef, PageQuery, Registry } from './types';
 
 export interface PageEntry {
   key: number;
@@ -17,6 +17,8 @@ export interface PageEntry {
   ctx: PageContext;
   /** Opened above another page (slides in) rather than shown in place. */
   opened: boolean;
+  /** The page's first service calls, started with its chunk, until the page takes them. */
+  early?: EarlyCalls;
 }
 
 interface HistoryState {
@@ -117,6 +119,10 @@ async function loadPageModule(def: PageDef): Promise<PageModule> {
  * not be fetched (a bad network). The next try loads anew.
  */
 async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<PageEntry | undefined> {
+  // The page's data is asked for while its code is fetched, not after. A call failing
+  // before the page takes it is not an unhandled failure: the page still meets it.
+  const early = target.def.prefetch?.(target.query);
+  for (const call of Object.values(early ?? {})) call.catch(() => undefined);
   let module: PageModule;
   try {
     module = await loadPageModule(target.def);
@@ -133,12 +139,30 @@ async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<Page
     component: markRaw(module.default),
     ctx: new PageContext(target.def.title),
     opened,
+    early,
   };
+}
+
+/** The stack entry of the page being set up; provided by its frame. */
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+
+/**
+ * In a page's setup: the calls its registry entry started beside its chunk, when `calls`
+ * is that entry's `prefetch`. They are handed out once; after that, or outside the page
+ * stack, there are none and the page makes its own calls as it would have.
+ */
+export function usePrefetched<Calls extends EarlyCalls>(calls: (query: PageQuery) => Calls): Calls | undefined {
+  const entry = inject(PAGE_ENTRY, undefined);
+  const early = entry?.early;
+  if (!entry || !early || entry.def.prefetch !== calls) return undefined;
+  entry.early = undefined;
+  // The same function made them, so they have its type.
+  return early as Calls;
 }
 
 function resolveOrLog(address: string, operation: string): ResolvedAddress | undefined {
   const target = resolveAddress(address);
-  if (!target) warn('host/navigation', `${operation}: no page at ${address}`);
+  if (!target && import.meta.env.DEV) warn('host/navigation', `${operation}: no page at ${address}`);
   return target;
 }
 
@@ -175,7 +199,7 @@ export function open(address: string): Promise<void> {
     const target = resolveOrLog(address, 'open');
     if (!target) return;
     if (target.def.tab) {
-      warn('host/navigation', `open: ${target.def.path} is a tab page; switch to it instead`);
+      if (import.meta.env.DEV) warn('host/navigation', `open: ${target.def.path} is a tab page; switch to it instead`);
       return;
     }
     const entry = await makeEntry(target, true);
@@ -231,7 +255,7 @@ export function switchTab(address: string): Promise<void> {
     const target = resolveOrLog(address, 'switchTab');
     if (!target) return;
     if (!target.def.tab) {
-      warn('host/navigation', `switchTab: ${target.def.path} is not a tab page`);
+      if (import.meta.env.DEV) warn('host/navigation', `switchTab: ${target.def.path} is not a tab page`);
       return;
     }
     const previous = topPage();

@@ -10,7 +10,15 @@ export interface PageDef {
   /** 1-based position in the tab bar, for the four tab pages. */
   tab?: number;
   load: () => Promise<{ default: Component }>;
+  /**
+   * The page's first service calls, started beside its chunk rather than after it; the
+   * page takes the promises with `usePrefetched` (host/navigation).
+   */
+  prefetch?: (query: PageQuery) => EarlyCalls;
 }
+
+/** Named service calls under way. */
+export type EarlyCalls = Record<string, Promise<unknown>>;
 
 export interface TabDef {
   path: string;

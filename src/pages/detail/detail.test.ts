@@ -41,7 +41,8 @@ vi.mock('@/host/feedback', () => ({
 }));
 
 const opened: string[] = [];
-vi.mock('@/host/navigation', () => ({ open: (address: string) => opened.push(address) && Promise.resolve() }));
+// Mounted outside the page stack: no calls were started beside the page's code.
+vi.mock('@/host/navigation', () => ({ open: (address: string) => opened.push(address) && Promise.resolve(), usePrefetched: () => undefined }));
 
 import Detail from './detail.vue';
 

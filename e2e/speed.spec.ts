@@ -1,0 +1,173 @@
+// The first screen: nothing moves when the data and pictures arrive after the first
+// paint, the largest picture is asked for first, the entry page's code is preloaded, a
+// page's data is asked for while its code loads, and a page shows only with its CSS.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '../dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+
+function chunkOf(source: string): ManifestChunk {
+  const chunk = manifest[source];
+  if (!chunk) throw new Error(`no chunk for ${source} in the build`);
+  return chunk;
+}
+
+/** Holds every answer whose path starts with one of `prefixes` until `release` is called. */
+async function hold(page: Page, prefixes: string[]): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((done) => (release = done));
+  await page.route(
+    (url) => prefixes.some((prefix) => url.pathname.startsWith(prefix)),
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+async function watchLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { layoutShift: number };
+    record.layoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) record.layoutShift += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+const framesDrawn = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+const loaded = (page: Page, selector: string) =>
+  expect.poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+
+const PICTURES = ['/upload/', '/static/index-promo.jpg', '/static/index-research.jpg'];
+
+const screens = [
+  {
+    name: 'home',
+    address: '/',
+    path: 'pages/index/index',
+    held: ['/api/app/mall/shop/index-banner', '/api/app/mall/product/all', '/api/app/mall/case/recommend', '/api/app/mall/video/list', ...PICTURES],
+    ready: async (page: Page) => {
+      await expect(page.locator('.home-product').first()).toBeVisible();
+      await loaded(page, '.home-banner__picture');
+      await loaded(page, '.home__promo');
+    },
+  },
+  {
+    name: 'product list',
+    address: '/pages/product/product',
+    path: 'pages/product/product',
+    held: ['/api/app/mall/product/all', ...PICTURES],
+    ready: async (page: Page) => {
+      await expect(page.locator('.product-line__title').first()).toBeVisible();
+      await loaded(page, '.product-line__picture img');
+    },
+  },
+  {
+    name: 'product detail',
+    address: '/pages/detail/detail?id=1',
+    path: 'pages/detail/detail',
+    held: ['/api/app/mall/product/detail/', '/api/app/mall/product/skus/', ...PICTURES],
+    ready: async (page: Page) => {
+      await loaded(page, '.detail-carousel__picture');
+      await expect(page.locator('.detail-attrs')).toBeVisible();
+    },
+  },
+];
+
+test.describe('no layout shift when data and pictures come after the first paint', () => {
+  for (const screen of screens) {
+    test(screen.name, async ({ page }) => {
+      const ticket = await demoTicket();
+      await watchLayoutShifts(page);
+      const release = await hold(page, screen.held);
+      await page.addInitScript((value) => window.localStorage.setItem('ticket', value), ticket);
+      // Held pictures keep the load event back: go on once the page is under way.
+      await page.goto(screen.address, { waitUntil: 'commit' });
+      await expect(topPage(page, screen.path)).toBeVisible();
+      await framesDrawn(page);
+      release();
+      await screen.ready(page);
+      await framesDrawn(page);
+      const shift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
+      expect(shift).toBeLessThanOrEqual(0.02);
+    });
+  }
+});
+
+test.describe('the largest picture first', () => {
+  test('the first home banner is asked for first and at once; the others wait until near', async ({ page }) => {
+    await openLoggedIn(page, '/', await demoTicket());
+    const banners = topPage(page, 'pages/index/index').locator('.home-banner__picture');
+    await expect(banners.first()).toHaveAttribute('fetchpriority', 'high');
+    await expect(banners.first()).toHaveAttribute('loading', 'eager');
+    const count = await banners.count();
+    expect(count).toBeGreaterThan(1);
+    for (let index = 1; index < count; index += 1) {
+      await expect(banners.nth(index)).toHaveAttribute('loading', 'lazy');
+      await expect(banners.nth(index)).not.toHaveAttribute('fetchpriority', /.*/);
+    }
+  });
+
+  test('the first detail picture is asked for first, in a size the screen needs', async ({ page }) => {
+    await openLoggedIn(page, '/pages/detail/detail?id=1', await demoTicket());
+    const first = topPage(page, 'pages/detail/detail').locator('.detail-carousel__picture').first();
+    await expect(first).toHaveAttribute('fetchpriority', 'high');
+    // An upload of our own service: the browser is offered narrower copies.
+    await expect(first).toHaveAttribute('srcset', /@480\.jpg 480w/);
+    const chosen = await first.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(chosen).toMatch(/@(240|480|960)\.(avif|webp|jpg)$/);
+  });
+});
+
+test('the entry page\'s code and CSS are preloaded by the page itself', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  // Each link as "rel href", whatever the order of its attributes.
+  const links = [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => {
+    const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
+    return `${attribute('rel')}${attribute('as') ? `:${attribute('as')}` : ''} ${attribute('href')}`;
+  });
+  const home = chunkOf('src/pages/index/index.vue');
+  const scripts = [home.file, ...(home.imports ?? []).filter((key) => key !== 'index.html').map((key) => chunkOf(key).file)];
+  for (const file of scripts) expect(links).toContain(`modulepreload /${file}`);
+  for (const css of home.css ?? []) expect(links).toContain(`preload:style /${css}`);
+});
+
+test('the home banners are asked for while the home code is still on its way', async ({ page }) => {
+  const release = await hold(page, [`/${chunkOf('src/pages/index/index.vue').file}`]);
+  const bannerCall = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/app/mall/shop/index-banner');
+  await openLoggedIn(page, '/', await demoTicket());
+  await bannerCall;
+  await expect(page.locator('section.host-page')).toHaveCount(0);
+  release();
+  await expect(topPage(page, 'pages/index/index').locator('.home-banner__picture').first()).toBeVisible();
+});
+
+test('a page shows only once its CSS is in place', async ({ page }) => {
+  await openLoggedIn(page, '/', await demoTicket());
+  await expect(topPage(page, 'pages/index/index')).toBeVisible();
+  const product = chunkOf('src/pages/product/product.vue');
+  const css = product.css?.[0];
+  expect(css, 'the product list has CSS of its own').toBeDefined();
+  const release = await hold(page, [`/${css}`]);
+  const code = page.waitForResponse((res) => new URL(res.url()).pathname === `/${product.file}`);
+  await page.locator('.host-tabbar button', { hasText: '产品' }).click();
+  await code;
+  await framesDrawn(page);
+  await expect(page.locator('section[data-page="pages/product/product"]')).toHaveCount(0);
+  release();
+  const screen = topPage(page, 'pages/product/product');
+  await expect(screen).toBeVisible();
+  await expect(screen.locator('.product-screen__head')).toHaveCSS('display', 'flex');
+});
