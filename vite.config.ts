@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/delivery/precompress.ts';
 
 /** Brotli and gzip copies of the built text files, which the service sends as they are. */
@@ -19,8 +20,68 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The installable shell: the web manifest, and a service worker that keeps the shell and
+ * every page chunk, so a return visit starts from the cache and an offline start still
+ * shows the shell. Service calls always go to the network.
+ */
+function installableShell(): Plugin[] {
+  return VitePWA({
+    // A new version waits until the last open window closes, so a running page never
+    // asks a cache that no longer holds its chunks.
+    registerType: 'prompt',
+    // A script file of its own: the content policy allows no inline script.
+    injectRegister: 'script',
+    // The worker is written before the precompress step, so it gets its brotli copy too.
+    integration: { closeBundleOrder: 'pre' },
+    manifest: {
+      id: '/',
+      name: 'Corvane租赁',
+      short_name: 'Corvane',
+      description: '三维扫描仪与测量设备租赁',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0093bb',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell, every chunk and the pictures the shell itself shows (the manifest and its
+      // icons are added by the plugin); the rest of the pictures are kept as they are seen.
+      globPatterns: ['**/*.{js,css,html}', 'static/{logo,none,icon-tab-*,toast-*}.{png,svg}'],
+      globIgnores: ['.vite/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        { urlPattern: ({ url }) => url.pathname.startsWith('/api/') || url.pathname.startsWith('/sandbox/'), handler: 'NetworkOnly' },
+        {
+          // Pictures only: videos and documents under /upload/ are streamed in ranges. (The
+          // matcher is copied into the worker as text, so it names nothing from here.)
+          urlPattern: ({ url, request }) => request.destination === 'image' && /^\/(upload|static)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), installableShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, apiData, watchApi } from './support/fixtures';
 import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Product { id: number; title: string; storage?: { is_storage: boolean; storage_id: number } }
 interface Listed { id: number; title: string }
@@ -53,6 +54,7 @@ test.describe('home tab', () => {
     await expect(home.locator('.home__video-slide')).toHaveCount(videos.length);
     await expect(home.locator('.home__video-title')).toHaveText(must(videos[0], 'videos[0]').title);
     expect(caseCalls.map((u) => u.searchParams.get('limit'))).toEqual(['4']);
+    await expectAccessible(page);
 
     // A banner path with "http" in it is used as it is; any other gets the picture host.
     const sources = await home.locator('.home-banner__picture').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));

@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api } from './support/fixtures';
 import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Product { id: number; title: string; model: string; storage_count: number; storage?: { is_storage: boolean; storage_id: number } }
 
@@ -116,6 +117,7 @@ test.describe('product list', () => {
     ];
     for (const { picks, query } of cases) {
       await openPanel();
+      if (picks.length === 0) await expectAccessible(page);
       const before = calls.length;
       await panel.getByRole('button', { name: '重置' }).click();
       await expect(panel).toBeVisible();

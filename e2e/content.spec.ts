@@ -1,6 +1,7 @@
 // News, application cases, the content detail and videos, against the demo content.
 import { test, expect, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
 import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Category { id: number; name: string }
 interface Listed { id: number; title: string }
@@ -96,6 +97,7 @@ test.describe('news tab', () => {
     await expect(shown.locator('.rich-text')).toContainText(firstParagraph!);
     expect(reads).toHaveLength(1);
     await expect(page.locator('.host-loading')).toHaveCount(0);
+    await expectAccessible(page);
   });
 
   test('a detail whose view count is 0 shows no eye and no count', async ({ page }) => {

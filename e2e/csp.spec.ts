@@ -34,6 +34,9 @@ async function watchViolations(page: Page): Promise<string[]> {
 
 const violations = (page: Page) => page.evaluate(() => window.policyViolations ?? []);
 
+// With the service worker, so its registration script and the pages it serves are checked too.
+test.use({ serviceWorkers: 'allow' });
+
 let ticket = '';
 test.beforeAll(async () => {
   ticket = await demoTicket();

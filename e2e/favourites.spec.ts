@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api } from './support/fixtures';
 import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 interface Product { id: number; title: string }
 interface Favourite { id: number; entity_data: { id: number; title: string; goods_img: string } }
@@ -65,6 +66,7 @@ test.describe('favourites', () => {
     await scrollToBottom(page);
     await expect(titles).toHaveText([...first, ...second].map((f) => f.entity_data.title));
     expect(pages).toEqual(['1', '2']);
+    await expectAccessible(page);
 
     // 12 is not a full page: the bottom loads nothing.
     await scroller(page).evaluate((el) => el.scrollTo(0, 0));

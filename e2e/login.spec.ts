@@ -2,6 +2,7 @@
 // and the policy texts, against the local rental service.
 import type { Page, Request } from '@playwright/test';
 import { test, expect, DEMO, freshPhone, holdClock, readSmsCode, ticketFor, topPage, toast } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 // The host toast before the relaunch after a password reset.
 const HOST_TOAST_MS = 1500;
@@ -94,6 +95,7 @@ test.describe('form checks stop at the first failure and send nothing', () => {
     await login.getByPlaceholder('请输入手机号').fill(phone);
     await login.getByRole('button', { name: '获取验证码' }).click();
     await expect(login.getByRole('button', { name: /^重新发送/ })).toBeVisible();
+    await expectAccessible(page);
     await login.getByRole('tab', { name: '密码登录' }).click();
     await expect(login.getByText('未注册的手机号验证后将自动登录')).toHaveCount(0);
     await login.getByRole('tab', { name: '短信登录注册' }).click();

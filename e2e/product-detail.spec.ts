@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
 import { must } from './support/must';
+import { expectAccessible } from './support/axe';
 
 // A shared toast stays 2500 ms and runs its follow-up then.
 const TOAST_MS = 2500;
@@ -167,6 +168,7 @@ test.describe('立即租用', () => {
     expect(order).toEqual(['/api/app/mall/customer/info', `/api/app/mall/product/skus/${id}`]);
     await expect(sheet.locator('.spec-pop__row')).toHaveCount(skus.length);
     await expect(sheet.locator('.spec-pop__row--chosen .spec-pop__name')).toHaveText(must(skus[0], 'skus[0]').name);
+    await expectAccessible(page);
     await sheet.locator('.spec-pop__row').nth(1).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     await sheet.getByRole('button', { name: '增加' }).click();

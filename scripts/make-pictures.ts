@@ -828,6 +828,9 @@ async function smallIcons(): Promise<void> {
     ['icon-close.png', 32, `<path d="M8 8 L24 24 M24 8 L8 24" stroke="${g}" stroke-width="3" stroke-linecap="round"/>`],
     ['icon-check.png', 32, `<rect x="4" y="4" width="24" height="24" rx="6" fill="#fff" stroke="#c8c8c8" stroke-width="2.5"/>`],
     ['icon-check-on.png', 32, `<rect x="3" y="3" width="26" height="26" rx="6" fill="${BRAND}"/><path d="M9 16.5 L14 21.5 L23.5 11" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`],
+    ['icon-add-fill.png', 96, `<circle cx="48" cy="48" r="44" fill="${BRAND}"/><path d="M48 28 V68 M28 48 H68" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`],
+    ['icon-delete.png', 32, `<path d="M6 9 H26 M12 9 V6 H20 V9" fill="none" stroke="${g}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M9 9 L10.5 27 H21.5 L23 9" fill="none" stroke="${g}" stroke-width="2.6" stroke-linejoin="round"/><path d="M14 14 V22 M18 14 V22" stroke="${g}" stroke-width="2.4" stroke-linecap="round"/>`],
+    ['icon-edit.png', 32, `<path d="M6 26 L7.5 19.5 L21 6 L26 11 L12.5 24.5 Z" fill="none" stroke="${g}" stroke-width="2.6" stroke-linejoin="round"/><path d="M18 9 L23 14" stroke="${g}" stroke-width="2.6"/><path d="M16 27 H26" stroke="${g}" stroke-width="2.6" stroke-linecap="round"/>`],
   ];
   for (const [file, size, body] of icons) await toPng(join(STATIC_DIR, file), svgDoc(size, size, body));
 }
@@ -838,15 +841,33 @@ function avatarSvg(size: number): string {
     `<linearGradient id="av" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9fdcef"/><stop offset="1" stop-color="#5bbcd9"/></linearGradient>`);
 }
 
-function logoSvg(size: number): string {
-  const s = size / 240;
-  const defs = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#12aed6"/><stop offset="1" stop-color="#007a9c"/></linearGradient>${GLOW_DEF}`;
-  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
-    <path d="M0 150 L240 90 L240 240 L0 240 Z" fill="#fff" opacity="0.05"/>
-    <path d="M164 72 A66 66 0 1 0 164 168" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
+const LOGO_DEFS = `<linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#12aed6"/><stop offset="1" stop-color="#007a9c"/></linearGradient>${GLOW_DEF}`;
+/** The C with its laser line, on a 240 × 240 board. */
+const LOGO_MARK = `<path d="M164 72 A66 66 0 1 0 164 168" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round"/>
     <path d="M62 120 H202" stroke="#9ff3ff" stroke-width="10" stroke-linecap="round" filter="url(#glow)"/>
     <path d="M62 120 H202" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round"/>
-    <circle cx="202" cy="120" r="9" fill="#fff"/></g>`, defs);
+    <circle cx="202" cy="120" r="9" fill="#fff"/>`;
+
+function logoSvg(size: number): string {
+  const s = size / 240;
+  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" rx="54" fill="url(#lg)"/>
+    <path d="M0 150 L240 90 L240 240 L0 240 Z" fill="#fff" opacity="0.05"/>
+    ${LOGO_MARK}</g>`, LOGO_DEFS);
+}
+
+/** The installed icon a launcher crops to its own shape: the brand fills the square, the mark stays in the middle 70 %. */
+function maskableLogoSvg(size: number): string {
+  const s = size / 240;
+  return svgDoc(size, size, `<g transform="scale(${s})"><rect x="0" y="0" width="240" height="240" fill="url(#lg)"/>
+    <g transform="translate(120 120) scale(0.7) translate(-120 -120)">${LOGO_MARK}</g></g>`, LOGO_DEFS);
+}
+
+/** The icons of the web manifest. */
+async function appIcons(): Promise<void> {
+  const dir = join(ROOT, 'public/icons');
+  for (const size of [192, 512]) await toPng(join(dir, `icon-${size}.png`), logoSvg(size));
+  await toPng(join(dir, 'icon-maskable-512.png'), maskableLogoSvg(512));
+  await toPng(join(dir, 'apple-touch-icon.png'), maskableLogoSvg(180));
 }
 
 async function bigStatics(): Promise<void> {
@@ -1130,6 +1151,7 @@ const jobs: Record<string, () => Promise<void>> = {
   products: productPictures,
   seed: seedPictures,
   clips,
+  app: appIcons,
 };
 const only = process.argv.slice(2);
 // A full run starts from an empty seed folder so renamed pictures leave nothing stale behind.

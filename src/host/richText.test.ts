@@ -137,3 +137,12 @@ describe('sanitizeHtml keeps the demo content whole', () => {
     expect(inventory(parsed(html))).toEqual(inventory(before));
   });
 });
+
+describe('sanitizeHtml leaves pictures described', () => {
+  it.each([
+    ['a picture without alt is marked as decoration', '<p><img src="a.jpg"></p>', ''],
+    ['a written description stays', '<p><img src="a.jpg" alt="X7 正面"></p>', 'X7 正面'],
+  ])('%s', (_label, html, alt) => {
+    expect(parsed(html).querySelector('img')?.getAttribute('alt')).toBe(alt);
+  });
+});

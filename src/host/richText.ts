@@ -84,6 +84,8 @@ function redressMedia(media: Element): void {
 
 function redress(node: Element): void {
   if (node.hasAttribute('style')) calmStyle(node);
+  // An editor's picture without a description is read past, not announced by its file name.
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   if (node.tagName === 'IFRAME') redressFrame(node);
   else if (node.tagName === 'A' || node.tagName === 'AREA') redressLink(node);
   else if (MEDIA_TAGS.has(node.tagName)) redressMedia(node);

@@ -7,3 +7,6 @@ export * from './content';
 export * from './favourites';
 export * from './agreements';
 export * from './application';
+export * from './addresses';
+export * from './checkout';
+export * from './invoices';

@@ -1,0 +1,460 @@
+// The end of the rental road against the real service: the confirmation with the records
+// the earlier screens leave, the invoice choice, and the payment through the sandbox cashier.
+// Agreements are generated and signed through the service in each test's setup.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, setCertificationStatus, test, ticketFor, toast, topPage, watchApi } from './support/fixtures';
+
+const CONFIRM = 'pages/confirm/confirm';
+const PAYMENT = 'pages/payment/payment';
+const ORDER_LIST = 'pages/productRentOrder/productRentOrder';
+const BILL = 'pages/orderBill/orderBill';
+const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+// Product 1 "周租(7天)" (sku 2) rents at 2280.00 with a 30000.00 deposit; "日租(1天)" (sku 1)
+// at 380.00. Engineer type 1 costs 800.00 a day, type 2 1200.00.
+const WEEK = { id: 2, name: '周租(7天)', price: '2280.00' };
+const DAY = { id: 1, name: '日租(1天)', price: '380.00' };
+const ADDRESS = { name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
+
+type Json = Record<string, unknown>;
+
+async function post(path: string, body: unknown, ticket?: string): Promise<Json> {
+  const res = await api(path, { method: 'POST', body: JSON.stringify(body), ticket });
+  const answer = (await res.json()) as Json;
+  expect(res.status, `${path}: ${String(answer.message)}`).toBe(200);
+  return answer;
+}
+
+/** A fresh certified customer, so no other test's orders or addresses are in the way. */
+async function certifiedCustomer(): Promise<string> {
+  const phone = freshPhone();
+  const ticket = await ticketFor(phone);
+  setCertificationStatus(phone, 3);
+  return ticket;
+}
+
+async function addDefaultAddress(ticket: string): Promise<void> {
+  const allArea = `${ADDRESS.province}-${ADDRESS.city}-${ADDRESS.area}`;
+  await post('/app/mall/customer/address', { ...ADDRESS, allArea, default: 1, note: `${allArea}-${ADDRESS.address}` }, ticket);
+}
+
+function startDate(): string {
+  return new Date(Date.now() + 3 * 86400000).toISOString().slice(0, 10);
+}
+
+interface Signed {
+  id: number;
+  name: string;
+  file_path: string;
+  data_json: { goods_total_price: string; engineers_total_price?: string; engineers: Json[] };
+}
+
+/** Generates the agreement of an application and signs it, as the signature screen does. */
+async function signedAgreement(ticket: string, application: Json): Promise<Signed> {
+  const made = (await post(
+    '/app/mall/html-pdf',
+    {
+      company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号',
+      address: '上海市上海市嘉定区墨玉南路888号', engineers: [], start_time: startDate(), ...application,
+    },
+    ticket,
+  )).data as { id: number };
+  const upload = await post('/manager/filemanager/uploadb64', { data: `data:image/png;base64,${PNG_PIXEL}` });
+  const signed = (await post('/app/mall/html-pdf', { report_id: made.id, autograph_image: `${serviceUrl()}${String(upload.path)}` }, ticket)).data as Signed;
+  return { ...signed, file_path: `${serviceUrl()}${signed.file_path}` };
+}
+
+/** Writes hand-off records before the page's scripts run, once per tab, as the earlier screens would. */
+async function handOff(page: Page, records: Record<string, unknown>): Promise<void> {
+  const texts = Object.fromEntries(Object.entries(records).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]));
+  await page.addInitScript((values) => {
+    if (window.sessionStorage.getItem('e2e-handoff-set')) return;
+    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    window.sessionStorage.setItem('e2e-handoff-set', '1');
+  }, texts);
+}
+
+function productRecords(spec: { id: number; name: string; price: string }, number: number, signed: Signed): Record<string, unknown> {
+  return {
+    storagedProductSpec: { ...spec, number },
+    productFroProductRent: {
+      id: 1, title: 'Corvane 激光三维扫描仪', model: 'CV-3D', images: `${serviceUrl()}/static/logo.png`,
+      deposit_price: '30000.00', low_price: spec.price, sku_text: spec.name, number,
+    },
+    protocolDataSignated: signed,
+  };
+}
+
+function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key);
+}
+
+interface ListedOrder {
+  id: number;
+  order_number: string;
+  total_cost: string;
+  transaction_status: number;
+}
+
+function orders(ticket: string, type: 0 | 1, status: number): Promise<ListedOrder[]> {
+  return apiData<ListedOrder[]>(`/app/mall/order/customer-list?order_type=${type}&status=${status}&per_page=10&page=1`, ticket);
+}
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Axe's WCAG A/AA findings on the visible page: rule id and the first offending element. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  // Evaluated, not added as a script tag, which the page's script policy refuses.
+  await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
+    const result = await axe.run({ exclude: [['.host-page--hidden']] }, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.html ?? ''}`);
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  await page.screenshot({ path: `.test-results/checkout/${name}.png`, animations: 'disabled' });
+}
+
+test('a new product rental: the plain sum, the default address stored, the order paid in the cashier', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await addDefaultAddress(ticket);
+  // 2280.00 rent + 30000.00 deposit, and one engineer for one day at 800.00.
+  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: WEEK.id, number: 1, engineers: [{ id: 1, number: 1, day: 1 }] });
+  expect(signed.data_json).toMatchObject({ goods_total_price: '32280.00', engineers_total_price: '800.00' });
+  await handOff(page, { ...productRecords(WEEK, 1, signed), selectedInvoice: { title: '陈思远', type: 1 }, selectedInvoiceType: '1' });
+  await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
+
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
+  await expect(confirm).toContainText('上海市上海市嘉定区墨玉南路888号');
+  const kept = JSON.parse((await stored(page, 'selectedAddress')) ?? '{}') as Json;
+  expect(kept).toMatchObject({ ...ADDRESS, default: 1, allArea: '上海市-上海市-嘉定区' });
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥33080');
+  await expect(confirm.locator('.engineer-list__row')).toHaveCount(1);
+  await expect(confirm).toContainText('x1');
+  await expect(confirm).toContainText('¥30000.00');
+  await expect(confirm.getByRole('button', { name: /发票信息/ })).toContainText('陈思远');
+  await shot(page, 'confirm');
+  expect(await accessibilityProblems(page)).toEqual([]);
+
+  const submitted = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/order'));
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  expect((await submitted).postDataJSON()).toMatchObject({
+    order_type: 0,
+    childs: [{ goods_id: 1, sku_id: WEEK.id, goods_sku: WEEK.name, number: 1, price: WEEK.price, deposit_price: '30000.00' }],
+    invoices: { is_need: 1, invoiceData: { title: '陈思远', type: 1 }, tax_type: 1 },
+  });
+  const payment = topPage(page, PAYMENT);
+  await expect(payment).toBeVisible();
+  const query = new URL(page.url()).searchParams;
+  expect([query.get('money'), query.get('type'), query.get('type_')]).toEqual(['33080', 'product', null]);
+  const [order] = await orders(ticket, 0, 0);
+  expect(order && Number(order.total_cost)).toBe(33080);
+  expect(query.get('orderNum')).toBe(order?.order_number);
+  await expect(payment).toContainText(`¥33080`);
+  await expect(payment.locator('.order-address')).toContainText('地址：上海市上海市嘉定区墨玉南路888号');
+  // What belonged to this order is gone; the address and the agreement record stay.
+  for (const key of ['storagedProductSpec', 'productFroProductRent', 'protocolDataSignated', 'selectedInvoice', 'selectedInvoiceType']) {
+    expect(await stored(page, key), key).toBeNull();
+  }
+  expect(await stored(page, 'selectedAddress')).not.toBeNull();
+
+  expect(await accessibilityProblems(page)).toEqual([]);
+
+  await payment.getByRole('button', { name: '确认支付' }).click();
+  const cashier = page.locator('.cashier');
+  await expect(cashier).toContainText('微信支付');
+  await expect(cashier).toContainText('¥33080');
+  await shot(page, 'payment-cashier');
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await expect(topPage(page, ORDER_LIST)).toBeVisible();
+  expect(new URL(page.url()).search).toBe('?type=0&state=1');
+  expect((await orders(ticket, 0, 1)).map((paid) => paid.id)).toEqual([order?.id]);
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+});
+
+test('an engineer rental shows the engineers alone, and a double tap makes one order', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await addDefaultAddress(ticket);
+  // Two engineers of type 2 for three days: 7200.00.
+  const signed = await signedAgreement(ticket, { type: 3, engineers: [{ id: 2, number: 2, day: 3 }] });
+  await handOff(page, { protocolDataSignated: signed });
+  await openLoggedIn(page, `/${CONFIRM}?type=engineer`, ticket);
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥7200');
+  await expect(confirm.locator('.engineer-list__row td')).toHaveText(['逆向建模工程师2人', '3天', '¥7200.00']);
+  await expect(confirm.locator('.product-line')).toHaveCount(0);
+  await expect(confirm.locator('.confirm-head__doc-name')).toHaveText(signed.name);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await confirm.getByRole('button', { name: '复制' }).click();
+  await expect(toast(page)).toHaveText('复制成功！');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(signed.file_path);
+
+  const submits = watchApi(page, '/app/mall/order');
+  // Both taps land before the first answer, under the loading indicator's cover.
+  await confirm.getByRole('button', { name: '去支付' }).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(topPage(page, PAYMENT)).toBeVisible();
+  expect(submits).toHaveLength(1);
+  const made = await orders(ticket, 1, 0);
+  expect(made.map((order) => Number(order.total_cost))).toEqual([7200]);
+  expect(new URL(page.url()).searchParams.get('money')).toBe('7200');
+});
+
+test('a renewal shows two decimals, no address or remark, and is made through the lease call', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await addDefaultAddress(ticket);
+  // An order of one unit, paid and received, which can then be renewed.
+  const first = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: WEEK.id, number: 1 });
+  const order = (await post(
+    '/app/mall/order',
+    {
+      prepare_id: first.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0,
+      receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
+      childs: [{ goods_id: 1, sku_id: WEEK.id, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
+    },
+    ticket,
+  )).data as { id: number; childs: { child_orders_id: number }[] };
+  const alipayOrder = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket })).json();
+  const completed = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: alipayOrder }),
+  });
+  expect(completed.status).toBe(200);
+  const childId = order.childs[0]?.child_orders_id;
+  // The goods arrive: the receipt the customer would confirm after the business shipped.
+  const db = new Database(process.env.E2E_DB_FILE ?? '');
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE child_orders SET status = 10, received_at = ? WHERE id = ?').run(Date.now(), childId);
+  } finally {
+    db.close();
+  }
+  // One more day at 380.00; the agreement's goods total holds the deposit, which the confirmation takes off.
+  const renewal = await signedAgreement(ticket, { type: 2, goods_id: 1, sku_id: DAY.id, number: 1, child_order_id: childId });
+  await handOff(page, {
+    storagedProductSpec: { ...DAY, number: 1 },
+    productFroProductRent: { goods_id: 1, child_orders_id: childId, goods_title: 'Corvane 激光三维扫描仪', goods_img: `${serviceUrl()}/static/logo.png`, model: 'CV-3D', deposit_price: '30000.00', price: DAY.price, sku_text: DAY.name, number: 1 },
+    protocolDataSignated: renewal,
+    child_order_id: String(childId),
+  });
+  await openLoggedIn(page, `/${CONFIRM}?type=product&type_=2`, ticket);
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥380.00');
+  await expect(confirm.locator('.confirm-head__address')).toHaveCount(0);
+  await expect(confirm.getByText('订单备注')).toHaveCount(0);
+  await expect(confirm.locator('.product-line')).not.toContainText('押金');
+  await shot(page, 'confirm-renewal');
+
+  const leased = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/childorder/lease'));
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  const lease = ((await (await leased).json()) as { data: { id: number; lease_order_number: string; pay_price: string } }).data;
+  const payment = topPage(page, PAYMENT);
+  await expect(payment).toBeVisible();
+  const query = new URL(page.url()).searchParams;
+  expect([query.get('id'), query.get('orderNum'), query.get('money'), query.get('type_')]).toEqual([String(lease.id), lease.lease_order_number, '380.00', '2']);
+  expect(lease.pay_price).toBe('380.00');
+  await expect(payment.locator('.order-address')).toHaveCount(0);
+
+  // A paid Alipay renewal lands on the renewal list of its child order.
+  const prepared = watchApi(page, `/app/mall/lease/alipay/unifiedorder/${lease.id}`);
+  await payment.getByRole('radio', { name: /支付宝/ }).click();
+  await payment.getByRole('button', { name: '确认支付' }).click();
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  await expect(topPage(page, 'pages/rentList/rentList')).toBeVisible();
+  expect(new URL(page.url()).search).toBe(`?id=${childId}`);
+  expect(prepared).toHaveLength(1);
+});
+
+test('without an address the head invites one and "去支付" sends nothing', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 2 });
+  await handOff(page, productRecords(DAY, 2, signed));
+  await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm).toContainText('您还没有收货地址，请点击添加');
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥60760');
+  await shot(page, 'confirm-no-address');
+  const submits = watchApi(page, '/app/mall/order');
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  await expect(toast(page)).toHaveText('请选择地址');
+  expect(submits).toHaveLength(0);
+  expect(await stored(page, 'selectedAddress')).toBeNull();
+});
+
+test('a refused order keeps the screen and the remark, with the indicator gone', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await addDefaultAddress(ticket);
+  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
+  // The records of another customer's agreement: the service does not know it for this one.
+  await handOff(page, productRecords(DAY, 1, { ...signed, id: signed.id + 100000 }));
+  await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
+  await confirm.getByPlaceholder('选填,请和商家协商一致').fill('周末送货');
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  await expect(toast(page)).toHaveText('协议不存在');
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  await expect(confirm).toBeVisible();
+  await expect(confirm.getByPlaceholder('选填,请和商家协商一致')).toHaveValue('周末送货');
+
+  // No answer at all: the transport's toast, and the screen as it was for another try.
+  await page.route('**/api/app/mall/order', (route) => route.abort('connectionreset'));
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  await expect(toast(page).filter({ hasText: '请求错误:::' })).toBeVisible();
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  await expect(confirm.getByPlaceholder('选填,请和商家协商一致')).toHaveValue('周末送货');
+  await page.unroute('**/api/app/mall/order');
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  await expect(toast(page).filter({ hasText: '协议不存在' })).toBeVisible();
+  expect(await orders(ticket, 0, -100)).toEqual([]);
+});
+
+test('the invoice choice: saved titles, the special invoice rules, submit and decline', async ({ page }) => {
+  const ticket = await demoTicket();
+  await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
+  const confirm = topPage(page, CONFIRM);
+  const invoiceRow = confirm.getByRole('button', { name: /发票信息/ });
+  await expect(invoiceRow).toContainText('请选择');
+  await invoiceRow.click();
+
+  const bill = topPage(page, BILL);
+  await expect(bill).toContainText('增值税普通发票');
+  await expect(bill.getByRole('radio', { name: '企业单位', exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(bill.getByPlaceholder('纳税人识别号')).toBeVisible();
+  await expect(bill.getByPlaceholder('选填')).toHaveCount(4);
+  await shot(page, 'order-bill');
+  expect(await accessibilityProblems(page)).toEqual([]);
+
+  // A personal title has no company rows and takes only the saved title's name.
+  await bill.getByRole('radio', { name: '个人/非企业单位' }).click();
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveCount(0);
+  await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText('陈思远');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('陈思远');
+  await bill.getByRole('radio', { name: '企业单位', exact: true }).click();
+
+  // The saved enterprise title fills every company field.
+  await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
+  await expect(page.locator('.van-picker-column__item--selected')).toHaveText('上海墨玉精密测量有限公司');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('上海墨玉精密测量有限公司');
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveValue('91310114MA1GT2XK3Q');
+  // Choosing the title kind again starts the title afresh; the saved one is picked back.
+  await bill.getByRole('radio', { name: '企业单位', exact: true }).click();
+  await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('');
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveValue('');
+  await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(bill.getByPlaceholder('纳税人识别号')).toHaveValue('91310114MA1GT2XK3Q');
+
+  // The special invoice takes enterprises only and needs every company field.
+  await bill.getByRole('button', { name: /发票类型/ }).click();
+  const chooser = page.getByRole('radiogroup', { name: '发票类型' });
+  await chooser.getByRole('radio', { name: '增值税专用发票' }).click();
+  await shot(page, 'order-bill-kind');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await page.locator('.bill-type').getByRole('button', { name: '确定' }).click();
+  await expect(bill).toContainText('增值税专用发票');
+  await expect(bill.getByRole('radio', { name: '个人/非企业单位' })).toHaveAttribute('aria-disabled', 'true');
+  await bill.getByPlaceholder('请填写企业电话').fill('');
+  await bill.getByRole('button', { name: '提交信息' }).click();
+  await expect(toast(page)).toHaveText('请输入电话');
+  expect(await stored(page, 'selectedInvoice')).toBeNull();
+  await bill.getByPlaceholder('请填写企业电话').fill('021-59501234');
+  await bill.getByRole('button', { name: '提交信息' }).click();
+
+  await expect(confirm).toBeVisible();
+  await expect(invoiceRow).toContainText('上海墨玉精密测量有限公司');
+  expect(await stored(page, 'selectedInvoiceType')).toBe('2');
+  const chosen = JSON.parse((await stored(page, 'selectedInvoice')) ?? '{}') as Json;
+  expect(Object.keys(chosen).sort()).toEqual(['address', 'bank_code', 'bank_name', 'phone', 'tax_code', 'title', 'type']);
+
+  // Reopened, the screen offers the submitted choice; "不开发票" takes it away.
+  await invoiceRow.click();
+  await expect(bill).toContainText('增值税专用发票');
+  await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('上海墨玉精密测量有限公司');
+  await bill.getByRole('button', { name: '不开发票' }).click();
+  await expect(invoiceRow).toContainText('请选择');
+  expect([await stored(page, 'selectedInvoice'), await stored(page, 'selectedInvoiceType')]).toEqual([null, null]);
+});
+
+test('a cancelled payment says "支付失败" and lands on the unpaid orders', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await addDefaultAddress(ticket);
+  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
+  const made = (await post(
+    '/app/mall/order',
+    {
+      prepare_id: signed.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0,
+      receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
+      childs: [{ goods_id: 1, sku_id: DAY.id, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
+    },
+    ticket,
+  )).data as { id: number; order_number: string };
+  await openLoggedIn(page, `/${PAYMENT}?id=${made.id}&orderNum=${made.order_number}&money=30380.00&type=product`, ticket);
+  const payment = topPage(page, PAYMENT);
+  await payment.getByRole('radio', { name: /支付宝/ }).click();
+  await expect(payment.getByRole('radio', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true');
+  // A double tap prepares once and opens one cashier; the second tap is not a failed payment.
+  const prepared = watchApi(page, `/app/mall/order/alipay/unifiedorder/${made.id}`);
+  await payment.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  const cashier = page.locator('.cashier');
+  await expect(cashier).toContainText('支付宝');
+  await expect(cashier).toHaveCount(1);
+  expect(prepared).toHaveLength(1);
+  await expect(toast(page)).toHaveCount(0);
+  await cashier.getByRole('button', { name: '取消' }).click();
+  await expect(toast(page)).toHaveText('支付失败');
+  await expect(topPage(page, ORDER_LIST)).toBeVisible();
+  expect(new URL(page.url()).search).toBe('?type=0&state=0');
+  expect((await orders(ticket, 0, 0)).map((order) => order.id)).toEqual([made.id]);
+});
+
+test('a refused preparation keeps the payment screen for another try', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await openLoggedIn(page, `/${PAYMENT}?id=999999&orderNum=R1&money=1&type=product`, ticket);
+  const payment = topPage(page, PAYMENT);
+  await expect(payment.locator('.order-address')).toHaveText('收货地址');
+  await payment.getByRole('button', { name: '确认支付' }).click();
+  await expect(toast(page)).toHaveText('订单不存在');
+  await expect(page.locator('.host-loading')).toHaveCount(0);
+  await expect(page.locator('.cashier')).toHaveCount(0);
+  await expect(payment).toBeVisible();
+});
+
+test('the payment clock counts down from two hours, and stays at zero past the deadline', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  // Paused from the start, so the first second cannot slip by before the first look.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await openLoggedIn(page, `/${PAYMENT}?id=1&orderNum=R1&money=1&type=product`, ticket);
+  const clock = topPage(page, PAYMENT).getByRole('timer');
+  await expect(clock).toHaveText('0小时0分0秒');
+  await page.clock.runFor(1000);
+  await expect(clock).toHaveText('02小时00分00秒');
+  await page.clock.runFor(1000);
+  await expect(clock).toHaveText('01小时59分59秒');
+  await page.clock.runFor(60_000);
+  await expect(clock).toHaveText('01小时58分59秒');
+
+  const expired = await page.evaluate(() => Date.now() - 60_000);
+  await page.goto(`/${PAYMENT}?id=1&orderNum=R1&money=1&type=product&expired=${expired}`);
+  const stale = topPage(page, PAYMENT).getByRole('timer');
+  await expect(stale).toHaveText('0小时0分0秒');
+  await page.clock.runFor(3000);
+  await expect(stale).toHaveText('0小时0分0秒');
+});

@@ -1,0 +1,49 @@
+// The customer's delivery addresses: the book, one address, add, change, delete, and the
+// default address the confirmation starts from.
+import { route } from '../util';
+import { call, listOf, recordOf, type ApiResult, type CallOptions } from './call';
+import type { AddressEntry, AddressForm } from './addresses.types';
+
+export type * from './addresses.types';
+
+type Id = number | string;
+
+/** Every address of the customer, in the service's order. */
+export function addressList(options?: CallOptions): Promise<ApiResult<AddressEntry[]>> {
+  return call({ path: route.address, session: true, read: (body) => listOf<AddressEntry>(body) }, options);
+}
+
+export function addressById(args: { id: Id }, options?: CallOptions): Promise<ApiResult<AddressEntry>> {
+  return call({ path: `${route.delAddress}${args.id}`, session: true, read: (body) => recordOf<AddressEntry>(body) }, options);
+}
+
+/** The service answers 204; 200 counts as well. */
+export function deleteAddress(args: { id: Id }, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: `${route.delAddress}${args.id}`, method: 'DELETE', session: true, accepted: 'either' }, options);
+}
+
+/** A new address: the form record is the body, all its members. */
+export function addAddress(args: { form: AddressForm }, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: route.addAddress, method: 'POST', data: { ...args.form }, session: true }, options);
+}
+
+/** A changed address: the form record goes wrapped in `data`. */
+export function changeAddress(args: { id: Id; form: AddressForm }, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: `${route.delAddress}${args.id}`, method: 'PUT', data: { data: { ...args.form } }, session: true }, options);
+}
+
+/**
+ * The customer's default address, fetched by its id after the list named it; undefined
+ * when the list names none. Should the list mark several, each is fetched in turn and
+ * the last one fetched wins; a refused single fetch leaves the one before it.
+ */
+export async function defaultAddress(options?: CallOptions): Promise<ApiResult<AddressEntry | undefined>> {
+  const list = await addressList(options);
+  if (!list.ok) return list;
+  let found: AddressEntry | undefined;
+  for (const entry of list.data.filter((candidate) => candidate.default === 1)) {
+    const one = await addressById({ id: entry.id }, options);
+    if (one.ok) found = one.data;
+  }
+  return { ok: true, data: found };
+}
