@@ -18,8 +18,9 @@ import {
   type Receipt,
 } from '../domain/orders.ts';
 import { ALL_STATUSES } from '../domain/orderState.ts';
-import type { DataAnswer } from '../../src/common/api/answer.types.ts';
+import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
 import type { SubmittedOrder, SubmittedRenewal } from '../../src/common/api/checkout.types.ts';
+import type { OrderRecord } from '../../src/common/api/orders.types.ts';
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -90,7 +91,7 @@ orders.get('/app/mall/order/customer-list', requireCustomer, (c) => {
   const status = /^-?\d{1,4}$/.test(statusText) ? Number(statusText) : ALL_STATUSES;
   const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
   const data = listOrders(c.get('db'), customerOf(c).id, c.get('config').clock(), { orderType: type, status, limit, offset });
-  return c.json({ data });
+  return c.json({ data } satisfies ListAnswer<OrderRecord>);
 });
 
 orders.put('/app/mall/order/close/:id', requireCustomer, (c) => {
