@@ -5,6 +5,7 @@
 import type { Db } from '../db/index.ts';
 import { owned } from './owned.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import type { AddressEntry } from '../../src/common/api/addresses.types.ts';
 
 interface AddressRow {
   id: number;
@@ -19,18 +20,7 @@ interface AddressRow {
   is_default: number;
 }
 
-export interface AddressRecord {
-  id: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  default: 0 | 1;
-  full_address: string;
-  note: string;
-}
+export type AddressRecord = AddressEntry;
 
 export interface AddressInput {
   name: string;

@@ -1,11 +1,8 @@
 // Engineer types with their fee per engineer and day.
 import type { Db } from '../db/index.ts';
+import type { EngineerType } from '../../src/common/api/application.types.ts';
 
-export interface EngineerTypeRow {
-  id: number;
-  name: string;
-  price: string;
-}
+export type EngineerTypeRow = EngineerType;
 
 export function engineerTypes(db: Db): EngineerTypeRow[] {
   return db.prepare('SELECT id, name, price FROM engineer_types ORDER BY sort, id').all() as EngineerTypeRow[];

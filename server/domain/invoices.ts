@@ -3,17 +3,9 @@
 import type { Db } from '../db/index.ts';
 import { owned } from './owned.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import type { InvoiceTitle } from '../../src/common/api/invoices.types.ts';
 
-export interface InvoiceTitleRecord {
-  id: number;
-  title: string;
-  type: 1 | 2;
-  tax_code: string;
-  address: string;
-  phone: string;
-  bank_name: string;
-  bank_code: string;
-}
+export type InvoiceTitleRecord = InvoiceTitle;
 
 export type InvoiceTitleInput = Omit<InvoiceTitleRecord, 'id'>;
 

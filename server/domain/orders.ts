@@ -21,6 +21,7 @@ import {
   type OrderType,
 } from './orderState.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import type { EngineerOrderRecord, OrderRecord } from '../../src/common/api/orders.types.ts';
 
 export const PAYMENT_WINDOW_MS = 2 * HOUR_MS;
 
@@ -285,8 +286,25 @@ function parsed<T>(json: string, fallback: T): T {
   }
 }
 
+type AssignedEngineer = EngineerOrderRecord['assign_data'][number];
+
+/**
+ * The engineers the back office assigned. Its record is stored as it came: anything but a
+ * list of entries with a name and a phone would break the screens, so it is left out.
+ */
+function assignedEngineers(json: string): AssignedEngineer[] {
+  const stored = parsed<unknown>(json, []);
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { name, phone } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || (typeof phone !== 'string' && typeof phone !== 'number')) return [];
+    return [{ name, phone: String(phone) }];
+  });
+}
+
 /** The order record the list and the detail read. */
-export function orderRecord(db: Db, order: OrderRow) {
+export function orderRecord(db: Db, order: OrderRow): OrderRecord {
   const children = db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as ChildRow[];
   const engineers = db.prepare('SELECT * FROM engineer_orders WHERE order_id = ? ORDER BY id').all(order.id) as EngineerOrderRow[];
   const leased = db.prepare('SELECT 1 FROM leases WHERE child_order_id = ? AND status = ?');
@@ -327,16 +345,19 @@ export function orderRecord(db: Db, order: OrderRow) {
       last_receipt_time: dateTimeText(child.receipt_due_at),
       operates: childFlags({ status: child.status, hasLeases: Boolean(leased.get(child.id, LEASE_STATUS.paid)) }),
     })),
-    engineers: engineers.map((line) => ({
-      engineer_orders_id: line.id,
-      engineer_type_name: line.engineer_type_name,
-      day: line.days,
-      number: line.people,
-      price: yuan(line.total_fen),
-      total: yuan(line.total_fen),
-      is_assigned: parsed<unknown[]>(line.assign_json, []).length > 0 ? 1 : 0,
-      assign_data: parsed<unknown[]>(line.assign_json, []),
-    })),
+    engineers: engineers.map((line) => {
+      const assigned = assignedEngineers(line.assign_json);
+      return {
+        engineer_orders_id: line.id,
+        engineer_type_name: line.engineer_type_name,
+        day: line.days,
+        number: line.people,
+        price: yuan(line.total_fen),
+        total: yuan(line.total_fen),
+        is_assigned: assigned.length > 0 ? 1 : 0,
+        assign_data: assigned,
+      };
+    }),
     operates: orderFlags(order.order_type, order.status),
   };
 }

@@ -10,6 +10,7 @@ import { owned } from './owned.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, orderAllows, REFUSED } from './orderState.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type LeaseRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import type { AlipayPrepared, WeChatPrepared } from '../../src/common/api/checkout.types.ts';
 
 export type Provider = 'wxpay' | 'alipay';
 export type PaymentTarget = 'order' | 'lease';
@@ -47,15 +48,7 @@ function signatureMatches(params: Record<string, string>, key: string): boolean 
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-export interface WxPayParameters {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
-}
+export type WxPayParameters = WeChatPrepared;
 
 function payable(db: Db, customerId: number, now: number, target: PaymentTarget, id: number): Outcome<{ amountFen: number; subject: string }> {
   closeExpired(db, now);
@@ -94,7 +87,7 @@ export function prepareWxPay(db: Db, key: string, customerId: number, now: numbe
 }
 
 /** The signed order text that the Alipay app takes as it is. */
-export function prepareAlipay(db: Db, key: string, customerId: number, now: number, target: PaymentTarget, id: number): Outcome<{ order: string }> {
+export function prepareAlipay(db: Db, key: string, customerId: number, now: number, target: PaymentTarget, id: number): Outcome<{ order: AlipayPrepared }> {
   const due = payable(db, customerId, now, target, id);
   if (!due.ok) return due;
   const params: Record<string, string> = {

@@ -1,18 +1,7 @@
 // The customer's last application, offered again as the start of the next form.
 import type { Db } from '../db/index.ts';
 import { tomorrowText } from './clock.ts';
-
-export interface ReportInfo {
-  company: string;
-  province: string;
-  city: string;
-  area: string;
-  detail_addr: string;
-  /** The earliest start day the form may choose. */
-  start_date: string;
-  /** The start day the form shows first. */
-  default_date: string;
-}
+import type { ReportInfo } from '../../src/common/api/application.types.ts';
 
 export function lastReportInfo(db: Db, customerId: number, now: number): ReportInfo {
   const last = db

@@ -11,6 +11,8 @@ import {
   removeAddress,
   type AddressInput,
 } from '../domain/addresses.ts';
+import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
+import type { AddressEntry } from '../../src/common/api/addresses.types.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,20 +38,20 @@ const NOT_FOUND = '地址不存在';
 
 export const addresses = new Hono<AppEnv>();
 
-addresses.get('/app/mall/customer/address-all', requireCustomer, (c) => c.json({ data: listAddresses(c.get('db'), customerOf(c).id) }));
+addresses.get('/app/mall/customer/address-all', requireCustomer, (c) => c.json({ data: listAddresses(c.get('db'), customerOf(c).id) } satisfies ListAnswer<AddressEntry>));
 
 addresses.post('/app/mall/customer/address', requireCustomer, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
   const outcome = addAddress(c.get('db'), customerOf(c).id, addressInputOf(body));
-  return outcome.ok ? c.json({ data: outcome.address }) : refuseWith(c, outcome);
+  return outcome.ok ? c.json({ data: outcome.address } satisfies DataAnswer<AddressEntry>) : refuseWith(c, outcome);
 });
 
 addresses.get('/app/mall/customer/address/:id', requireCustomer, (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, NOT_FOUND);
   const outcome = oneAddress(c.get('db'), customerOf(c).id, id);
-  return outcome.ok ? c.json({ data: outcome.address }) : refuseWith(c, outcome);
+  return outcome.ok ? c.json({ data: outcome.address } satisfies DataAnswer<AddressEntry>) : refuseWith(c, outcome);
 });
 
 addresses.put('/app/mall/customer/address/:id', requireCustomer, async (c) => {
@@ -58,7 +60,7 @@ addresses.put('/app/mall/customer/address/:id', requireCustomer, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
   const outcome = changeAddress(c.get('db'), customerOf(c).id, id, addressInputOf(body));
-  return outcome.ok ? c.json({ data: outcome.address }) : refuseWith(c, outcome);
+  return outcome.ok ? c.json({ data: outcome.address } satisfies DataAnswer<AddressEntry>) : refuseWith(c, outcome);
 });
 
 addresses.delete('/app/mall/customer/address/:id', requireCustomer, (c) => {

@@ -169,6 +169,21 @@ describe('the order list', () => {
     expect(await page('per_page=10&page=1&status=-100&order_type=0', other.ticket)).toEqual([]);
   });
 
+  it.each([
+    ['a list of engineers', '[{"name":"王工","phone":"13900000000"}]', [{ name: '王工', phone: '13900000000' }]],
+    ['entries without a name or phone among them', '[{"name":"王工"}, 5, null, {"name":"李工","phone":13900000001}]', [{ name: '李工', phone: '13900000001' }]],
+    ['null', 'null', []],
+    ['a single record', '{"name":"王工","phone":"13900000000"}', []],
+    ['broken text', '[{"name"', []],
+  ])('answers the assigned engineers when the back office stored %s', async (_case, stored, shown) => {
+    const engineer = (await submit(orderBody(signed({ type: 3, engineers: [{ id: 1, number: 1, day: 1 }] }), { order_type: 1, childs: [null] }))).body.data as { id: number };
+    service.db.prepare('UPDATE engineer_orders SET assign_json = ? WHERE order_id = ?').run(stored, engineer.id);
+    const res = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=-100&order_type=1', { ticket });
+    expect(res.status).toBe(200);
+    const [line] = (res.body.data as { engineers: { is_assigned: number; assign_data: unknown }[] }[])[0]?.engineers ?? [];
+    expect(line).toMatchObject({ is_assigned: shown.length > 0 ? 1 : 0, assign_data: shown });
+  });
+
   it('pages by ten, newest first, with an empty page after the last', async () => {
     const made: number[] = [];
     for (let i = 0; i < 12; i += 1) {

@@ -18,6 +18,9 @@ import {
   type Receipt,
 } from '../domain/orders.ts';
 import { ALL_STATUSES } from '../domain/orderState.ts';
+import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
+import type { SubmittedOrder, SubmittedRenewal } from '../../src/common/api/checkout.types.ts';
+import type { OrderRecord } from '../../src/common/api/orders.types.ts';
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -68,7 +71,7 @@ orders.post('/app/mall/order', requireCustomer, async (c) => {
     invoice: invoiceOf(body.invoices),
   });
   if (!outcome.ok) return refuseWith(c, outcome);
-  return c.json({ data: orderRecord(db, outcome.order) });
+  return c.json({ data: orderRecord(db, outcome.order) } satisfies DataAnswer<SubmittedOrder>);
 });
 
 orders.post('/app/mall/childorder/lease', requireCustomer, async (c) => {
@@ -77,7 +80,9 @@ orders.post('/app/mall/childorder/lease', requireCustomer, async (c) => {
   const outcome = createLease(c.get('db'), customerOf(c).id, c.get('config').clock(), idValue(body.prepare_id), invoiceOf(body.invoices));
   if (!outcome.ok) return refuseWith(c, outcome);
   const { id, lease_order_number, rent_fen, expires_at } = outcome.lease;
-  return c.json({ data: { id, lease_order_number, pay_price: yuan(rent_fen), expired_time: dateTimeText(expires_at) } });
+  // The payment screen reads the id and number; the amount and deadline come along.
+  const renewal = { id, lease_order_number, pay_price: yuan(rent_fen), expired_time: dateTimeText(expires_at) };
+  return c.json({ data: renewal } satisfies DataAnswer<SubmittedRenewal>);
 });
 
 orders.get('/app/mall/order/customer-list', requireCustomer, (c) => {
@@ -86,7 +91,7 @@ orders.get('/app/mall/order/customer-list', requireCustomer, (c) => {
   const status = /^-?\d{1,4}$/.test(statusText) ? Number(statusText) : ALL_STATUSES;
   const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
   const data = listOrders(c.get('db'), customerOf(c).id, c.get('config').clock(), { orderType: type, status, limit, offset });
-  return c.json({ data });
+  return c.json({ data } satisfies ListAnswer<OrderRecord>);
 });
 
 orders.put('/app/mall/order/close/:id', requireCustomer, (c) => {

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import type { AppContext, AppEnv } from '../http.ts';
 import { customerOf, idOf, refuse, refuseWith, requireCustomer } from '../http.ts';
 import { prepareAlipay, prepareWxPay, type PaymentTarget, type Provider } from '../domain/payments.ts';
+import type { AlipayPrepared, WeChatPrepared } from '../../src/common/api/checkout.types.ts';
 
 function prepare(c: AppContext, provider: Provider, target: PaymentTarget): Response {
   const id = idOf(c.req.param('id'));
@@ -12,10 +13,10 @@ function prepare(c: AppContext, provider: Provider, target: PaymentTarget): Resp
   const args = [c.get('db'), paySandboxKey, customerOf(c).id, clock(), target, id] as const;
   if (provider === 'wxpay') {
     const outcome = prepareWxPay(...args);
-    return outcome.ok ? c.json(outcome.params) : refuseWith(c, outcome);
+    return outcome.ok ? c.json(outcome.params satisfies WeChatPrepared) : refuseWith(c, outcome);
   }
   const outcome = prepareAlipay(...args);
-  return outcome.ok ? c.json(outcome.order) : refuseWith(c, outcome);
+  return outcome.ok ? c.json(outcome.order satisfies AlipayPrepared) : refuseWith(c, outcome);
 }
 
 export const payments = new Hono<AppEnv>();

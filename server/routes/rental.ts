@@ -11,19 +11,21 @@ import { agreementTotals, createAgreement, idValue, signableAgreement, signAgree
 import { AGREEMENT_NAMES, renderAgreement } from '../domain/agreementDocument.ts';
 import { readSignature, signatureNameOf } from '../domain/signatures.ts';
 import type { Db } from '../db/index.ts';
-import type { DataAnswer } from '../../src/common/api/answer.types.ts';
+import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
 import type { AgreementRecord, SignatureStored } from '../../src/common/api/agreements.types.ts';
+import type { EngineerType, ReportInfo } from '../../src/common/api/application.types.ts';
+import type { InvoiceTitle } from '../../src/common/api/invoices.types.ts';
 
 export const rental = new Hono<AppEnv>();
 
-rental.get('/app/mall/engineer-type/all', (c) => c.json({ data: engineerTypes(c.get('db')) }));
+rental.get('/app/mall/engineer-type/all', (c) => c.json({ data: engineerTypes(c.get('db')) } satisfies ListAnswer<EngineerType>));
 
 rental.get('/app/mall/customer/invoices-all', requireCustomer, (c) =>
-  c.json({ data: listInvoiceTitles(c.get('db'), customerOf(c).id) }),
+  c.json({ data: listInvoiceTitles(c.get('db'), customerOf(c).id) } satisfies ListAnswer<InvoiceTitle>),
 );
 
 rental.get('/app/mall/last/reportinfo', requireCustomer, (c) =>
-  c.json({ data: lastReportInfo(c.get('db'), customerOf(c).id, c.get('config').clock()) }),
+  c.json({ data: lastReportInfo(c.get('db'), customerOf(c).id, c.get('config').clock()) } satisfies DataAnswer<ReportInfo>),
 );
 
 // The signature picture as a data URL. The signature screen sends no session, so the

@@ -20,28 +20,8 @@ export interface EngineerType {
   price: string;
 }
 
-/** One engineer line as the agreement fixes it. */
-export interface AgreementEngineer {
-  id: number;
-  name: string;
-  number: number;
-  day: number;
-  price: string;
-  total_price: string;
-}
-
-/** Answer "data" of an agreement generation: `file_path` made absolute by the call. */
-export interface AgreementAnswer {
-  id: number;
-  name: string;
-  number: string;
-  file_path: string;
-  data_json: {
-    goods_total_price: string;
-    engineers_total_price?: string;
-    engineers: AgreementEngineer[];
-  };
-}
+/** A generation answers the same agreement record that signing does. */
+export type { AgreementEngineerLine as AgreementEngineer, AgreementRecord as AgreementAnswer } from './agreements.types';
 
 /** An engineer line as an application sends it: the type with its head count and days. */
 export interface EngineerRequestLine {
