@@ -12,7 +12,8 @@ for (const shot of shots) {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
   if (ticket) await page.addInitScript((value) => localStorage.setItem('ticket', value), ticket);
   await page.goto(base + address);
-  await page.waitForTimeout(1500);
+  // Pictures and service answers have arrived once the network is quiet.
+  await page.waitForLoadState('networkidle');
   await page.screenshot({ path: `${outDir}/${name}.png` });
   await page.close();
 }

@@ -14,6 +14,8 @@ have_chromium() {
 missing_packages=()
 have_chromium || missing_packages+=(chromium)
 command -v pdftotext >/dev/null 2>&1 || missing_packages+=(poppler-utils)
+# Screenshots and the browser show Chinese text only with a CJK font.
+dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "install ok installed" || missing_packages+=(fonts-noto-cjk)
 
 if [ ${#missing_packages[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
