@@ -15,7 +15,9 @@ missing_packages=()
 have_chromium || missing_packages+=(chromium)
 command -v pdftotext >/dev/null 2>&1 || missing_packages+=(poppler-utils)
 # Screenshots and the browser show Chinese text only with a CJK font.
-dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "install ok installed" || missing_packages+=(fonts-noto-cjk)
+if command -v dpkg-query >/dev/null 2>&1 && ! dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q "install ok installed"; then
+  missing_packages+=(fonts-noto-cjk)
+fi
 
 if [ ${#missing_packages[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
