@@ -178,6 +178,9 @@ test('a several-MB phone photo goes out as an upright JPEG of 1600 px at most, w
   expect(leftRed).toBeLessThan(180);
 
   expect(outcome.progress.at(-1)?.percent).toBe(100);
+  // The preview shows the picture that went out, not the sideways original.
+  const preview = page.getByRole('img', { name: '已选图片1' });
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1200, 1600]);
 });
 
 test('a small picture from the camera goes out byte for byte as it was', async ({ page }) => {

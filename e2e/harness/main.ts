@@ -9,7 +9,7 @@ import ColumnsPicker from '../../src/host/pickers/ColumnsPicker.vue';
 import SignaturePad from '../../src/host/signature/SignaturePad.vue';
 import DocumentFrame from '../../src/host/DocumentFrame.vue';
 import { sandboxCashier, type PayResult } from '../../src/host/payment';
-import { pickImages, type ImageSize, type ImageSource } from '../../src/host/imagePicker';
+import { pickImages, previewOf, type ImageSize, type ImageSource } from '../../src/host/imagePicker';
 import { uploadFile, type UploadProgress } from '../../src/host/upload';
 
 declare global {
@@ -70,8 +70,10 @@ const pieces: Record<string, () => Component> = {
     defineComponent(() => {
       const params = new URLSearchParams(location.search);
       const list = (name: string) => (params.get(name) ?? '').split(',').filter(Boolean);
+      const previews = ref<string[]>([]);
       const pick = () => {
         void pickImages({ sources: list('sources') as ImageSource[], sizes: list('sizes') as ImageSize[], count: Number(params.get('count') ?? 1) }).then(async (picked) => {
+          previews.value = picked.map(previewOf);
           const progress: UploadProgress[] = [];
           const uploads = [];
           for (const image of picked) {
@@ -81,7 +83,11 @@ const pieces: Record<string, () => Component> = {
           report({ picked: described, uploads, progress });
         });
       };
-      return () => h('div', { style: 'padding:16px' }, [h('button', { type: 'button', onClick: pick }, '选择图片')]);
+      return () =>
+        h('div', { style: 'padding:16px' }, [
+          h('button', { type: 'button', onClick: pick }, '选择图片'),
+          ...previews.value.map((src, at) => h('img', { src, alt: `已选图片${at + 1}`, style: 'display:block;width:150px;margin-top:12px' })),
+        ]);
     }),
   frame: () =>
     defineComponent(() => () => h('div', { style: 'height:100vh' }, [h(DocumentFrame, { src: '/e2e/harness/document.html', title: '租赁合同' })])),

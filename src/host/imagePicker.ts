@@ -217,3 +217,15 @@ export function pickImages(options: PickOptions = {}): Promise<PickedImage[]> {
     );
   });
 }
+
+/**
+ * An address that shows the picked picture in an <img> until it is released. Screens show
+ * the picture they will upload, so a slot looks like what the service gets.
+ */
+export function previewOf(image: PickedImage): string {
+  return URL.createObjectURL(image.file);
+}
+
+export function releasePreview(address: string): void {
+  if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+}
