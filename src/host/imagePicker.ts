@@ -187,7 +187,10 @@ export function pickImages(options: PickOptions = {}): Promise<PickedImage[]> {
   input.accept = attributes.accept;
   input.multiple = attributes.multiple;
   if (attributes.capture) input.setAttribute('capture', attributes.capture);
-  input.hidden = true;
+  // Out of sight rather than display:none, which some older mobile browsers refuse to open.
+  input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0';
+  input.tabIndex = -1;
+  input.setAttribute('aria-hidden', 'true');
   input.setAttribute('data-host-picker', '');
   document.body.appendChild(input);
 
@@ -209,13 +212,17 @@ export function pickImages(options: PickOptions = {}): Promise<PickedImage[]> {
   }).then((files) => {
     // A chooser may still hand over other files; the count applies to the pictures.
     const pictures = files.filter((file) => file.type === '' || file.type.startsWith('image/')).slice(0, count);
-    return Promise.all(
-      pictures.map(async (file): Promise<PickedImage> => {
-        if (compress) return compressImage(file);
-        return { file, ...(await sizeOf(file)), compressed: false, originalBytes: file.size };
-      }),
-    );
+    return readPictures(pictures, compress);
   });
+}
+
+/** One at a time: several decoded 12 MP photos at once can exhaust a phone's memory. */
+async function readPictures(files: File[], compress: boolean): Promise<PickedImage[]> {
+  const pictures: PickedImage[] = [];
+  for (const file of files) {
+    pictures.push(compress ? await compressImage(file) : { file, ...(await sizeOf(file)), compressed: false, originalBytes: file.size });
+  }
+  return pictures;
 }
 
 /**
