@@ -9,6 +9,8 @@ import ColumnsPicker from '../../src/host/pickers/ColumnsPicker.vue';
 import SignaturePad from '../../src/host/signature/SignaturePad.vue';
 import DocumentFrame from '../../src/host/DocumentFrame.vue';
 import { sandboxCashier, type PayResult } from '../../src/host/payment';
+import { pickImages, previewOf, type ImageSize, type ImageSource } from '../../src/host/imagePicker';
+import { uploadFile, type UploadProgress } from '../../src/host/upload';
 
 declare global {
   interface Window {
@@ -62,6 +64,30 @@ const pieces: Record<string, () => Component> = {
         .pay('wechat', { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'sp3f9a0c', timestamp: '1', sign: 'S' }, { orderNumber: 'R202612230001', amount: '1280.50' })
         .then(report);
       return () => h('div', { style: 'padding:16px' }, '订单支付');
+    }),
+  // ?sources=album,camera&sizes=compressed&count=1: picks, then uploads each picture.
+  pictures: () =>
+    defineComponent(() => {
+      const params = new URLSearchParams(location.search);
+      const list = (name: string) => (params.get(name) ?? '').split(',').filter(Boolean);
+      const previews = ref<string[]>([]);
+      const pick = () => {
+        void pickImages({ sources: list('sources') as ImageSource[], sizes: list('sizes') as ImageSize[], count: Number(params.get('count') ?? 1) }).then(async (picked) => {
+          previews.value = picked.map(previewOf);
+          const progress: UploadProgress[] = [];
+          const uploads = [];
+          for (const image of picked) {
+            uploads.push(await uploadFile({ url: '/api/manager/filemanager/upload', file: image.file, name: 'file', onProgress: (p) => progress.push(p) }).catch((failure: unknown) => failure));
+          }
+          const described = picked.map(({ file, width, height, compressed, originalBytes }) => ({ name: file.name, type: file.type, bytes: file.size, width, height, compressed, originalBytes }));
+          report({ picked: described, uploads, progress });
+        });
+      };
+      return () =>
+        h('div', { style: 'padding:16px' }, [
+          h('button', { type: 'button', onClick: pick }, '选择图片'),
+          ...previews.value.map((src, at) => h('img', { src, alt: `已选图片${at + 1}`, style: 'display:block;width:150px;margin-top:12px' })),
+        ]);
     }),
   frame: () =>
     defineComponent(() => () => h('div', { style: 'height:100vh' }, [h(DocumentFrame, { src: '/e2e/harness/document.html', title: '租赁合同' })])),
