@@ -1,5 +1,6 @@
 // The user centre tab: the header in each certification state, the order counters made
 // from real orders, where each entry leads, and the login dialog without a session.
+import Database from 'better-sqlite3';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, api, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast } from './support/fixtures';
 
@@ -54,6 +55,19 @@ async function pay(ticket: string, orderId: number): Promise<void> {
   expect(done.status).toBe(200);
 }
 
+/** Gives a customer an avatar, as the personal-data screen would, straight in the service's database. */
+function setAvatar(phone: string, path: string): void {
+  const file = process.env.E2E_DB_FILE;
+  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    expect(db.prepare('UPDATE customers SET headimgurl = ? WHERE phone = ?').run(path, phone).changes).toBe(1);
+  } finally {
+    db.close();
+  }
+}
+
 function screen(page: Page) {
   return topPage(page, USER);
 }
@@ -94,6 +108,7 @@ test.describe('user centre', () => {
   test('the header waits for the profile with its defaults, then shows it; the counters match the orders', async ({ page }) => {
     const { phone, ticket } = await customerWithOrders();
     setCertificationStatus(phone, 2);
+    setAvatar(phone, 'avatars/default.png');
     let releaseProfile: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (releaseProfile = resolve));
     await page.route('**/api/app/mall/customer/info', async (route: Route) => {
@@ -111,7 +126,9 @@ test.describe('user centre', () => {
     releaseProfile();
     await expect(head.getByText('认证驳回')).toBeVisible();
     await expect(head.getByText('--')).toHaveCount(0);
-    await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/upload\//);
+    await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/upload\/avatars\/default\.png$/);
+    await expect(head.getByRole('img', { name: '头像' })).toHaveJSProperty('complete', true);
+    expect(await head.getByRole('img', { name: '头像' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     await expect(entry(page, '产品租用订单', '待发货')).toContainText('1');
     await expect(entry(page, '工程师租用订单', '待付款')).toContainText('1');
@@ -125,6 +142,16 @@ test.describe('user centre', () => {
     await tab(page, '我的').click();
     await expect(head.getByText('已认证')).toBeVisible();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  test('a customer without an avatar keeps the default picture, not a broken one', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    const profile = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/customer/info'));
+    await openLoggedIn(page, `/${USER}`, ticket);
+    await profile;
+    const head = screen(page).locator('.user-screen__head');
+    await expect(head.getByText(/^用户/)).toBeVisible();
+    await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', '/static/order.png');
   });
 
   test('a refused count shows the service message and keeps the last counts', async ({ page }) => {
