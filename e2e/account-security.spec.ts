@@ -203,22 +203,37 @@ test.describe('logout and cancellation', () => {
     await expect.poll(async () => (await api('/app/mall/customer/info', { ticket })).status).not.toBe(200);
   });
 
-  test('a refused cancellation shows the message and keeps the session', async ({ page }) => {
-    const ticket = await ticketFor(freshPhone());
-    await openLoggedIn(page, `/${SECURITY}`, ticket);
-    // A 200 is not the cancellation's success answer.
-    await page.route('**/api/app/mall/customer/account/cancel', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ message: '账户暂不能注销' }) }),
-    );
-    const screen = topPage(page, SECURITY);
-    await screen.getByRole('button', { name: '注销账户' }).click();
-    await expect(dialog(page)).toContainText('您确定要注销此账户吗？');
-    await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect(toast(page).last()).toHaveText('账户暂不能注销');
-    await expect(screen).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('ticket'))).toBe(ticket);
-    expect((await api('/app/mall/customer/info', { ticket })).status).toBe(200);
-  });
+  for (const refusal of [
+    { name: 'answered 200 instead of 204', message: '账户暂不能注销', sessionLives: true },
+    { name: 'for a session the service has ended', message: '', sessionLives: false },
+  ]) {
+    test(`a refused cancellation, ${refusal.name}, shows the message and keeps the stored ticket`, async ({ page }) => {
+      const ticket = await ticketFor(freshPhone());
+      await openLoggedIn(page, `/${SECURITY}`, ticket);
+      const screen = topPage(page, SECURITY);
+      await expect(screen).toBeVisible();
+      let says = refusal.message;
+      if (refusal.sessionLives) {
+        await page.route('**/api/app/mall/customer/account/cancel', (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ message: refusal.message }) }),
+        );
+      } else {
+        expect((await api('/logout', { method: 'POST', ticket })).status).toBe(204);
+        const res = await api('/app/mall/customer/account/cancel', { method: 'PUT', ticket });
+        expect(res.status).not.toBe(204);
+        says = ((await res.json()) as { message: string }).message;
+        expect(says).not.toBe('');
+      }
+      await screen.getByRole('button', { name: '注销账户' }).click();
+      await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示');
+      await expect(dialog(page)).toContainText('您确定要注销此账户吗？');
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(toast(page).last()).toHaveText(says);
+      await expect(screen).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('ticket'))).toBe(ticket);
+      if (refusal.sessionLives) expect((await api('/app/mall/customer/info', { ticket })).status).toBe(200);
+    });
+  }
 
   test('an accepted cancellation removes only the ticket at once and relaunches at the login 1500 ms later', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
@@ -227,14 +242,15 @@ test.describe('logout and cancellation', () => {
     const screen = topPage(page, SECURITY);
     await expect(screen).toBeVisible();
     await seedStore(page);
-    await page.waitForLoadState('networkidle');
-    await holdClock(page);
-
     await screen.getByRole('button', { name: '注销账户' }).click();
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(dialog(page)).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('ticket'))).toBe(ticket);
+    expect((await api('/app/mall/customer/info', { ticket })).status).toBe(200);
 
+    // From here the clock moves only when told, to see the 1500 ms.
+    await page.waitForLoadState('networkidle');
+    await holdClock(page);
     await screen.getByRole('button', { name: '注销账户' }).click();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page).last()).toHaveText('注销成功');
