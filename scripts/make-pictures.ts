@@ -1140,6 +1140,27 @@ function sizeReport(): void {
   }
 }
 
+// User centre: the order counter entries, the menu rows, the account-security arrow and
+// the current-number picture.
+async function userCentreIcons(): Promise<void> {
+  const b = BRAND;
+  const icons: [string, number, string][] = [
+    ['drop-mony.png', 64, `<rect x="8" y="14" width="48" height="36" rx="7" fill="none" stroke="${b}" stroke-width="4"/><path d="M8 25 H56" stroke="${b}" stroke-width="4"/><circle cx="44" cy="38" r="4" fill="${b}"/>`],
+    ['drop-shoping.png', 64, `<path d="M10 22 L32 10 L54 22 V44 L32 56 L10 44 Z" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/><path d="M10 22 L32 34 L54 22 M32 34 V56" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/>`],
+    ['receiving.png', 64, `<rect x="6" y="18" width="32" height="24" rx="3" fill="none" stroke="${b}" stroke-width="4"/><path d="M38 26 H50 L58 34 V42 H38 Z" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/><circle cx="18" cy="46" r="5" fill="#fff" stroke="${b}" stroke-width="4"/><circle cx="48" cy="46" r="5" fill="#fff" stroke="${b}" stroke-width="4"/>`],
+    ['success.png', 64, `<circle cx="32" cy="32" r="23" fill="none" stroke="${b}" stroke-width="4"/><path d="M21 33 L29 41 L44 24" fill="none" stroke="${b}" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`],
+    ['shezhi.png', 64, `<circle cx="32" cy="22" r="11" fill="none" stroke="${b}" stroke-width="4"/><path d="M12 54 Q12 37 32 37 Q52 37 52 54" fill="none" stroke="${b}" stroke-width="4" stroke-linecap="round"/>`],
+    ['myuser.png', 64, `<rect x="7" y="13" width="50" height="38" rx="6" fill="none" stroke="${b}" stroke-width="4"/><circle cx="23" cy="29" r="6" fill="${b}"/><path d="M14 44 Q14 37 23 37 Q32 37 32 44" fill="${b}"/><path d="M38 26 H50 M38 34 H50 M38 42 H46" stroke="${b}" stroke-width="3.5" stroke-linecap="round"/>`],
+    ['shipping-address.png', 64, `<path d="M32 57 Q12 36 12 25 A20 20 0 0 1 52 25 Q52 36 32 57 Z" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/><circle cx="32" cy="25" r="7" fill="${b}"/>`],
+    ['integral.png', 64, `<path d="${starPath(32, 34, 24, 10)}" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/>`],
+    ['billIcon.png', 64, `<path d="M14 8 H50 V56 L44 51 L38 56 L32 51 L26 56 L20 51 L14 56 Z" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/><path d="M22 22 H42 M22 31 H42 M22 40 H34" stroke="${b}" stroke-width="3.5" stroke-linecap="round"/>`],
+    ['music.png', 64, `<path d="M32 6 L52 14 V30 Q52 48 32 58 Q12 48 12 30 V14 Z" fill="none" stroke="${b}" stroke-width="4" stroke-linejoin="round"/><rect x="24" y="29" width="16" height="13" rx="2" fill="${b}"/><path d="M27 29 V25 A5 5 0 0 1 37 25 V29" fill="none" stroke="${b}" stroke-width="3"/>`],
+    ['icon-arrow-right.png', 48, `<path d="M18 11 L31 24 L18 37" fill="none" stroke="#8c8c8c" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`],
+    ['change-phone.png', 240, `<circle cx="120" cy="120" r="110" fill="#e8f4f8"/><rect x="78" y="40" width="84" height="150" rx="14" fill="#fff" stroke="${b}" stroke-width="8"/><path d="M108 56 H132" stroke="${b}" stroke-width="6" stroke-linecap="round"/><circle cx="120" cy="170" r="7" fill="${b}"/><path d="M96 112 A26 26 0 0 1 144 104 M144 128 A26 26 0 0 1 96 136" fill="none" stroke="${b}" stroke-width="7" stroke-linecap="round"/><path d="M136 94 L146 104 L134 110 M104 146 L94 136 L106 130" fill="none" stroke="${b}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`],
+  ];
+  for (const [file, size, body] of icons) await toPng(join(STATIC_DIR, file), svgDoc(size, size, body));
+}
+
 // ---------------------------------------------------------------- main
 
 const jobs: Record<string, () => Promise<void>> = {
@@ -1152,6 +1173,7 @@ const jobs: Record<string, () => Promise<void>> = {
   seed: seedPictures,
   clips,
   app: appIcons,
+  user: userCentreIcons,
 };
 const only = process.argv.slice(2);
 // A full run starts from an empty seed folder so renamed pictures leave nothing stale behind.

@@ -299,4 +299,8 @@ export const migrations: string[] = [
     completed_at INTEGER
   );
   `,
+  `
+  ALTER TABLE customers ADD COLUMN certification_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE customers ADD COLUMN cancelled_at INTEGER;
+  `,
 ];

@@ -7,6 +7,11 @@ import { failOnce, forget, lockWait, minutesOf, throttled, untally, type Throttl
 import { checkPassword, hashPassword } from './passwords.ts';
 import { addressFailed, addressRefusal, addressWait, checkCode } from './sms.ts';
 import { endSessionsOf, startSession } from './sessions.ts';
+import { isPhoneNumber } from './sms.ts';
+import { isStoredPicture } from './uploads.ts';
+import { closeExpired } from './orders.ts';
+import { fullAddress } from './pictures.ts';
+import { LEASE_STATUS, ORDER_STATUS, type OrderType } from './orderState.ts';
 
 export interface CustomerRow {
   id: number;
@@ -21,6 +26,8 @@ export interface CustomerRow {
   idcard_front: string;
   idcard_back: string;
   business_license: string;
+  certification_reason: string;
+  cancelled_at: number | null;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -130,7 +137,8 @@ export function maskIdCard(code: string): string {
   return `${code.slice(0, 3)}${'*'.repeat(code.length - 7)}${code.slice(-4)}`;
 }
 
-export function profileOf(customer: CustomerRow) {
+/** The profile as the customer sees it; document pictures as full addresses on `origin`. */
+export function profileOf(customer: CustomerRow, origin: string) {
   return {
     info: {
       id: customer.id,
@@ -140,10 +148,171 @@ export function profileOf(customer: CustomerRow) {
       certification_status: customer.certification_status,
       real_name: customer.real_name,
       idcard_code: maskIdCard(customer.idcard_code),
-      idcard_front: customer.idcard_front,
-      idcard_back: customer.idcard_back,
-      business_license: customer.business_license,
+      idcard_front: fullAddress(customer.idcard_front, origin),
+      idcard_back: fullAddress(customer.idcard_back, origin),
+      business_license: fullAddress(customer.business_license, origin),
     },
     mobile: customer.phone,
   };
+}
+
+/** Order counts of the user centre, by type; each counts exactly what its list filter shows. */
+export function orderCounts(db: Db, customerId: number, orderType: OrderType, now: number): Record<number, number> {
+  closeExpired(db, now);
+  const rows = db
+    .prepare('SELECT status, COUNT(*) AS count FROM orders WHERE customer_id = ? AND order_type = ? AND removed = 0 GROUP BY status')
+    .all(customerId, orderType) as { status: number; count: number }[];
+  const counts: Record<number, number> = {};
+  for (const row of rows) counts[row.status] = row.count;
+  return counts;
+}
+
+export const GENDERS = ['保密', '男', '女'] as const;
+const NICKNAME_MAX = 20;
+
+export interface ProfileChange {
+  gender: string;
+  nickname: string;
+  /** A stored picture path, or '' to keep the avatar. */
+  avatar: string;
+}
+
+export function changeProfile(db: Db, customerId: number, change: ProfileChange): Outcome {
+  const nickname = change.nickname.trim();
+  if (nickname === '') return refusal(422, '请填写您的昵称');
+  if ([...nickname].length > NICKNAME_MAX) return refusal(422, `昵称不能超过${NICKNAME_MAX}个字`);
+  if (!(GENDERS as readonly string[]).includes(change.gender)) return refusal(422, '性别选项不正确');
+  if (change.avatar !== '' && !isStoredPicture(change.avatar)) return refusal(422, '头像图片无效，请重新上传');
+  db.prepare("UPDATE customers SET nickname = ?, sex = ?, headimgurl = CASE WHEN ? = '' THEN headimgurl ELSE ? END WHERE id = ?").run(
+    nickname,
+    change.gender,
+    change.avatar,
+    change.avatar,
+    customerId,
+  );
+  return { ok: true };
+}
+
+export function hasPassword(customer: CustomerRow): boolean {
+  return customer.password_hash !== '';
+}
+
+const PASSWORD_MIN = 6;
+// scrypt's cost does not grow much with the length, but nobody types more than this.
+const PASSWORD_MAX = 64;
+
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`;
+  if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
+  return undefined;
+}
+
+/**
+ * Sets the first password, or changes it when the old one is right. Wrong old passwords
+ * count toward the number's login lock, so a stolen session cannot guess it either. Every
+ * other session of the customer ends.
+ */
+export async function rewritePassword(
+  db: Db,
+  config: ServiceConfig,
+  customer: CustomerRow,
+  oldPassword: string,
+  newPassword: string,
+  keepTicket: string,
+): Promise<Outcome | Throttled> {
+  const wrong = passwordProblem(newPassword);
+  if (wrong) return refusal(422, wrong);
+  const guard = config.guard;
+  return oneAtATime(db, customer.phone, async () => {
+    const at = Date.now();
+    const current = db.prepare('SELECT password_hash FROM customers WHERE id = ?').get(customer.id) as { password_hash: string } | undefined;
+    if (!current) return refusal(401, '登录已失效，请重新登录');
+    if (current.password_hash !== '') {
+      const locked = lockWait(db, 'password-phone', customer.phone, at);
+      if (locked > 0) return throttled(locked, `密码错误次数过多，请${minutesOf(locked)}分钟后再试`);
+      if (oldPassword === '') return refusal(422, '请输入原密码');
+      const checked = await checkPassword(oldPassword, current.password_hash);
+      if (!checked.matches) {
+        failOnce(db, 'password-phone', customer.phone, {
+          max: guard.loginMaxFailures,
+          windowMs: guard.loginMaxLockMinutes * MINUTE_MS,
+          firstLockMs: guard.loginLockMinutes * MINUTE_MS,
+          maxLockMs: guard.loginMaxLockMinutes * MINUTE_MS,
+        }, at);
+        return refusal(422, '原密码错误');
+      }
+    }
+    const hash = await hashPassword(newPassword);
+    db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, customer.id);
+    forget(db, 'password-phone', customer.phone);
+    endSessionsOf(db, customer.id, keepTicket);
+    return { ok: true };
+  });
+}
+
+/** Binds the account to a new number, proven by a code sent to it; other sessions end. */
+export function changePhone(
+  db: Db,
+  config: ServiceConfig,
+  customer: CustomerRow,
+  phone: string,
+  code: string,
+  address: string,
+  keepTicket: string,
+  now = Date.now(),
+): Outcome | Throttled {
+  if (!isPhoneNumber(phone)) return refusal(422, '请输入正确的手机号');
+  if (code === '') return refusal(422, '请输入验证码');
+  if (phone === customer.phone) return refusal(422, '新手机号与当前绑定的手机号相同');
+  const checked = checkCode(db, config, phone, code, address, now);
+  if (!checked.ok) return checked;
+  const bound = db.transaction(() => {
+    if (customerByPhone(db, phone)) return false;
+    db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, customer.id);
+    return true;
+  })();
+  if (!bound) return refusal(409, '该手机号已绑定其他账户');
+  // The old number's lock is about guesses at this account; it moves with it.
+  forget(db, 'password-phone', customer.phone);
+  endSessionsOf(db, customer.id, keepTicket);
+  return { ok: true };
+}
+
+/** Order states in which an order still runs and is kept when the account is cancelled. */
+const RUNNING = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shipped, ORDER_STATUS.running];
+
+/**
+ * Cancels the account. Paid orders that still run are kept, with their agreements, paid
+ * renewals, delivery addresses and payments, so that the business can finish them; the
+ * login, every session and all other personal data go. Answers the stored pictures that
+ * no longer belong to anyone, for the caller to remove from disk.
+ */
+export function cancelAccount(db: Db, customerId: number, now: number): { pictures: string[] } {
+  closeExpired(db, now);
+  return db.transaction(() => {
+    const customer = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as CustomerRow | undefined;
+    if (!customer) return { pictures: [] };
+    const running = RUNNING.map(() => '?').join(', ');
+    db.prepare(`DELETE FROM leases WHERE customer_id = ? AND status <> ?`).run(customerId, LEASE_STATUS.paid);
+    db.prepare(`DELETE FROM orders WHERE customer_id = ? AND status NOT IN (${running})`).run(customerId, ...RUNNING);
+    db.prepare(
+      `DELETE FROM agreements WHERE customer_id = ?
+         AND id NOT IN (SELECT agreement_id FROM orders WHERE customer_id = ?)
+         AND id NOT IN (SELECT agreement_id FROM leases WHERE customer_id = ?)`,
+    ).run(customerId, customerId, customerId);
+    db.prepare('DELETE FROM favourites WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM addresses WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM invoice_titles WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(customer.phone);
+    forget(db, 'password-phone', customer.phone);
+    endSessionsOf(db, customerId);
+    // The row stays for the kept orders; its number is freed for a new registration.
+    db.prepare(
+      `UPDATE customers SET phone = ?, password_hash = '', nickname = '', headimgurl = '', sex = '保密',
+         certification_status = 0, real_name = '', idcard_code = '', idcard_front = '', idcard_back = '',
+         business_license = '', certification_reason = '', cancelled_at = ? WHERE id = ?`,
+    ).run(`cancelled:${customerId}`, now, customerId);
+    const pictures = [customer.headimgurl, customer.idcard_front, customer.idcard_back, customer.business_license].filter(isStoredPicture);
+    return { pictures };
+  })();
 }

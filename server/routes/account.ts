@@ -1,14 +1,47 @@
-// Login, registration, SMS codes, password reset, logout and the customer's own record.
+// Login, registration, SMS codes, password reset, logout, and the customer's own record:
+// profile, order counts, password, bound number and cancellation.
 import { Hono } from 'hono';
 import type { AppContext, AppEnv } from '../http.ts';
 import { customerOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
 import type { Refusal } from '../domain/outcome.ts';
-import { profileOf, resetPassword, signInWithCode, signInWithPassword } from '../domain/accounts.ts';
+import {
+  cancelAccount,
+  changePhone,
+  changeProfile,
+  hasPassword,
+  orderCounts,
+  profileOf,
+  resetPassword,
+  rewritePassword,
+  signInWithCode,
+  signInWithPassword,
+} from '../domain/accounts.ts';
+import { ORDER_STATUS, ORDER_TYPE } from '../domain/orderState.ts';
+import { originOf } from '../domain/pictures.ts';
+import { pictureExists, removePicture, storedPictureOf } from '../domain/uploads.ts';
 import { endSession } from '../domain/sessions.ts';
 import { isPhoneNumber, sendCode } from '../domain/sms.ts';
 import { clientAddress } from '../clientAddress.ts';
 import type { DataAnswer } from '../../src/common/api/answer.types.ts';
 import type { CustomerProfile, LoginAnswer } from '../../src/common/api/account.types.ts';
+
+/** Answer body of `ordercountProduct`: the counts stand at the top level. */
+interface ProductOrderCounts {
+  wait_pay: number;
+  wait_ship: number;
+  wait_receipt: number;
+}
+
+/** Answer body of `ordercountEngineer`: the counts stand at the top level. */
+interface EngineerOrderCounts {
+  wait_pay: number;
+  wait_assign: number;
+}
+
+/** Answer "data" of `pwdStatus`. */
+interface PasswordStatus {
+  has_initpwd: boolean;
+}
 
 /** A refusal, with Retry-After when it is a "too many, wait" one. */
 function answerRefusal(c: AppContext, refused: Refusal & { retryAfterSeconds?: number }): Response {
@@ -71,4 +104,86 @@ account.post('/logout', requireCustomer, (c) => {
   return c.body(null, 204);
 });
 
-account.get('/app/mall/customer/info', requireCustomer, (c) => c.json({ data: profileOf(customerOf(c)) } satisfies DataAnswer<CustomerProfile>));
+account.get('/app/mall/customer/info', requireCustomer, (c) =>
+  c.json({ data: profileOf(customerOf(c), originOf(c.req.url)) } satisfies DataAnswer<CustomerProfile>),
+);
+
+/** The member `data` of a body that wraps its fields in it. */
+async function wrappedFields(c: AppContext): Promise<Record<string, unknown> | Response> {
+  const body = await readRecord(c);
+  if (body instanceof Response) return body;
+  const data = body.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return refuse(c, 400, '请求格式错误');
+  return data as Record<string, unknown>;
+}
+
+function ticketOf(c: AppContext): string {
+  return c.req.header('login-ticket') ?? '';
+}
+
+account.get('/app/mall/customer/ordercount/product', requireCustomer, (c) => {
+  const counts = orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.product, c.get('config').clock());
+  return c.json({
+    wait_pay: counts[ORDER_STATUS.awaitingPayment] ?? 0,
+    wait_ship: counts[ORDER_STATUS.paid] ?? 0,
+    wait_receipt: counts[ORDER_STATUS.shipped] ?? 0,
+  } satisfies ProductOrderCounts);
+});
+
+account.get('/app/mall/customer/ordercount/engineer', requireCustomer, (c) => {
+  const counts = orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.engineer, c.get('config').clock());
+  return c.json({
+    wait_pay: counts[ORDER_STATUS.awaitingPayment] ?? 0,
+    wait_assign: counts[ORDER_STATUS.paid] ?? 0,
+  } satisfies EngineerOrderCounts);
+});
+
+account.put('/app/mall/customer/info', requireCustomer, async (c) => {
+  const fields = await wrappedFields(c);
+  if (fields instanceof Response) return fields;
+  const avatar = storedPictureOf(textOf(fields, 'image'));
+  if (avatar === undefined || (avatar !== '' && !(await pictureExists(c.get('config').uploadDir, avatar)))) {
+    return refuse(c, 422, '头像图片无效，请重新上传');
+  }
+  const changed = changeProfile(c.get('db'), customerOf(c).id, { gender: textOf(fields, 'gender'), nickname: textOf(fields, 'nickname'), avatar });
+  if (!changed.ok) return refuseWith(c, changed);
+  return c.body(null, 204);
+});
+
+account.get('/app/mall/customer/pwd/status', requireCustomer, (c) =>
+  c.json({ data: { has_initpwd: hasPassword(customerOf(c)) } } satisfies DataAnswer<PasswordStatus>),
+);
+
+account.put('/app/mall/customer/rewrite/pwd', requireCustomer, async (c) => {
+  const fields = await wrappedFields(c);
+  if (fields instanceof Response) return fields;
+  const rewritten = await rewritePassword(
+    c.get('db'),
+    c.get('config'),
+    customerOf(c),
+    textOf(fields, 'old_password'),
+    textOf(fields, 'confirm_password'),
+    ticketOf(c),
+  );
+  if (!rewritten.ok) return answerRefusal(c, rewritten);
+  return c.body(null, 204);
+});
+
+account.put('/app/mall/fans/change-phone', requireCustomer, async (c) => {
+  const body = await readRecord(c);
+  if (body instanceof Response) return body;
+  const changed = changePhone(c.get('db'), c.get('config'), customerOf(c), textOf(body, 'mobile'), textOf(body, 'code'), clientAddress(c), ticketOf(c));
+  if (!changed.ok) return answerRefusal(c, changed);
+  return c.body(null, 204);
+});
+
+account.put('/app/mall/customer/account/cancel', requireCustomer, async (c) => {
+  const { pictures } = cancelAccount(c.get('db'), customerOf(c).id, c.get('config').clock());
+  const uploadDir = c.get('config').uploadDir;
+  for (const picture of pictures) {
+    await removePicture(uploadDir, picture).catch((error: unknown) =>
+      console.error('[account] a picture of a cancelled account stays on disk:', error instanceof Error ? error.message : error),
+    );
+  }
+  return c.body(null, 204);
+});

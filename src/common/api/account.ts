@@ -1,7 +1,7 @@
 // The session and the customer record: the two logins, password recovery, the profile.
 import { route } from '../util';
 import { call, dataOf, type ApiResult, type CallOptions } from './call';
-import type { CustomerProfile, LoginAnswer } from './account.types';
+import type { CustomerProfile, EngineerOrderCounts, LoginAnswer, PasswordStatus, ProductOrderCounts } from './account.types';
 
 export type * from './account.types';
 
@@ -37,4 +37,46 @@ export function customerProfile(options?: CallOptions): Promise<ApiResult<Custom
  */
 export function endSession(): Promise<ApiResult<void>> {
   return call({ path: route.logout, method: 'POST', session: true, accepted: 204 });
+}
+
+/**
+ * Keeps only the named members that are counts; one that is missing or not a number
+ * stays out, so its entry shows no badge rather than a wrong one.
+ */
+function countsOf<K extends string>(body: unknown, names: readonly K[]): Partial<Record<K, number>> {
+  const counts: Partial<Record<K, number>> = {};
+  if (!body || typeof body !== 'object') return counts;
+  for (const name of names) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value === 'number' && Number.isFinite(value)) counts[name] = value;
+  }
+  return counts;
+}
+
+export function productOrderCounts(options?: CallOptions): Promise<ApiResult<ProductOrderCounts>> {
+  return call({ path: route.ordercountProduct, session: true, read: (body) => countsOf(body, ['wait_pay', 'wait_ship', 'wait_receipt'] as const) }, options);
+}
+
+export function engineerOrderCounts(options?: CallOptions): Promise<ApiResult<EngineerOrderCounts>> {
+  return call({ path: route.ordercountEngineer, session: true, read: (body) => countsOf(body, ['wait_pay', 'wait_assign'] as const) }, options);
+}
+
+/** Whether the account has a login password already; only a true answer counts as one. */
+export function passwordStatus(options?: CallOptions): Promise<ApiResult<boolean>> {
+  return call({ path: route.pwdStatus, session: true, read: (body) => dataOf<PasswordStatus>(body)?.has_initpwd === true }, options);
+}
+
+/** Sets or changes the login password; the old one is '' for an account without one. */
+export function rewritePassword(args: { oldPassword: string; newPassword: string }, options?: CallOptions): Promise<ApiResult<void>> {
+  const body = JSON.stringify({ data: { old_password: args.oldPassword, confirm_password: args.newPassword } });
+  return call({ path: route.rewritePwd, method: 'PUT', data: body, session: true, accepted: 204 }, options);
+}
+
+/** Binds the account to a new number, proven by the SMS code sent to it. */
+export function changePhone(args: { mobile: string; code: string }, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: route.changePhone, method: 'PUT', data: { mobile: args.mobile, code: args.code }, session: true, accepted: 204 }, options);
+}
+
+export function cancelAccount(options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: route.accountCancel, method: 'PUT', session: true, accepted: 204 }, options);
 }

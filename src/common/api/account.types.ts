@@ -22,3 +22,21 @@ export interface CustomerProfile {
   };
   mobile: string;
 }
+
+/** Answer body of `ordercountProduct`: the counts stand at the top level, not in "data". */
+export interface ProductOrderCounts {
+  wait_pay?: number;
+  wait_ship?: number;
+  wait_receipt?: number;
+}
+
+/** Answer body of `ordercountEngineer`. */
+export interface EngineerOrderCounts {
+  wait_pay?: number;
+  wait_assign?: number;
+}
+
+/** Answer "data" of `pwdStatus`. */
+export interface PasswordStatus {
+  has_initpwd: boolean;
+}

@@ -1,0 +1,229 @@
+// The user centre tab: the header in each certification state, the order counters made
+// from real orders, where each entry leads, and the login dialog without a session.
+import Database from 'better-sqlite3';
+import type { Page, Route } from '@playwright/test';
+import { test, expect, api, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast } from './support/fixtures';
+
+const USER = 'pages/user/user';
+const LIST = 'pages/productRentOrder/productRentOrder';
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
+const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' };
+
+type Kind = 'product' | 'engineer';
+
+async function post<T>(path: string, body: unknown, ticket?: string): Promise<T> {
+  const res = await api(path, { method: 'POST', ticket, body: JSON.stringify(body) });
+  const answer = (await res.json()) as T & { message?: string };
+  expect(res.status, `${path}: ${answer.message ?? ''}`).toBe(200);
+  return answer;
+}
+
+function startDay(): string {
+  const day = new Date(Date.now() + 30 * 24 * 3600_000);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** An order awaiting payment, made the way the client makes it: agreement, signature, order. */
+async function makeOrder(ticket: string, kind: Kind): Promise<number> {
+  const application = {
+    type: kind === 'product' ? 1 : 3,
+    company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号',
+    address: '上海市上海市嘉定区墨玉南路888号', goods_id: kind === 'product' ? 1 : '', sku_id: kind === 'product' ? 2 : '',
+    number: 1, engineers: kind === 'product' ? [] : [{ id: 1, number: 1, day: 2 }], start_time: startDay(),
+  };
+  const agreement = (await post<{ data: { id: number } }>('/app/mall/html-pdf', application, ticket)).data;
+  const upload = await post<{ path: string }>('/manager/filemanager/uploadb64', { data: SIGNATURE });
+  await post('/app/mall/html-pdf', { report_id: agreement.id, autograph_image: upload.path }, ticket);
+  const order = await post<{ data: { id: number } }>(
+    '/app/mall/order',
+    {
+      prepare_id: agreement.id, pay_mode: 0, remark: '', order_type: kind === 'product' ? 0 : 1, receiving_mode: 0, source: 0,
+      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices: NO_INVOICE,
+    },
+    ticket,
+  );
+  return order.data.id;
+}
+
+async function pay(ticket: string, orderId: number): Promise<void> {
+  const res = await api(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
+  expect(res.status).toBe(200);
+  const done = await fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: await res.json() }),
+  });
+  expect(done.status).toBe(200);
+}
+
+/** Gives a customer an avatar, as the personal-data screen would, straight in the service's database. */
+function setAvatar(phone: string, path: string): void {
+  const file = process.env.E2E_DB_FILE;
+  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    expect(db.prepare('UPDATE customers SET headimgurl = ? WHERE phone = ?').run(path, phone).changes).toBe(1);
+  } finally {
+    db.close();
+  }
+}
+
+function screen(page: Page) {
+  return topPage(page, USER);
+}
+
+function card(page: Page, title: string) {
+  return screen(page).getByRole('region', { name: title });
+}
+
+function entry(page: Page, cardTitle: string, label: string) {
+  return card(page, cardTitle).getByRole('button', { name: label });
+}
+
+function badges(page: Page, cardTitle: string) {
+  return card(page, cardTitle).locator('.user-screen__badge');
+}
+
+function tab(page: Page, text: string) {
+  return page.locator('.host-tabbar button', { hasText: text });
+}
+
+function dialog(page: Page) {
+  return page.locator('.van-dialog');
+}
+
+/** Certified, with two product orders awaiting payment, one paid (awaiting shipment) and one engineer order awaiting payment. */
+async function customerWithOrders(): Promise<{ phone: string; ticket: string }> {
+  const phone = freshPhone();
+  const ticket = await ticketFor(phone);
+  setCertificationStatus(phone, 3);
+  await makeOrder(ticket, 'product');
+  await makeOrder(ticket, 'product');
+  await pay(ticket, await makeOrder(ticket, 'product'));
+  await makeOrder(ticket, 'engineer');
+  return { phone, ticket };
+}
+
+test.describe('user centre', () => {
+  test('the header waits for the profile with its defaults, then shows it; the counters match the orders', async ({ page }) => {
+    const { phone, ticket } = await customerWithOrders();
+    setCertificationStatus(phone, 2);
+    setAvatar(phone, 'avatars/default.png');
+    let releaseProfile: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releaseProfile = resolve));
+    await page.route('**/api/app/mall/customer/info', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await openLoggedIn(page, `/${USER}`, ticket);
+    const head = screen(page).locator('.user-screen__head');
+    await expect(head.getByText('--')).toBeVisible();
+    await expect(head.getByText('未认证')).toBeVisible();
+    await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', '/static/order.png');
+
+    // The counts arrive on their own, without waiting for the held profile.
+    await expect(entry(page, '产品租用订单', '待付款')).toContainText('2');
+    releaseProfile();
+    await expect(head.getByText('认证驳回')).toBeVisible();
+    await expect(head.getByText('--')).toHaveCount(0);
+    await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/upload\/avatars\/default\.png$/);
+    await expect(head.getByRole('img', { name: '头像' })).toHaveJSProperty('complete', true);
+    expect(await head.getByRole('img', { name: '头像' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await expect(entry(page, '产品租用订单', '待发货')).toContainText('1');
+    await expect(entry(page, '工程师租用订单', '待付款')).toContainText('1');
+    // No badge for 0, and none ever on the two running states.
+    await expect(badges(page, '产品租用订单')).toHaveText(['2', '1']);
+    await expect(badges(page, '工程师租用订单')).toHaveText(['1']);
+
+    // Certified later: the next showing of the tab says so.
+    setCertificationStatus(phone, 3);
+    await tab(page, '首页').click();
+    await tab(page, '我的').click();
+    await expect(head.getByText('已认证')).toBeVisible();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  test('a customer without an avatar keeps the default picture, not a broken one', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    const profile = page.waitForResponse((res) => res.url().endsWith('/api/app/mall/customer/info'));
+    await openLoggedIn(page, `/${USER}`, ticket);
+    await profile;
+    const head = screen(page).locator('.user-screen__head');
+    await expect(head.getByText(/^用户/)).toBeVisible();
+    await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', '/static/order.png');
+  });
+
+  test('a refused count shows the service message and keeps the last counts', async ({ page }) => {
+    const { ticket } = await customerWithOrders();
+    await openLoggedIn(page, `/${USER}`, ticket);
+    await expect(badges(page, '产品租用订单')).toHaveText(['2', '1']);
+    await page.route('**/api/app/mall/customer/ordercount/product', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '统计暂不可用' }) }),
+    );
+    await tab(page, '首页').click();
+    await tab(page, '我的').click();
+    await expect(toast(page)).toHaveText('统计暂不可用');
+    await expect(badges(page, '产品租用订单')).toHaveText(['2', '1']);
+  });
+
+  test('each entry opens the order list with its type and state; the menu opens its screens', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    await openLoggedIn(page, `/${USER}`, ticket);
+    const cases: { card: string; control: string; search: string }[] = [
+      { card: '工程师租用订单', control: '工程师租用订单：全部订单', search: '?type=1&state=-100' },
+      { card: '产品租用订单', control: '产品租用订单：全部订单', search: '?type=0&state=-100' },
+      { card: '产品租用订单', control: '待收货', search: '?type=0&state=3' },
+      { card: '产品租用订单', control: '租用中', search: '?type=0&state=10' },
+      { card: '工程师租用订单', control: '待分配', search: '?type=1&state=1' },
+      { card: '工程师租用订单', control: '已分配', search: '?type=1&state=10' },
+    ];
+    for (const step of cases) {
+      await card(page, step.card).getByRole('button', { name: step.control }).click();
+      await expect(topPage(page, LIST)).toBeVisible();
+      expect(new URL(page.url()).search, step.control).toBe(step.search);
+      await topPage(page, LIST).getByRole('button', { name: '返回' }).click();
+      await expect(screen(page)).toBeVisible();
+    }
+    const menu: [string, string][] = [
+      ['基本信息', 'pages/generalInfo/generalInfo'],
+      ['实名认证', 'pages/certification/certification'],
+      ['收货地址', 'pages/address/address'],
+      ['我的收藏', 'pages/collect/collect'],
+      ['发票管理', 'pages/billList/billList'],
+      ['账户与安全', 'pages/accountSecurity/accountSecurity'],
+    ];
+    for (const [label, path] of menu) {
+      await screen(page).getByRole('button', { name: label }).click();
+      await expect(topPage(page, path)).toBeVisible();
+      expect(new URL(page.url()).search, label).toBe('');
+      await topPage(page, path).getByRole('button', { name: '返回' }).click();
+      await expect(screen(page)).toBeVisible();
+    }
+  });
+
+  test('without a session every showing asks to log in; cancelling lands on the home tab', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    await openLoggedIn(page, '/pages/index/index', ticket);
+    await expect(topPage(page, 'pages/index/index')).toBeVisible();
+    await page.evaluate(() => localStorage.removeItem('ticket'));
+    const infoCalls: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/app/mall/customer/')) infoCalls.push(req.url());
+    });
+
+    for (let showing = 0; showing < 2; showing += 1) {
+      await tab(page, '我的').click();
+      await expect(dialog(page)).toBeVisible();
+      await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示');
+      await expect(dialog(page)).toContainText('请先登录');
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect(topPage(page, 'pages/index/index')).toBeVisible();
+    }
+    expect(infoCalls).toEqual([]);
+
+    await tab(page, '我的').click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(topPage(page, 'pages/login/login')).toBeVisible();
+  });
+});

@@ -1,0 +1,103 @@
+// The account calls of the user centre and account security against a stubbed network
+// under the real request layer: which answers count, what the counts keep, what goes out.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/host/feedback', () => ({
+  HOST_TOAST_MS: 1500,
+  toast: vi.fn(),
+  showLoadingIndicator: vi.fn(),
+  hideLoadingIndicator: vi.fn(),
+  confirmDialog: vi.fn(),
+}));
+vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+
+import { cancelAccount, changePhone, engineerOrderCounts, passwordStatus, productOrderCounts, rewritePassword } from './index';
+
+type Answer = { status: number; body?: unknown };
+let answer: Answer;
+let sent: { path: string; method: string; ticket: string | null; body: unknown }[];
+
+beforeEach(() => {
+  sent = [];
+  localStorage.setItem('ticket', 't-1');
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    const headers = new Headers(init.headers);
+    sent.push({
+      path: new URL(url).pathname.replace(/^\/api/, ''),
+      method: String(init.method),
+      ticket: headers.get('login-ticket'),
+      body: init.body ? JSON.parse(String(init.body)) : undefined,
+    });
+    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+describe('order counts', () => {
+  it.each<[string, unknown, unknown]>([
+    ['all three at the top level', { wait_pay: 2, wait_ship: 0, wait_receipt: 12 }, { wait_pay: 2, wait_ship: 0, wait_receipt: 12 }],
+    ['a missing count stays out', { wait_pay: 1 }, { wait_pay: 1 }],
+    ['counts inside "data" are not the counts', { data: { wait_pay: 3 } }, {}],
+    ['a count that is not a number stays out', { wait_pay: '4', wait_ship: null, wait_receipt: Number.NaN }, {}],
+    ['a body without counts', null, {}],
+  ])('product: %s', async (_case, body, counts) => {
+    answer = { status: 200, body };
+    expect(await productOrderCounts()).toEqual({ ok: true, data: counts });
+    expect(sent).toEqual([{ path: '/app/mall/customer/ordercount/product', method: 'GET', ticket: 't-1', body: undefined }]);
+  });
+
+  it('engineer counts keep only their two members', async () => {
+    answer = { status: 200, body: { wait_pay: 1, wait_assign: 5, wait_ship: 9 } };
+    expect(await engineerOrderCounts()).toEqual({ ok: true, data: { wait_pay: 1, wait_assign: 5 } });
+  });
+
+  it('a refusal carries the service message', async () => {
+    answer = { status: 401, body: { message: '请先登录' } };
+    expect(await engineerOrderCounts()).toEqual({ ok: false, status: 401, message: '请先登录' });
+  });
+});
+
+describe('password', () => {
+  it.each<[unknown, boolean]>([
+    [{ data: { has_initpwd: true } }, true],
+    [{ data: { has_initpwd: false } }, false],
+    // Only a true answer shows the old-password row.
+    [{ data: { has_initpwd: 'true' } }, false],
+    [{}, false],
+  ])('status %j reads as %s', async (body, has) => {
+    answer = { status: 200, body };
+    expect(await passwordStatus()).toEqual({ ok: true, data: has });
+  });
+
+  it('the new password travels inside "data" with the old one, and only 204 is success', async () => {
+    answer = { status: 204 };
+    expect(await rewritePassword({ oldPassword: '', newPassword: 'n-1' })).toEqual({ ok: true, data: undefined });
+    expect(sent[0]).toEqual({ path: '/app/mall/customer/rewrite/pwd', method: 'PUT', ticket: 't-1', body: { data: { old_password: '', confirm_password: 'n-1' } } });
+    answer = { status: 200, body: { message: '原密码错误' } };
+    expect(await rewritePassword({ oldPassword: 'o', newPassword: 'n-1' })).toEqual({ ok: false, status: 200, message: '原密码错误' });
+  });
+});
+
+describe('number change and cancellation', () => {
+  it('the new number goes with its code as typed', async () => {
+    answer = { status: 204 };
+    expect((await changePhone({ mobile: '15900000001', code: '0042' })).ok).toBe(true);
+    expect(sent[0]).toEqual({ path: '/app/mall/fans/change-phone', method: 'PUT', ticket: 't-1', body: { mobile: '15900000001', code: '0042' } });
+  });
+
+  it.each<[Answer, unknown]>([
+    [{ status: 204 }, { ok: true, data: undefined }],
+    // A 200 is not the success answer of a cancellation.
+    [{ status: 200, body: { message: '账户暂不能注销' } }, { ok: false, status: 200, message: '账户暂不能注销' }],
+    [{ status: 409 }, { ok: false, status: 409, message: '发生了未知错误' }],
+  ])('cancellation answered %j', async (given, outcome) => {
+    answer = given;
+    expect(await cancelAccount()).toEqual(outcome);
+    expect(sent[0]?.path).toBe('/app/mall/customer/account/cancel');
+    expect(sent[0]?.method).toBe('PUT');
+  });
+});
