@@ -24,7 +24,7 @@ export const pages = [
   { path: 'pages/generalInfo/generalInfo', title: '基本资料', bar: 'blue', load: emptyPage },
   { path: 'pages/certification/certification', title: '实名认证', bar: 'blue', load: emptyPage },
   { path: 'pages/collect/collect', title: '我的收藏', bar: 'blue', load: () => import('./pages/collect/collect.vue') },
-  { path: 'pages/productRentOrder/productRentOrder', title: '产品租用列表', bar: 'white', load: emptyPage },
+  { path: 'pages/productRentOrder/productRentOrder', title: '产品租用列表', bar: 'white', load: () => import('./pages/productRentOrder/productRentOrder.vue') },
   { path: 'pages/payment/payment', title: '订单支付', bar: 'blue', load: () => import('./pages/payment/payment.vue') },
   { path: 'pages/unallocated/unallocated', title: '订单详情', bar: 'blue', load: emptyPage },
   { path: 'pages/allocated/allocated', title: '订单详情', bar: 'blue', load: emptyPage },

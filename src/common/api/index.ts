@@ -10,3 +10,4 @@ export * from './application';
 export * from './addresses';
 export * from './checkout';
 export * from './invoices';
+export * from './orders';
