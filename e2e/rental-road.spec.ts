@@ -447,3 +447,71 @@ test('a renewal (type_ 2) through application, agreement and confirmation, paid 
     db.close();
   }
 });
+
+test('back steps on the road: the replaced screens leave the detail beneath, another address chosen in the book', async ({ page }) => {
+  const customer = await newCustomer();
+  const other = { name: '王嘉怡', phone: '13900139000', province: '江苏省', city: '苏州市', area: '工业园区', address: '星湖街328号' };
+  const otherArea = `${other.province}-${other.city}-${other.area}`;
+  const added = await api('/app/mall/customer/address', {
+    method: 'POST',
+    ticket: customer.ticket,
+    body: JSON.stringify({ ...other, allArea: otherArea, default: 0, note: `${otherArea}-${other.address}` }),
+  });
+  expect(added.status).toBe(200);
+  await openLoggedIn(page, '/', customer.ticket);
+  await topPage(page, HOME).locator('.home-product__title').first().click();
+  const detail = topPage(page, DETAIL);
+  const rentFromDetail = async (): Promise<void> => {
+    // Back on the detail, the specification picker is closed.
+    await expect(detail.getByRole('dialog', { name: '选择规格' })).toBeHidden();
+    await detail.getByRole('button', { name: '立即租用' }).click();
+    await detail.locator('.spec-pop').getByRole('button', { name: '立即租用' }).click();
+    const rent = topPage(page, RENT);
+    await fillApplicant(page, rent, '苏州精测科技');
+    await rent.getByRole('button', { name: '下一步' }).click();
+    await expect(topPage(page, PROTOCOL)).toBeVisible();
+  };
+  const stack = () => page.locator('section.host-page').evaluateAll((sections) => sections.map((section) => section.getAttribute('data-page')));
+
+  // "取消" on the signature goes back past the replaced application and agreement.
+  await rentFromDetail();
+  await topPage(page, PROTOCOL).getByRole('button', { name: '去签名' }).click();
+  await topPage(page, SIGNATURE).getByRole('button', { name: '取消' }).click();
+  await expect(detail).toBeVisible();
+  expect(await stack()).toEqual([HOME, DETAIL]);
+
+  await rentFromDetail();
+  await agreeAndSign(page, false);
+  expect(await stack()).toEqual([HOME, DETAIL, CONFIRM]);
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
+
+  // The book in its choosing mode: another address, shown as soon as the customer is back.
+  await confirm.locator('.confirm-head__address').click();
+  const book = topPage(page, 'pages/address/address');
+  await expect(book).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('mode')).toBe('select');
+  await settled(page);
+  await expectAccessible(page);
+  await book.getByRole('button', { name: new RegExp(other.name) }).click();
+  await expect(confirm).toBeVisible();
+  await expect(confirm.locator('.confirm-head__name')).toHaveText(other.name);
+  expect(JSON.parse((await stored(page, 'selectedAddress')) ?? '{}')).toMatchObject({ ...other, allArea: otherArea });
+
+  const submitted = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/order'));
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  expect((await submitted).postDataJSON()).toMatchObject({
+    receipt: { receiver: other.name, mobile: other.phone, province: other.province, city: other.city, area: other.area, address: other.address },
+  });
+  const payment = topPage(page, PAYMENT);
+  await expect(payment.locator('.order-address')).toContainText(other.name);
+  expect(await stack()).toEqual([HOME, DETAIL, PAYMENT]);
+  await payment.getByRole('button', { name: '确认支付' }).click();
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  const list = topPage(page, ORDER_LIST);
+  await expect(list).toBeVisible();
+  expect(await stack()).toEqual([HOME, DETAIL, ORDER_LIST]);
+  // Back from the order list is the user centre tab, not the detail below.
+  await list.getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page, 'pages/user/user')).toBeVisible();
+});
