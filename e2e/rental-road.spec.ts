@@ -74,6 +74,12 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
 }
 
+/** A 375×812 picture of the screen as it stands, under ROAD_SHOTS (docs/screenshots to refresh them). */
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${process.env.ROAD_SHOTS ?? '.test-results/road'}/road-${name}.png`, animations: 'disabled' });
+}
+
 /** Who rents and where: the name, the first region of the picker, the street. */
 async function fillApplicant(page: Page, screen: Locator, name: string): Promise<void> {
   await expect(screen.getByRole('button', { name: /起租时间/ })).toHaveText(/\d{4}-\d{2}-\d{2}/);
@@ -140,6 +146,7 @@ async function agreeAndSign(page: Page, check: boolean): Promise<void> {
   await expect(topPage(page, SIGNATURE)).toBeVisible();
   if (check) await expectAccessible(page);
   await drawSignature(page);
+  if (check) await shot(page, 'signature');
   await topPage(page, SIGNATURE).getByRole('button', { name: '完成' }).click();
   await expect(topPage(page, CONFIRM)).toBeVisible();
   // The signature screen replaced itself: back from the confirmation is the agreement.
@@ -172,7 +179,7 @@ test('a product rental from the home screen to the order list on "待发货"', a
   await fillApplicant(page, rent, '苏州精测科技');
   await addEngineer(page, rent, 0, 1);
   await expect(rent.locator('.add-engineer__line')).toHaveCount(1);
-  await settled(page);
+  await shot(page, 'application');
   await expectAccessible(page);
   const generated = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/html-pdf'));
   await rent.getByRole('button', { name: '下一步' }).click();
@@ -202,7 +209,7 @@ test('a product rental from the home screen to the order list on "待发货"', a
   // Back from the invoice, the amount and address are as they were.
   await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
   expect(await confirmedAmount(confirm)).toBe(amount);
-  await settled(page);
+  await shot(page, 'confirm');
   await expectAccessible(page);
 
   const submitted = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/order'));
@@ -229,6 +236,7 @@ test('a product rental from the home screen to the order list on "待发货"', a
   const cashier = page.locator('.cashier');
   await expect(cashier).toContainText('微信支付');
   await expect(cashier).toContainText(order.order_number);
+  await shot(page, 'payment-cashier');
   await cashier.getByRole('button', { name: '确认支付' }).click();
 
   const list = topPage(page, ORDER_LIST);
@@ -237,7 +245,7 @@ test('a product rental from the home screen to the order list on "待发货"', a
   await expect(list.getByRole('tab', { selected: true })).toHaveText('待发货');
   await expect(list.locator('.order-item__number')).toHaveText([`订单编号: ${order.order_number}`]);
   await expect(list.locator('.order-item__total')).toHaveText(`¥${order.total_cost}`);
-  await settled(page);
+  await shot(page, 'order-list');
   await expectAccessible(page);
   expect((await orders(customer.ticket, 0, 1)).map((paid) => paid.id)).toEqual([order.id]);
 });
