@@ -326,9 +326,18 @@ test('a payment cancelled in the cashier says "支付失败" and lands on "待�
   await expect(clock).toHaveText('01小时59分59秒');
   await page.clock.resume();
 
+  // No answer to the preparation: the transport's toast, and the screen stays for another try.
+  await page.route('**/api/app/mall/order/wxpay/unifiedorder/*', (route) => route.abort('connectionreset'));
+  await payment.getByRole('button', { name: '确认支付' }).click();
+  await expect(toast(page).filter({ hasText: '请求错误:::' })).toBeVisible();
+  await settled(page);
+  await expect(page.locator('.cashier')).toHaveCount(0);
+  await expect(payment).toBeVisible();
+  await page.unroute('**/api/app/mall/order/wxpay/unifiedorder/*');
+
   await payment.getByRole('button', { name: '确认支付' }).click();
   await page.locator('.cashier').getByRole('button', { name: '取消' }).click();
-  await expect(toast(page)).toHaveText('支付失败');
+  await expect(toast(page).filter({ hasText: '支付失败' })).toBeVisible();
   const list = topPage(page, ORDER_LIST);
   await expect(list).toBeVisible();
   expect(new URL(page.url()).search).toBe('?type=0&state=0');
