@@ -5,7 +5,7 @@
 // the screens themselves (the renewal start on the order detail is the one exception, see
 // its test).
 import Database from 'better-sqlite3';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { createAgreement, signAgreement } from '../server/domain/agreements.ts';
 import { confirmReceipt, createOrder } from '../server/domain/orders.ts';
 import { completePayment, prepareAlipay } from '../server/domain/payments.ts';
@@ -531,4 +531,59 @@ test('back steps on the road: the replaced screens leave the detail beneath, ano
   // Back from the order list is the user centre tab, not the detail below.
   await list.getByRole('button', { name: '返回' }).click();
   await expect(topPage(page, 'pages/user/user')).toBeVisible();
+});
+
+test('time-outs on the road: the signature upload and the order submit end with the toast, and what was drawn or typed stays', async ({ page }) => {
+  const customer = await newCustomer();
+  await page.clock.install();
+  await openLoggedIn(page, '/', customer.ticket);
+  await topPage(page, HOME).locator('.home-product__title').first().click();
+  const detail = topPage(page, DETAIL);
+  await detail.getByRole('button', { name: '立即租用' }).click();
+  await detail.locator('.spec-pop').getByRole('button', { name: '立即租用' }).click();
+  const rent = topPage(page, RENT);
+  await fillApplicant(page, rent, '张三');
+  await rent.getByRole('button', { name: '下一步' }).click();
+  await topPage(page, PROTOCOL).getByRole('button', { name: '去签名' }).click();
+  const signature = topPage(page, SIGNATURE);
+  await expect(signature).toBeVisible();
+  await drawSignature(page);
+
+  // A service that never answers: each call gives up after its 60 s.
+  const unanswered = async (pattern: string, act: () => Promise<void>): Promise<void> => {
+    let held: Route | undefined;
+    await page.route(pattern, (route) => {
+      held = route;
+    });
+    await holdClock(page);
+    await act();
+    await expect.poll(() => held !== undefined).toBe(true);
+    await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(1);
+    await page.clock.runFor(60_000);
+    await expect(toast(page).filter({ hasText: '请求错误:::' })).toBeVisible();
+    await page.unroute(pattern);
+    // The page gave up on it already; the held request is let go.
+    await held?.abort().catch(() => undefined);
+    await page.clock.resume();
+    await settled(page);
+  };
+  await unanswered('**/api/manager/filemanager/uploadb64', () => signature.getByRole('button', { name: '完成' }).click());
+  await expect(signature).toBeVisible();
+  const inked = await signature.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? { data: [] };
+    return Array.from(data).some((value, index) => index % 4 === 3 && value > 0);
+  });
+  expect(inked).toBe(true);
+  await signature.getByRole('button', { name: '完成' }).click();
+
+  const confirm = topPage(page, CONFIRM);
+  await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
+  await confirm.getByPlaceholder('选填,请和商家协商一致').fill('工作日上午送达');
+  await unanswered('**/api/app/mall/order', () => confirm.getByRole('button', { name: '去支付' }).click());
+  await expect(confirm).toBeVisible();
+  await expect(confirm.getByPlaceholder('选填,请和商家协商一致')).toHaveValue('工作日上午送达');
+  const submitted = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/order'));
+  await confirm.getByRole('button', { name: '去支付' }).click();
+  expect((await submitted).postDataJSON()).toMatchObject({ remark: '工作日上午送达' });
+  await expect(topPage(page, PAYMENT)).toBeVisible();
 });
