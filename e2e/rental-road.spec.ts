@@ -271,6 +271,8 @@ test('an engineer rental from the home screen\'s "工程师租用" lands on type
 
   await agreeAndSign(page, false);
   const confirm = topPage(page, CONFIRM);
+  // The application, agreement and signature replaced one another: home is right beneath.
+  expect(await page.locator('section.host-page').evaluateAll((sections) => sections.map((section) => section.getAttribute('data-page')))).toEqual([HOME, CONFIRM]);
   await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
   await expect(confirm.locator('.product-line')).toHaveCount(0);
   // Engineers alone: two people for one day, nothing for goods or a deposit.
