@@ -3,7 +3,7 @@
 // later made from exactly one signed agreement.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { calendarDay, dateText, DAY_MS, tomorrowText } from './clock.ts';
+import { addDays, calendarDay, dateText, tomorrowText } from './clock.ts';
 import { engineerType } from './engineers.ts';
 import { fenOf, yuan } from './money.ts';
 import { owned } from './owned.ts';
@@ -254,8 +254,7 @@ export function engineerLinesOfRow(row: AgreementRow): EngineerLine[] {
 /** The last day of the lease, for the document. */
 export function endDateOf(startDate: string, days: number): string {
   if (!startDate) return '';
-  const [y, m, d] = startDate.split('-').map(Number) as [number, number, number];
-  return dateText(new Date(y, m - 1, d).getTime() + (days - 1) * DAY_MS + DAY_MS / 2);
+  return addDays(startDate, days - 1);
 }
 
 /** Whether an order or renewal was already made from the agreement. */

@@ -1,27 +1,77 @@
-// Times are kept as milliseconds and shown as local date-time texts, the form the client
-// reads back by replacing "-" with "/".
+// Times are kept as milliseconds and shown as date-time texts of the business's own time
+// zone, the form the client reads back as its local time by replacing "-" with "/". The
+// zone is the shop's, not the machine's: a service running on UTC still writes China time.
+
+/** The shop's time zone (an IANA name), from RENTAL_TIME_ZONE. */
+export const BUSINESS_TIME_ZONE = process.env.RENTAL_TIME_ZONE || 'Asia/Shanghai';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** "2026-12-23" in local time. */
-export function dateText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const partsFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: BUSINESS_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
 }
 
-/** "2026-12-23 14:05:09" in local time; '' for no time. */
+/** The business zone's calendar and wall clock at `ms`. */
+export function wallClock(ms: number): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of partsFormat.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  };
+}
+
+function dayText(year: number, month: number, day: number): string {
+  return `${year}-${two(month)}-${two(day)}`;
+}
+
+/** "2026-12-23" in the business zone. */
+export function dateText(ms: number): string {
+  const at = wallClock(ms);
+  return dayText(at.year, at.month, at.day);
+}
+
+/** "2026-12-23 14:05:09" in the business zone; '' for no time. */
 export function dateTimeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
-  const d = new Date(ms);
-  return `${dateText(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const at = wallClock(ms);
+  return `${dayText(at.year, at.month, at.day)} ${two(at.hour)}:${two(at.minute)}:${two(at.second)}`;
 }
 
-/** The local day after the one `ms` lies in, as "YYYY-MM-DD". */
+/** The calendar day `days` after a "YYYY-MM-DD" day (pure calendar arithmetic, no zone). */
+export function addDays(day: string, days: number): string {
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  const shifted = new Date(Date.UTC(year, month - 1, date + days));
+  return dayText(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+}
+
+/** The business day after the one `ms` lies in, as "YYYY-MM-DD". */
 export function tomorrowText(ms: number): string {
-  const d = new Date(ms);
-  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime());
+  return addDays(dateText(ms), 1);
 }
 
 /** A real calendar day written "YYYY-MM-DD" (or with "/"), normalised; else undefined. */
@@ -29,9 +79,9 @@ export function calendarDay(text: string): string | undefined {
   const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(text.trim());
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const d = new Date(year, month - 1, day);
-  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
-  return dateText(d.getTime());
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
+  return dayText(year, month, day);
 }
 
 export const HOUR_MS = 3_600_000;

@@ -26,7 +26,8 @@ export interface RentalFixture {
 }
 
 export async function rentalFixture(): Promise<RentalFixture> {
-  const fixture = { now: new Date(2026, 2, 10, 9, 30).getTime() } as RentalFixture;
+  // 09:30 in Shanghai, the shop's zone, whatever zone the machine runs in.
+  const fixture = { now: Date.UTC(2026, 2, 10, 1, 30) } as RentalFixture;
   const service = testService({ clock: () => fixture.now });
   fixture.service = service;
   fixture.ticket = await service.login();
