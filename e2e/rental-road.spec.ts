@@ -237,6 +237,7 @@ test('a product rental from the home screen to the order list on "待发货"', a
   await expect(cashier).toContainText('微信支付');
   await expect(cashier).toContainText(order.order_number);
   await shot(page, 'payment-cashier');
+  await expectAccessible(page);
   await cashier.getByRole('button', { name: '确认支付' }).click();
 
   const list = topPage(page, ORDER_LIST);
