@@ -22,6 +22,7 @@ import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
+import { consoleRoutes } from './console/routes.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -64,6 +65,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     app.route('/sandbox', sandboxPay);
   }
   app.route('/', agreementFiles);
+  app.route('/console', consoleRoutes(db, config));
   startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {

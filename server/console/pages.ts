@@ -1,0 +1,275 @@
+// The console's pages: plain server-rendered HTML, no script, one stylesheet.
+import { dateTimeText } from '../domain/clock.ts';
+import { yuan } from '../domain/money.ts';
+import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, orderAllows, statusLabel, type OrderType } from '../domain/orderState.ts';
+import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ListedOrder } from './orderDesk.ts';
+import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
+import { html, type Markup } from './html.ts';
+
+const TYPE_NAMES: Record<OrderType, string> = { 0: '设备租用', 1: '工程师' };
+
+/** The list's tabs: every state an order can be in, in the order the shop works through them. */
+export const STATUS_TABS: { status: number; label: string }[] = [
+  { status: ORDER_STATUS.awaitingPayment, label: '待付款' },
+  { status: ORDER_STATUS.paid, label: '待发货 / 待分配' },
+  { status: ORDER_STATUS.partlyShipped, label: '部分发货' },
+  { status: ORDER_STATUS.shipped, label: '待收货' },
+  { status: ORDER_STATUS.running, label: '租用中 / 已分配' },
+  { status: ORDER_STATUS.closed, label: '已关闭' },
+];
+
+const CHILD_LABELS: Record<number, string> = {
+  [CHILD_STATUS.closed]: '已关闭',
+  [CHILD_STATUS.awaitingPayment]: '待付款',
+  [CHILD_STATUS.awaitingShipment]: '待发货',
+  [CHILD_STATUS.shipped]: '已发货',
+  [CHILD_STATUS.received]: '已收货',
+};
+
+const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
+
+function page(title: string, body: Markup, signedIn?: { csrf: string }): string {
+  return html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Corvane租赁 运营后台</title>
+<link rel="stylesheet" href="/console/console.css">
+</head>
+<body>
+<header class="bar">
+  <a class="brand" href="/console/orders">Corvane租赁 运营后台</a>
+  ${signedIn
+    ? html`<form method="post" action="/console/logout" class="inline">
+    <input type="hidden" name="csrf" value="${signedIn.csrf}">
+    <button type="submit" class="quiet">退出登录</button>
+  </form>`
+    : ''}
+</header>
+<main>
+${body}
+</main>
+</body>
+</html>
+`.text;
+}
+
+function notice(message: { text: string; kind: 'done' | 'refused' } | undefined): Markup {
+  if (!message) return html``;
+  return html`<p class="notice ${message.kind}" role="${message.kind === 'refused' ? 'alert' : 'status'}">${message.text}</p>`;
+}
+
+export function loginPage(problem?: string): string {
+  return page(
+    '登录',
+    html`<section class="card narrow">
+  <h1>运营后台登录</h1>
+  ${notice(problem ? { text: problem, kind: 'refused' } : undefined)}
+  <form method="post" action="/console/login" class="stack">
+    <label for="password">运营密码</label>
+    <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200" autofocus>
+    <button type="submit">登录</button>
+  </form>
+</section>`,
+  );
+}
+
+export function notFoundPage(signedIn?: { csrf: string }): string {
+  return page('页面不存在', html`<section class="card"><h1>页面不存在</h1><p><a href="/console/orders">返回订单列表</a></p></section>`, signedIn);
+}
+
+function listAddress(orderType: number | undefined, status: number | undefined): string {
+  const query = new URLSearchParams();
+  if (orderType !== undefined) query.set('type', String(orderType));
+  if (status !== undefined) query.set('status', String(status));
+  const text = query.toString();
+  return text ? `/console/orders?${text}` : '/console/orders';
+}
+
+export interface ListView {
+  orders: ListedOrder[];
+  counts: Map<number, number>;
+  orderType: number | undefined;
+  status: number | undefined;
+  csrf: string;
+}
+
+export function orderListPage(view: ListView): string {
+  const total = [...view.counts.values()].reduce((sum, n) => sum + n, 0);
+  const typeTabs = [
+    { value: undefined, label: '全部类型' },
+    { value: 0, label: TYPE_NAMES[0] },
+    { value: 1, label: TYPE_NAMES[1] },
+  ].map(
+    (tab) =>
+      html`<a href="${listAddress(tab.value, view.status)}" ${tab.value === view.orderType ? html`aria-current="page"` : ''}>${tab.label}</a>`,
+  );
+  const statusTabs = [{ status: undefined as number | undefined, label: '全部', n: total }, ...STATUS_TABS.map((tab) => ({ ...tab, n: view.counts.get(tab.status) ?? 0 }))].map(
+    (tab) =>
+      html`<a href="${listAddress(view.orderType, tab.status)}" ${tab.status === view.status ? html`aria-current="page"` : ''}>${tab.label} <span class="count">${tab.n}</span></a>`,
+  );
+  const rows = view.orders.map(
+    (order) => html`<tr>
+      <td data-label="订单编号"><a href="/console/orders/${order.id}">${order.order_number}</a></td>
+      <td data-label="类型">${TYPE_NAMES[order.order_type]}</td>
+      <td data-label="状态"><span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span></td>
+      <td data-label="客户">${order.phone}</td>
+      <td data-label="金额" class="amount">¥${yuan(order.rent_fen + order.deposit_fen + order.engineers_fen)}</td>
+      <td data-label="下单时间">${dateTimeText(order.created_at)}</td>
+    </tr>`,
+  );
+  return page(
+    '订单',
+    html`<h1>订单</h1>
+<nav class="tabs" aria-label="订单类型">${typeTabs}</nav>
+<nav class="tabs" aria-label="订单状态">${statusTabs}</nav>
+${view.orders.length === 0
+  ? html`<p class="empty">没有这个状态的订单</p>`
+  : html`<table class="orders">
+  <thead><tr><th scope="col">订单编号</th><th scope="col">类型</th><th scope="col">状态</th><th scope="col">客户</th><th scope="col">金额</th><th scope="col">下单时间</th></tr></thead>
+  <tbody>${rows}</tbody>
+</table>`}`,
+    { csrf: view.csrf },
+  );
+}
+
+export interface OrderView {
+  order: ListedOrder;
+  children: ConsoleChild[];
+  engineers: ConsoleEngineerLine[];
+  leases: ConsoleLease[];
+  csrf: string;
+  message?: { text: string; kind: 'done' | 'refused' };
+}
+
+function receiptLines(json: string): Markup {
+  let receipt: Record<string, unknown> = {};
+  try {
+    const value: unknown = JSON.parse(json);
+    if (value && typeof value === 'object') receipt = value as Record<string, unknown>;
+  } catch {
+    /* shown as missing */
+  }
+  const text = (name: string) => (typeof receipt[name] === 'string' ? (receipt[name] as string) : '');
+  if (!text('receiver')) return html`<p class="muted">无收货信息</p>`;
+  return html`<p>${text('receiver')} ${text('mobile')}<br>${text('province')}${text('city')}${text('area')} ${text('address')}</p>`;
+}
+
+function assignedEngineers(json: string): { name: string; phone: string }[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((item: unknown) => {
+      if (!item || typeof item !== 'object') return [];
+      const record = item as Record<string, unknown>;
+      const name = record.name ?? record.engineer_name;
+      const phone = record.phone ?? record.mobile;
+      return [{ name: typeof name === 'string' ? name : '', phone: typeof phone === 'string' ? phone : '' }];
+    });
+  } catch {
+    return [];
+  }
+}
+
+function form(action: string, csrf: string, label: string, fields: Markup = html``, kind = ''): Markup {
+  return html`<form method="post" action="${action}" class="inline">
+    <input type="hidden" name="csrf" value="${csrf}">${fields}
+    <button type="submit" class="${kind}">${label}</button>
+  </form>`;
+}
+
+export function orderPage(view: OrderView): string {
+  const { order, csrf } = view;
+  const base = `/console/orders/${order.id}`;
+  const awaitingPayment = order.status === ORDER_STATUS.awaitingPayment;
+  const timeForms = (Object.entries(TIME_STEPS) as [TimeStep, string][])
+    .filter(([step]) => step !== 'deadline' || awaitingPayment)
+    .map(([step, label]) => form(`${base}/time`, csrf, label, html`<input type="hidden" name="step" value="${step}">`, 'quiet'));
+
+  const children = view.children.map(
+    (child) => html`<tr>
+      <td data-label="商品">${child.goods_title}<br><span class="muted">${child.model} · ${child.sku_text}</span></td>
+      <td data-label="数量">${child.quantity}</td>
+      <td data-label="状态">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
+      <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
+      <td data-label="自动收货">${dateTimeText(child.receipt_due_at) || '—'}</td>
+    </tr>`,
+  );
+  const engineers = view.engineers.map((line) => {
+    const assigned = assignedEngineers(line.assign_json);
+    return html`<tr>
+      <td data-label="工程师类型">${line.engineer_type_name}</td>
+      <td data-label="人数 × 天数">${line.people} 人 × ${line.days} 天</td>
+      <td data-label="费用" class="amount">¥${yuan(line.total_fen)}</td>
+      <td data-label="已分配">${assigned.length === 0 ? html`<span class="muted">未分配</span>` : assigned.map((person) => html`${person.name} ${person.phone}<br>`)}</td>
+    </tr>`;
+  });
+  const leases = view.leases.map(
+    (lease) => html`<tr>
+      <td data-label="续租单号">${lease.lease_order_number}</td>
+      <td data-label="金额" class="amount">¥${yuan(lease.rent_fen)}</td>
+      <td data-label="状态">${LEASE_LABELS[lease.status] ?? String(lease.status)}</td>
+      <td data-label="付款截止">${dateTimeText(lease.expires_at)}</td>
+    </tr>`,
+  );
+
+  return page(
+    `订单 ${order.order_number}`,
+    html`<p class="crumbs"><a href="/console/orders">订单</a> › ${order.order_number}</p>
+<h1>订单 ${order.order_number} <span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span></h1>
+${notice(view.message)}
+<div class="columns">
+<section class="card">
+  <h2>订单信息</h2>
+  <dl class="facts">
+    <dt>类型</dt><dd>${TYPE_NAMES[order.order_type]}</dd>
+    <dt>客户</dt><dd>${order.phone}</dd>
+    <dt>租金</dt><dd>¥${yuan(order.rent_fen)}</dd>
+    <dt>押金</dt><dd>¥${yuan(order.deposit_fen)}</dd>
+    <dt>工程师费用</dt><dd>¥${yuan(order.engineers_fen)}</dd>
+    <dt>下单时间</dt><dd>${dateTimeText(order.created_at)}</dd>
+    <dt>付款截止</dt><dd>${awaitingPayment ? dateTimeText(order.expires_at) : '—'}</dd>
+    <dt>付款时间</dt><dd>${dateTimeText(order.paid_at) || '—'}</dd>
+    <dt>关闭时间</dt><dd>${dateTimeText(order.closed_at) || '—'}</dd>
+    <dt>备注</dt><dd>${order.remark || '—'}</dd>
+  </dl>
+  <h3>收货信息</h3>
+  ${receiptLines(order.receipt_json)}
+</section>
+<section class="card actions" aria-labelledby="actions-title">
+  <h2 id="actions-title">店铺操作</h2>
+  ${orderAllows('cancel', order.order_type, order.status)
+    ? html`<div class="action"><h3>关闭订单</h3><p class="muted">客户尚未付款，关闭后不能再付款。</p>${form(`${base}/close`, csrf, '立即关闭', html``, 'danger')}</div>`
+    : ''}
+  <div class="action">
+    <h3>让时间过去</h3>
+    <p class="muted">把这个订单的时间往前推，付款截止、自动收货和租期结束随之到来。</p>
+    <div class="row">${timeForms}</div>
+  </div>
+</section>
+</div>
+${view.children.length > 0
+  ? html`<section class="card">
+  <h2>子订单</h2>
+  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">发货时间</th><th scope="col">自动收货</th></tr></thead>
+  <tbody>${children}</tbody></table>
+</section>`
+  : ''}
+${view.engineers.length > 0
+  ? html`<section class="card">
+  <h2>工程师</h2>
+  <table><thead><tr><th scope="col">工程师类型</th><th scope="col">人数 × 天数</th><th scope="col">费用</th><th scope="col">已分配</th></tr></thead>
+  <tbody>${engineers}</tbody></table>
+</section>`
+  : ''}
+${view.leases.length > 0
+  ? html`<section class="card">
+  <h2>续租</h2>
+  <table><thead><tr><th scope="col">续租单号</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">付款截止</th></tr></thead>
+  <tbody>${leases}</tbody></table>
+</section>`
+  : ''}`,
+    { csrf },
+  );
+}
