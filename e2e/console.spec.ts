@@ -108,13 +108,26 @@ test('an operator runs an unpaid order to its payment deadline and the customer 
   expect(refusedByPolicy).toEqual([]);
 });
 
-test('a paid order waits under 待发货 and offers no close', async ({ page }) => {
+test('an operator ships a paid order and the customer sees it on its way', async ({ page }) => {
   const order = await unpaidOrder();
   await pay(order);
+  await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
   await page.getByRole('navigation', { name: '订单状态' }).getByRole('link', { name: /待发货/ }).click();
   await page.getByRole('link', { name: order.orderNumber }).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待发货');
+  // Paid: no close and no payment deadline to run to.
   await expect(page.getByRole('button', { name: '立即关闭' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '到付款截止' })).toHaveCount(0);
+
+  const ship = page.getByRole('form', { name: /发货：/ });
+  await ship.getByLabel('物流公司').fill('顺丰速运');
+  await ship.getByLabel('物流单号').fill('SF7654321098');
+  await ship.getByLabel('物流轨迹').fill('上海嘉定区营业点已揽收');
+  await shot(page, 'ship-1280');
+  await ship.getByRole('button', { name: '确认发货' }).click();
+  await expect(page.getByRole('status')).toHaveText('已发货');
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('待收货');
+  await expect(page.getByRole('cell', { name: '顺丰速运 SF7654321098' })).toBeVisible();
+  expect(await customerSees(order)).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
 });

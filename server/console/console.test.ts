@@ -4,6 +4,7 @@ import { DEV_CONSOLE_PASSWORD } from '../config.ts';
 import { HOUR_MS } from '../domain/clock.ts';
 import { testService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
+import { detailOf, paidEngineerOrder, paidProductOrder } from '../routes/afterSalesFixture.ts';
 import { escapeText, html } from './html.ts';
 
 type App = ReturnType<typeof testService>['app'];
@@ -23,6 +24,7 @@ function operator(app: App) {
   }
   return {
     send,
+    cookie: () => cookie,
     async logIn(password = DEV_CONSOLE_PASSWORD) {
       return send('/console/login', { form: { password } });
     },
@@ -220,5 +222,99 @@ describe('order actions', () => {
     expect((await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'year' } })).res.status).toBe(422);
     expect((await desk.send('/console/orders/999999/close', { form: { csrf } })).res.status).toBe(404);
     expect((await desk.send('/console/orders/abc')).res.status).toBe(404);
+  });
+});
+
+describe('shipping and engineers', () => {
+  let f: RentalFixture;
+  let desk: ReturnType<typeof operator>;
+
+  beforeEach(async () => {
+    f = await rentalFixture();
+    desk = operator(f.service.app);
+    await desk.logIn();
+  });
+
+  it('ships each child order with its trace; the order is partly, then wholly shipped', async () => {
+    const order = await paidProductOrder(f, 2);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const [first, second] = order.childIds as [number, number];
+    const shipped = await desk.send(`/console/orders/${order.id}/children/${first}/ship`, {
+      form: { csrf, courier: '顺丰速运', waybill: 'SF1234567890', trace: '2026-03-10 12:00:00 上海转运中心已发出\n已揽收' },
+    });
+    expect(shipped.res.status).toBe(303);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(2);
+    await desk.send(`/console/orders/${order.id}/children/${second}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1234567891', trace: '' } });
+    const detail = await detailOf(f, order.id);
+    expect(detail).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
+    const logistics = await f.service.call(`/app/mall/order/logistics/${order.id}/${first}`, { ticket: f.ticket });
+    expect(logistics.status).toBe(200);
+    // The customer's tracking screen reads what the operator typed, newest first.
+    expect(logistics.body).toMatchObject({
+      shipment_company: '顺丰速运',
+      shipment_number: 'SF1234567890',
+      content: [{ AcceptStation: '上海转运中心已发出', AcceptTime: '2026-03-10 12:00:00' }, { AcceptStation: '已揽收', AcceptTime: '2026-03-10 09:30:00' }],
+    });
+  });
+
+  it('answers the domain refusal on the order page: no waybill, an unpaid order, a child of another order', async () => {
+    const order = await paidProductOrder(f);
+    const other = await paidProductOrder(f);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const childId = order.childIds[0] as number;
+    const noWaybill = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰速运', waybill: ' ' } });
+    expect(noWaybill.res.status).toBe(422);
+    expect(noWaybill.text).toContain('请填写物流单号');
+    const foreign = await desk.send(`/console/orders/${order.id}/children/${other.childIds[0] as number}/ship`, { form: { csrf, courier: '顺丰', waybill: 'X1' } });
+    expect(foreign.res.status).toBe(404);
+    f.service.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(order.id);
+    f.service.db.prepare('UPDATE child_orders SET status = 0 WHERE order_id = ?').run(order.id);
+    const unpaid = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰', waybill: 'X1' } });
+    expect(unpaid.res.status).toBe(409);
+    expect(unpaid.text).toContain('订单尚未付款，不能发货');
+    expect((f.service.db.prepare('SELECT status FROM child_orders WHERE id = ?').get(other.childIds[0]) as { status: number }).status).toBe(1);
+  });
+
+  it('receives shipped goods by themselves once a week passes for the order', async () => {
+    const order = await paidProductOrder(f);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    await desk.send(`/console/orders/${order.id}/children/${order.childIds[0] as number}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1' } });
+    for (let day = 0; day < 6; day += 1) await desk.send(`/console/orders/${order.id}/time`, { form: { csrf, step: 'day' } });
+    expect((await detailOf(f, order.id)).transaction_status).toBe(3);
+    await desk.send(`/console/orders/${order.id}/time`, { form: { csrf, step: 'day' } });
+    expect(await detailOf(f, order.id)).toMatchObject({ transaction_status: 10, orderHeaderTip: '租用中' });
+  });
+
+  it('updates the trace of a shipped child order', async () => {
+    const order = await paidProductOrder(f);
+    const childId = order.childIds[0] as number;
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1', trace: '已揽收' } });
+    const page = await desk.send(`/console/orders/${order.id}`);
+    expect(page.text).toContain('更新物流轨迹');
+    await desk.send(`/console/orders/${order.id}/children/${childId}/trace`, { form: { csrf, trace: '2026-03-11 08:00:00 派送中\n2026-03-10 09:30:00 已揽收' } });
+    const row = f.service.db.prepare('SELECT trace_json FROM child_orders WHERE id = ?').get(childId) as { trace_json: string };
+    expect((JSON.parse(row.trace_json) as { AcceptStation: string }[]).map((entry) => entry.AcceptStation)).toEqual(['派送中', '已揽收']);
+  });
+
+  it('assigns the engineers of each line by name and phone; the order is assigned once every line is', async () => {
+    const order = await paidEngineerOrder(f, [{ id: 1, number: 2, day: 1 }, { id: 2, number: 1, day: 1 }]);
+    const [pair, single] = order.engineerIds as [number, number];
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const short = await desk.send(`/console/orders/${order.id}/engineers/${pair}/assign`, { form: { csrf, name: '王工', phone: '13911112222' } });
+    expect(short.res.status).toBe(422);
+    expect(short.text).toContain('请分配2名工程师');
+    const body = new URLSearchParams([['csrf', csrf], ['name', '王工'], ['phone', '13911112222'], ['name', '李工'], ['phone', '13933334444']]);
+    const res = await f.service.app.request(`/console/orders/${order.id}/engineers/${pair}/assign`, {
+      method: 'POST', body: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: desk.cookie() },
+    });
+    expect(res.status).toBe(303);
+    expect((await detailOf(f, order.id)).orderHeaderTip).toBe('待分配');
+    await desk.send(`/console/orders/${order.id}/engineers/${single}/assign`, { form: { csrf, name: '张工', phone: '021-55556666' } });
+    const detail = await detailOf(f, order.id);
+    expect(detail).toMatchObject({ transaction_status: 10, orderHeaderTip: '已分配' });
+    expect(detail.engineers[0]?.assign_data).toEqual([{ name: '王工', phone: '13911112222' }, { name: '李工', phone: '13933334444' }]);
+    // The page shows the names back, escaped, ready to be changed.
+    expect((await desk.send(`/console/orders/${order.id}`)).text).toContain('value="李工"');
   });
 });

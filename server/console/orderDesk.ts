@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import { closeExpired, type OrderRow } from '../domain/orders.ts';
 import { ORDER_STATUS } from '../domain/orderState.ts';
 import { refusal, type Outcome } from '../domain/outcome.ts';
+import type { TraceEntry } from '../domain/shipping.ts';
 
 export interface ListedOrder extends OrderRow {
   phone: string;
@@ -62,6 +63,10 @@ export interface ConsoleChild {
   shipped_at: number | null;
   receipt_due_at: number | null;
   received_at: number | null;
+  lease_ends_at: number | null;
+  courier: string;
+  waybill: string;
+  trace_json: string;
 }
 
 export interface ConsoleEngineerLine {
@@ -121,13 +126,29 @@ export function letTimePass(db: Db, orderId: number, step: TimeStep, now: number
       `UPDATE orders SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?, closed_at = closed_at - ? WHERE id = ?`,
     ).run(passedMs, passedMs, passedMs, passedMs, order.id);
     db.prepare(
-      `UPDATE child_orders SET shipped_at = shipped_at - ?, receipt_due_at = receipt_due_at - ?, received_at = received_at - ? WHERE order_id = ?`,
-    ).run(passedMs, passedMs, passedMs, order.id);
+      `UPDATE child_orders SET shipped_at = shipped_at - ?, receipt_due_at = receipt_due_at - ?, received_at = received_at - ?,
+         lease_ends_at = lease_ends_at - ? WHERE order_id = ?`,
+    ).run(passedMs, passedMs, passedMs, passedMs, order.id);
     db.prepare(
-      `UPDATE leases SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?
+      `UPDATE leases SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?, starts_at = starts_at - ?, ends_at = ends_at - ?
        WHERE child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)`,
-    ).run(passedMs, passedMs, passedMs, order.id);
+    ).run(passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
   })();
   closeExpired(db, now);
   return { ok: true, passedMs };
+}
+
+/**
+ * Trace lines as an operator types them, newest first: "2026-03-12 10:00:00 已揽收" or
+ * only a description, which is then stamped with the present time.
+ */
+export function traceLines(text: string, now: string): TraceEntry[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => {
+      const stamped = /^(\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?)\s+(.+)$/.exec(line);
+      return stamped ? { AcceptTime: (stamped[1] as string).replace('T', ' '), AcceptStation: stamped[2] as string } : { AcceptTime: now, AcceptStation: line };
+    });
 }

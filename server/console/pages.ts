@@ -179,6 +179,75 @@ function form(action: string, csrf: string, label: string, fields: Markup = html
   </form>`;
 }
 
+function traceText(json: string): string {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (!Array.isArray(value)) return '';
+    return value
+      .map((entry: unknown) => {
+        const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+        return `${typeof record.AcceptTime === 'string' ? record.AcceptTime : ''} ${typeof record.AcceptStation === 'string' ? record.AcceptStation : ''}`.trim();
+      })
+      .join('\n');
+  } catch {
+    return '';
+  }
+}
+
+const TRACE_HINT = '每行一条，最新的在最上面，如“2026-03-12 10:00:00 已揽收”；不写时间则记为现在';
+
+function shipForm(base: string, csrf: string, child: ConsoleChild): Markup {
+  const id = `ship-${child.id}`;
+  return html`<form method="post" action="${base}/children/${child.id}/ship" class="action stack" aria-labelledby="${id}">
+    <h3 id="${id}">发货：${child.goods_title}</h3>
+    <input type="hidden" name="csrf" value="${csrf}">
+    <label for="${id}-courier">物流公司</label>
+    <input id="${id}-courier" name="courier" type="text" required maxlength="50">
+    <label for="${id}-waybill">物流单号</label>
+    <input id="${id}-waybill" name="waybill" type="text" required maxlength="50">
+    <label for="${id}-trace">物流轨迹</label>
+    <textarea id="${id}-trace" name="trace" rows="3" aria-describedby="${id}-hint"></textarea>
+    <p id="${id}-hint" class="muted hint">${TRACE_HINT}</p>
+    <div><button type="submit">确认发货</button></div>
+  </form>`;
+}
+
+function traceForm(base: string, csrf: string, child: ConsoleChild): Markup {
+  const id = `trace-${child.id}`;
+  return html`<form method="post" action="${base}/children/${child.id}/trace" class="action stack" aria-labelledby="${id}">
+    <h3 id="${id}">物流轨迹：${child.goods_title}</h3>
+    <input type="hidden" name="csrf" value="${csrf}">
+    <label for="${id}-trace">物流轨迹</label>
+    <textarea id="${id}-trace" name="trace" rows="4" aria-describedby="${id}-hint">${traceText(child.trace_json)}</textarea>
+    <p id="${id}-hint" class="muted hint">${TRACE_HINT}</p>
+    <div><button type="submit" class="quiet">更新物流轨迹</button></div>
+  </form>`;
+}
+
+/** Beyond this a line is not typed in by hand. */
+const MOST_ENGINEERS_IN_FORM = 50;
+
+function assignForm(base: string, csrf: string, line: ConsoleEngineerLine): Markup {
+  const id = `assign-${line.id}`;
+  const assigned = assignedEngineers(line.assign_json);
+  const people = Array.from({ length: Math.min(line.people, MOST_ENGINEERS_IN_FORM) }, (_, index) => {
+    const person = assigned[index];
+    const field = `${id}-${index + 1}`;
+    return html`<div class="person">
+      <label for="${field}-name">工程师 ${index + 1} 姓名</label>
+      <input id="${field}-name" name="name" type="text" required maxlength="30" value="${person?.name ?? ''}">
+      <label for="${field}-phone">工程师 ${index + 1} 电话</label>
+      <input id="${field}-phone" name="phone" type="tel" required maxlength="20" value="${person?.phone ?? ''}">
+    </div>`;
+  });
+  return html`<form method="post" action="${base}/engineers/${line.id}/assign" class="action stack" aria-labelledby="${id}">
+    <h3 id="${id}">分配工程师：${line.engineer_type_name}（${line.people} 人）</h3>
+    <input type="hidden" name="csrf" value="${csrf}">
+    ${people}
+    <div><button type="submit">${assigned.length > 0 ? '重新分配' : '确认分配'}</button></div>
+  </form>`;
+}
+
 export function orderPage(view: OrderView): string {
   const { order, csrf } = view;
   const base = `/console/orders/${order.id}`;
@@ -192,10 +261,19 @@ export function orderPage(view: OrderView): string {
       <td data-label="商品">${child.goods_title}<br><span class="muted">${child.model} · ${child.sku_text}</span></td>
       <td data-label="数量">${child.quantity}</td>
       <td data-label="状态">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
+      <td data-label="物流">${child.waybill ? html`${child.courier} ${child.waybill}` : '—'}</td>
       <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
       <td data-label="自动收货">${dateTimeText(child.receipt_due_at) || '—'}</td>
+      <td data-label="租期结束">${dateTimeText(child.lease_ends_at) || '—'}</td>
     </tr>`,
   );
+  const shipping = view.children.flatMap((child) => {
+    if (child.status === CHILD_STATUS.awaitingShipment) return [shipForm(base, csrf, child)];
+    if (child.status === CHILD_STATUS.shipped) return [traceForm(base, csrf, child)];
+    return [];
+  });
+  const assignable = order.status !== ORDER_STATUS.awaitingPayment && order.status !== ORDER_STATUS.closed;
+  const assigning = assignable ? view.engineers.map((line) => assignForm(base, csrf, line)) : [];
   const engineers = view.engineers.map((line) => {
     const assigned = assignedEngineers(line.assign_json);
     return html`<tr>
@@ -252,8 +330,9 @@ ${notice(view.message)}
 ${view.children.length > 0
   ? html`<section class="card">
   <h2>子订单</h2>
-  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">发货时间</th><th scope="col">自动收货</th></tr></thead>
+  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">物流</th><th scope="col">发货时间</th><th scope="col">自动收货</th><th scope="col">租期结束</th></tr></thead>
   <tbody>${children}</tbody></table>
+  ${shipping}
 </section>`
   : ''}
 ${view.engineers.length > 0
@@ -261,6 +340,7 @@ ${view.engineers.length > 0
   <h2>工程师</h2>
   <table><thead><tr><th scope="col">工程师类型</th><th scope="col">人数 × 天数</th><th scope="col">费用</th><th scope="col">已分配</th></tr></thead>
   <tbody>${engineers}</tbody></table>
+  ${assigning}
 </section>`
   : ''}
 ${view.leases.length > 0

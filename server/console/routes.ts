@@ -10,10 +10,12 @@ import type { Db } from '../db/index.ts';
 import { DEV_CONSOLE_PASSWORD, type ServiceConfig } from '../config.ts';
 import { idOf, type AppEnv } from '../http.ts';
 import { cancelOrder } from '../domain/orders.ts';
+import { assignEngineers, shipChildOrder, updateShipmentTrace } from '../domain/shipping.ts';
+import { dateTimeText } from '../domain/clock.ts';
 import { ORDER_STATUS } from '../domain/orderState.ts';
 import type { Refusal } from '../domain/outcome.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
-import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS } from './orderDesk.ts';
+import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
 import { loginPage, notFoundPage, orderListPage, orderPage } from './pages.ts';
 
 const STYLESHEET = readFileSync(resolve(import.meta.dirname, 'console.css'), 'utf8');
@@ -30,6 +32,9 @@ const DONE: Record<string, string> = {
   hour: `已让 ${TIME_STEPS.hour} 过去`,
   day: `已让 ${TIME_STEPS.day} 过去`,
   deadline: '已到付款截止时间',
+  shipped: '已发货',
+  trace: '物流轨迹已更新',
+  assigned: '工程师已分配',
 };
 
 let defaultAnnounced = false;
@@ -154,6 +159,51 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     const outcome = letTimePass(db, order.id, step, config.clock());
     if (!outcome.ok) return refused(c, order.id, outcome);
     return c.redirect(`/console/orders/${order.id}?done=${step}`, 303);
+  });
+
+  /** The order of the path and, when named, its part; undefined when either is not there. */
+  function orderAndPart(c: Context<ConsoleEnv>, part: 'children' | 'engineers') {
+    const id = idOf(c.req.param('id'));
+    const order = id === undefined ? undefined : consoleOrder(db, id);
+    if (!order) return undefined;
+    const partId = idOf(c.req.param('part'));
+    const parts = orderParts(db, order.id)[part];
+    return partId !== undefined && parts.some((row) => row.id === partId) ? { order, partId } : undefined;
+  }
+
+  const formText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+  routes.post('/orders/:id/children/:part/ship', async (c) => {
+    const target = orderAndPart(c, 'children');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const form = await c.req.parseBody();
+    const now = config.clock();
+    const shipment = { courier: formText(form.courier), waybill: formText(form.waybill), trace: traceLines(formText(form.trace), dateTimeText(now)) };
+    const outcome = shipChildOrder(db, target.partId, shipment, now);
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=shipped`, 303);
+  });
+
+  routes.post('/orders/:id/children/:part/trace', async (c) => {
+    const target = orderAndPart(c, 'children');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const form = await c.req.parseBody();
+    const outcome = updateShipmentTrace(db, target.partId, traceLines(formText(form.trace), dateTimeText(config.clock())));
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=trace`, 303);
+  });
+
+  routes.post('/orders/:id/engineers/:part/assign', async (c) => {
+    const target = orderAndPart(c, 'engineers');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const form = await c.req.parseBody({ all: true });
+    const listOf = (value: unknown): string[] => (Array.isArray(value) ? value : [value]).map(formText);
+    const names = form.name === undefined ? [] : listOf(form.name);
+    const phones = form.phone === undefined ? [] : listOf(form.phone);
+    if (names.length !== phones.length) return refused(c, target.order.id, { ok: false, status: 422, message: '请填写每位工程师的姓名和电话' });
+    const outcome = assignEngineers(db, target.partId, names.map((name, index) => ({ name, phone: phones[index] ?? '' })));
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=assigned`, 303);
   });
 
   routes.all('*', (c) => answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404));
