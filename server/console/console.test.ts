@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEV_CONSOLE_PASSWORD } from '../config.ts';
+import { DEV_CONSOLE_PASSWORD, loadConfig } from '../config.ts';
 import { HOUR_MS } from '../domain/clock.ts';
 import { testService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
@@ -37,6 +37,19 @@ function operator(app: App) {
     },
   };
 }
+
+describe('console password setting', () => {
+  it.each([
+    ['development mode without a setting', { RENTAL_DEV: '1' }, DEV_CONSOLE_PASSWORD],
+    ['loopback, so development mode', {}, DEV_CONSOLE_PASSWORD],
+    ['outside development mode without a setting', { RENTAL_DEV: '0' }, undefined],
+    ['another interface without a setting', { HOST_NAME: '0.0.0.0' }, undefined],
+    ['outside development mode with a setting', { RENTAL_DEV: '0', RENTAL_CONSOLE_PASSWORD: 'x-secret' }, 'x-secret'],
+    ['development mode with a setting', { RENTAL_DEV: '1', RENTAL_CONSOLE_PASSWORD: 'x-secret' }, 'x-secret'],
+  ])('%s', (_, env, expected) => {
+    expect(loadConfig(env).consolePassword).toBe(expected);
+  });
+});
 
 describe('operator login', () => {
   it('refuses a wrong password and sets no session', async () => {
