@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
+import { expectAccessible } from './support/axe';
 import { api, apiData, expect, freshPhone, serviceUrl, setCertificationStatus, test, ticketFor } from './support/fixtures';
 
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -70,6 +71,7 @@ async function logIn(page: Page): Promise<void> {
   await page.getByLabel('运营密码').fill('wrong-password');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('alert')).toHaveText('密码不正确');
+  await expectAccessible(page);
   await page.getByLabel('运营密码').fill(DEV_CONSOLE_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '订单' })).toBeVisible();
@@ -89,11 +91,15 @@ test('an operator runs an unpaid order to its payment deadline and the customer 
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
   await page.getByRole('navigation', { name: '订单状态' }).getByRole('link', { name: /待付款/ }).click();
+  await shot(page, 'list-1280');
+  await expectAccessible(page);
   await page.getByRole('link', { name: order.orderNumber }).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待付款');
   await shot(page, 'order-1280');
+  await expectAccessible(page);
   await page.setViewportSize({ width: 375, height: 812 });
   await shot(page, 'order-375');
+  await expectAccessible(page);
   // Nothing on the narrow page runs off to the side.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 
@@ -125,6 +131,10 @@ test('an operator ships a paid order and the customer sees it on its way', async
   await ship.getByLabel('物流单号').fill('SF7654321098');
   await ship.getByLabel('物流轨迹').fill('上海嘉定区营业点已揽收');
   await shot(page, 'ship-1280');
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await shot(page, 'ship-375');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
   await ship.getByRole('button', { name: '确认发货' }).click();
   await expect(page.getByRole('status')).toHaveText('已发货');
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待收货');

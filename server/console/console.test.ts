@@ -177,6 +177,17 @@ describe('order actions', () => {
     expect(page.text).not.toContain('<img src=x');
   });
 
+  it('pages the list fifty at a time, newest first', async () => {
+    for (let i = 0; i < 50; i += 1) await f.submit(f.orderBody(f.signed()));
+    const first = await desk.send('/console/orders?status=0');
+    expect(first.text.match(/href="\/console\/orders\/\d+"/g)).toHaveLength(50);
+    expect(first.text).not.toContain(`/console/orders/${orderId}"`);
+    expect(first.text).toContain('href="/console/orders?status=0&amp;page=2">下一页');
+    const second = await desk.send('/console/orders?status=0&page=2');
+    expect(second.text.match(/href="\/console\/orders\/\d+"/g)).toEqual([`href="/console/orders/${orderId}"`]);
+    expect(second.text).not.toContain('下一页');
+  });
+
   it('refuses a post without the form token, or with another one, and changes nothing', async () => {
     for (const form of <Record<string, string>[]>[{}, { csrf: 'forged' }]) {
       const { res } = await desk.send(`/console/orders/${orderId}/close`, { form });
@@ -228,6 +239,14 @@ describe('order actions', () => {
     await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'day' } });
     expect(statusOf()).toBe(-1);
     expect((f.service.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id) as { status: number }).status).toBe(0);
+  });
+
+  it('refuses a form too large to be typed before reading it', async () => {
+    const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
+    const { res, text } = await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'hour', padding: 'x'.repeat(20_000) } });
+    expect(res.status).toBe(413);
+    expect(text).toContain('提交的内容过大');
+    expect(statusOf()).toBe(0);
   });
 
   it('refuses an unknown time step and an unknown order', async () => {

@@ -75,14 +75,20 @@ export function loginPage(problem?: string): string {
   );
 }
 
+/** A page that only says what went wrong, with the way back. */
+export function messagePage(title: string, text: string, signedIn?: { csrf: string }): string {
+  return page(title, html`<section class="card"><h1>${title}</h1><p>${text}</p><p><a href="/console/orders">返回订单列表</a></p></section>`, signedIn);
+}
+
 export function notFoundPage(signedIn?: { csrf: string }): string {
   return page('页面不存在', html`<section class="card"><h1>页面不存在</h1><p><a href="/console/orders">返回订单列表</a></p></section>`, signedIn);
 }
 
-function listAddress(orderType: number | undefined, status: number | undefined): string {
+function listAddress(orderType: number | undefined, status: number | undefined, pageNumber = 1): string {
   const query = new URLSearchParams();
   if (orderType !== undefined) query.set('type', String(orderType));
   if (status !== undefined) query.set('status', String(status));
+  if (pageNumber > 1) query.set('page', String(pageNumber));
   const text = query.toString();
   return text ? `/console/orders?${text}` : '/console/orders';
 }
@@ -92,6 +98,9 @@ export interface ListView {
   counts: Map<number, number>;
   orderType: number | undefined;
   status: number | undefined;
+  pageNumber: number;
+  /** Whether a further page may hold more orders. */
+  more: boolean;
   csrf: string;
 }
 
@@ -129,7 +138,14 @@ ${view.orders.length === 0
   : html`<table class="orders">
   <thead><tr><th scope="col">订单编号</th><th scope="col">类型</th><th scope="col">状态</th><th scope="col">客户</th><th scope="col">金额</th><th scope="col">下单时间</th></tr></thead>
   <tbody>${rows}</tbody>
-</table>`}`,
+</table>`}
+${view.pageNumber > 1 || view.more
+  ? html`<nav class="pages" aria-label="分页">
+  ${view.pageNumber > 1 ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber - 1)}">上一页</a>` : ''}
+  <span>第 ${view.pageNumber} 页</span>
+  ${view.more ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber + 1)}">下一页</a>` : ''}
+</nav>`
+  : ''}`,
     { csrf: view.csrf },
   );
 }

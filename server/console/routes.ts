@@ -16,7 +16,7 @@ import { ORDER_STATUS } from '../domain/orderState.ts';
 import type { Refusal } from '../domain/outcome.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
 import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
-import { loginPage, notFoundPage, orderListPage, orderPage } from './pages.ts';
+import { loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
 
 const STYLESHEET = readFileSync(resolve(import.meta.dirname, 'console.css'), 'utf8');
 const FORM_LIMIT_BYTES = 16 * 1024;
@@ -61,7 +61,7 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
 
   routes.use(
     '*',
-    bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: (c) => answerPage(c, notFoundPage(), 413) }),
+    bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: (c) => answerPage(c, messagePage('提交的内容过大', '请缩短物流轨迹等内容后再提交。'), 413) }),
   );
 
   routes.get('/console.css', (c) => {
@@ -120,8 +120,11 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     const knownStatus = Object.values(ORDER_STATUS).map(String);
     const status = statusText !== undefined && knownStatus.includes(statusText) ? Number(statusText) : undefined;
     const pageNumber = Math.min(idOf(c.req.query('page')) ?? 1, 10_000);
-    const orders = consoleOrders(db, { orderType, status, limit: PAGE_SIZE, offset: (pageNumber - 1) * PAGE_SIZE });
-    return answerPage(c, orderListPage({ orders, counts: countsByStatus(db, orderType), orderType, status, csrf: c.get('operator').csrf }));
+    // One more than a page tells whether there is a next one.
+    const found = consoleOrders(db, { orderType, status, limit: PAGE_SIZE + 1, offset: (pageNumber - 1) * PAGE_SIZE });
+    const orders = found.slice(0, PAGE_SIZE);
+    const view = { orders, counts: countsByStatus(db, orderType), orderType, status, pageNumber, more: found.length > PAGE_SIZE, csrf: c.get('operator').csrf };
+    return answerPage(c, orderListPage(view));
   });
 
   function showOrder(c: Context<ConsoleEnv>, id: number, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
