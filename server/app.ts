@@ -23,6 +23,7 @@ import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
 import { consoleRoutes } from './console/routes.ts';
+import { afterSales } from './routes/afterSales.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -56,6 +57,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', rental);
   api.route('/', orders);
   api.route('/', payments);
+  api.route('/', afterSales);
   app.route('/api', api);
 
   // The sandboxes hand out any number's code and complete any payment: they exist only

@@ -104,6 +104,8 @@ export interface ChildFacts {
   rightsOpen?: boolean;
   /** A refund case of the order was decided by the shop and none is open. */
   rightsEnded?: boolean;
+  /** A refund of one of the child order's renewals waits for the shop. */
+  leaseRefundOpen?: boolean;
 }
 
 export interface OrderFacts {
@@ -123,7 +125,7 @@ export function childAllows(action: ChildAction, child: ChildFacts): boolean {
       return allowed && child.hasLeases;
     case 'lease':
     case 'applyReturn':
-      return allowed && !returnOpen(child.returnStatus) && child.returnStatus !== RETURN_STATUS.received && !child.rightsOpen;
+      return allowed && !returnOpen(child.returnStatus) && child.returnStatus !== RETURN_STATUS.received && !child.rightsOpen && !child.leaseRefundOpen;
     case 'return':
       return child.returnStatus !== null && child.returnStatus !== undefined;
     case 'rights':
@@ -186,6 +188,7 @@ export function childRefusal(action: ChildAction, child: ChildFacts): Refusal | 
   if ((action === 'applyReturn' || action === 'lease') && returnOpen(child.returnStatus)) return refusal(409, '该商品的退租申请正在处理中');
   if ((action === 'applyReturn' || action === 'lease') && child.returnStatus === RETURN_STATUS.received) return refusal(409, '该商品已退租');
   if ((action === 'applyReturn' || action === 'lease') && child.rightsOpen) return refusal(409, '该订单的退款申请正在处理中');
+  if ((action === 'applyReturn' || action === 'lease') && child.leaseRefundOpen) return refusal(409, '该商品的续租退租申请正在处理中');
   return refusal(409, REFUSED[action]);
 }
 

@@ -2,24 +2,22 @@
 // which the service priced itself; the client's figures are never read. One agreement
 // makes at most one order or renewal, so a repeated tap gets the first one back.
 import type { Db } from '../db/index.ts';
-import { agreementUsed, engineerLinesOfRow, newSerial, type AgreementRow } from './agreements.ts';
-import { leaseDaysOf } from './agreements.ts';
+import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial, type AgreementRow } from './agreements.ts';
+import { childFactsOf, refundFacts } from './childFacts.ts';
 import { dateTimeText, DAY_MS, HOUR_MS } from './clock.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
 import {
   ALL_STATUSES,
   CHILD_STATUS,
-  childAllows,
+  childRefusal,
   childFlags,
   LEASE_STATUS,
   ORDER_STATUS,
   orderAllows,
   orderFlags,
   productOrderStatus,
-  REFUND_STATUS,
   REFUSED,
-  RETURN_STATUS,
   statusLabel,
   type OrderType,
 } from './orderState.ts';
@@ -276,7 +274,9 @@ export function createLease(db: Db, customerId: number, now: number, prepareId: 
     return refusal(409, '该协议已生成续租订单，请重新申请');
   }
   const child = db.prepare('SELECT status, quantity FROM child_orders WHERE id = ?').get(agreement.renews_child_id) as { status: number; quantity: number } | undefined;
-  if (!child || !childAllows('lease', { status: child.status, hasLeases: false })) return refusal(409, REFUSED.lease);
+  if (!child) return refusal(409, REFUSED.lease);
+  const refused = childRefusal('lease', childFactsOf(db, agreement.renews_child_id));
+  if (refused) return refused;
   const invoiceWrong = invoiceProblem(invoice);
   if (invoiceWrong) return refusal(422, invoiceWrong);
   const sku = db.prepare('SELECT name FROM skus WHERE id = ?').get(agreement.sku_id) as { name: string };
@@ -309,8 +309,6 @@ function parsed<T>(json: string, fallback: T): T {
 export function orderRecord(db: Db, order: OrderRow) {
   const children = db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as ChildRow[];
   const engineers = db.prepare('SELECT * FROM engineer_orders WHERE order_id = ? ORDER BY id').all(order.id) as EngineerOrderRow[];
-  const leased = db.prepare('SELECT 1 FROM leases WHERE child_order_id = ? AND status = ?');
-  const latestReturn = db.prepare('SELECT status FROM return_orders WHERE child_order_id = ? AND status != ? ORDER BY id DESC LIMIT 1');
   const rights = refundFacts(db, order.id);
   const distributor = order.distributor_id === null ? undefined
     : (db.prepare('SELECT name, contact, address FROM distributors WHERE id = ?').get(order.distributor_id) as { name: string; contact: string; address: string } | undefined);
@@ -350,12 +348,7 @@ export function orderRecord(db: Db, order: OrderRow) {
       deposit_price_total: yuan(child.unit_deposit_fen * child.quantity),
       last_receipt_time: dateTimeText(child.receipt_due_at),
       lease_end_time: dateTimeText(child.lease_ends_at),
-      operates: childFlags({
-        status: child.status,
-        hasLeases: Boolean(leased.get(child.id, LEASE_STATUS.paid)),
-        returnStatus: (latestReturn.get(child.id, RETURN_STATUS.cancelled) as { status: number } | undefined)?.status ?? null,
-        ...rights,
-      }),
+      operates: childFlags(childFactsOf(db, child.id, rights)),
     })),
     engineers: engineers.map((line) => ({
       engineer_orders_id: line.id,
@@ -371,11 +364,6 @@ export function orderRecord(db: Db, order: OrderRow) {
   };
 }
 
-/** Whether a refund case of the order is open, and whether one was decided with none open. */
-export function refundFacts(db: Db, orderId: number): { rightsOpen: boolean; rightsEnded: boolean } {
-  const latest = db.prepare('SELECT status FROM refund_orders WHERE order_id = ? AND status != ? ORDER BY id DESC LIMIT 1').get(orderId, REFUND_STATUS.cancelled) as { status: number } | undefined;
-  return { rightsOpen: latest?.status === REFUND_STATUS.applied, rightsEnded: latest !== undefined && latest.status !== REFUND_STATUS.applied };
-}
 
 export interface ListQuery {
   orderType: OrderType;
@@ -411,7 +399,8 @@ export function confirmReceipt(db: Db, customerId: number, now: number, orderId:
   if (!order) return refusal(404, '订单不存在');
   const child = db.prepare('SELECT * FROM child_orders WHERE id = ? AND order_id = ?').get(childId, order.id) as ChildRow | undefined;
   if (!child) return refusal(404, '订单商品不存在');
-  if (!childAllows('receipt', { status: child.status, hasLeases: false })) return refusal(409, REFUSED.receipt);
+  const refused = childRefusal('receipt', childFactsOf(db, child.id));
+  if (refused) return refused;
   db.transaction(() => receiveChild(db, child.id, now))();
   return { ok: true };
 }
@@ -454,5 +443,17 @@ export function advanceOrderClock(db: Db, orderId: number, ms: number): Outcome 
     shift('return_orders', ['applied_at', 'agreed_at', 'denied_at', 'shipped_at', 'goods_received_at', 'cancelled_at'], 'order_id = ?');
     shift('refund_orders', ['applied_at', 'agreed_at', 'denied_at', 'cancelled_at'], 'order_id = ?');
   })();
+  return { ok: true };
+}
+
+/** Tells the shop the customer would buy the rented goods; asking again only renews the time. */
+export function notePurchaseIntent(db: Db, customerId: number, now: number, id: number): Outcome {
+  const order = ownedOrder(db, customerId, id);
+  if (!order) return refusal(404, '订单不存在');
+  if (order.order_type !== 0) return refusal(409, '工程师订单不能转为购买');
+  if (order.status === ORDER_STATUS.closed) return refusal(409, '订单已关闭，不能转为购买');
+  db.prepare(
+    'INSERT INTO purchase_intents (order_id, customer_id, created_at) VALUES (?, ?, ?) ON CONFLICT (order_id) DO UPDATE SET created_at = excluded.created_at',
+  ).run(order.id, customerId, now);
   return { ok: true };
 }

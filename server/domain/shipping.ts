@@ -157,3 +157,25 @@ function parsedReceipt(json: string): string {
   }
 }
 
+
+export interface Distributor {
+  name: string;
+  contact: string;
+  address: string;
+}
+
+/** Adds a distributor the shop can hand orders to. */
+export function addDistributor(db: Db, distributor: Distributor): Outcome<{ id: number }> {
+  const name = distributor.name.trim();
+  if (name === '' || name.length > 60) return refusal(422, '请填写分销商名称');
+  if (distributor.contact.length > 30 || distributor.address.length > 200) return refusal(422, '分销商信息过长');
+  const id = Number(db.prepare('INSERT INTO distributors (name, contact, address) VALUES (?, ?, ?)').run(name, distributor.contact.trim(), distributor.address.trim()).lastInsertRowid);
+  return { ok: true, id };
+}
+
+/** Names the distributor serving an order; null takes it away. */
+export function assignDistributor(db: Db, orderId: number, distributorId: number | null): Outcome {
+  if (distributorId !== null && !db.prepare('SELECT 1 FROM distributors WHERE id = ?').get(distributorId)) return refusal(404, '分销商不存在');
+  const changed = db.prepare('UPDATE orders SET distributor_id = ? WHERE id = ?').run(distributorId, orderId);
+  return changed.changes === 1 ? { ok: true } : refusal(404, '订单不存在');
+}

@@ -1,6 +1,7 @@
 // Orders past payment for the after-sales tests: made through the real order route, then
 // marked paid the way a completed payment leaves them.
 import { expect } from 'vitest';
+import { shipChildOrder } from '../domain/shipping.ts';
 import type { RentalFixture } from './rentalFixture.ts';
 
 export interface PaidOrder {
@@ -54,4 +55,26 @@ export async function detailOf(f: RentalFixture, orderId: number, who = f.ticket
     childs: { child_orders_id: number; last_receipt_time: string; lease_end_time: string; operates: Record<string, boolean> }[];
     engineers: { is_assigned: number; assign_data: unknown[] }[];
   };
+}
+
+/** A product order whose one child order was shipped and received now: its lease runs. */
+export async function receivedOrder(f: RentalFixture, who = f.ticket, customerId = f.demoId): Promise<PaidOrder> {
+  const order = await paidProductOrder(f, 1, who, customerId);
+  const shipped = shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF9000' }, f.now);
+  expect(shipped.ok).toBe(true);
+  const res = await f.service.call(`/app/mall/order/receipt/${order.id}/${order.childIds[0]!}`, { method: 'PUT', ticket: who });
+  expect(res.status).toBe(200);
+  return order;
+}
+
+/** A renewal of the child order, paid through the sandbox provider as the payment screen does. */
+export async function paidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
+  const agreement = f.signed({ type: 2, skuId, childOrderId: childId });
+  const lease = await f.service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket: f.ticket });
+  expect(lease.status).toBe(200);
+  const id = (lease.body.data as { id: number }).id;
+  const params = (await f.service.call(`/app/mall/lease/wxpay/unifiedorder/${id}`, { ticket: f.ticket })).body;
+  const paid = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) });
+  expect(paid.status).toBe(200);
+  return id;
 }
