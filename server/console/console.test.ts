@@ -4,7 +4,7 @@ import { DEV_CONSOLE_PASSWORD, loadConfig } from '../config.ts';
 import { HOUR_MS } from '../domain/clock.ts';
 import { testService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
-import { detailOf, paidEngineerOrder, paidProductOrder } from '../routes/afterSalesFixture.ts';
+import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
 import { escapeText, html } from './html.ts';
 
 type App = ReturnType<typeof testService>['app'];
@@ -348,5 +348,102 @@ describe('shipping and engineers', () => {
     expect(detail.engineers[0]?.assign_data).toEqual([{ name: '王工', phone: '13911112222' }, { name: '李工', phone: '13933334444' }]);
     // The page shows the names back, escaped, ready to be changed.
     expect((await desk.send(`/console/orders/${order.id}`)).text).toContain('value="李工"');
+  });
+});
+
+describe('returns and refunds', () => {
+  let f: RentalFixture;
+  let desk: ReturnType<typeof operator>;
+  const json = (body: unknown) => JSON.stringify(body);
+
+  beforeEach(async () => {
+    f = await rentalFixture();
+    desk = operator(f.service.app);
+    await desk.logIn();
+  });
+
+  async function appliedReturn() {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0] as number;
+    const amount = (await f.service.call(`/app/mall/order/able-apply-amount/${order.id}/${child}`, { ticket: f.ticket })).body.data as { refund_cost: string };
+    const applied = await f.service.call(`/app/mall/order/return-apply/${order.id}/${child}`, {
+      method: 'POST', ticket: f.ticket, body: json({ return_type: '租用到期', return_caption: '项目结束', refund_money: amount.refund_cost }),
+    });
+    expect(applied.status).toBe(200);
+    const returnId = (f.service.db.prepare('SELECT id FROM return_orders WHERE child_order_id = ?').get(child) as { id: number }).id;
+    return { order, child, returnId };
+  }
+
+  const returnDetails = async (orderId: number, child: number) =>
+    ((await f.service.call(`/app/mall/order/return-details/${orderId}/${child}`, { ticket: f.ticket })).body.data as { refund_order: Record<string, unknown> }).refund_order;
+
+  it('refuses a return with a reply the customer reads', async () => {
+    const { order, child, returnId } = await appliedReturn();
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const res = await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'refuse', remark: '设备有划痕，请联系客服' } });
+    expect(res.res.status).toBe(303);
+    expect((await returnDetails(order.id, child)).return_deny).toMatchObject({ remark: '设备有划痕，请联系客服' });
+    // Decided once: a second answer is the domain's refusal.
+    const again = await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '' } });
+    expect(again.res.status).toBe(409);
+    expect(again.text).toContain('该退租申请已处理');
+  });
+
+  it('agrees to a return, and confirms the goods back once the customer sent them: the order closes', async () => {
+    const { order, returnId } = await appliedReturn();
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '请寄回' } })).res.status).toBe(303);
+    const sent = await f.service.call(`/app/mall/order/return-ship/${returnId}`, {
+      method: 'POST', ticket: f.ticket, body: json({ shipment_number: 'SF9', shipment_company: '顺丰', shipment_code: 'SF' }),
+    });
+    expect(sent.status).toBe(200);
+    const page = await desk.send(`/console/orders/${order.id}`);
+    expect(page.text).toContain('客户已寄出');
+    expect(page.text).toContain('顺丰 SF9');
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(303);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(-1);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(409);
+  });
+
+  it('needs a choice and a short reply, and answers only the requests of the order in the address', async () => {
+    const { order, returnId } = await appliedReturn();
+    const other = await paidProductOrder(f);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'maybe' } })).res.status).toBe(422);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '长'.repeat(201) } })).res.status).toBe(422);
+    expect((await desk.send(`/console/orders/${other.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree' } })).res.status).toBe(404);
+    expect((f.service.db.prepare('SELECT status FROM return_orders WHERE id = ?').get(returnId) as { status: number }).status).toBe(0);
+  });
+
+  it('agrees to a whole-order refund, which closes the order, or refuses it with a reply', async () => {
+    const refused = await paidProductOrder(f);
+    const agreed = await paidProductOrder(f);
+    const csrf = await desk.csrfOf('/console/orders');
+    for (const order of [refused, agreed]) {
+      const applied = await f.service.call('/app/mall/order/batch-refund', {
+        method: 'POST', ticket: f.ticket, body: json({ orders_id: order.id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' }),
+      });
+      expect(applied.status).toBe(200);
+    }
+    const caseOf = (orderId: number) => (f.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(orderId) as { id: number }).id;
+    expect((await desk.send(`/console/orders/${refused.id}`)).text).toContain('同意后订单关闭');
+    await desk.send(`/console/orders/${refused.id}/refunds/${caseOf(refused.id)}/decide`, { form: { csrf, decision: 'refuse', remark: '已安排发货' } });
+    const refusedDetails = (await f.service.call(`/app/mall/order/batch-refund-details/${refused.id}`, { ticket: f.ticket })).body.data as { refund_order: Record<string, unknown> };
+    expect(refusedDetails.refund_order.refund_deny).toMatchObject({ remark: '已安排发货' });
+    expect((await detailOf(f, refused.id)).transaction_status).toBe(1);
+    await desk.send(`/console/orders/${agreed.id}/refunds/${caseOf(agreed.id)}/decide`, { form: { csrf, decision: 'agree', remark: '已退款' } });
+    expect((await detailOf(f, agreed.id)).transaction_status).toBe(-1);
+  });
+
+  it('decides a renewal refund', async () => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0] as number;
+    const leaseId = await paidRenewal(f, child, 1);
+    expect((await f.service.call('/app/mall/childorder/lease-refund', { method: 'POST', ticket: f.ticket, body: json({ child_orders_lease_id: leaseId }) })).status).toBe(200);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    expect((await desk.send(`/console/orders/${order.id}`)).text).toContain('退租审核中');
+    expect((await desk.send(`/console/orders/${order.id}/leases/${leaseId}/decide`, { form: { csrf, decision: 'agree' } })).res.status).toBe(303);
+    const list = (await f.service.call(`/app/mall/childorder/lease-list/${child}`, { ticket: f.ticket })).body.data as { top_tip: string }[];
+    expect(list[0]?.top_tip).toBe('已退租');
   });
 });

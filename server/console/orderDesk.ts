@@ -85,6 +85,40 @@ export interface ConsoleLease {
   rent_fen: number;
   status: number;
   expires_at: number;
+  starts_at: number | null;
+  ends_at: number | null;
+  refund_status: number;
+  refund_fen: number;
+}
+
+export interface ConsoleReturn {
+  id: number;
+  child_order_id: number;
+  code: string;
+  status: number;
+  return_type: string;
+  return_caption: string;
+  refund_fen: number;
+  applied_at: number;
+  agree_remark: string;
+  deny_remark: string;
+  ship_company: string;
+  ship_number: string;
+  shipped_at: number | null;
+  goods_received_at: number | null;
+}
+
+export interface ConsoleRefund {
+  id: number;
+  code: string;
+  status: number;
+  reason: string;
+  caption: string;
+  cargo_status: string;
+  refund_fen: number;
+  applied_at: number;
+  agree_remark: string;
+  deny_remark: string;
 }
 
 export function orderParts(db: Db, orderId: number) {
@@ -94,6 +128,8 @@ export function orderParts(db: Db, orderId: number) {
     leases: db
       .prepare('SELECT l.* FROM leases l JOIN child_orders ch ON ch.id = l.child_order_id WHERE ch.order_id = ? ORDER BY l.id')
       .all(orderId) as ConsoleLease[],
+    returns: db.prepare('SELECT * FROM return_orders WHERE order_id = ? ORDER BY id DESC').all(orderId) as ConsoleReturn[],
+    refunds: db.prepare('SELECT * FROM refund_orders WHERE order_id = ? ORDER BY id DESC').all(orderId) as ConsoleRefund[],
   };
 }
 
@@ -130,9 +166,18 @@ export function letTimePass(db: Db, orderId: number, step: TimeStep, now: number
          lease_ends_at = lease_ends_at - ? WHERE order_id = ?`,
     ).run(passedMs, passedMs, passedMs, passedMs, order.id);
     db.prepare(
-      `UPDATE leases SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?, starts_at = starts_at - ?, ends_at = ends_at - ?
+      `UPDATE refund_orders SET applied_at = applied_at - ?, agreed_at = agreed_at - ?, denied_at = denied_at - ?, cancelled_at = cancelled_at - ?
+       WHERE order_id = ?`,
+    ).run(passedMs, passedMs, passedMs, passedMs, order.id);
+    db.prepare(
+      `UPDATE return_orders SET applied_at = applied_at - ?, agreed_at = agreed_at - ?, denied_at = denied_at - ?, shipped_at = shipped_at - ?,
+         goods_received_at = goods_received_at - ?, cancelled_at = cancelled_at - ? WHERE order_id = ?`,
+    ).run(passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
+    db.prepare(
+      `UPDATE leases SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?, starts_at = starts_at - ?, ends_at = ends_at - ?,
+         refund_applied_at = refund_applied_at - ?, refund_decided_at = refund_decided_at - ?
        WHERE child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)`,
-    ).run(passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
+    ).run(passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
   })();
   closeExpired(db, now);
   return { ok: true, passedMs };

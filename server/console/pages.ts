@@ -1,8 +1,8 @@
 // The console's pages: plain server-rendered HTML, no script, one stylesheet.
 import { dateTimeText } from '../domain/clock.ts';
 import { yuan } from '../domain/money.ts';
-import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, orderAllows, statusLabel, type OrderType } from '../domain/orderState.ts';
-import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ListedOrder } from './orderDesk.ts';
+import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS, orderAllows, statusLabel, type OrderType } from '../domain/orderState.ts';
+import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder } from './orderDesk.ts';
 import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
 import { html, type Markup } from './html.ts';
 
@@ -24,6 +24,29 @@ const CHILD_LABELS: Record<number, string> = {
   [CHILD_STATUS.awaitingShipment]: '待发货',
   [CHILD_STATUS.shipped]: '已发货',
   [CHILD_STATUS.received]: '已收货',
+};
+
+const RETURN_LABELS: Record<number, string> = {
+  [RETURN_STATUS.cancelled]: '客户已撤销',
+  [RETURN_STATUS.denied]: '已拒绝',
+  [RETURN_STATUS.applied]: '待审核',
+  [RETURN_STATUS.agreed]: '已同意，待客户寄回',
+  [RETURN_STATUS.shipped]: '客户已寄出',
+  [RETURN_STATUS.received]: '已收到退货',
+};
+
+const REFUND_LABELS: Record<number, string> = {
+  [REFUND_STATUS.cancelled]: '客户已撤销',
+  [REFUND_STATUS.denied]: '已拒绝',
+  [REFUND_STATUS.applied]: '待审核',
+  [REFUND_STATUS.agreed]: '已同意退款',
+};
+
+const LEASE_REFUND_LABELS: Record<number, string> = {
+  [LEASE_REFUND.none]: '—',
+  [LEASE_REFUND.applied]: '退租审核中',
+  [LEASE_REFUND.agreed]: '已退租',
+  [LEASE_REFUND.refused]: '退租被拒绝',
 };
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
@@ -155,6 +178,8 @@ export interface OrderView {
   children: ConsoleChild[];
   engineers: ConsoleEngineerLine[];
   leases: ConsoleLease[];
+  returns: ConsoleReturn[];
+  refunds: ConsoleRefund[];
   csrf: string;
   message?: { text: string; kind: 'done' | 'refused' };
 }
@@ -264,6 +289,58 @@ function assignForm(base: string, csrf: string, line: ConsoleEngineerLine): Mark
   </form>`;
 }
 
+/** Agree or refuse, with a reply the customer reads when `withReply`. */
+function decisionButtons(action: string, csrf: string, subject: string, withReply = true): Markup {
+  const id = `decide-${action.replace(/[^a-z0-9]+/gi, '-')}`;
+  return html`<form method="post" action="${action}" class="decision stack" aria-label="处理${subject}">
+    <input type="hidden" name="csrf" value="${csrf}">
+    ${withReply
+      ? html`<label for="${id}">给客户的答复</label>
+    <textarea id="${id}" name="remark" rows="2" maxlength="200"></textarea>`
+      : ''}
+    <div class="row">
+      <button type="submit" name="decision" value="agree">同意</button>
+      <button type="submit" name="decision" value="refuse" class="danger">拒绝</button>
+    </div>
+  </form>`;
+}
+
+function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: string): Markup {
+  const open = item.status === RETURN_STATUS.applied;
+  const arriving = item.status === RETURN_STATUS.agreed || item.status === RETURN_STATUS.shipped;
+  return html`<div class="action">
+    <h3>${item.code} · ${goods} <span class="state">${RETURN_LABELS[item.status] ?? String(item.status)}</span></h3>
+    <dl class="facts">
+      <dt>原因</dt><dd>${item.return_type}${item.return_caption ? html`：${item.return_caption}` : ''}</dd>
+      <dt>应退金额</dt><dd>¥${yuan(item.refund_fen)}</dd>
+      <dt>申请时间</dt><dd>${dateTimeText(item.applied_at)}</dd>
+      ${item.shipped_at !== null ? html`<dt>客户寄回</dt><dd>${item.ship_company || '无需物流'} ${item.ship_number} · ${dateTimeText(item.shipped_at)}</dd>` : ''}
+      ${item.goods_received_at !== null ? html`<dt>收到退货</dt><dd>${dateTimeText(item.goods_received_at)}</dd>` : ''}
+      ${item.agree_remark ? html`<dt>同意答复</dt><dd>${item.agree_remark}</dd>` : ''}
+      ${item.deny_remark ? html`<dt>拒绝答复</dt><dd>${item.deny_remark}</dd>` : ''}
+    </dl>
+    ${open ? decisionButtons(`${base}/returns/${item.id}/decide`, csrf, `退租 ${item.code}`) : ''}
+    ${arriving ? form(`${base}/returns/${item.id}/arrived`, csrf, '确认收到退货') : ''}
+  </div>`;
+}
+
+function refundCase(base: string, csrf: string, item: ConsoleRefund): Markup {
+  return html`<div class="action">
+    <h3>${item.code} <span class="state">${REFUND_LABELS[item.status] ?? String(item.status)}</span></h3>
+    <dl class="facts">
+      <dt>原因</dt><dd>${item.reason}${item.caption ? html`：${item.caption}` : ''}</dd>
+      <dt>货物状态</dt><dd>${item.cargo_status}</dd>
+      <dt>退款金额</dt><dd>¥${yuan(item.refund_fen)}</dd>
+      <dt>申请时间</dt><dd>${dateTimeText(item.applied_at)}</dd>
+      ${item.agree_remark ? html`<dt>同意答复</dt><dd>${item.agree_remark}</dd>` : ''}
+      ${item.deny_remark ? html`<dt>拒绝答复</dt><dd>${item.deny_remark}</dd>` : ''}
+    </dl>
+    ${item.status === REFUND_STATUS.applied
+      ? html`<p class="muted">同意后订单关闭，已付款项退还客户。</p>${decisionButtons(`${base}/refunds/${item.id}/decide`, csrf, `退款 ${item.code}`)}`
+      : ''}
+  </div>`;
+}
+
 export function orderPage(view: OrderView): string {
   const { order, csrf } = view;
   const base = `/console/orders/${order.id}`;
@@ -304,9 +381,14 @@ export function orderPage(view: OrderView): string {
       <td data-label="续租单号">${lease.lease_order_number}</td>
       <td data-label="金额" class="amount">¥${yuan(lease.rent_fen)}</td>
       <td data-label="状态">${LEASE_LABELS[lease.status] ?? String(lease.status)}</td>
-      <td data-label="付款截止">${dateTimeText(lease.expires_at)}</td>
+      <td data-label="租期">${lease.starts_at === null ? '—' : html`${dateTimeText(lease.starts_at)} 至 ${dateTimeText(lease.ends_at)}`}</td>
+      <td data-label="退租">${LEASE_REFUND_LABELS[lease.refund_status] ?? String(lease.refund_status)}${lease.refund_status !== LEASE_REFUND.none ? html` ¥${yuan(lease.refund_fen)}` : ''}
+        ${lease.refund_status === LEASE_REFUND.applied ? decisionButtons(`${base}/leases/${lease.id}/decide`, csrf, `续租 ${lease.lease_order_number} 的退租`, false) : ''}</td>
     </tr>`,
   );
+  const goodsOf = (childId: number) => view.children.find((child) => child.id === childId)?.goods_title ?? '';
+  const returns = view.returns.map((item) => returnCase(base, csrf, item, goodsOf(item.child_order_id)));
+  const refunds = view.refunds.map((item) => refundCase(base, csrf, item));
 
   return page(
     `订单 ${order.order_number}`,
@@ -362,10 +444,12 @@ ${view.engineers.length > 0
 ${view.leases.length > 0
   ? html`<section class="card">
   <h2>续租</h2>
-  <table><thead><tr><th scope="col">续租单号</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">付款截止</th></tr></thead>
+  <table><thead><tr><th scope="col">续租单号</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">租期</th><th scope="col">退租</th></tr></thead>
   <tbody>${leases}</tbody></table>
 </section>`
-  : ''}`,
+  : ''}
+${view.refunds.length > 0 ? html`<section class="card"><h2>退款申请</h2>${refunds}</section>` : ''}
+${view.returns.length > 0 ? html`<section class="card"><h2>退租（退货）</h2>${returns}</section>` : ''}`,
     { csrf },
   );
 }

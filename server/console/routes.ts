@@ -12,8 +12,11 @@ import { idOf, type AppEnv } from '../http.ts';
 import { cancelOrder } from '../domain/orders.ts';
 import { assignEngineers, shipChildOrder, updateShipmentTrace } from '../domain/shipping.ts';
 import { dateTimeText } from '../domain/clock.ts';
+import { decideLeaseRefund } from '../domain/leases.ts';
+import { decideRefund } from '../domain/refunds.ts';
+import { decideReturn, receiveReturnedGoods } from '../domain/returns.ts';
 import { ORDER_STATUS } from '../domain/orderState.ts';
-import type { Refusal } from '../domain/outcome.ts';
+import type { Outcome, Refusal } from '../domain/outcome.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
 import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
 import { loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
@@ -35,6 +38,9 @@ const DONE: Record<string, string> = {
   shipped: '已发货',
   trace: '物流轨迹已更新',
   assigned: '工程师已分配',
+  agreed: '已同意',
+  refused: '已拒绝',
+  arrived: '已确认收到退货',
 };
 
 let defaultAnnounced = false;
@@ -165,7 +171,7 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   });
 
   /** The order of the path and, when named, its part; undefined when either is not there. */
-  function orderAndPart(c: Context<ConsoleEnv>, part: 'children' | 'engineers') {
+  function orderAndPart(c: Context<ConsoleEnv>, part: 'children' | 'engineers' | 'leases' | 'returns' | 'refunds') {
     const id = idOf(c.req.param('id'));
     const order = id === undefined ? undefined : consoleOrder(db, id);
     if (!order) return undefined;
@@ -207,6 +213,33 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     const outcome = assignEngineers(db, target.partId, names.map((name, index) => ({ name, phone: phones[index] ?? '' })));
     if (!outcome.ok) return refused(c, target.order.id, outcome);
     return c.redirect(`/console/orders/${target.order.id}?done=assigned`, 303);
+  });
+
+  /** A shop's answer to a customer's request: agree or refuse, with a reply. */
+  function decision(part: 'leases' | 'returns' | 'refunds', decide: (partId: number, agree: boolean, remark: string, now: number) => Outcome) {
+    return async (c: Context<ConsoleEnv>) => {
+      const target = orderAndPart(c, part);
+      if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+      const form = await c.req.parseBody();
+      if (form.decision !== 'agree' && form.decision !== 'refuse') return refused(c, target.order.id, { ok: false, status: 422, message: '请选择同意或拒绝' });
+      const remark = formText(form.remark);
+      if (remark.length > 200) return refused(c, target.order.id, { ok: false, status: 422, message: '答复最多200字' });
+      const outcome = decide(target.partId, form.decision === 'agree', remark, config.clock());
+      if (!outcome.ok) return refused(c, target.order.id, outcome);
+      return c.redirect(`/console/orders/${target.order.id}?done=${form.decision === 'agree' ? 'agreed' : 'refused'}`, 303);
+    };
+  }
+
+  routes.post('/orders/:id/refunds/:part/decide', decision('refunds', (id, agree, remark, now) => decideRefund(db, id, agree, remark, now)));
+  routes.post('/orders/:id/returns/:part/decide', decision('returns', (id, agree, remark, now) => decideReturn(db, id, agree, remark, now)));
+  routes.post('/orders/:id/leases/:part/decide', decision('leases', (id, agree, _remark, now) => decideLeaseRefund(db, id, agree, now)));
+
+  routes.post('/orders/:id/returns/:part/arrived', (c) => {
+    const target = orderAndPart(c, 'returns');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const outcome = receiveReturnedGoods(db, target.partId, config.clock());
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=arrived`, 303);
   });
 
   routes.all('*', (c) => answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404));
