@@ -80,6 +80,12 @@ export function isLoopback(hostName: string): boolean {
 
 const KB = 1024;
 
+/** The published development password never opens the console outside development mode. */
+function consolePasswordOf(value: string | undefined, development: boolean): string | undefined {
+  if (!value) return development ? DEV_CONSOLE_PASSWORD : undefined;
+  return !development && value === DEV_CONSOLE_PASSWORD ? undefined : value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const hostName = env.HOST_NAME || '127.0.0.1';
   const asked = flag(env.RENTAL_DEV);
@@ -108,7 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
     orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
     clock: Date.now,
-    consolePassword: env.RENTAL_CONSOLE_PASSWORD || (development ? DEV_CONSOLE_PASSWORD : undefined),
+    consolePassword: consolePasswordOf(env.RENTAL_CONSOLE_PASSWORD, development),
   };
 }
 

@@ -46,6 +46,7 @@ describe('console password setting', () => {
     ['another interface without a setting', { HOST_NAME: '0.0.0.0' }, undefined],
     ['outside development mode with a setting', { RENTAL_DEV: '0', RENTAL_CONSOLE_PASSWORD: 'x-secret' }, 'x-secret'],
     ['development mode with a setting', { RENTAL_DEV: '1', RENTAL_CONSOLE_PASSWORD: 'x-secret' }, 'x-secret'],
+    ['outside development mode set to the published default', { RENTAL_DEV: '0', RENTAL_CONSOLE_PASSWORD: DEV_CONSOLE_PASSWORD }, undefined],
   ])('%s', (_, env, expected) => {
     expect(loadConfig(env).consolePassword).toBe(expected);
   });
