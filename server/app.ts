@@ -22,6 +22,8 @@ import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { afterSales } from './routes/afterSales.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -55,6 +57,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', rental);
   api.route('/', orders);
   api.route('/', payments);
+  api.route('/', afterSales);
   app.route('/api', api);
 
   // The sandboxes hand out any number's code and complete any payment: they exist only
@@ -64,6 +67,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     app.route('/sandbox', sandboxPay);
   }
   app.route('/', agreementFiles);
+  app.route('/console', consoleRoutes(db, config));
   startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {

@@ -49,7 +49,14 @@ export interface ServiceConfig {
   orderSweepSeconds: number;
   /** The service's clock, in milliseconds; tests move it. */
   clock: () => number;
+  /**
+   * The operator console's password (RENTAL_CONSOLE_PASSWORD). Development mode has a
+   * default, printed in the log; elsewhere the console stays off until one is set.
+   */
+  consolePassword: string | undefined;
 }
+
+export const DEV_CONSOLE_PASSWORD = 'corvane-console-development';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -73,15 +80,22 @@ export function isLoopback(hostName: string): boolean {
 
 const KB = 1024;
 
+/** The published development password never opens the console outside development mode. */
+function consolePasswordOf(value: string | undefined, development: boolean): string | undefined {
+  if (!value) return development ? DEV_CONSOLE_PASSWORD : undefined;
+  return !development && value === DEV_CONSOLE_PASSWORD ? undefined : value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const hostName = env.HOST_NAME || '127.0.0.1';
   const asked = flag(env.RENTAL_DEV);
+  const development = asked ?? isLoopback(hostName);
   return {
     port: whole(env.PORT, 8080),
     hostName,
     databaseFile: env.RENTAL_DB_FILE || resolve(root, '.data/rental.db'),
     channel: env.RENTAL_CHANNEL || 'Rq3xTe8Lnu',
-    development: asked ?? isLoopback(hostName),
+    development,
     clientDir: env.RENTAL_CLIENT_DIR || resolve(root, 'dist'),
     uploadDir: env.RENTAL_UPLOAD_DIR || resolve(root, '.data/uploads'),
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
@@ -100,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
     orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
     clock: Date.now,
+    consolePassword: consolePasswordOf(env.RENTAL_CONSOLE_PASSWORD, development),
   };
 }
 

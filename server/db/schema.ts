@@ -303,4 +303,78 @@ export const migrations: string[] = [
   ALTER TABLE customers ADD COLUMN certification_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE customers ADD COLUMN cancelled_at INTEGER;
   `,
+  `
+  -- After payment: shipments with their trace, lease ends, distributors, purchase intents,
+  -- renewal refunds, returns and whole-order refunds.
+  ALTER TABLE child_orders ADD COLUMN courier TEXT NOT NULL DEFAULT '';
+  ALTER TABLE child_orders ADD COLUMN waybill TEXT NOT NULL DEFAULT '';
+  ALTER TABLE child_orders ADD COLUMN trace_json TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE child_orders ADD COLUMN lease_ends_at INTEGER;
+  CREATE INDEX child_orders_receipt_due ON child_orders (receipt_due_at) WHERE status = 3;
+  CREATE TABLE distributors (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    contact TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT ''
+  );
+  ALTER TABLE orders ADD COLUMN distributor_id INTEGER REFERENCES distributors(id);
+  CREATE TABLE purchase_intents (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE return_goods_address (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    receiver TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL
+  );
+  ALTER TABLE leases ADD COLUMN starts_at INTEGER;
+  ALTER TABLE leases ADD COLUMN ends_at INTEGER;
+  ALTER TABLE leases ADD COLUMN refund_status INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE leases ADD COLUMN refund_fen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE leases ADD COLUMN refund_applied_at INTEGER;
+  ALTER TABLE leases ADD COLUMN refund_decided_at INTEGER;
+  CREATE TABLE return_orders (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    child_order_id INTEGER NOT NULL REFERENCES child_orders(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    status INTEGER NOT NULL DEFAULT 0,
+    return_type TEXT NOT NULL,
+    return_caption TEXT NOT NULL DEFAULT '',
+    refund_fen INTEGER NOT NULL,
+    applied_at INTEGER NOT NULL,
+    agreed_at INTEGER,
+    agree_remark TEXT NOT NULL DEFAULT '',
+    denied_at INTEGER,
+    deny_remark TEXT NOT NULL DEFAULT '',
+    ship_company TEXT NOT NULL DEFAULT '',
+    ship_code TEXT NOT NULL DEFAULT '',
+    ship_number TEXT NOT NULL DEFAULT '',
+    shipped_at INTEGER,
+    goods_received_at INTEGER,
+    cancelled_at INTEGER
+  );
+  CREATE INDEX return_orders_by_child ON return_orders (child_order_id, id);
+  CREATE TABLE refund_orders (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE,
+    status INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL,
+    caption TEXT NOT NULL DEFAULT '',
+    cargo_status TEXT NOT NULL,
+    refund_fen INTEGER NOT NULL,
+    applied_at INTEGER NOT NULL,
+    agreed_at INTEGER,
+    agree_remark TEXT NOT NULL DEFAULT '',
+    denied_at INTEGER,
+    deny_remark TEXT NOT NULL DEFAULT '',
+    cancelled_at INTEGER
+  );
+  CREATE INDEX refund_orders_by_order ON refund_orders (order_id, id);
+  `,
 ];

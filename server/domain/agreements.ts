@@ -7,7 +7,8 @@ import { addDays, calendarDay, dateText, tomorrowText } from './clock.ts';
 import { engineerType } from './engineers.ts';
 import { fenOf, yuan } from './money.ts';
 import { owned } from './owned.ts';
-import { childAllows } from './orderState.ts';
+import { childFactsOf } from './childFacts.ts';
+import { childRefusal } from './orderState.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { AgreementTotals } from '../../src/common/api/agreements.types.ts';
 
@@ -217,7 +218,8 @@ export function createAgreement(db: Db, customerId: number, now: number, input: 
     const childId = idValue(input.childOrderId);
     const child = childId === undefined ? undefined : ownedChild(db, customerId, childId);
     if (!child) return refusal(404, '订单不存在');
-    if (!childAllows('lease', { status: child.status, hasLeases: child.has_leases === 1 })) return refusal(409, '该商品当前不能续租');
+    const refused = childRefusal('lease', childFactsOf(db, child.id));
+    if (refused) return refused;
     const sku = skuOf(db, child.product_id, input.skuId);
     if (!sku) return refusal(404, '规格不存在');
     // The renewal covers the goods already rented, whatever count the form sends.

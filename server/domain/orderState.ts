@@ -1,6 +1,7 @@
 // The one order state machine: status codes, their labels, and which action each state
 // offers. The client shows a control exactly when its flag is set and the service refuses
 // the action otherwise, both from the tables below.
+import { refusal, type Refusal } from './outcome.ts';
 
 export const ORDER_TYPE = { product: 0, engineer: 1 } as const;
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
@@ -28,6 +29,20 @@ export const CHILD_STATUS = {
 export type ChildStatus = (typeof CHILD_STATUS)[keyof typeof CHILD_STATUS];
 
 export const LEASE_STATUS = { closed: -1, awaitingPayment: 0, paid: 1 } as const;
+
+/** A paid renewal's refund: none asked, asked and waiting, granted, refused. */
+export const LEASE_REFUND = { none: 0, applied: 1, agreed: 2, refused: 3 } as const;
+
+/** A return of a child order, from the application to the shop's receipt of the goods. */
+export const RETURN_STATUS = { cancelled: -2, denied: -1, applied: 0, agreed: 1, shipped: 2, received: 3 } as const;
+
+/** A whole-order refund case. */
+export const REFUND_STATUS = { cancelled: -2, denied: -1, applied: 0, agreed: 1 } as const;
+
+/** A return still under way: it blocks a second application and a renewal. */
+export function returnOpen(status: number | null | undefined): boolean {
+  return status === RETURN_STATUS.applied || status === RETURN_STATUS.agreed || status === RETURN_STATUS.shipped;
+}
 
 const LABELS: Record<OrderType, Partial<Record<OrderStatus, string>>> = {
   0: { [-1]: '交易已关闭', 0: '待付款', 1: '待发货', 2: '部分发货', 3: '待收货', 10: '租用中' },
@@ -66,6 +81,8 @@ const ORDER_ACTIONS: Partial<Record<OrderAction, Record<OrderType, readonly Orde
   cancel: { 0: [ORDER_STATUS.awaitingPayment], 1: [ORDER_STATUS.awaitingPayment] },
   pay: { 0: [ORDER_STATUS.awaitingPayment], 1: [ORDER_STATUS.awaitingPayment] },
   remove: { 0: [ORDER_STATUS.closed], 1: [ORDER_STATUS.closed] },
+  // Once goods are on their way the customer returns them instead.
+  refund: { 0: [ORDER_STATUS.paid], 1: [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped] },
 };
 
 /** Child order states in which a child action is offered. Absent: never (yet). */
@@ -74,26 +91,55 @@ const CHILD_ACTIONS: Partial<Record<ChildAction, readonly ChildStatus[]>> = {
   receipt: [CHILD_STATUS.shipped],
   lease: [CHILD_STATUS.received],
   leaseRecord: [CHILD_STATUS.received],
+  applyReturn: [CHILD_STATUS.received],
 };
 
 export interface ChildFacts {
   status: number;
   /** Whether the child order has a paid renewal to list. */
   hasLeases: boolean;
+  /** The status of the child order's latest return that was not withdrawn; null for none. */
+  returnStatus?: number | null;
+  /** A refund case of the whole order is open. */
+  rightsOpen?: boolean;
+  /** A refund case of the order was decided by the shop and none is open. */
+  rightsEnded?: boolean;
+  /** A refund of one of the child order's renewals waits for the shop. */
+  leaseRefundOpen?: boolean;
 }
 
-export function orderAllows(action: OrderAction, type: OrderType, status: number): boolean {
-  return ORDER_ACTIONS[action]?.[type].includes(status as OrderStatus) ?? false;
+export interface OrderFacts {
+  /** A refund case of the order is open. */
+  rightsOpen?: boolean;
+}
+
+export function orderAllows(action: OrderAction, type: OrderType, status: number, facts: OrderFacts = {}): boolean {
+  const allowed = ORDER_ACTIONS[action]?.[type].includes(status as OrderStatus) ?? false;
+  return action === 'refund' ? allowed && !facts.rightsOpen : allowed;
 }
 
 export function childAllows(action: ChildAction, child: ChildFacts): boolean {
   const allowed = CHILD_ACTIONS[action]?.includes(child.status as ChildStatus) ?? false;
-  return action === 'leaseRecord' ? allowed && child.hasLeases : allowed;
+  switch (action) {
+    case 'leaseRecord':
+      return allowed && child.hasLeases;
+    case 'lease':
+    case 'applyReturn':
+      return allowed && !returnOpen(child.returnStatus) && child.returnStatus !== RETURN_STATUS.received && !child.rightsOpen && !child.leaseRefundOpen;
+    case 'return':
+      return child.returnStatus !== null && child.returnStatus !== undefined;
+    case 'rights':
+      return Boolean(child.rightsOpen);
+    case 'rightsEnd':
+      return !child.rightsOpen && Boolean(child.rightsEnded);
+    default:
+      return allowed;
+  }
 }
 
-export function orderFlags(type: OrderType, status: number): Record<string, boolean> {
+export function orderFlags(type: OrderType, status: number, facts: OrderFacts = {}): Record<string, boolean> {
   const flags: Record<string, boolean> = {};
-  for (const [action, flag] of Object.entries(ORDER_FLAGS) as [OrderAction, string][]) flags[flag] = orderAllows(action, type, status);
+  for (const [action, flag] of Object.entries(ORDER_FLAGS) as [OrderAction, string][]) flags[flag] = orderAllows(action, type, status, facts);
   return flags;
 }
 
@@ -128,3 +174,31 @@ export const REFUSED: Record<OrderAction | ChildAction, string> = {
   applyReturn: '该商品当前不能退租',
   return: '该商品没有退租记录',
 };
+
+/** The refusal of an order action not offered now, or undefined when it is offered. */
+export function orderRefusal(action: OrderAction, type: OrderType, status: number, facts: OrderFacts = {}): Refusal | undefined {
+  if (orderAllows(action, type, status, facts)) return undefined;
+  if (action === 'refund' && facts.rightsOpen) return refusal(409, '该订单的退款申请正在处理中');
+  return refusal(409, REFUSED[action]);
+}
+
+/** The refusal of a child action not offered now, or undefined when it is offered. */
+export function childRefusal(action: ChildAction, child: ChildFacts): Refusal | undefined {
+  if (childAllows(action, child)) return undefined;
+  if ((action === 'applyReturn' || action === 'lease') && returnOpen(child.returnStatus)) return refusal(409, '该商品的退租申请正在处理中');
+  if ((action === 'applyReturn' || action === 'lease') && child.returnStatus === RETURN_STATUS.received) return refusal(409, '该商品已退租');
+  if ((action === 'applyReturn' || action === 'lease') && child.rightsOpen) return refusal(409, '该订单的退款申请正在处理中');
+  if ((action === 'applyReturn' || action === 'lease') && child.leaseRefundOpen) return refusal(409, '该商品的续租退租申请正在处理中');
+  return refusal(409, REFUSED[action]);
+}
+
+/** The controls of a return's progress screen. */
+export function returnFlags(status: number, shipped: boolean, shipCode: string): Record<string, boolean> {
+  return {
+    is_has_cancel: status === RETURN_STATUS.applied || status === RETURN_STATUS.agreed,
+    is_has_ship: status === RETURN_STATUS.agreed && !shipped,
+    is_update_ship: status === RETURN_STATUS.shipped,
+    is_look_Logistics: shipped && shipCode !== 'NO',
+    is_again_apply: status === RETURN_STATUS.denied,
+  };
+}

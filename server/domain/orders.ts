@@ -2,14 +2,15 @@
 // which the service priced itself; the client's figures are never read. One agreement
 // makes at most one order or renewal, so a repeated tap gets the first one back.
 import type { Db } from '../db/index.ts';
-import { agreementUsed, engineerLinesOfRow, newSerial, type AgreementRow } from './agreements.ts';
-import { dateTimeText, HOUR_MS } from './clock.ts';
+import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial, type AgreementRow } from './agreements.ts';
+import { childFactsOf, refundFacts } from './childFacts.ts';
+import { dateTimeText, DAY_MS, HOUR_MS } from './clock.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
 import {
   ALL_STATUSES,
   CHILD_STATUS,
-  childAllows,
+  childRefusal,
   childFlags,
   LEASE_STATUS,
   ORDER_STATUS,
@@ -43,6 +44,7 @@ export interface OrderRow {
   paid_at: number | null;
   closed_at: number | null;
   removed: number;
+  distributor_id: number | null;
 }
 
 interface ChildRow {
@@ -59,6 +61,7 @@ interface ChildRow {
   unit_deposit_fen: number;
   status: number;
   receipt_due_at: number | null;
+  lease_ends_at: number | null;
 }
 
 interface EngineerOrderRow {
@@ -112,14 +115,29 @@ export interface OrderInput {
   invoice: InvoiceChoice;
 }
 
-/** Closes unpaid orders and renewals whose deadline has passed; answers how many. */
+/**
+ * Applies the deadlines that have passed: closes unpaid orders and renewals, and confirms
+ * receipt of shipped goods at their receipt deadline. Answers how many records changed.
+ */
 export function closeExpired(db: Db, now: number): number {
   return db.transaction(() => {
     const expired = db.prepare('SELECT id FROM orders WHERE status = ? AND expires_at <= ?').all(ORDER_STATUS.awaitingPayment, now) as { id: number }[];
     for (const { id } of expired) closeOrderRow(db, id, now);
     const leases = db.prepare('UPDATE leases SET status = ? WHERE status = ? AND expires_at <= ?').run(LEASE_STATUS.closed, LEASE_STATUS.awaitingPayment, now);
-    return expired.length + leases.changes;
+    const due = db.prepare('SELECT id, receipt_due_at FROM child_orders WHERE status = ? AND receipt_due_at <= ?').all(CHILD_STATUS.shipped, now) as { id: number; receipt_due_at: number }[];
+    // Received at the deadline itself, so the lease runs from then however late the sweep comes.
+    for (const child of due) receiveChild(db, child.id, child.receipt_due_at);
+    return expired.length + leases.changes + due.length;
   })();
+}
+
+/** Marks a child order received; its lease runs from then; the order follows its children. */
+function receiveChild(db: Db, childId: number, at: number): void {
+  const child = db.prepare('SELECT order_id, sku_text FROM child_orders WHERE id = ?').get(childId) as { order_id: number; sku_text: string };
+  db.prepare('UPDATE child_orders SET status = ?, received_at = ?, lease_ends_at = ? WHERE id = ?')
+    .run(CHILD_STATUS.received, at, at + leaseDaysOf(child.sku_text) * DAY_MS, childId);
+  const statuses = (db.prepare('SELECT status FROM child_orders WHERE order_id = ?').all(child.order_id) as { status: number }[]).map((r) => r.status);
+  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(productOrderStatus(statuses), child.order_id);
 }
 
 function closeOrderRow(db: Db, id: number, now: number): void {
@@ -257,7 +275,9 @@ export function createLease(db: Db, customerId: number, now: number, prepareId: 
     return refusal(409, '该协议已生成续租订单，请重新申请');
   }
   const child = db.prepare('SELECT status, quantity FROM child_orders WHERE id = ?').get(agreement.renews_child_id) as { status: number; quantity: number } | undefined;
-  if (!child || !childAllows('lease', { status: child.status, hasLeases: false })) return refusal(409, REFUSED.lease);
+  if (!child) return refusal(409, REFUSED.lease);
+  const refused = childRefusal('lease', childFactsOf(db, agreement.renews_child_id));
+  if (refused) return refused;
   const invoiceWrong = invoiceProblem(invoice);
   if (invoiceWrong) return refusal(422, invoiceWrong);
   const sku = db.prepare('SELECT name FROM skus WHERE id = ?').get(agreement.sku_id) as { name: string };
@@ -307,7 +327,9 @@ function assignedEngineers(json: string): AssignedEngineer[] {
 export function orderRecord(db: Db, order: OrderRow): OrderRecord {
   const children = db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as ChildRow[];
   const engineers = db.prepare('SELECT * FROM engineer_orders WHERE order_id = ? ORDER BY id').all(order.id) as EngineerOrderRow[];
-  const leased = db.prepare('SELECT 1 FROM leases WHERE child_order_id = ? AND status = ?');
+  const rights = refundFacts(db, order.id);
+  const distributor = order.distributor_id === null ? undefined
+    : (db.prepare('SELECT name, contact, address FROM distributors WHERE id = ?').get(order.distributor_id) as { name: string; contact: string; address: string } | undefined);
   const total = yuan(orderAmountFen(order));
   return {
     id: order.id,
@@ -326,8 +348,8 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
     pay_time: dateTimeText(order.paid_at),
     remark: order.remark,
     receipt: parsed<Receipt | Record<string, never>>(order.receipt_json, {}),
-    distributor: [],
-    rights_status: 0,
+    distributor: distributor ?? [],
+    rights_status: rights.rightsOpen ? 1 : 0,
     childs: children.map((child) => ({
       child_orders_id: child.id,
       orders_id: order.id,
@@ -343,7 +365,8 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
       price_total: yuan(child.unit_rent_fen * child.quantity),
       deposit_price_total: yuan(child.unit_deposit_fen * child.quantity),
       last_receipt_time: dateTimeText(child.receipt_due_at),
-      operates: childFlags({ status: child.status, hasLeases: Boolean(leased.get(child.id, LEASE_STATUS.paid)) }),
+      lease_end_time: dateTimeText(child.lease_ends_at),
+      operates: childFlags(childFactsOf(db, child.id, rights)),
     })),
     engineers: engineers.map((line) => {
       const assigned = assignedEngineers(line.assign_json);
@@ -358,9 +381,10 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
         assign_data: assigned,
       };
     }),
-    operates: orderFlags(order.order_type, order.status),
+    operates: orderFlags(order.order_type, order.status, rights),
   };
 }
+
 
 export interface ListQuery {
   orderType: OrderType;
@@ -391,15 +415,66 @@ export function cancelOrder(db: Db, customerId: number, now: number, id: number)
 }
 
 export function confirmReceipt(db: Db, customerId: number, now: number, orderId: number, childId: number): Outcome {
+  closeExpired(db, now);
   const order = ownedOrder(db, customerId, orderId);
   if (!order) return refusal(404, '订单不存在');
   const child = db.prepare('SELECT * FROM child_orders WHERE id = ? AND order_id = ?').get(childId, order.id) as ChildRow | undefined;
   if (!child) return refusal(404, '订单商品不存在');
-  if (!childAllows('receipt', { status: child.status, hasLeases: false })) return refusal(409, REFUSED.receipt);
+  const refused = childRefusal('receipt', childFactsOf(db, child.id));
+  if (refused) return refused;
+  db.transaction(() => receiveChild(db, child.id, now))();
+  return { ok: true };
+}
+
+/** One order of the customer with its children and flags; deadlines due are applied first. */
+export function orderDetail(db: Db, customerId: number, now: number, id: number): Outcome<{ record: ReturnType<typeof orderRecord> }> {
+  closeExpired(db, now);
+  const order = ownedOrder(db, customerId, id);
+  if (!order) return refusal(404, '订单不存在');
+  return { ok: true, record: orderRecord(db, order) };
+}
+
+/** Hides a closed order from the customer; the row stays for the shop's books. */
+export function removeOrder(db: Db, customerId: number, now: number, id: number): Outcome {
+  closeExpired(db, now);
+  const order = ownedOrder(db, customerId, id);
+  if (!order) return refusal(404, '订单不存在');
+  if (!orderAllows('remove', order.order_type, order.status)) return refusal(409, REFUSED.remove);
+  db.prepare('UPDATE orders SET removed = 1 WHERE id = ? AND customer_id = ?').run(order.id, customerId);
+  return { ok: true };
+}
+
+/**
+ * Lets `ms` of time pass for one order: every stored time of the order, its children,
+ * renewals, returns and refunds moves back by `ms`, so its deadlines (payment, automatic
+ * receipt, lease end) are reached without waiting. For development and tests.
+ */
+export function advanceOrderClock(db: Db, orderId: number, ms: number): Outcome {
+  if (!Number.isSafeInteger(ms) || ms < 0) return refusal(422, '时间必须是非负整数毫秒');
+  const exists = db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId);
+  if (!exists) return refusal(404, '订单不存在');
+  const shift = (table: string, columns: readonly string[], where: string) => {
+    for (const column of columns) db.prepare(`UPDATE ${table} SET ${column} = ${column} - ? WHERE ${column} IS NOT NULL AND ${where}`).run(ms, orderId);
+  };
   db.transaction(() => {
-    db.prepare('UPDATE child_orders SET status = ?, received_at = ? WHERE id = ?').run(CHILD_STATUS.received, now, child.id);
-    const statuses = (db.prepare('SELECT status FROM child_orders WHERE order_id = ?').all(order.id) as { status: number }[]).map((r) => r.status);
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(productOrderStatus(statuses), order.id);
+    shift('orders', ['created_at', 'expires_at', 'paid_at', 'closed_at'], 'id = ?');
+    shift('child_orders', ['shipped_at', 'receipt_due_at', 'received_at', 'lease_ends_at'], 'order_id = ?');
+    shift('leases', ['created_at', 'expires_at', 'paid_at', 'starts_at', 'ends_at', 'refund_applied_at', 'refund_decided_at'],
+      'child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)');
+    shift('return_orders', ['applied_at', 'agreed_at', 'denied_at', 'shipped_at', 'goods_received_at', 'cancelled_at'], 'order_id = ?');
+    shift('refund_orders', ['applied_at', 'agreed_at', 'denied_at', 'cancelled_at'], 'order_id = ?');
   })();
+  return { ok: true };
+}
+
+/** Tells the shop the customer would buy the rented goods; asking again only renews the time. */
+export function notePurchaseIntent(db: Db, customerId: number, now: number, id: number): Outcome {
+  const order = ownedOrder(db, customerId, id);
+  if (!order) return refusal(404, '订单不存在');
+  if (order.order_type !== 0) return refusal(409, '工程师订单不能转为购买');
+  if (order.status === ORDER_STATUS.closed) return refusal(409, '订单已关闭，不能转为购买');
+  db.prepare(
+    'INSERT INTO purchase_intents (order_id, customer_id, created_at) VALUES (?, ?, ?) ON CONFLICT (order_id) DO UPDATE SET created_at = excluded.created_at',
+  ).run(order.id, customerId, now);
   return { ok: true };
 }

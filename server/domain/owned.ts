@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.ts';
 
 /** Tables whose rows carry `customer_id`. New customer-owned tables are added here. */
-export type OwnedTable = 'favourites' | 'addresses' | 'agreements' | 'orders' | 'leases' | 'invoice_titles';
+export type OwnedTable = 'favourites' | 'addresses' | 'agreements' | 'orders' | 'leases' | 'invoice_titles' | 'return_orders' | 'refund_orders';
 
 const TABLE_NAME = /^[a-z_][a-z0-9_]*$/;
 

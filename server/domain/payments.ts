@@ -9,6 +9,7 @@ import { yuan } from './money.ts';
 import { owned } from './owned.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, orderAllows, REFUSED } from './orderState.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type LeaseRow } from './orders.ts';
+import { extendLease } from './leases.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { AlipayPrepared, WeChatPrepared } from '../../src/common/api/checkout.types.ts';
 
@@ -150,6 +151,7 @@ export function completePayment(db: Db, key: string, now: number, provider: unkn
         .prepare('UPDATE leases SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
         .run(LEASE_STATUS.paid, now, payment.target_id, LEASE_STATUS.awaitingPayment);
       if (paid.changes !== 1) return refusal(409, '续租订单已关闭或已支付');
+      extendLease(db, payment.target_id, now);
     }
     db.prepare('UPDATE payments SET status = ?, completed_at = ? WHERE id = ? AND status = ?').run(PAYMENT_STATUS.done, now, payment.id, PAYMENT_STATUS.pending);
     return { ok: true, target: payment.target, targetId: payment.target_id };

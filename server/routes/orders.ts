@@ -1,5 +1,5 @@
 // Orders and renewals: creation from a signed agreement, the customer's order list,
-// cancelling and confirming receipt.
+// the detail, cancelling, removing, confirming receipt and the shipment's tracking.
 import { Hono } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { customerOf, idOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
@@ -13,7 +13,9 @@ import {
   createLease,
   createOrder,
   listOrders,
+  orderDetail,
   orderRecord,
+  removeOrder,
   type InvoiceChoice,
   type Receipt,
 } from '../domain/orders.ts';
@@ -21,6 +23,7 @@ import { ALL_STATUSES } from '../domain/orderState.ts';
 import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
 import type { SubmittedOrder, SubmittedRenewal } from '../../src/common/api/checkout.types.ts';
 import type { OrderRecord } from '../../src/common/api/orders.types.ts';
+import { childLogistics } from '../domain/shipping.ts';
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -107,4 +110,28 @@ orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, (c) => {
   if (!id || !child) return refuse(c, 404, '订单不存在');
   const outcome = confirmReceipt(c.get('db'), customerOf(c).id, c.get('config').clock(), id, child);
   return outcome.ok ? c.json({ message: '成功' }) : refuseWith(c, outcome);
+});
+
+orders.delete('/app/mall/order/remove/:id', requireCustomer, (c) => {
+  const id = idOf(c.req.param('id'));
+  if (!id) return refuse(c, 404, '订单不存在');
+  const outcome = removeOrder(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
+  return outcome.ok ? c.body(null, 204) : refuseWith(c, outcome);
+});
+
+// The tracking record is the whole body, not a "data" member.
+orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, (c) => {
+  const id = idOf(c.req.param('id'));
+  const child = idOf(c.req.param('child'));
+  if (!id || !child) return refuse(c, 404, '订单不存在');
+  const outcome = childLogistics(c.get('db'), customerOf(c).id, id, child);
+  return outcome.ok ? c.json(outcome.record) : refuseWith(c, outcome);
+});
+
+// Digits only, so the named paths beside it (customer-list, ...) never land here.
+orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, (c) => {
+  const id = idOf(c.req.param('id'));
+  if (!id) return refuse(c, 404, '订单不存在');
+  const outcome = orderDetail(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
+  return outcome.ok ? c.json({ data: outcome.record }) : refuseWith(c, outcome);
 });

@@ -1,0 +1,143 @@
+// The operator console against the real service: an operator logs in with the password,
+// acts on an order a customer made in the setup, and the customer's side sees the result.
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
+import { expectAccessible } from './support/axe';
+import { api, apiData, expect, freshPhone, serviceUrl, setCertificationStatus, test, ticketFor } from './support/fixtures';
+
+const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
+
+type Json = Record<string, unknown>;
+
+async function post(path: string, body: unknown, ticket?: string): Promise<Json> {
+  const res = await api(path, { method: 'POST', body: JSON.stringify(body), ticket });
+  const answer = (await res.json()) as Json;
+  expect(res.status, `${path}: ${String(answer.message)}`).toBe(200);
+  return answer;
+}
+
+interface MadeOrder {
+  ticket: string;
+  id: number;
+  orderNumber: string;
+}
+
+/** A fresh certified customer's unpaid order of one week of product 1. */
+async function unpaidOrder(): Promise<MadeOrder> {
+  const phone = freshPhone();
+  const ticket = await ticketFor(phone);
+  setCertificationStatus(phone, 3);
+  const startTime = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+  const made = (await post(
+    '/app/mall/html-pdf',
+    {
+      type: 1, goods_id: 1, sku_id: 2, number: 1, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区',
+      detail_addr: '墨玉南路888号', address: '上海市上海市嘉定区墨玉南路888号', engineers: [], start_time: startTime,
+    },
+    ticket,
+  )).data as { id: number };
+  const upload = await post('/manager/filemanager/uploadb64', { data: `data:image/png;base64,${PNG_PIXEL}` });
+  await post('/app/mall/html-pdf', { report_id: made.id, autograph_image: `${serviceUrl()}${String(upload.path)}` }, ticket);
+  const order = (await post(
+    '/app/mall/order',
+    {
+      prepare_id: made.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0, receipt: RECEIPT,
+      childs: [{ goods_id: 1, sku_id: 2, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
+    },
+    ticket,
+  )).data as { id: number; order_number: string };
+  return { ticket, id: order.id, orderNumber: order.order_number };
+}
+
+/** Pays an order through the sandbox cashier, as the payment notice would. */
+async function pay(order: MadeOrder): Promise<void> {
+  const alipayOrder: unknown = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket: order.ticket })).json();
+  const completed = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: alipayOrder }),
+  });
+  expect(completed.status).toBe(200);
+}
+
+async function customerSees(order: MadeOrder): Promise<{ transaction_status: number; orderHeaderTip: string } | undefined> {
+  const list = await apiData<{ id: number; transaction_status: number; orderHeaderTip: string }[]>('/app/mall/order/customer-list?order_type=0&status=-100&per_page=10&page=1', order.ticket);
+  return list.find((listed) => listed.id === order.id);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/console');
+  await expect(page).toHaveURL(/\/console\/login$/);
+  await page.getByLabel('运营密码').fill('wrong-password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('密码不正确');
+  await expectAccessible(page);
+  await page.getByLabel('运营密码').fill(DEV_CONSOLE_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '订单' })).toBeVisible();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('.test-results/console', { recursive: true });
+  await page.screenshot({ path: `.test-results/console/${name}.png`, fullPage: true, animations: 'disabled' });
+}
+
+test('an operator runs an unpaid order to its payment deadline and the customer sees it closed', async ({ page }) => {
+  const order = await unpaidOrder();
+  const refusedByPolicy: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+  });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await logIn(page);
+  await page.getByRole('navigation', { name: '订单状态' }).getByRole('link', { name: /待付款/ }).click();
+  await shot(page, 'list-1280');
+  await expectAccessible(page);
+  await page.getByRole('link', { name: order.orderNumber }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('待付款');
+  await shot(page, 'order-1280');
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await shot(page, 'order-375');
+  await expectAccessible(page);
+  // Nothing on the narrow page runs off to the side.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+
+  await page.getByRole('button', { name: '1 小时' }).click();
+  await expect(page.getByRole('status')).toHaveText('已让 1 小时 过去');
+  expect((await customerSees(order))?.transaction_status).toBe(0);
+  await page.getByRole('button', { name: '到付款截止' }).click();
+  await expect(page.getByRole('status')).toHaveText('已到付款截止时间');
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('交易已关闭');
+  expect(await customerSees(order)).toMatchObject({ transaction_status: -1, orderHeaderTip: '交易已关闭' });
+  // The pages kept to the content policy: nothing was refused.
+  expect(refusedByPolicy).toEqual([]);
+});
+
+test('an operator ships a paid order and the customer sees it on its way', async ({ page }) => {
+  const order = await unpaidOrder();
+  await pay(order);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await logIn(page);
+  await page.getByRole('navigation', { name: '订单状态' }).getByRole('link', { name: /待发货/ }).click();
+  await page.getByRole('link', { name: order.orderNumber }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('待发货');
+  // Paid: no close and no payment deadline to run to.
+  await expect(page.getByRole('button', { name: '立即关闭' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '到付款截止' })).toHaveCount(0);
+
+  const ship = page.getByRole('form', { name: /发货：/ });
+  await ship.getByLabel('物流公司').fill('顺丰速运');
+  await ship.getByLabel('物流单号').fill('SF7654321098');
+  await ship.getByLabel('物流轨迹').fill('上海嘉定区营业点已揽收');
+  await shot(page, 'ship-1280');
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await shot(page, 'ship-375');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await ship.getByRole('button', { name: '确认发货' }).click();
+  await expect(page.getByRole('status')).toHaveText('已发货');
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('待收货');
+  await expect(page.getByRole('cell', { name: '顺丰速运 SF7654321098' })).toBeVisible();
+  expect(await customerSees(order)).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
+});

@@ -1,0 +1,450 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEV_CONSOLE_PASSWORD, loadConfig } from '../config.ts';
+import { HOUR_MS } from '../domain/clock.ts';
+import { testService } from '../testing.ts';
+import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
+import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
+import { escapeText, html } from './html.ts';
+
+type App = ReturnType<typeof testService>['app'];
+
+/** An operator's browser: keeps the console cookie and reads each form's token. */
+function operator(app: App) {
+  let cookie = '';
+  async function send(path: string, init: { method?: string; form?: Record<string, string>; headers?: Record<string, string> } = {}) {
+    const headers: Record<string, string> = { ...init.headers };
+    if (cookie) headers.cookie = cookie;
+    const body = init.form ? new URLSearchParams(init.form).toString() : undefined;
+    if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
+    const res = await app.request(path, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    const set = res.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0] ?? '';
+    return { res, text: await res.text() };
+  }
+  return {
+    send,
+    cookie: () => cookie,
+    async logIn(password = DEV_CONSOLE_PASSWORD) {
+      return send('/console/login', { form: { password } });
+    },
+    /** The token of the forms on `path`. */
+    async csrfOf(path: string): Promise<string> {
+      const { text } = await send(path);
+      const token = /name="csrf" value="([^"]+)"/.exec(text)?.[1];
+      if (!token) throw new Error(`no form token on ${path}`);
+      return token;
+    },
+  };
+}
+
+describe('console password setting', () => {
+  it.each([
+    ['development mode without a setting', { RENTAL_DEV: '1' }, DEV_CONSOLE_PASSWORD],
+    ['loopback, so development mode', {}, DEV_CONSOLE_PASSWORD],
+    ['outside development mode without a setting', { RENTAL_DEV: '0' }, undefined],
+    ['another interface without a setting', { HOST_NAME: '0.0.0.0' }, undefined],
+    ['outside development mode with a setting', { RENTAL_DEV: '0', RENTAL_CONSOLE_PASSWORD: 'x-secret' }, 'x-secret'],
+    ['development mode with a setting', { RENTAL_DEV: '1', RENTAL_CONSOLE_PASSWORD: 'x-secret' }, 'x-secret'],
+    ['outside development mode set to the published default', { RENTAL_DEV: '0', RENTAL_CONSOLE_PASSWORD: DEV_CONSOLE_PASSWORD }, undefined],
+  ])('%s', (_, env, expected) => {
+    expect(loadConfig(env).consolePassword).toBe(expected);
+  });
+});
+
+describe('operator login', () => {
+  it('refuses a wrong password and sets no session', async () => {
+    const desk = operator(testService().app);
+    const { res, text } = await desk.logIn('not-the-password');
+    expect(res.status).toBe(401);
+    expect(text).toContain('密码不正确');
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect((await desk.send('/console/orders')).res.headers.get('location')).toBe('/console/login');
+  });
+
+  it('opens the console with the right password through an HttpOnly, SameSite=Strict cookie of its own', async () => {
+    const desk = operator(testService().app);
+    const { res } = await desk.logIn();
+    expect(res.status).toBe(303);
+    const cookie = res.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^corvane_console=[\w-]{40,};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/console');
+    const list = await desk.send('/console/orders');
+    expect(list.res.status).toBe(200);
+    expect(list.text).toContain('<h1>订单</h1>');
+  });
+
+  it('takes its password from the setting and then refuses the development default', async () => {
+    const desk = operator(testService({ development: false, consolePassword: 'a-long-operator-secret' }).app);
+    expect((await desk.logIn(DEV_CONSOLE_PASSWORD)).res.status).toBe(401);
+    expect((await desk.logIn('a-long-operator-secret')).res.status).toBe(303);
+  });
+
+  it('stops trying after ten wrong passwords, even the right one, for a while', async () => {
+    let now = Date.UTC(2026, 2, 10);
+    const desk = operator(testService({ clock: () => now }).app);
+    for (let i = 0; i < 10; i += 1) expect((await desk.logIn(`guess-${i}`)).res.status).toBe(401);
+    const blocked = await desk.logIn();
+    expect(blocked.res.status).toBe(429);
+    expect(blocked.text).toContain('分钟后再试');
+    now += 16 * 60_000;
+    expect((await desk.logIn()).res.status).toBe(303);
+  });
+
+  it('does not exist outside development mode until a password is set', async () => {
+    const app = testService({ development: false, consolePassword: undefined }).app;
+    for (const [path, method] of [['/console', 'GET'], ['/console/login', 'GET'], ['/console/login', 'POST'], ['/console/console.css', 'GET']] as const) {
+      expect((await app.request(path, { method })).status, `${method} ${path}`).toBe(404);
+    }
+  });
+
+  it('never opens for a customer session, whether sent as header or as the console cookie', async () => {
+    const service = testService();
+    const ticket = await service.login();
+    for (const headers of <Record<string, string>[]>[{ 'login-ticket': ticket }, { cookie: `corvane_console=${ticket}` }, { cookie: `ticket=${ticket}`, 'login-ticket': ticket }]) {
+      const res = await service.app.request('/console/orders', { headers });
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toBe('/console/login');
+    }
+  });
+
+  it('ends the session on logout', async () => {
+    const desk = operator(testService().app);
+    await desk.logIn();
+    const csrf = await desk.csrfOf('/console/orders');
+    const before = await desk.send('/console/orders');
+    await desk.send('/console/logout', { form: { csrf } });
+    expect((await desk.send('/console/orders')).res.status).toBe(303);
+    expect(before.res.status).toBe(200);
+  });
+});
+
+describe('console pages', () => {
+  it('carry the content policy, no script and no caching', async () => {
+    const desk = operator(testService().app);
+    await desk.logIn();
+    for (const path of ['/console/login', '/console/orders']) {
+      const { res, text } = await desk.send(path);
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(text).not.toMatch(/<script|\son\w+=/i);
+    }
+  });
+});
+
+describe('html template', () => {
+  it.each([
+    ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['" onmouseover="x', '&quot; onmouseover=&quot;x'],
+    ["'&`", '&#39;&amp;&#96;'],
+  ])('escapes %s', (input, expected) => {
+    expect(html`<a title="${input}">${input}</a>`.text).toBe(`<a title="${expected}">${expected}</a>`);
+    expect(escapeText(input)).toBe(expected);
+  });
+
+  it('escapes inside lists, passes its own markup and drops empty values', () => {
+    const items = ['<b>', html`<i>${'<u>'}</i>`];
+    expect(html`<p>${items}${null}${undefined}${false}${0}</p>`.text).toBe('<p>&lt;b&gt;<i>&lt;u&gt;</i>0</p>');
+  });
+});
+
+describe('order actions', () => {
+  let f: RentalFixture;
+  let desk: ReturnType<typeof operator>;
+  let orderId: number;
+
+  beforeEach(async () => {
+    f = await rentalFixture();
+    desk = operator(f.service.app);
+    await desk.logIn();
+    const made = await f.submit(f.orderBody(f.signed(), { remark: '<img src=x onerror=alert(1)>请尽快发货' }));
+    orderId = (made.body.data as { id: number }).id;
+  });
+
+  const statusOf = () => (f.service.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
+  const customerSees = async () => {
+    const list = (await f.service.call('/app/mall/order/customer-list?order_type=0&status=-100', { ticket: f.ticket })).body.data as { id: number; orderHeaderTip: string }[];
+    return list.find((order) => order.id === orderId)?.orderHeaderTip;
+  };
+
+  it('lists the order under its state and shows its remark escaped', async () => {
+    const list = await desk.send('/console/orders?status=0');
+    expect(list.text).toContain(`/console/orders/${orderId}`);
+    expect((await desk.send('/console/orders?status=1')).text).not.toContain(`/console/orders/${orderId}`);
+    const page = await desk.send(`/console/orders/${orderId}`);
+    expect(page.text).toContain('&lt;img src=x onerror=alert(1)&gt;请尽快发货');
+    expect(page.text).not.toContain('<img src=x');
+  });
+
+  it('pages the list fifty at a time, newest first', async () => {
+    for (let i = 0; i < 50; i += 1) await f.submit(f.orderBody(f.signed()));
+    const first = await desk.send('/console/orders?status=0');
+    expect(first.text.match(/href="\/console\/orders\/\d+"/g)).toHaveLength(50);
+    expect(first.text).not.toContain(`/console/orders/${orderId}"`);
+    expect(first.text).toContain('href="/console/orders?status=0&amp;page=2">下一页');
+    const second = await desk.send('/console/orders?status=0&page=2');
+    expect(second.text.match(/href="\/console\/orders\/\d+"/g)).toEqual([`href="/console/orders/${orderId}"`]);
+    expect(second.text).not.toContain('下一页');
+  });
+
+  it('refuses a post without the form token, or with another one, and changes nothing', async () => {
+    for (const form of <Record<string, string>[]>[{}, { csrf: 'forged' }]) {
+      const { res } = await desk.send(`/console/orders/${orderId}/close`, { form });
+      expect(res.status).toBe(403);
+    }
+    expect(statusOf()).toBe(0);
+  });
+
+  it('refuses the token of another operator session', async () => {
+    const other = operator(f.service.app);
+    await other.logIn();
+    const foreign = await other.csrfOf('/console/orders');
+    expect((await desk.send(`/console/orders/${orderId}/close`, { form: { csrf: foreign } })).res.status).toBe(403);
+    expect(statusOf()).toBe(0);
+  });
+
+  it('closes an unpaid order through the domain, which the customer then sees closed', async () => {
+    const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
+    const { res } = await desk.send(`/console/orders/${orderId}/close`, { form: { csrf } });
+    expect(res.status).toBe(303);
+    expect((await desk.send(res.headers.get('location') ?? '')).text).toContain('订单已关闭');
+    expect(statusOf()).toBe(-1);
+    expect(await customerSees()).toBe('交易已关闭');
+    // Closed once; a second close is the domain's refusal, shown on the order page.
+    const again = await desk.send(`/console/orders/${orderId}/close`, { form: { csrf } });
+    expect(again.res.status).toBe(409);
+    expect(again.text).toContain('该订单当前不能取消');
+  });
+
+  it('lets an hour pass, then runs the order to its payment deadline, where it closes', async () => {
+    const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
+    const deadline = () => (f.service.db.prepare('SELECT expires_at FROM orders WHERE id = ?').get(orderId) as { expires_at: number }).expires_at;
+    const first = deadline();
+    expect((await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'hour' } })).res.status).toBe(303);
+    expect(deadline()).toBe(first - HOUR_MS);
+    expect(statusOf()).toBe(0);
+    expect(await customerSees()).toBe('待付款');
+    expect((await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'deadline' } })).res.status).toBe(303);
+    expect(statusOf()).toBe(-1);
+    expect(await customerSees()).toBe('交易已关闭');
+    // No deadline is left to run to.
+    const refused = await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'deadline' } });
+    expect(refused.res.status).toBe(409);
+  });
+
+  it('closes an unpaid order once a day has passed for it, and leaves other orders alone', async () => {
+    const other = (await f.submit(f.orderBody(f.signed()))).body.data as { id: number };
+    const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
+    await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'day' } });
+    expect(statusOf()).toBe(-1);
+    expect((f.service.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id) as { status: number }).status).toBe(0);
+  });
+
+  it('refuses a form too large to be typed before reading it', async () => {
+    const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
+    const { res, text } = await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'hour', padding: 'x'.repeat(20_000) } });
+    expect(res.status).toBe(413);
+    expect(text).toContain('提交的内容过大');
+    expect(statusOf()).toBe(0);
+  });
+
+  it('refuses an unknown time step and an unknown order', async () => {
+    const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
+    expect((await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'year' } })).res.status).toBe(422);
+    expect((await desk.send('/console/orders/999999/close', { form: { csrf } })).res.status).toBe(404);
+    expect((await desk.send('/console/orders/abc')).res.status).toBe(404);
+  });
+});
+
+describe('shipping and engineers', () => {
+  let f: RentalFixture;
+  let desk: ReturnType<typeof operator>;
+
+  beforeEach(async () => {
+    f = await rentalFixture();
+    desk = operator(f.service.app);
+    await desk.logIn();
+  });
+
+  it('ships each child order with its trace; the order is partly, then wholly shipped', async () => {
+    const order = await paidProductOrder(f, 2);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const [first, second] = order.childIds as [number, number];
+    const shipped = await desk.send(`/console/orders/${order.id}/children/${first}/ship`, {
+      form: { csrf, courier: '顺丰速运', waybill: 'SF1234567890', trace: '2026-03-10 12:00:00 上海转运中心已发出\n已揽收' },
+    });
+    expect(shipped.res.status).toBe(303);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(2);
+    await desk.send(`/console/orders/${order.id}/children/${second}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1234567891', trace: '' } });
+    const detail = await detailOf(f, order.id);
+    expect(detail).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
+    const logistics = await f.service.call(`/app/mall/order/logistics/${order.id}/${first}`, { ticket: f.ticket });
+    expect(logistics.status).toBe(200);
+    // The customer's tracking screen reads what the operator typed, newest first.
+    expect(logistics.body).toMatchObject({
+      shipment_company: '顺丰速运',
+      shipment_number: 'SF1234567890',
+      content: [{ AcceptStation: '上海转运中心已发出', AcceptTime: '2026-03-10 12:00:00' }, { AcceptStation: '已揽收', AcceptTime: '2026-03-10 09:30:00' }],
+    });
+  });
+
+  it('answers the domain refusal on the order page: no waybill, an unpaid order, a child of another order', async () => {
+    const order = await paidProductOrder(f);
+    const other = await paidProductOrder(f);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const childId = order.childIds[0] as number;
+    const noWaybill = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰速运', waybill: ' ' } });
+    expect(noWaybill.res.status).toBe(422);
+    expect(noWaybill.text).toContain('请填写物流单号');
+    const foreign = await desk.send(`/console/orders/${order.id}/children/${other.childIds[0] as number}/ship`, { form: { csrf, courier: '顺丰', waybill: 'X1' } });
+    expect(foreign.res.status).toBe(404);
+    f.service.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(order.id);
+    f.service.db.prepare('UPDATE child_orders SET status = 0 WHERE order_id = ?').run(order.id);
+    const unpaid = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰', waybill: 'X1' } });
+    expect(unpaid.res.status).toBe(409);
+    expect(unpaid.text).toContain('订单尚未付款，不能发货');
+    expect((f.service.db.prepare('SELECT status FROM child_orders WHERE id = ?').get(other.childIds[0]) as { status: number }).status).toBe(1);
+  });
+
+  it('receives shipped goods by themselves once a week passes for the order', async () => {
+    const order = await paidProductOrder(f);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    await desk.send(`/console/orders/${order.id}/children/${order.childIds[0] as number}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1' } });
+    for (let day = 0; day < 6; day += 1) await desk.send(`/console/orders/${order.id}/time`, { form: { csrf, step: 'day' } });
+    expect((await detailOf(f, order.id)).transaction_status).toBe(3);
+    await desk.send(`/console/orders/${order.id}/time`, { form: { csrf, step: 'day' } });
+    expect(await detailOf(f, order.id)).toMatchObject({ transaction_status: 10, orderHeaderTip: '租用中' });
+  });
+
+  it('updates the trace of a shipped child order', async () => {
+    const order = await paidProductOrder(f);
+    const childId = order.childIds[0] as number;
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1', trace: '已揽收' } });
+    const page = await desk.send(`/console/orders/${order.id}`);
+    expect(page.text).toContain('更新物流轨迹');
+    await desk.send(`/console/orders/${order.id}/children/${childId}/trace`, { form: { csrf, trace: '2026-03-11 08:00:00 派送中\n2026-03-10 09:30:00 已揽收' } });
+    const row = f.service.db.prepare('SELECT trace_json FROM child_orders WHERE id = ?').get(childId) as { trace_json: string };
+    expect((JSON.parse(row.trace_json) as { AcceptStation: string }[]).map((entry) => entry.AcceptStation)).toEqual(['派送中', '已揽收']);
+  });
+
+  it('assigns the engineers of each line by name and phone; the order is assigned once every line is', async () => {
+    const order = await paidEngineerOrder(f, [{ id: 1, number: 2, day: 1 }, { id: 2, number: 1, day: 1 }]);
+    const [pair, single] = order.engineerIds as [number, number];
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const short = await desk.send(`/console/orders/${order.id}/engineers/${pair}/assign`, { form: { csrf, name: '王工', phone: '13911112222' } });
+    expect(short.res.status).toBe(422);
+    expect(short.text).toContain('请分配2名工程师');
+    const body = new URLSearchParams([['csrf', csrf], ['name', '王工'], ['phone', '13911112222'], ['name', '李工'], ['phone', '13933334444']]);
+    const res = await f.service.app.request(`/console/orders/${order.id}/engineers/${pair}/assign`, {
+      method: 'POST', body: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: desk.cookie() },
+    });
+    expect(res.status).toBe(303);
+    expect((await detailOf(f, order.id)).orderHeaderTip).toBe('待分配');
+    await desk.send(`/console/orders/${order.id}/engineers/${single}/assign`, { form: { csrf, name: '张工', phone: '021-55556666' } });
+    const detail = await detailOf(f, order.id);
+    expect(detail).toMatchObject({ transaction_status: 10, orderHeaderTip: '已分配' });
+    expect(detail.engineers[0]?.assign_data).toEqual([{ name: '王工', phone: '13911112222' }, { name: '李工', phone: '13933334444' }]);
+    // The page shows the names back, escaped, ready to be changed.
+    expect((await desk.send(`/console/orders/${order.id}`)).text).toContain('value="李工"');
+  });
+});
+
+describe('returns and refunds', () => {
+  let f: RentalFixture;
+  let desk: ReturnType<typeof operator>;
+  const json = (body: unknown) => JSON.stringify(body);
+
+  beforeEach(async () => {
+    f = await rentalFixture();
+    desk = operator(f.service.app);
+    await desk.logIn();
+  });
+
+  async function appliedReturn() {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0] as number;
+    const amount = (await f.service.call(`/app/mall/order/able-apply-amount/${order.id}/${child}`, { ticket: f.ticket })).body.data as { refund_cost: string };
+    const applied = await f.service.call(`/app/mall/order/return-apply/${order.id}/${child}`, {
+      method: 'POST', ticket: f.ticket, body: json({ return_type: '租用到期', return_caption: '项目结束', refund_money: amount.refund_cost }),
+    });
+    expect(applied.status).toBe(200);
+    const returnId = (f.service.db.prepare('SELECT id FROM return_orders WHERE child_order_id = ?').get(child) as { id: number }).id;
+    return { order, child, returnId };
+  }
+
+  const returnDetails = async (orderId: number, child: number) =>
+    ((await f.service.call(`/app/mall/order/return-details/${orderId}/${child}`, { ticket: f.ticket })).body.data as { refund_order: Record<string, unknown> }).refund_order;
+
+  it('refuses a return with a reply the customer reads', async () => {
+    const { order, child, returnId } = await appliedReturn();
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const res = await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'refuse', remark: '设备有划痕，请联系客服' } });
+    expect(res.res.status).toBe(303);
+    expect((await returnDetails(order.id, child)).return_deny).toMatchObject({ remark: '设备有划痕，请联系客服' });
+    // Decided once: a second answer is the domain's refusal.
+    const again = await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '' } });
+    expect(again.res.status).toBe(409);
+    expect(again.text).toContain('该退租申请已处理');
+  });
+
+  it('agrees to a return, and confirms the goods back once the customer sent them: the order closes', async () => {
+    const { order, returnId } = await appliedReturn();
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '请寄回' } })).res.status).toBe(303);
+    const sent = await f.service.call(`/app/mall/order/return-ship/${returnId}`, {
+      method: 'POST', ticket: f.ticket, body: json({ shipment_number: 'SF9', shipment_company: '顺丰', shipment_code: 'SF' }),
+    });
+    expect(sent.status).toBe(200);
+    const page = await desk.send(`/console/orders/${order.id}`);
+    expect(page.text).toContain('客户已寄出');
+    expect(page.text).toContain('顺丰 SF9');
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(303);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(-1);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(409);
+  });
+
+  it('needs a choice and a short reply, and answers only the requests of the order in the address', async () => {
+    const { order, returnId } = await appliedReturn();
+    const other = await paidProductOrder(f);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'maybe' } })).res.status).toBe(422);
+    expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '长'.repeat(201) } })).res.status).toBe(422);
+    expect((await desk.send(`/console/orders/${other.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree' } })).res.status).toBe(404);
+    expect((f.service.db.prepare('SELECT status FROM return_orders WHERE id = ?').get(returnId) as { status: number }).status).toBe(0);
+  });
+
+  it('agrees to a whole-order refund, which closes the order, or refuses it with a reply', async () => {
+    const refused = await paidProductOrder(f);
+    const agreed = await paidProductOrder(f);
+    const csrf = await desk.csrfOf('/console/orders');
+    for (const order of [refused, agreed]) {
+      const applied = await f.service.call('/app/mall/order/batch-refund', {
+        method: 'POST', ticket: f.ticket, body: json({ orders_id: order.id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' }),
+      });
+      expect(applied.status).toBe(200);
+    }
+    const caseOf = (orderId: number) => (f.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(orderId) as { id: number }).id;
+    expect((await desk.send(`/console/orders/${refused.id}`)).text).toContain('同意后订单关闭');
+    await desk.send(`/console/orders/${refused.id}/refunds/${caseOf(refused.id)}/decide`, { form: { csrf, decision: 'refuse', remark: '已安排发货' } });
+    const refusedDetails = (await f.service.call(`/app/mall/order/batch-refund-details/${refused.id}`, { ticket: f.ticket })).body.data as { refund_order: Record<string, unknown> };
+    expect(refusedDetails.refund_order.refund_deny).toMatchObject({ remark: '已安排发货' });
+    expect((await detailOf(f, refused.id)).transaction_status).toBe(1);
+    await desk.send(`/console/orders/${agreed.id}/refunds/${caseOf(agreed.id)}/decide`, { form: { csrf, decision: 'agree', remark: '已退款' } });
+    expect((await detailOf(f, agreed.id)).transaction_status).toBe(-1);
+  });
+
+  it('decides a renewal refund', async () => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0] as number;
+    const leaseId = await paidRenewal(f, child, 1);
+    expect((await f.service.call('/app/mall/childorder/lease-refund', { method: 'POST', ticket: f.ticket, body: json({ child_orders_lease_id: leaseId }) })).status).toBe(200);
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    expect((await desk.send(`/console/orders/${order.id}`)).text).toContain('退租审核中');
+    expect((await desk.send(`/console/orders/${order.id}/leases/${leaseId}/decide`, { form: { csrf, decision: 'agree' } })).res.status).toBe(303);
+    const list = (await f.service.call(`/app/mall/childorder/lease-list/${child}`, { ticket: f.ticket })).body.data as { top_tip: string }[];
+    expect(list[0]?.top_tip).toBe('已退租');
+  });
+});

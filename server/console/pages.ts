@@ -1,0 +1,455 @@
+// The console's pages: plain server-rendered HTML, no script, one stylesheet.
+import { dateTimeText } from '../domain/clock.ts';
+import { yuan } from '../domain/money.ts';
+import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS, orderAllows, statusLabel, type OrderType } from '../domain/orderState.ts';
+import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder } from './orderDesk.ts';
+import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
+import { html, type Markup } from './html.ts';
+
+const TYPE_NAMES: Record<OrderType, string> = { 0: '设备租用', 1: '工程师' };
+
+/** The list's tabs: every state an order can be in, in the order the shop works through them. */
+export const STATUS_TABS: { status: number; label: string }[] = [
+  { status: ORDER_STATUS.awaitingPayment, label: '待付款' },
+  { status: ORDER_STATUS.paid, label: '待发货 / 待分配' },
+  { status: ORDER_STATUS.partlyShipped, label: '部分发货' },
+  { status: ORDER_STATUS.shipped, label: '待收货' },
+  { status: ORDER_STATUS.running, label: '租用中 / 已分配' },
+  { status: ORDER_STATUS.closed, label: '已关闭' },
+];
+
+const CHILD_LABELS: Record<number, string> = {
+  [CHILD_STATUS.closed]: '已关闭',
+  [CHILD_STATUS.awaitingPayment]: '待付款',
+  [CHILD_STATUS.awaitingShipment]: '待发货',
+  [CHILD_STATUS.shipped]: '已发货',
+  [CHILD_STATUS.received]: '已收货',
+};
+
+const RETURN_LABELS: Record<number, string> = {
+  [RETURN_STATUS.cancelled]: '客户已撤销',
+  [RETURN_STATUS.denied]: '已拒绝',
+  [RETURN_STATUS.applied]: '待审核',
+  [RETURN_STATUS.agreed]: '已同意，待客户寄回',
+  [RETURN_STATUS.shipped]: '客户已寄出',
+  [RETURN_STATUS.received]: '已收到退货',
+};
+
+const REFUND_LABELS: Record<number, string> = {
+  [REFUND_STATUS.cancelled]: '客户已撤销',
+  [REFUND_STATUS.denied]: '已拒绝',
+  [REFUND_STATUS.applied]: '待审核',
+  [REFUND_STATUS.agreed]: '已同意退款',
+};
+
+const LEASE_REFUND_LABELS: Record<number, string> = {
+  [LEASE_REFUND.none]: '—',
+  [LEASE_REFUND.applied]: '退租审核中',
+  [LEASE_REFUND.agreed]: '已退租',
+  [LEASE_REFUND.refused]: '退租被拒绝',
+};
+
+const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
+
+function page(title: string, body: Markup, signedIn?: { csrf: string }): string {
+  return html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Corvane租赁 运营后台</title>
+<link rel="stylesheet" href="/console/console.css">
+</head>
+<body>
+<header class="bar">
+  <a class="brand" href="/console/orders">Corvane租赁 运营后台</a>
+  ${signedIn
+    ? html`<form method="post" action="/console/logout" class="inline">
+    <input type="hidden" name="csrf" value="${signedIn.csrf}">
+    <button type="submit" class="quiet">退出登录</button>
+  </form>`
+    : ''}
+</header>
+<main>
+${body}
+</main>
+</body>
+</html>
+`.text;
+}
+
+function notice(message: { text: string; kind: 'done' | 'refused' } | undefined): Markup {
+  if (!message) return html``;
+  return html`<p class="notice ${message.kind}" role="${message.kind === 'refused' ? 'alert' : 'status'}">${message.text}</p>`;
+}
+
+export function loginPage(problem?: string): string {
+  return page(
+    '登录',
+    html`<section class="card narrow">
+  <h1>运营后台登录</h1>
+  ${notice(problem ? { text: problem, kind: 'refused' } : undefined)}
+  <form method="post" action="/console/login" class="stack">
+    <label for="password">运营密码</label>
+    <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200" autofocus>
+    <button type="submit">登录</button>
+  </form>
+</section>`,
+  );
+}
+
+/** A page that only says what went wrong, with the way back. */
+export function messagePage(title: string, text: string, signedIn?: { csrf: string }): string {
+  return page(title, html`<section class="card"><h1>${title}</h1><p>${text}</p><p><a href="/console/orders">返回订单列表</a></p></section>`, signedIn);
+}
+
+export function notFoundPage(signedIn?: { csrf: string }): string {
+  return page('页面不存在', html`<section class="card"><h1>页面不存在</h1><p><a href="/console/orders">返回订单列表</a></p></section>`, signedIn);
+}
+
+function listAddress(orderType: number | undefined, status: number | undefined, pageNumber = 1): string {
+  const query = new URLSearchParams();
+  if (orderType !== undefined) query.set('type', String(orderType));
+  if (status !== undefined) query.set('status', String(status));
+  if (pageNumber > 1) query.set('page', String(pageNumber));
+  const text = query.toString();
+  return text ? `/console/orders?${text}` : '/console/orders';
+}
+
+export interface ListView {
+  orders: ListedOrder[];
+  counts: Map<number, number>;
+  orderType: number | undefined;
+  status: number | undefined;
+  pageNumber: number;
+  /** Whether a further page may hold more orders. */
+  more: boolean;
+  csrf: string;
+}
+
+export function orderListPage(view: ListView): string {
+  const total = [...view.counts.values()].reduce((sum, n) => sum + n, 0);
+  const typeTabs = [
+    { value: undefined, label: '全部类型' },
+    { value: 0, label: TYPE_NAMES[0] },
+    { value: 1, label: TYPE_NAMES[1] },
+  ].map(
+    (tab) =>
+      html`<a href="${listAddress(tab.value, view.status)}" ${tab.value === view.orderType ? html`aria-current="page"` : ''}>${tab.label}</a>`,
+  );
+  const statusTabs = [{ status: undefined as number | undefined, label: '全部', n: total }, ...STATUS_TABS.map((tab) => ({ ...tab, n: view.counts.get(tab.status) ?? 0 }))].map(
+    (tab) =>
+      html`<a href="${listAddress(view.orderType, tab.status)}" ${tab.status === view.status ? html`aria-current="page"` : ''}>${tab.label} <span class="count">${tab.n}</span></a>`,
+  );
+  const rows = view.orders.map(
+    (order) => html`<tr>
+      <td data-label="订单编号"><a href="/console/orders/${order.id}">${order.order_number}</a></td>
+      <td data-label="类型">${TYPE_NAMES[order.order_type]}</td>
+      <td data-label="状态"><span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span></td>
+      <td data-label="客户">${order.phone}</td>
+      <td data-label="金额" class="amount">¥${yuan(order.rent_fen + order.deposit_fen + order.engineers_fen)}</td>
+      <td data-label="下单时间">${dateTimeText(order.created_at)}</td>
+    </tr>`,
+  );
+  return page(
+    '订单',
+    html`<h1>订单</h1>
+<nav class="tabs" aria-label="订单类型">${typeTabs}</nav>
+<nav class="tabs" aria-label="订单状态">${statusTabs}</nav>
+${view.orders.length === 0
+  ? html`<p class="empty">没有这个状态的订单</p>`
+  : html`<table class="orders">
+  <thead><tr><th scope="col">订单编号</th><th scope="col">类型</th><th scope="col">状态</th><th scope="col">客户</th><th scope="col">金额</th><th scope="col">下单时间</th></tr></thead>
+  <tbody>${rows}</tbody>
+</table>`}
+${view.pageNumber > 1 || view.more
+  ? html`<nav class="pages" aria-label="分页">
+  ${view.pageNumber > 1 ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber - 1)}">上一页</a>` : ''}
+  <span>第 ${view.pageNumber} 页</span>
+  ${view.more ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber + 1)}">下一页</a>` : ''}
+</nav>`
+  : ''}`,
+    { csrf: view.csrf },
+  );
+}
+
+export interface OrderView {
+  order: ListedOrder;
+  children: ConsoleChild[];
+  engineers: ConsoleEngineerLine[];
+  leases: ConsoleLease[];
+  returns: ConsoleReturn[];
+  refunds: ConsoleRefund[];
+  csrf: string;
+  message?: { text: string; kind: 'done' | 'refused' };
+}
+
+function receiptLines(json: string): Markup {
+  let receipt: Record<string, unknown> = {};
+  try {
+    const value: unknown = JSON.parse(json);
+    if (value && typeof value === 'object') receipt = value as Record<string, unknown>;
+  } catch {
+    /* shown as missing */
+  }
+  const text = (name: string) => (typeof receipt[name] === 'string' ? (receipt[name] as string) : '');
+  if (!text('receiver')) return html`<p class="muted">无收货信息</p>`;
+  return html`<p>${text('receiver')} ${text('mobile')}<br>${text('province')}${text('city')}${text('area')} ${text('address')}</p>`;
+}
+
+function assignedEngineers(json: string): { name: string; phone: string }[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((item: unknown) => {
+      if (!item || typeof item !== 'object') return [];
+      const record = item as Record<string, unknown>;
+      const name = record.name ?? record.engineer_name;
+      const phone = record.phone ?? record.mobile;
+      return [{ name: typeof name === 'string' ? name : '', phone: typeof phone === 'string' ? phone : '' }];
+    });
+  } catch {
+    return [];
+  }
+}
+
+function form(action: string, csrf: string, label: string, fields: Markup = html``, kind = ''): Markup {
+  return html`<form method="post" action="${action}" class="inline">
+    <input type="hidden" name="csrf" value="${csrf}">${fields}
+    <button type="submit" class="${kind}">${label}</button>
+  </form>`;
+}
+
+function traceText(json: string): string {
+  try {
+    const value: unknown = JSON.parse(json);
+    if (!Array.isArray(value)) return '';
+    return value
+      .map((entry: unknown) => {
+        const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+        return `${typeof record.AcceptTime === 'string' ? record.AcceptTime : ''} ${typeof record.AcceptStation === 'string' ? record.AcceptStation : ''}`.trim();
+      })
+      .join('\n');
+  } catch {
+    return '';
+  }
+}
+
+const TRACE_HINT = '每行一条，最新的在最上面，如“2026-03-12 10:00:00 已揽收”；不写时间则记为现在';
+
+function shipForm(base: string, csrf: string, child: ConsoleChild): Markup {
+  const id = `ship-${child.id}`;
+  return html`<form method="post" action="${base}/children/${child.id}/ship" class="action stack" aria-labelledby="${id}">
+    <h3 id="${id}">发货：${child.goods_title}</h3>
+    <input type="hidden" name="csrf" value="${csrf}">
+    <label for="${id}-courier">物流公司</label>
+    <input id="${id}-courier" name="courier" type="text" required maxlength="50">
+    <label for="${id}-waybill">物流单号</label>
+    <input id="${id}-waybill" name="waybill" type="text" required maxlength="50">
+    <label for="${id}-trace">物流轨迹</label>
+    <textarea id="${id}-trace" name="trace" rows="3" aria-describedby="${id}-hint"></textarea>
+    <p id="${id}-hint" class="muted hint">${TRACE_HINT}</p>
+    <div><button type="submit">确认发货</button></div>
+  </form>`;
+}
+
+function traceForm(base: string, csrf: string, child: ConsoleChild): Markup {
+  const id = `trace-${child.id}`;
+  return html`<form method="post" action="${base}/children/${child.id}/trace" class="action stack" aria-labelledby="${id}">
+    <h3 id="${id}">物流轨迹：${child.goods_title}</h3>
+    <input type="hidden" name="csrf" value="${csrf}">
+    <label for="${id}-trace">物流轨迹</label>
+    <textarea id="${id}-trace" name="trace" rows="4" aria-describedby="${id}-hint">${traceText(child.trace_json)}</textarea>
+    <p id="${id}-hint" class="muted hint">${TRACE_HINT}</p>
+    <div><button type="submit" class="quiet">更新物流轨迹</button></div>
+  </form>`;
+}
+
+/** Beyond this a line is not typed in by hand. */
+const MOST_ENGINEERS_IN_FORM = 50;
+
+function assignForm(base: string, csrf: string, line: ConsoleEngineerLine): Markup {
+  const id = `assign-${line.id}`;
+  const assigned = assignedEngineers(line.assign_json);
+  const people = Array.from({ length: Math.min(line.people, MOST_ENGINEERS_IN_FORM) }, (_, index) => {
+    const person = assigned[index];
+    const field = `${id}-${index + 1}`;
+    return html`<div class="person">
+      <label for="${field}-name">工程师 ${index + 1} 姓名</label>
+      <input id="${field}-name" name="name" type="text" required maxlength="30" value="${person?.name ?? ''}">
+      <label for="${field}-phone">工程师 ${index + 1} 电话</label>
+      <input id="${field}-phone" name="phone" type="tel" required maxlength="20" value="${person?.phone ?? ''}">
+    </div>`;
+  });
+  return html`<form method="post" action="${base}/engineers/${line.id}/assign" class="action stack" aria-labelledby="${id}">
+    <h3 id="${id}">分配工程师：${line.engineer_type_name}（${line.people} 人）</h3>
+    <input type="hidden" name="csrf" value="${csrf}">
+    ${people}
+    <div><button type="submit">${assigned.length > 0 ? '重新分配' : '确认分配'}</button></div>
+  </form>`;
+}
+
+/** Agree or refuse, with a reply the customer reads when `withReply`. */
+function decisionButtons(action: string, csrf: string, subject: string, withReply = true): Markup {
+  const id = `decide-${action.replace(/[^a-z0-9]+/gi, '-')}`;
+  return html`<form method="post" action="${action}" class="decision stack" aria-label="处理${subject}">
+    <input type="hidden" name="csrf" value="${csrf}">
+    ${withReply
+      ? html`<label for="${id}">给客户的答复</label>
+    <textarea id="${id}" name="remark" rows="2" maxlength="200"></textarea>`
+      : ''}
+    <div class="row">
+      <button type="submit" name="decision" value="agree">同意</button>
+      <button type="submit" name="decision" value="refuse" class="danger">拒绝</button>
+    </div>
+  </form>`;
+}
+
+function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: string): Markup {
+  const open = item.status === RETURN_STATUS.applied;
+  const arriving = item.status === RETURN_STATUS.agreed || item.status === RETURN_STATUS.shipped;
+  return html`<div class="action">
+    <h3>${item.code} · ${goods} <span class="state">${RETURN_LABELS[item.status] ?? String(item.status)}</span></h3>
+    <dl class="facts">
+      <dt>原因</dt><dd>${item.return_type}${item.return_caption ? html`：${item.return_caption}` : ''}</dd>
+      <dt>应退金额</dt><dd>¥${yuan(item.refund_fen)}</dd>
+      <dt>申请时间</dt><dd>${dateTimeText(item.applied_at)}</dd>
+      ${item.shipped_at !== null ? html`<dt>客户寄回</dt><dd>${item.ship_company || '无需物流'} ${item.ship_number} · ${dateTimeText(item.shipped_at)}</dd>` : ''}
+      ${item.goods_received_at !== null ? html`<dt>收到退货</dt><dd>${dateTimeText(item.goods_received_at)}</dd>` : ''}
+      ${item.agree_remark ? html`<dt>同意答复</dt><dd>${item.agree_remark}</dd>` : ''}
+      ${item.deny_remark ? html`<dt>拒绝答复</dt><dd>${item.deny_remark}</dd>` : ''}
+    </dl>
+    ${open ? decisionButtons(`${base}/returns/${item.id}/decide`, csrf, `退租 ${item.code}`) : ''}
+    ${arriving ? form(`${base}/returns/${item.id}/arrived`, csrf, '确认收到退货') : ''}
+  </div>`;
+}
+
+function refundCase(base: string, csrf: string, item: ConsoleRefund): Markup {
+  return html`<div class="action">
+    <h3>${item.code} <span class="state">${REFUND_LABELS[item.status] ?? String(item.status)}</span></h3>
+    <dl class="facts">
+      <dt>原因</dt><dd>${item.reason}${item.caption ? html`：${item.caption}` : ''}</dd>
+      <dt>货物状态</dt><dd>${item.cargo_status}</dd>
+      <dt>退款金额</dt><dd>¥${yuan(item.refund_fen)}</dd>
+      <dt>申请时间</dt><dd>${dateTimeText(item.applied_at)}</dd>
+      ${item.agree_remark ? html`<dt>同意答复</dt><dd>${item.agree_remark}</dd>` : ''}
+      ${item.deny_remark ? html`<dt>拒绝答复</dt><dd>${item.deny_remark}</dd>` : ''}
+    </dl>
+    ${item.status === REFUND_STATUS.applied
+      ? html`<p class="muted">同意后订单关闭，已付款项退还客户。</p>${decisionButtons(`${base}/refunds/${item.id}/decide`, csrf, `退款 ${item.code}`)}`
+      : ''}
+  </div>`;
+}
+
+export function orderPage(view: OrderView): string {
+  const { order, csrf } = view;
+  const base = `/console/orders/${order.id}`;
+  const awaitingPayment = order.status === ORDER_STATUS.awaitingPayment;
+  const timeForms = (Object.entries(TIME_STEPS) as [TimeStep, string][])
+    .filter(([step]) => step !== 'deadline' || awaitingPayment)
+    .map(([step, label]) => form(`${base}/time`, csrf, label, html`<input type="hidden" name="step" value="${step}">`, 'quiet'));
+
+  const children = view.children.map(
+    (child) => html`<tr>
+      <td data-label="商品">${child.goods_title}<br><span class="muted">${child.model} · ${child.sku_text}</span></td>
+      <td data-label="数量">${child.quantity}</td>
+      <td data-label="状态">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
+      <td data-label="物流">${child.waybill ? html`${child.courier} ${child.waybill}` : '—'}</td>
+      <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
+      <td data-label="自动收货">${dateTimeText(child.receipt_due_at) || '—'}</td>
+      <td data-label="租期结束">${dateTimeText(child.lease_ends_at) || '—'}</td>
+    </tr>`,
+  );
+  const shipping = view.children.flatMap((child) => {
+    if (child.status === CHILD_STATUS.awaitingShipment) return [shipForm(base, csrf, child)];
+    if (child.status === CHILD_STATUS.shipped) return [traceForm(base, csrf, child)];
+    return [];
+  });
+  const assignable = order.status !== ORDER_STATUS.awaitingPayment && order.status !== ORDER_STATUS.closed;
+  const assigning = assignable ? view.engineers.map((line) => assignForm(base, csrf, line)) : [];
+  const engineers = view.engineers.map((line) => {
+    const assigned = assignedEngineers(line.assign_json);
+    return html`<tr>
+      <td data-label="工程师类型">${line.engineer_type_name}</td>
+      <td data-label="人数 × 天数">${line.people} 人 × ${line.days} 天</td>
+      <td data-label="费用" class="amount">¥${yuan(line.total_fen)}</td>
+      <td data-label="已分配">${assigned.length === 0 ? html`<span class="muted">未分配</span>` : assigned.map((person) => html`${person.name} ${person.phone}<br>`)}</td>
+    </tr>`;
+  });
+  const leases = view.leases.map(
+    (lease) => html`<tr>
+      <td data-label="续租单号">${lease.lease_order_number}</td>
+      <td data-label="金额" class="amount">¥${yuan(lease.rent_fen)}</td>
+      <td data-label="状态">${LEASE_LABELS[lease.status] ?? String(lease.status)}</td>
+      <td data-label="租期">${lease.starts_at === null ? '—' : html`${dateTimeText(lease.starts_at)} 至 ${dateTimeText(lease.ends_at)}`}</td>
+      <td data-label="退租">${LEASE_REFUND_LABELS[lease.refund_status] ?? String(lease.refund_status)}${lease.refund_status !== LEASE_REFUND.none ? html` ¥${yuan(lease.refund_fen)}` : ''}
+        ${lease.refund_status === LEASE_REFUND.applied ? decisionButtons(`${base}/leases/${lease.id}/decide`, csrf, `续租 ${lease.lease_order_number} 的退租`, false) : ''}</td>
+    </tr>`,
+  );
+  const goodsOf = (childId: number) => view.children.find((child) => child.id === childId)?.goods_title ?? '';
+  const returns = view.returns.map((item) => returnCase(base, csrf, item, goodsOf(item.child_order_id)));
+  const refunds = view.refunds.map((item) => refundCase(base, csrf, item));
+
+  return page(
+    `订单 ${order.order_number}`,
+    html`<p class="crumbs"><a href="/console/orders">订单</a> › ${order.order_number}</p>
+<h1>订单 ${order.order_number} <span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span></h1>
+${notice(view.message)}
+<div class="columns">
+<section class="card">
+  <h2>订单信息</h2>
+  <dl class="facts">
+    <dt>类型</dt><dd>${TYPE_NAMES[order.order_type]}</dd>
+    <dt>客户</dt><dd>${order.phone}</dd>
+    <dt>租金</dt><dd>¥${yuan(order.rent_fen)}</dd>
+    <dt>押金</dt><dd>¥${yuan(order.deposit_fen)}</dd>
+    <dt>工程师费用</dt><dd>¥${yuan(order.engineers_fen)}</dd>
+    <dt>下单时间</dt><dd>${dateTimeText(order.created_at)}</dd>
+    <dt>付款截止</dt><dd>${awaitingPayment ? dateTimeText(order.expires_at) : '—'}</dd>
+    <dt>付款时间</dt><dd>${dateTimeText(order.paid_at) || '—'}</dd>
+    <dt>关闭时间</dt><dd>${dateTimeText(order.closed_at) || '—'}</dd>
+    <dt>备注</dt><dd>${order.remark || '—'}</dd>
+  </dl>
+  <h3>收货信息</h3>
+  ${receiptLines(order.receipt_json)}
+</section>
+<section class="card actions" aria-labelledby="actions-title">
+  <h2 id="actions-title">店铺操作</h2>
+  ${orderAllows('cancel', order.order_type, order.status)
+    ? html`<div class="action"><h3>关闭订单</h3><p class="muted">客户尚未付款，关闭后不能再付款。</p>${form(`${base}/close`, csrf, '立即关闭', html``, 'danger')}</div>`
+    : ''}
+  <div class="action">
+    <h3>让时间过去</h3>
+    <p class="muted">把这个订单的时间往前推，付款截止、自动收货和租期结束随之到来。</p>
+    <div class="row">${timeForms}</div>
+  </div>
+</section>
+</div>
+${view.children.length > 0
+  ? html`<section class="card">
+  <h2>子订单</h2>
+  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">物流</th><th scope="col">发货时间</th><th scope="col">自动收货</th><th scope="col">租期结束</th></tr></thead>
+  <tbody>${children}</tbody></table>
+  ${shipping}
+</section>`
+  : ''}
+${view.engineers.length > 0
+  ? html`<section class="card">
+  <h2>工程师</h2>
+  <table><thead><tr><th scope="col">工程师类型</th><th scope="col">人数 × 天数</th><th scope="col">费用</th><th scope="col">已分配</th></tr></thead>
+  <tbody>${engineers}</tbody></table>
+  ${assigning}
+</section>`
+  : ''}
+${view.leases.length > 0
+  ? html`<section class="card">
+  <h2>续租</h2>
+  <table><thead><tr><th scope="col">续租单号</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">租期</th><th scope="col">退租</th></tr></thead>
+  <tbody>${leases}</tbody></table>
+</section>`
+  : ''}
+${view.refunds.length > 0 ? html`<section class="card"><h2>退款申请</h2>${refunds}</section>` : ''}
+${view.returns.length > 0 ? html`<section class="card"><h2>退租（退货）</h2>${returns}</section>` : ''}`,
+    { csrf },
+  );
+}

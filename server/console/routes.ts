@@ -1,0 +1,247 @@
+// The operator console at /console: its own login and session cookie, forms that each
+// carry the session's token, and the shop's actions on orders through the domain.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Db } from '../db/index.ts';
+import { DEV_CONSOLE_PASSWORD, type ServiceConfig } from '../config.ts';
+import { idOf, type AppEnv } from '../http.ts';
+import { cancelOrder } from '../domain/orders.ts';
+import { assignEngineers, shipChildOrder, updateShipmentTrace } from '../domain/shipping.ts';
+import { dateTimeText } from '../domain/clock.ts';
+import { decideLeaseRefund } from '../domain/leases.ts';
+import { decideRefund } from '../domain/refunds.ts';
+import { decideReturn, receiveReturnedGoods } from '../domain/returns.ts';
+import { ORDER_STATUS } from '../domain/orderState.ts';
+import type { Outcome, Refusal } from '../domain/outcome.ts';
+import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
+import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
+import { loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
+
+const STYLESHEET = readFileSync(resolve(import.meta.dirname, 'console.css'), 'utf8');
+const FORM_LIMIT_BYTES = 16 * 1024;
+const PAGE_SIZE = 50;
+
+interface ConsoleEnv extends AppEnv {
+  Variables: AppEnv['Variables'] & { operator: OperatorSession };
+}
+
+/** What a done action reports on the order page it returns to. */
+const DONE: Record<string, string> = {
+  closed: '订单已关闭',
+  hour: `已让 ${TIME_STEPS.hour} 过去`,
+  day: `已让 ${TIME_STEPS.day} 过去`,
+  deadline: '已到付款截止时间',
+  shipped: '已发货',
+  trace: '物流轨迹已更新',
+  assigned: '工程师已分配',
+  agreed: '已同意',
+  refused: '已拒绝',
+  arrived: '已确认收到退货',
+};
+
+let defaultAnnounced = false;
+
+function answerPage(c: Context, body: string, status: ContentfulStatusCode = 200): Response {
+  c.header('Cache-Control', 'no-store');
+  return c.html(body, status);
+}
+
+export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
+  const routes = new Hono<ConsoleEnv>();
+  const password = config.consolePassword;
+  if (!password) {
+    // Off until a password is set: the console does not even admit that it exists.
+    routes.all('*', (c) => answerPage(c, notFoundPage(), 404));
+    return routes;
+  }
+  if (password === DEV_CONSOLE_PASSWORD && !defaultAnnounced) {
+    defaultAnnounced = true;
+    console.log(`  operator console /console, development password ${DEV_CONSOLE_PASSWORD} (set RENTAL_CONSOLE_PASSWORD to change it)`);
+  }
+  const desk = new OperatorDesk(password);
+  const secure = (c: Context) => new URL(c.req.url).protocol === 'https:';
+
+  routes.use(
+    '*',
+    bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: (c) => answerPage(c, messagePage('提交的内容过大', '请缩短物流轨迹等内容后再提交。'), 413) }),
+  );
+
+  routes.get('/console.css', (c) => {
+    c.header('Cache-Control', 'no-cache');
+    return c.body(STYLESHEET, 200, { 'Content-Type': 'text/css; charset=utf-8' });
+  });
+
+  routes.get('/login', (c) => answerPage(c, loginPage()));
+
+  routes.post('/login', async (c) => {
+    const now = config.clock();
+    const wait = desk.waitBeforeTry(now);
+    if (wait > 0) return answerPage(c, loginPage(`密码错误次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`), 429);
+    const form = await c.req.parseBody();
+    const given = typeof form.password === 'string' ? form.password : '';
+    const token = desk.logIn(given, now);
+    if (!token) return answerPage(c, loginPage('密码不正确'), 401);
+    setCookie(c, OPERATOR_COOKIE, token, {
+      path: '/console',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(c),
+      maxAge: OPERATOR_SESSION_MS / 1000,
+    });
+    return c.redirect('/console/orders', 303);
+  });
+
+  // Everything below needs an operator session; a customer's credential is never read here.
+  routes.use('*', async (c, next) => {
+    const operator = desk.find(getCookie(c, OPERATOR_COOKIE), config.clock());
+    if (!operator) {
+      if (c.req.method === 'GET' || c.req.method === 'HEAD') return c.redirect('/console/login', 303);
+      return answerPage(c, loginPage('登录已失效，请重新登录'), 401);
+    }
+    if (c.req.method === 'POST') {
+      const form = await c.req.parseBody();
+      const token = typeof form.csrf === 'string' ? form.csrf : '';
+      if (!sameSecret(token, operator.csrf)) return answerPage(c, loginPage('页面已过期，请重新登录后再操作'), 403);
+    }
+    c.set('operator', operator);
+    await next();
+  });
+
+  routes.get('/', (c) => c.redirect('/console/orders', 303));
+
+  routes.post('/logout', (c) => {
+    desk.logOut(getCookie(c, OPERATOR_COOKIE));
+    deleteCookie(c, OPERATOR_COOKIE, { path: '/console', secure: secure(c) });
+    return c.redirect('/console/login', 303);
+  });
+
+  routes.get('/orders', (c) => {
+    const typeText = c.req.query('type');
+    const statusText = c.req.query('status');
+    const orderType = typeText === '0' || typeText === '1' ? Number(typeText) : undefined;
+    const knownStatus = Object.values(ORDER_STATUS).map(String);
+    const status = statusText !== undefined && knownStatus.includes(statusText) ? Number(statusText) : undefined;
+    const pageNumber = Math.min(idOf(c.req.query('page')) ?? 1, 10_000);
+    // One more than a page tells whether there is a next one.
+    const found = consoleOrders(db, { orderType, status, limit: PAGE_SIZE + 1, offset: (pageNumber - 1) * PAGE_SIZE });
+    const orders = found.slice(0, PAGE_SIZE);
+    const view = { orders, counts: countsByStatus(db, orderType), orderType, status, pageNumber, more: found.length > PAGE_SIZE, csrf: c.get('operator').csrf };
+    return answerPage(c, orderListPage(view));
+  });
+
+  function showOrder(c: Context<ConsoleEnv>, id: number, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
+    const order = consoleOrder(db, id);
+    if (!order) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    return answerPage(c, orderPage({ order, ...orderParts(db, id), csrf: c.get('operator').csrf, message }), status);
+  }
+
+  function refused(c: Context<ConsoleEnv>, id: number, refusal: Refusal): Response {
+    return showOrder(c, id, { text: refusal.message, kind: 'refused' }, refusal.status);
+  }
+
+  routes.get('/orders/:id', (c) => {
+    const id = idOf(c.req.param('id'));
+    if (id === undefined) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const done = c.req.query('done');
+    return showOrder(c, id, done && Object.hasOwn(DONE, done) ? { text: DONE[done] as string, kind: 'done' } : undefined);
+  });
+
+  routes.post('/orders/:id/close', (c) => {
+    const id = idOf(c.req.param('id'));
+    const order = id === undefined ? undefined : consoleOrder(db, id);
+    if (!order) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const outcome = cancelOrder(db, order.customer_id, config.clock(), order.id);
+    if (!outcome.ok) return refused(c, order.id, outcome);
+    return c.redirect(`/console/orders/${order.id}?done=closed`, 303);
+  });
+
+  routes.post('/orders/:id/time', async (c) => {
+    const id = idOf(c.req.param('id'));
+    const order = id === undefined ? undefined : consoleOrder(db, id);
+    if (!order) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const step = (await c.req.parseBody()).step;
+    if (!isTimeStep(step)) return refused(c, order.id, { ok: false, status: 422, message: '请选择要过去的时间' });
+    const outcome = letTimePass(db, order.id, step, config.clock());
+    if (!outcome.ok) return refused(c, order.id, outcome);
+    return c.redirect(`/console/orders/${order.id}?done=${step}`, 303);
+  });
+
+  /** The order of the path and, when named, its part; undefined when either is not there. */
+  function orderAndPart(c: Context<ConsoleEnv>, part: 'children' | 'engineers' | 'leases' | 'returns' | 'refunds') {
+    const id = idOf(c.req.param('id'));
+    const order = id === undefined ? undefined : consoleOrder(db, id);
+    if (!order) return undefined;
+    const partId = idOf(c.req.param('part'));
+    const parts = orderParts(db, order.id)[part];
+    return partId !== undefined && parts.some((row) => row.id === partId) ? { order, partId } : undefined;
+  }
+
+  const formText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+  routes.post('/orders/:id/children/:part/ship', async (c) => {
+    const target = orderAndPart(c, 'children');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const form = await c.req.parseBody();
+    const now = config.clock();
+    const shipment = { courier: formText(form.courier), waybill: formText(form.waybill), trace: traceLines(formText(form.trace), dateTimeText(now)) };
+    const outcome = shipChildOrder(db, target.partId, shipment, now);
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=shipped`, 303);
+  });
+
+  routes.post('/orders/:id/children/:part/trace', async (c) => {
+    const target = orderAndPart(c, 'children');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const form = await c.req.parseBody();
+    const outcome = updateShipmentTrace(db, target.partId, traceLines(formText(form.trace), dateTimeText(config.clock())));
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=trace`, 303);
+  });
+
+  routes.post('/orders/:id/engineers/:part/assign', async (c) => {
+    const target = orderAndPart(c, 'engineers');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const form = await c.req.parseBody({ all: true });
+    const listOf = (value: unknown): string[] => (Array.isArray(value) ? value : [value]).map(formText);
+    const names = form.name === undefined ? [] : listOf(form.name);
+    const phones = form.phone === undefined ? [] : listOf(form.phone);
+    if (names.length !== phones.length) return refused(c, target.order.id, { ok: false, status: 422, message: '请填写每位工程师的姓名和电话' });
+    const outcome = assignEngineers(db, target.partId, names.map((name, index) => ({ name, phone: phones[index] ?? '' })));
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=assigned`, 303);
+  });
+
+  /** A shop's answer to a customer's request: agree or refuse, with a reply. */
+  function decision(part: 'leases' | 'returns' | 'refunds', decide: (partId: number, agree: boolean, remark: string, now: number) => Outcome) {
+    return async (c: Context<ConsoleEnv>) => {
+      const target = orderAndPart(c, part);
+      if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+      const form = await c.req.parseBody();
+      if (form.decision !== 'agree' && form.decision !== 'refuse') return refused(c, target.order.id, { ok: false, status: 422, message: '请选择同意或拒绝' });
+      const remark = formText(form.remark);
+      if (remark.length > 200) return refused(c, target.order.id, { ok: false, status: 422, message: '答复最多200字' });
+      const outcome = decide(target.partId, form.decision === 'agree', remark, config.clock());
+      if (!outcome.ok) return refused(c, target.order.id, outcome);
+      return c.redirect(`/console/orders/${target.order.id}?done=${form.decision === 'agree' ? 'agreed' : 'refused'}`, 303);
+    };
+  }
+
+  routes.post('/orders/:id/refunds/:part/decide', decision('refunds', (id, agree, remark, now) => decideRefund(db, id, agree, remark, now)));
+  routes.post('/orders/:id/returns/:part/decide', decision('returns', (id, agree, remark, now) => decideReturn(db, id, agree, remark, now)));
+  routes.post('/orders/:id/leases/:part/decide', decision('leases', (id, agree, _remark, now) => decideLeaseRefund(db, id, agree, now)));
+
+  routes.post('/orders/:id/returns/:part/arrived', (c) => {
+    const target = orderAndPart(c, 'returns');
+    if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    const outcome = receiveReturnedGoods(db, target.partId, config.clock());
+    if (!outcome.ok) return refused(c, target.order.id, outcome);
+    return c.redirect(`/console/orders/${target.order.id}?done=arrived`, 303);
+  });
+
+  routes.all('*', (c) => answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404));
+  return routes;
+}

@@ -1,0 +1,156 @@
+// Paid renewals of a child order: each extends the child's lease from where it ended; the
+// latest one can be given back for the rent of its days not yet used.
+import type { Db } from '../db/index.ts';
+import { leaseDaysOf } from './agreements.ts';
+import { childFactsOf } from './childFacts.ts';
+import { dateTimeText, DAY_MS } from './clock.ts';
+import { yuan } from './money.ts';
+import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, returnOpen } from './orderState.ts';
+import { closeExpired } from './orders.ts';
+import { refusal, type Outcome } from './outcome.ts';
+
+export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
+
+interface PaidLease {
+  id: number;
+  customer_id: number;
+  child_order_id: number;
+  lease_order_number: string;
+  sku_text: string;
+  quantity: number;
+  rent_fen: number;
+  status: number;
+  paid_at: number | null;
+  starts_at: number | null;
+  ends_at: number | null;
+  refund_status: number;
+  refund_fen: number;
+  refund_applied_at: number | null;
+}
+
+/** Runs a paid renewal on from the child's lease end (or from now, when none is known). */
+export function extendLease(db: Db, leaseId: number, now: number): void {
+  const lease = db.prepare('SELECT child_order_id, sku_text FROM leases WHERE id = ?').get(leaseId) as { child_order_id: number; sku_text: string };
+  const child = db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(lease.child_order_id) as { lease_ends_at: number | null };
+  const startsAt = child.lease_ends_at ?? now;
+  const endsAt = startsAt + leaseDaysOf(lease.sku_text) * DAY_MS;
+  db.prepare('UPDATE leases SET starts_at = ?, ends_at = ? WHERE id = ?').run(startsAt, endsAt, leaseId);
+  db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(endsAt, lease.child_order_id);
+}
+
+/** Whole days of the renewal still to come at `at`: all of them before it starts. */
+function unusedDays(lease: Pick<PaidLease, 'sku_text' | 'starts_at' | 'ends_at'>, at: number): number {
+  const days = leaseDaysOf(lease.sku_text);
+  if (lease.starts_at === null || lease.ends_at === null || at < lease.starts_at) return days;
+  if (at >= lease.ends_at) return 0;
+  return Math.min(days, Math.floor((lease.ends_at - at) / DAY_MS));
+}
+
+/** The rent given back for the renewal at `at`, by the rule of LEASE_REFUND_NOTE. */
+export function refundableLeaseFen(lease: Pick<PaidLease, 'sku_text' | 'starts_at' | 'ends_at' | 'rent_fen'>, at: number): number {
+  const days = leaseDaysOf(lease.sku_text);
+  return Math.floor((lease.rent_fen * unusedDays(lease, at)) / days);
+}
+
+function latestPaidId(db: Db, childId: number): number | undefined {
+  const row = db
+    .prepare('SELECT id FROM leases WHERE child_order_id = ? AND status = ? AND refund_status != ? ORDER BY ends_at DESC, id DESC LIMIT 1')
+    .get(childId, LEASE_STATUS.paid, LEASE_REFUND.agreed) as { id: number } | undefined;
+  return row?.id;
+}
+
+function ownedPaidLease(db: Db, customerId: number, leaseId: number): PaidLease | undefined {
+  return db.prepare('SELECT * FROM leases WHERE id = ? AND customer_id = ? AND status = ?').get(leaseId, customerId, LEASE_STATUS.paid) as PaidLease | undefined;
+}
+
+/** Why the renewal cannot be given back now, or undefined when it can. */
+function refundProblem(db: Db, lease: PaidLease, now: number): string | undefined {
+  if (lease.refund_status === LEASE_REFUND.applied) return '该续租的退租申请正在处理中';
+  if (lease.refund_status === LEASE_REFUND.agreed) return '该续租已退租';
+  const facts = childFactsOf(db, lease.child_order_id);
+  if (facts.status !== CHILD_STATUS.received || returnOpen(facts.returnStatus) || facts.rightsOpen) return '该商品当前不能退续租';
+  if (latestPaidId(db, lease.child_order_id) !== lease.id) return '请先退最近一次续租';
+  if (refundableLeaseFen(lease, now) <= 0) return '该续租已到期，没有可退租金';
+  return undefined;
+}
+
+function topTip(lease: PaidLease, now: number): string {
+  if (lease.refund_status === LEASE_REFUND.applied) return '退租审核中';
+  if (lease.refund_status === LEASE_REFUND.agreed) return '已退租';
+  if (lease.refund_status === LEASE_REFUND.refused) return '退租被拒绝';
+  if (lease.starts_at !== null && now < lease.starts_at) return '待生效';
+  if (lease.ends_at !== null && now >= lease.ends_at) return '已到期';
+  return '租用中';
+}
+
+/** The paid renewals of one of the customer's child orders, newest first. */
+export function leaseList(db: Db, customerId: number, now: number, childId: number): Outcome<{ records: Record<string, unknown>[] }> {
+  closeExpired(db, now);
+  const child = db
+    .prepare('SELECT c.id, c.goods_img, c.goods_title FROM child_orders c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND o.customer_id = ? AND o.removed = 0')
+    .get(childId, customerId) as { id: number; goods_img: string; goods_title: string } | undefined;
+  if (!child) return refusal(404, '订单商品不存在');
+  const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND customer_id = ? AND status = ? ORDER BY id DESC').all(child.id, customerId, LEASE_STATUS.paid) as PaidLease[];
+  const records = leases.map((lease) => {
+    const amount = lease.refund_status === LEASE_REFUND.none || lease.refund_status === LEASE_REFUND.refused ? refundableLeaseFen(lease, now) : lease.refund_fen;
+    return {
+      id: lease.id,
+      pay_time: dateTimeText(lease.paid_at),
+      lease_order_number: lease.lease_order_number,
+      top_tip: topTip(lease, now),
+      goods_img: child.goods_img,
+      goods_title: child.goods_title,
+      sku_text: lease.sku_text,
+      number: lease.quantity,
+      price: yuan(lease.rent_fen),
+      start_time: dateTimeText(lease.starts_at),
+      end_time: dateTimeText(lease.ends_at),
+      refund_price: yuan(amount),
+      refund_msg: `本次续租可退租金¥${yuan(amount)}。${LEASE_REFUND_NOTE}确定申请退租吗？`,
+      operates: {
+        is_has_apply_refund: refundProblem(db, lease, now) === undefined,
+        is_has_cancel_refund: lease.refund_status === LEASE_REFUND.applied,
+      },
+    };
+  });
+  return { ok: true, records };
+}
+
+export function applyLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Outcome<{ refundFen: number }> {
+  closeExpired(db, now);
+  const lease = ownedPaidLease(db, customerId, leaseId);
+  if (!lease) return refusal(404, '续租记录不存在');
+  const problem = refundProblem(db, lease, now);
+  if (problem) return refusal(409, problem);
+  const refundFen = refundableLeaseFen(lease, now);
+  db.prepare('UPDATE leases SET refund_status = ?, refund_fen = ?, refund_applied_at = ? WHERE id = ?').run(LEASE_REFUND.applied, refundFen, now, lease.id);
+  return { ok: true, refundFen };
+}
+
+export function cancelLeaseRefund(db: Db, customerId: number, leaseId: number): Outcome {
+  const lease = ownedPaidLease(db, customerId, leaseId);
+  if (!lease) return refusal(404, '续租记录不存在');
+  if (lease.refund_status !== LEASE_REFUND.applied) return refusal(409, '该续租没有待处理的退租申请');
+  db.prepare('UPDATE leases SET refund_status = ?, refund_fen = 0, refund_applied_at = NULL WHERE id = ?').run(LEASE_REFUND.none, lease.id);
+  return { ok: true };
+}
+
+/**
+ * The shop's answer to a renewal refund. Granted, the child's lease is shortened by the
+ * days given back, counted at the application as the amount was.
+ */
+export function decideLeaseRefund(db: Db, leaseId: number, agree: boolean, now: number = Date.now()): Outcome {
+  return db.transaction((): Outcome => {
+    const lease = db.prepare('SELECT * FROM leases WHERE id = ?').get(leaseId) as PaidLease | undefined;
+    if (!lease) return refusal(404, '续租记录不存在');
+    if (lease.refund_status !== LEASE_REFUND.applied) return refusal(409, '该续租没有待处理的退租申请');
+    if (!agree) {
+      db.prepare('UPDATE leases SET refund_status = ?, refund_decided_at = ? WHERE id = ?').run(LEASE_REFUND.refused, now, lease.id);
+      return { ok: true };
+    }
+    const back = unusedDays(lease, lease.refund_applied_at ?? now) * DAY_MS;
+    db.prepare('UPDATE leases SET refund_status = ?, refund_decided_at = ? WHERE id = ?').run(LEASE_REFUND.agreed, now, lease.id);
+    if (lease.ends_at !== null) db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(lease.ends_at - back, lease.child_order_id);
+    return { ok: true };
+  })();
+}

@@ -1,0 +1,319 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../domain/clock.ts';
+import { decideLeaseRefund } from '../domain/leases.ts';
+import { advanceOrderClock } from '../domain/orders.ts';
+import { decideRefund } from '../domain/refunds.ts';
+import { decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
+import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
+import type { TestService } from '../testing.ts';
+import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from './afterSalesFixture.ts';
+import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
+
+let f: RentalFixture;
+let service: TestService;
+let ticket: string;
+
+beforeEach(async () => {
+  f = await rentalFixture();
+  ({ service, ticket } = f);
+});
+
+const get = (path: string, who = ticket) => service.call(path, { ticket: who });
+const send = (method: string, path: string, body: unknown, who = ticket) => service.call(path, { method, body: JSON.stringify(body), ticket: who });
+
+describe('order detail, removal and purchase intent', () => {
+  it('shows the own order, and another customer\'s or an unknown id as not found', async () => {
+    const order = await paidProductOrder(f);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(1);
+    const other = await f.otherCustomer();
+    for (const res of [await get(`/app/mall/order/${order.id}`, other.ticket), await get('/app/mall/order/999999')]) {
+      expect([res.status, res.body.message]).toEqual([404, '订单不存在']);
+    }
+  });
+
+  it('removes a closed order only, answering 204, after which it is gone for the customer', async () => {
+    const order = await paidProductOrder(f);
+    const early = await service.call(`/app/mall/order/remove/${order.id}`, { method: 'DELETE', ticket });
+    expect([early.status, early.body.message]).toEqual([409, '只有已关闭的订单可以删除']);
+    service.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(order.id);
+    const other = await f.otherCustomer();
+    expect((await service.call(`/app/mall/order/remove/${order.id}`, { method: 'DELETE', ticket: other.ticket })).status).toBe(404);
+    const removed = await service.call(`/app/mall/order/remove/${order.id}`, { method: 'DELETE', ticket });
+    expect([removed.status, removed.text]).toEqual([204, '']);
+    expect((await get(`/app/mall/order/${order.id}`)).status).toBe(404);
+    expect((await get('/app/mall/order/customer-list?per_page=10&page=1&status=-100&order_type=0')).body.data).toEqual([]);
+  });
+
+  it('notes a purchase intent once per order with 204, and refuses closed and foreign orders', async () => {
+    const order = await paidProductOrder(f);
+    expect((await get(`/app/mall/order/buy-purpose/${order.id}`)).status).toBe(204);
+    expect((await get(`/app/mall/order/buy-purpose/${order.id}`)).status).toBe(204);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM purchase_intents WHERE order_id = ?').get(order.id)).toEqual({ n: 1 });
+    const other = await f.otherCustomer();
+    expect((await get(`/app/mall/order/buy-purpose/${order.id}`, other.ticket)).status).toBe(404);
+    service.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(order.id);
+    const closed = await get(`/app/mall/order/buy-purpose/${order.id}`);
+    expect([closed.status, closed.body.message]).toEqual([409, '订单已关闭，不能转为购买']);
+  });
+
+  it('shows the distributor of the order, an empty list when there is none', async () => {
+    const order = await paidProductOrder(f);
+    expect((await detailOf(f, order.id)).distributor).toEqual([]);
+    const made = addDistributor(service.db, { name: '华东服务中心', contact: '021-55550000', address: '上海市嘉定区' });
+    expect(made.ok && assignDistributor(service.db, order.id, made.id)).toEqual({ ok: true });
+    expect((await detailOf(f, order.id)).distributor).toEqual({ name: '华东服务中心', contact: '021-55550000', address: '上海市嘉定区' });
+  });
+
+  it('gives the return address the shop set, else the shop\'s own', async () => {
+    const fallback = await service.call('/app/mall/shop/return-goods-address');
+    expect(fallback.status).toBe(200);
+    expect(fallback.body.data).toMatchObject({ defend_mobile: '400-820-1314', return_goods_address: expect.stringContaining('春东路') });
+    setReturnGoodsAddress(service.db, { receiver: '退货组 周敏', mobile: '021-60000000', address: '上海市闵行区退货仓' });
+    expect((await service.call('/app/mall/shop/return-goods-address')).body.data).toEqual({ receiver: '退货组 周敏', defend_mobile: '021-60000000', return_goods_address: '上海市闵行区退货仓' });
+  });
+});
+
+describe('renewals', () => {
+  it('extends the lease from its end, lists the renewal, and gives it back whole before it begins', async () => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    expect((await detailOf(f, order.id)).childs[0]!.lease_end_time).toBe('2026-03-17 09:30:00');
+    const leaseId = await paidRenewal(f, child, 1); // 日租(1天), 380.00 for each of the 2 rented
+    const detail = await detailOf(f, order.id);
+    expect(detail.childs[0]!).toMatchObject({ lease_end_time: '2026-03-18 09:30:00', operates: { is_has_lease_record: true } });
+    const list = await get(`/app/mall/childorder/lease-list/${child}`);
+    expect(list.body.data).toMatchObject([{
+      id: leaseId, top_tip: '待生效', price: '760.00', refund_price: '760.00', number: 2,
+      refund_msg: expect.stringContaining('¥760.00'), operates: { is_has_apply_refund: true, is_has_cancel_refund: false },
+    }]);
+    expect((await send('POST', '/app/mall/childorder/lease-refund', { child_orders_lease_id: leaseId })).status).toBe(200);
+    const again = await send('POST', '/app/mall/childorder/lease-refund', { child_orders_lease_id: leaseId });
+    expect([again.status, again.body.message]).toEqual([409, '该续租的退租申请正在处理中']);
+    expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: '退租审核中', operates: { is_has_apply_refund: false, is_has_cancel_refund: true } }]);
+    // While the renewal refund waits, the goods can be neither renewed nor returned.
+    expect((await detailOf(f, order.id)).childs[0]!.operates).toMatchObject({ is_has_lease: false, is_has_apply_return: false });
+    expect(decideLeaseRefund(service.db, leaseId, true, f.now)).toEqual({ ok: true });
+    expect((await detailOf(f, order.id)).childs[0]!.lease_end_time).toBe('2026-03-17 09:30:00');
+    expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: '已退租', operates: { is_has_apply_refund: false, is_has_cancel_refund: false } }]);
+  });
+
+  it('gives back a begun renewal for its whole days left, and nothing once it has ended', async () => {
+    const order = await receivedOrder(f);
+    const leaseId = await paidRenewal(f, order.childIds[0]!, 2); // 周租(7天), 4560.00 for 2
+    // The first week runs out, then 2.5 days of the renewal pass: 4 whole days of 7 are left.
+    advanceOrderClock(service.db, order.id, 7 * DAY_MS + 2.5 * DAY_MS);
+    const begun = (await get(`/app/mall/childorder/lease-list/${order.childIds[0]!}`)).body.data as { top_tip: string; refund_price: string }[];
+    expect(begun[0]).toMatchObject({ top_tip: '租用中', refund_price: '2605.71' });
+    advanceOrderClock(service.db, order.id, 5 * DAY_MS);
+    const ended = await get(`/app/mall/childorder/lease-list/${order.childIds[0]!}`);
+    expect(ended.body.data).toMatchObject([{ top_tip: '已到期', operates: { is_has_apply_refund: false } }]);
+    const refused = await send('POST', '/app/mall/childorder/lease-refund', { child_orders_lease_id: leaseId });
+    expect([refused.status, refused.body.message]).toEqual([409, '该续租已到期，没有可退租金']);
+  });
+
+  it('withdraws a waiting renewal refund, and a second withdrawal is refused', async () => {
+    const order = await receivedOrder(f);
+    const leaseId = await paidRenewal(f, order.childIds[0]!, 1);
+    await send('POST', '/app/mall/childorder/lease-refund', { child_orders_lease_id: leaseId });
+    expect((await get(`/app/mall/order/lease-refund-cancel/${leaseId}`)).status).toBe(200);
+    const twice = await get(`/app/mall/order/lease-refund-cancel/${leaseId}`);
+    expect([twice.status, twice.body.message]).toEqual([409, '该续租没有待处理的退租申请']);
+    expect((await get(`/app/mall/childorder/lease-list/${order.childIds[0]!}`)).body.data).toMatchObject([{ operates: { is_has_apply_refund: true } }]);
+  });
+
+  it('reads another customer\'s renewals and child orders as not found', async () => {
+    const order = await receivedOrder(f);
+    const leaseId = await paidRenewal(f, order.childIds[0]!, 1);
+    const other = await f.otherCustomer();
+    expect((await get(`/app/mall/childorder/lease-list/${order.childIds[0]!}`, other.ticket)).status).toBe(404);
+    expect((await send('POST', '/app/mall/childorder/lease-refund', { child_orders_lease_id: leaseId }, other.ticket)).status).toBe(404);
+    expect((await get(`/app/mall/order/lease-refund-cancel/${leaseId}`, other.ticket)).status).toBe(404);
+  });
+});
+
+describe('returns', () => {
+  const REASON = { return_type: '租用到期', return_caption: '项目结束' };
+
+  async function applied() {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    const amount = await get(`/app/mall/order/able-apply-amount/${order.id}/${child}`);
+    expect(amount.status).toBe(200);
+    const refundCost = (amount.body.data as { refund_cost: string }).refund_cost;
+    const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { ...REASON, refund_money: refundCost });
+    expect(res.status).toBe(200);
+    const details = await get(`/app/mall/order/return-details/${order.id}/${child}`);
+    return { order, child, refundCost, returnId: (details.body.data as { refund_order: { id: number } }).refund_order.id };
+  }
+
+  it('claims the deposit and the rent of renewals not begun, as the note says', async () => {
+    const order = await receivedOrder(f);
+    await paidRenewal(f, order.childIds[0]!, 1);
+    const res = await get(`/app/mall/order/able-apply-amount/${order.id}/${order.childIds[0]!}`);
+    expect(res.body.data).toMatchObject({
+      deposit_price_total: '60000.00', price_total: '4560.00', total: '64560.00', refund_cost: '60760.00',
+      note: '退还押金¥60000.00；已开始的租期租金不退，尚未开始的续租租金¥760.00全额退还。',
+    });
+  });
+
+  it('runs a return from application through consent and shipment to the goods coming back', async () => {
+    const { order, child, refundCost, returnId } = await applied();
+    expect(refundCost).toBe('60000.00');
+    let details = (await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: Record<string, unknown>; operates: Record<string, boolean> };
+    expect(details.refund_order).toMatchObject({ refund_money: '60000.00', return_type: '租用到期', return_caption: '项目结束', ship_info: '', return_agree: { agree_time: '' } });
+    expect(details.operates).toMatchObject({ is_has_cancel: true, is_has_ship: false });
+    expect((await detailOf(f, order.id)).childs[0]!.operates).toMatchObject({ is_has_return: true, is_has_apply_return: false, is_has_lease: false });
+    const second = await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { ...REASON, refund_money: refundCost });
+    expect([second.status, second.body.message]).toEqual([409, '该商品的退租申请正在处理中']);
+    const tooEarly = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF1', shipment_company: '顺丰', shipment_code: 'SF' });
+    expect([tooEarly.status, tooEarly.body.message]).toEqual([409, '请等待卖家同意后再发货']);
+
+    expect(decideReturn(service.db, returnId, true, '请寄回', f.now)).toEqual({ ok: true });
+    const noNumber = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: ' ', shipment_company: '顺丰', shipment_code: 'SF' });
+    expect([noNumber.status, noNumber.body.message]).toEqual([422, '请填写物流单号']);
+    expect((await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF1', shipment_company: '顺丰', shipment_code: 'SF' })).status).toBe(200);
+    const firstAgain = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF2', shipment_company: '顺丰', shipment_code: 'SF' });
+    expect(firstAgain.status).toBe(409);
+    const change = await send('PUT', `/app/mall/order/return-ship/${returnId}`, { data: { shipment_number: 'YT77', shipment_company: '快递小哥', shipment_code: 'CUSTOM' } });
+    expect(change.status).toBe(200);
+    details = (await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as typeof details;
+    expect(details.refund_order.ship_info).toMatchObject({ shipment_number: 'YT77', shipment_code: 'CUSTOM', ship_time: '2026-03-10 09:30:00' });
+    expect(details.operates).toMatchObject({ is_has_cancel: false, is_update_ship: true, is_look_Logistics: true });
+    const tracking = await get(`/app/mall/order/return-logistics/${child}`);
+    expect(tracking.body).toMatchObject({ shipment_company: '快递小哥', shipment_number: 'YT77', return_orders_code: expect.stringMatching(/^TZ/), content: [{ AcceptTime: '2026-03-10 09:30:00' }] });
+    expect(tracking.body.order_number).toBeUndefined();
+    expect((await get(`/app/mall/order/return-cancel/${returnId}`)).status).toBe(409);
+
+    expect(receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
+    const closed = await detailOf(f, order.id);
+    expect(closed).toMatchObject({ transaction_status: -1, operates: { is_has_remove: true } });
+    expect(closed.childs[0]!.operates).toMatchObject({ is_has_return: true, is_has_apply_return: false, is_has_lease: false });
+  });
+
+  it('sends three empty texts for goods that need no courier, which then have no tracking to show', async () => {
+    const { returnId } = await applied();
+    decideReturn(service.db, returnId, true, '', f.now);
+    expect((await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: '', shipment_company: '', shipment_code: '' })).status).toBe(200);
+    const row = service.db.prepare('SELECT ship_code, status FROM return_orders WHERE id = ?').get(returnId);
+    expect(row).toEqual({ ship_code: 'NO', status: 2 });
+  });
+
+  it('applies again after a refusal, and after a withdrawal', async () => {
+    const { order, child, refundCost, returnId } = await applied();
+    decideReturn(service.db, returnId, false, '设备有划痕', f.now);
+    const denied = (await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: { return_deny: unknown }; operates: Record<string, boolean> };
+    expect(denied.refund_order.return_deny).toEqual({ deny_time: '2026-03-10 09:30:00', remark: '设备有划痕' });
+    expect(denied.operates).toMatchObject({ is_again_apply: true, is_has_cancel: false });
+    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { ...REASON, refund_money: refundCost })).status).toBe(200);
+    const latest = (await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: { id: number } };
+    expect(latest.refund_order.id).not.toBe(returnId);
+    expect((await get(`/app/mall/order/return-cancel/${latest.refund_order.id}`)).status).toBe(200);
+    // The withdrawn one is gone; the refused one before it shows again.
+    expect(((await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: { id: number } }).refund_order.id).toBe(returnId);
+    expect((await detailOf(f, order.id)).childs[0]!.operates).toMatchObject({ is_has_apply_return: true });
+  });
+
+  it.each([
+    ['no reason', { return_type: '', refund_money: '60000.00' }, 422, '请选择退款原因'],
+    ['a reason not in the list', { return_type: '随便', refund_money: '60000.00' }, 422, '请选择退款原因'],
+    ['an explanation over 300 characters', { return_type: '其他', return_caption: '长'.repeat(301), refund_money: '60000.00' }, 422, '退租说明最多300字'],
+    ['an amount other than the one shown', { return_type: '其他', refund_money: '99999.00' }, 409, '可退金额已更新，请返回重新申请'],
+  ])('refuses an application with %s', async (_case, body, status, message) => {
+    const order = await receivedOrder(f);
+    const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, body);
+    expect([res.status, res.body.message]).toEqual([status, message]);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM return_orders').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a return of goods never received', async () => {
+    const order = await paidProductOrder(f);
+    shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, { ...REASON, refund_money: '' });
+    expect([res.status, res.body.message]).toEqual([409, '该商品当前不能退租']);
+  });
+
+  it('reads another customer\'s order, child order and return as not found', async () => {
+    const { order, child, returnId } = await applied();
+    const other = await f.otherCustomer();
+    for (const path of [
+      `/app/mall/order/able-apply-amount/${order.id}/${child}`,
+      `/app/mall/order/return-details/${order.id}/${child}`,
+      `/app/mall/order/return-cancel/${returnId}`,
+      `/app/mall/order/return-logistics/${child}`,
+    ]) expect((await get(path, other.ticket)).status).toBe(404);
+    expect((await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_code: 'NO' }, other.ticket)).status).toBe(404);
+    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, REASON, other.ticket)).status).toBe(404);
+  });
+});
+
+describe('whole-order refunds', () => {
+  const PRODUCT_REFUND = { reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' };
+
+  it('opens a case that marks the order and holds the shipment, and lets it be withdrawn', async () => {
+    const order = await paidProductOrder(f);
+    const amount = await get(`/app/mall/order/able-apply-amount/${order.id}/${order.childIds[0]!}`);
+    expect(amount.body.data).toMatchObject({ refund_cost: '64560.00', note: '订单尚未发货，全额退还已付款项。' });
+    expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND })).status).toBe(200);
+    const open = await detailOf(f, order.id);
+    expect(open).toMatchObject({ rights_status: 1, operates: { is_has_refund: false } });
+    expect(open.childs[0]!.operates).toMatchObject({ is_has_rights: true, is_rights_end: false });
+    expect(shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now)).toMatchObject({ ok: false, status: 409 });
+    const second = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    expect([second.status, second.body.message]).toEqual([409, '该订单的退款申请正在处理中']);
+    const details = (await get(`/app/mall/order/batch-refund-details/${order.id}`)).body.data as { refund_order: { id: number }; contact_phone: string };
+    expect(details).toMatchObject({
+      refund_order: { reason: '多拍/拍错/不想要', refund_money: '64560.00', refund_status_items: { prompt: '', time: '2026-03-10 09:30:00' }, refund_deny: { refused_time: '' } },
+      contact_phone: '400-820-1314',
+    });
+    expect((await get(`/app/mall/order/batch-refund-cancel/${details.refund_order.id}`)).status).toBe(200);
+    expect(await detailOf(f, order.id)).toMatchObject({ rights_status: 0, operates: { is_has_refund: true } });
+    expect((await get(`/app/mall/order/batch-refund-details/${order.id}`)).status).toBe(404);
+  });
+
+  it('ends the case on a refusal, may be applied again, and closes the order on consent', async () => {
+    const order = await paidProductOrder(f);
+    await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    const first = (service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
+    expect(decideRefund(service.db, first, false, '已安排发货', f.now)).toEqual({ ok: true });
+    const refused = await detailOf(f, order.id);
+    expect(refused).toMatchObject({ rights_status: 0, operates: { is_has_refund: true } });
+    expect(refused.childs[0]!.operates).toMatchObject({ is_has_rights: false, is_rights_end: true });
+    const cancelRefused = await get(`/app/mall/order/batch-refund-cancel/${first}`);
+    expect([cancelRefused.status, cancelRefused.body.message]).toEqual([409, '该退款申请已处理，不能撤销']);
+    await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    const again = (service.db.prepare('SELECT MAX(id) AS id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
+    expect(decideRefund(service.db, again, true, '已退款', f.now)).toEqual({ ok: true });
+    expect(await detailOf(f, order.id)).toMatchObject({ transaction_status: -1, operates: { is_has_remove: true, is_has_refund: false } });
+    const onClosed = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    expect([onClosed.status, onClosed.body.message]).toEqual([409, '该订单当前不能申请退款']);
+  });
+
+  it('takes an engineer refund without goods state or reason', async () => {
+    const order = await paidEngineerOrder(f, [{ id: 1, number: 1, day: 2 }]);
+    expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, reason: '其他', caption: '项目取消', cargo_status: '未发货' })).status).toBe(200);
+    expect(service.db.prepare('SELECT reason, cargo_status, refund_fen FROM refund_orders').get()).toEqual({ reason: '其他', cargo_status: '未发货', refund_fen: 160000 });
+  });
+
+  it.each([
+    ['no goods state', { reason: '其他', cargo_status: '' }, 422, '请选择货物状态'],
+    ['no reason', { reason: '', cargo_status: '已收到' }, 422, '请选择退款原因'],
+  ])('refuses a product refund with %s', async (_case, body, status, message) => {
+    const order = await paidProductOrder(f);
+    const res = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, caption: '', ...body });
+    expect([res.status, res.body.message]).toEqual([status, message]);
+  });
+
+  it('refuses a refund once goods are shipped, and reads another customer\'s as not found', async () => {
+    const order = await paidProductOrder(f);
+    await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    const refundId = (service.db.prepare('SELECT id FROM refund_orders').get() as { id: number }).id;
+    const other = await f.otherCustomer();
+    expect((await get(`/app/mall/order/batch-refund-details/${order.id}`, other.ticket)).status).toBe(404);
+    expect((await get(`/app/mall/order/batch-refund-cancel/${refundId}`, other.ticket)).status).toBe(404);
+    expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND }, other.ticket)).status).toBe(404);
+    await get(`/app/mall/order/batch-refund-cancel/${refundId}`);
+    shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    const shipped = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    expect([shipped.status, shipped.body.message]).toEqual([409, '该订单当前不能申请退款']);
+  });
+});

@@ -1,0 +1,80 @@
+// Orders past payment for the after-sales tests: made through the real order route, then
+// marked paid the way a completed payment leaves them.
+import { expect } from 'vitest';
+import { shipChildOrder } from '../domain/shipping.ts';
+import type { RentalFixture } from './rentalFixture.ts';
+
+export interface PaidOrder {
+  id: number;
+  childIds: number[];
+  engineerIds: number[];
+}
+
+/** A paid product order; `children` above 1 copies the line, as a cart of several goods would. */
+export async function paidProductOrder(f: RentalFixture, children = 1, who = f.ticket, customerId = f.demoId): Promise<PaidOrder> {
+  const res = await f.submit(f.orderBody(f.signed({}, customerId)), who);
+  expect(res.status).toBe(200);
+  const order = res.body.data as { id: number; childs: { child_orders_id: number }[] };
+  const db = f.service.db;
+  const first = order.childs[0]!.child_orders_id;
+  for (let i = 1; i < children; i += 1) {
+    db.prepare(
+      `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
+       SELECT order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status FROM child_orders WHERE id = ?`,
+    ).run(first);
+  }
+  markPaid(f, order.id);
+  const childIds = (db.prepare('SELECT id FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as { id: number }[]).map((r) => r.id);
+  return { id: order.id, childIds, engineerIds: [] };
+}
+
+/** A paid engineer order with one line per engineer type given. */
+export async function paidEngineerOrder(f: RentalFixture, lines: { id: number; number: number; day: number }[]): Promise<PaidOrder> {
+  const res = await f.submit(f.orderBody(f.signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: lines }), { order_type: 1, childs: [null] }));
+  expect(res.status).toBe(200);
+  const order = res.body.data as { id: number; engineers: { engineer_orders_id: number }[] };
+  markPaid(f, order.id);
+  return { id: order.id, childIds: [], engineerIds: order.engineers.map((e) => e.engineer_orders_id) };
+}
+
+function markPaid(f: RentalFixture, orderId: number): void {
+  f.service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(f.now, orderId);
+  f.service.db.prepare('UPDATE child_orders SET status = 1 WHERE order_id = ?').run(orderId);
+}
+
+/** The order as the detail screen reads it. */
+export async function detailOf(f: RentalFixture, orderId: number, who = f.ticket) {
+  const res = await f.service.call(`/app/mall/order/${orderId}`, { ticket: who });
+  expect(res.status).toBe(200);
+  return res.body.data as {
+    transaction_status: number;
+    orderHeaderTip: string;
+    rights_status: number;
+    distributor: unknown;
+    operates: Record<string, boolean>;
+    childs: { child_orders_id: number; last_receipt_time: string; lease_end_time: string; operates: Record<string, boolean> }[];
+    engineers: { is_assigned: number; assign_data: unknown[] }[];
+  };
+}
+
+/** A product order whose one child order was shipped and received now: its lease runs. */
+export async function receivedOrder(f: RentalFixture, who = f.ticket, customerId = f.demoId): Promise<PaidOrder> {
+  const order = await paidProductOrder(f, 1, who, customerId);
+  const shipped = shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF9000' }, f.now);
+  expect(shipped.ok).toBe(true);
+  const res = await f.service.call(`/app/mall/order/receipt/${order.id}/${order.childIds[0]!}`, { method: 'PUT', ticket: who });
+  expect(res.status).toBe(200);
+  return order;
+}
+
+/** A renewal of the child order, paid through the sandbox provider as the payment screen does. */
+export async function paidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
+  const agreement = f.signed({ type: 2, skuId, childOrderId: childId });
+  const lease = await f.service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket: f.ticket });
+  expect(lease.status).toBe(200);
+  const id = (lease.body.data as { id: number }).id;
+  const params = (await f.service.call(`/app/mall/lease/wxpay/unifiedorder/${id}`, { ticket: f.ticket })).body;
+  const paid = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) });
+  expect(paid.status).toBe(200);
+  return id;
+}
