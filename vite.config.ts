@@ -170,6 +170,15 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Class fields as plain assignments: the same for our classes (no setters, no
     // subclasses), without the defineProperty helpers the es2020 output would carry.
-    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+    rolldownOptions: {
+      transform: { assumptions: { setPublicClassFields: true } },
+      // Shared chunks and CSS files are named by their hash alone: the entry lists every
+      // one of them for its preloads, and their names cost each cold start about half a
+      // kilobyte. Page chunks keep their page's name; the manifest maps every source.
+      output: {
+        chunkFileNames: (chunk) => (chunk.facadeModuleId && /\/src\/pages\//.test(chunk.facadeModuleId) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
   },
 });
