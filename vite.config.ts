@@ -84,6 +84,9 @@ function installableShell(): Plugin[] {
 // are preloaded from index.html, so they load beside the entry rather than after it.
 // The page is the registry's `entryPage` (src/pages.ts).
 const ENTRY_PAGE_MODULE = 'src/pages/index/index.vue';
+// The module of that page's first service calls (its `prefetch`): loaded beside the page,
+// not by it, so it is preloaded the same way.
+const ENTRY_PAGE_CALLS = 'src/common/api/catalogue.ts';
 
 function preloadEntryPage(): Plugin {
   let base = '/';
@@ -111,6 +114,9 @@ function preloadEntryPage(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(page.fileName);
+        const calls = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${ENTRY_PAGE_CALLS}`)));
+        if (!calls) throw new Error(`preload-entry-page: no chunk for ${ENTRY_PAGE_CALLS}`);
+        visit(calls.fileName);
         // crossorigin as on the preload helper's own links, so the fetch is reused; low
         // priority, so the entry itself comes first and another first page loses little.
         const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
@@ -164,6 +170,15 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Class fields as plain assignments: the same for our classes (no setters, no
     // subclasses), without the defineProperty helpers the es2020 output would carry.
-    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+    rolldownOptions: {
+      transform: { assumptions: { setPublicClassFields: true } },
+      // Shared chunks and CSS files are named by their hash alone: the entry lists every
+      // one of them for its preloads, and their names cost each cold start about half a
+      // kilobyte. Page chunks keep their page's name; the manifest maps every source.
+      output: {
+        chunkFileNames: (chunk) => (chunk.facadeModuleId && /\/src\/pages\//.test(chunk.facadeModuleId) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
   },
 });

@@ -171,3 +171,35 @@ test('a page shows only once its CSS is in place', async ({ page }) => {
   await expect(screen).toBeVisible();
   await expect(screen.locator('.product-screen__head')).toHaveCSS('display', 'flex');
 });
+
+test('the home sections below the fold come after the top, in the room kept for them', async ({ page }) => {
+  await watchLayoutShifts(page);
+  const release = await hold(page, [`/${chunkOf('src/pages/index/HomeLower.vue').file}`]);
+  await openLoggedIn(page, '/', await demoTicket());
+  const home = topPage(page, 'pages/index/index');
+  await expect(home.locator('.home-product').first()).toBeVisible();
+  await expect(home.locator('.home-banner__picture').first()).toBeVisible();
+  await framesDrawn(page);
+  await expect(home.locator('.home__lower--waiting')).toHaveCount(1);
+  await expect(home.locator('.case-card--index')).toHaveCount(0);
+  release();
+  await expect(home.locator('.case-card--index').first()).toBeVisible();
+  await expect(home.locator('.home__video-slide').first()).toBeAttached();
+  await expect(home.locator('.home__lower--waiting')).toHaveCount(0);
+  await framesDrawn(page);
+  const shift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
+  expect(shift).toBeLessThanOrEqual(0.02);
+});
+
+test('the first detail picture is preloaded once the record is in, while the detail code is still on its way', async ({ page }) => {
+  const release = await hold(page, [`/${chunkOf('src/pages/detail/detail.vue').file}`]);
+  const pictureAsked = page.waitForRequest((req) => req.resourceType() === 'image' && /\/upload\/.+@\d+\.avif$/.test(new URL(req.url()).pathname));
+  await openLoggedIn(page, '/pages/detail/detail?id=1', await demoTicket());
+  const asked = new URL((await pictureAsked).url()).pathname;
+  await expect(page.locator('section[data-page="pages/detail/detail"]')).toHaveCount(0);
+  release();
+  const first = topPage(page, 'pages/detail/detail').locator('.detail-carousel__picture').first();
+  await loaded(page, '.detail-carousel__picture');
+  // The copy preloaded is the one the page shows.
+  expect(new URL(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(asked);
+});

@@ -11,11 +11,19 @@ const emptyPage = () => import('./host/EmptyPage.vue');
 // calls come as their own chunk, so the entry does not carry them; the catalogue's
 // module alone, as the barrel would bring every domain's calls with it.
 const serviceCalls = () => import('./common/api/catalogue');
+// The largest picture of the page, preloaded as soon as the answer that names it is in,
+// which is often before the page's code: the page's <img> then finds it on its way.
+const picturePreload = () => import('./components/picturePreload');
 
 /** The home tab's banners and products. */
 export function homeFirstCalls() {
   const api = serviceCalls();
-  return { banners: api.then((calls) => calls.banners()), products: api.then((calls) => calls.products()) };
+  const preload = picturePreload();
+  const banners = api.then((calls) => calls.banners());
+  void Promise.all([banners, preload]).then(([answer, { preloadPicture }]) => {
+    if (answer.ok) preloadPicture('home-banner', answer.data[0]?.ad_img, '100vw');
+  }, ignoreFailure);
+  return { banners, products: api.then((calls) => calls.products()) };
 }
 
 /** The product list's whole catalogue. */
@@ -27,11 +35,17 @@ export function productListFirstCalls() {
 export function detailFirstCalls(query: PageQuery) {
   const api = serviceCalls();
   const id = query.id ?? '';
-  return {
-    product: api.then((calls) => calls.productDetail({ id }, { loading: true })),
-    specs: api.then((calls) => calls.productSpecs({ id })),
-  };
+  const preload = picturePreload();
+  const product = api.then((calls) => calls.productDetail({ id }, { loading: true }));
+  void Promise.all([product, preload]).then(([answer, { preloadPicture }]) => {
+    if (answer.ok) preloadPicture('detail-carousel', answer.data.images?.[0]?.file_path, '100vw');
+  }, ignoreFailure);
+  return { product, specs: api.then((calls) => calls.productSpecs({ id })) };
 }
+
+// A preload that cannot start costs nothing: the page loads the picture itself, and a
+// failed call is the page's to report.
+function ignoreFailure(): void {}
 
 export const pages = [
   { path: 'pages/index/index', title: '', tab: 1, bar: 'none', load: () => import('./pages/index/index.vue'), prefetch: homeFirstCalls },

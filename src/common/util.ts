@@ -5,6 +5,7 @@ import { readStore, writeStore, removeFromStore } from '@/host/store';
 import { httpRequest, type HttpResponse, type TransportError } from '@/host/transport';
 import { goBack } from '@/host/navigation';
 import { log } from '@/host/log';
+import { HOST } from './origin';
 import type { ProductRecord } from './api/catalogue.types';
 import type { VideoRecord } from './api/content.types';
 
@@ -12,12 +13,7 @@ export type { HttpResponse, TransportError, ProductRecord, VideoRecord };
 
 const env = import.meta.env;
 
-function trimSlash(origin: string): string {
-  return origin.replace(/\/+$/, '');
-}
-
-/** The service origin: a build setting, else the origin this client is served from. */
-export const HOST: string = trimSlash(env.VITE_HOST || (typeof location !== 'undefined' ? location.origin : ''));
+export { HOST };
 export const API_HOST = `${HOST}/api`;
 export const IMG_HOST = `${HOST}/upload/`;
 const CHANNEL: string = env.VITE_CHANNEL || 'Rq3xTe8Lnu';

@@ -2,7 +2,7 @@
 // "/upload/products/a-1.jpg" has "/upload/products/a-1@240.webp", "@240.avif", "@240.jpg"
 // and the same for 480 and 960 (a PNG's own-format copies end in ".png"). A copy the
 // service lacks answers the original, so listing one too many costs nothing.
-import { HOST } from '@/common/util';
+import { HOST } from '@/common/origin';
 
 export const PICTURE_WIDTHS = [240, 480, 960] as const;
 

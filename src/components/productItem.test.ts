@@ -5,7 +5,7 @@ import type { ApiResult, StorageMark } from '@/common/api';
 
 type SwitchArgs = { productId: number | string; storage: StorageMark };
 const switchFavourite = vi.fn<(args: SwitchArgs) => Promise<ApiResult<StorageMark>>>();
-vi.mock('@/common/api', () => ({
+vi.mock('@/common/api/favourites', () => ({
   switchFavourite: (args: SwitchArgs) => switchFavourite(args),
 }));
 
@@ -103,6 +103,8 @@ describe('productItem in the product form', () => {
     const wrapper = mount(ProductItem, { props: { item: listed({ is_storage: true, storage_id: 41 }), form: 'product' } });
     await wrapper.find('.product-line__star').trigger('click');
     await wrapper.find('.product-line__star').trigger('click');
+    // The switch's service code comes with the first tap.
+    await flushPromises();
     expect(switchFavourite).toHaveBeenCalledTimes(1);
     finish?.({ ok: false, status: 404, message: '收藏不存在' });
     await flushPromises();
@@ -115,6 +117,7 @@ describe('productItem in the product form', () => {
     await wrapper.find('.product-line__star').trigger('click');
     await flushPromises();
     await wrapper.find('.product-line__star').trigger('click');
+    await flushPromises();
     expect(switchFavourite).toHaveBeenCalledTimes(2);
     expect(wrapper.emitted('collect')).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 // The favourite star of one product card or detail: one switch at a time, as a second
 // tap before the answer would send the same change twice.
 import { ref, type Ref } from 'vue';
-import { switchFavourite, type ApiResult, type StorageMark } from '@/common/api';
+import type { ApiResult, StorageMark } from '@/common/api';
 
 export interface FavouriteSwitch {
   busy: Ref<boolean>;
@@ -15,6 +15,8 @@ export function useFavouriteSwitch(): FavouriteSwitch {
     if (busy.value) return undefined;
     busy.value = true;
     try {
+      // The calls' code comes with the first tap, so a card's first paint does not wait for it.
+      const { switchFavourite } = await import('@/common/api/favourites');
       return await switchFavourite(args);
     } finally {
       busy.value = false;

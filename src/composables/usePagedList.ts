@@ -3,7 +3,9 @@
 // the next page. Each load belongs to a generation: a reload (new search, new tab) starts
 // a new one, and an answer of an older generation is dropped when it arrives.
 import { ref, type Ref } from 'vue';
-import { hideLoading, showLoading } from '@/common/util';
+// The host's indicator itself, not the service helpers: a list screen's first paint does
+// not wait for the service code.
+import { hideLoadingIndicator, showLoadingIndicator } from '@/host/feedback';
 import type { ApiResult, Refusal } from '@/common/api';
 
 export type PageFetch<T> = (page: number) => Promise<ApiResult<T[]>>;
@@ -47,6 +49,8 @@ export interface PagedList<T> {
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
+/** The indicator's text, the same as every other load's. */
+const LOADING_TEXT = '加载中...';
 
 export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T> {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
@@ -81,11 +85,11 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
     if (!fetch) return { kind: 'skipped' };
     const mine = generation;
     loading.value = true;
-    if (options.indicator) showLoading();
+    if (options.indicator) showLoadingIndicator(LOADING_TEXT);
     const result = await fetch(page);
     if (mine !== generation) return { kind: 'skipped' };
     loading.value = false;
-    if (options.indicator) hideLoading();
+    if (options.indicator) hideLoadingIndicator();
     if (!result.ok) return { kind: 'refused', refusal: result };
     apply(page, result.data);
     return { kind: 'page', page, records: result.data };
@@ -104,7 +108,7 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
 
   function clear(): void {
     generation += 1;
-    if (loading.value && options.indicator) hideLoading();
+    if (loading.value && options.indicator) hideLoadingIndicator();
     loading.value = false;
     items.value = [];
     pagesLoaded.value = 0;

@@ -1,9 +1,14 @@
 // What the two login forms share: the phone-number checks and the step from a login
-// answer to a stored credential and the home tab.
+// answer to a stored credential and the home tab. With the service code the forms use,
+// it is their own chunk: the forms take it with `loginSession()`, so their first paint
+// does not wait for it, and fetch it as soon as they are drawn.
 import { setLocalStorage, showToast, validNullStr } from '@/common/util';
 import { showRefusal, type ApiResult } from '@/common/api';
 import { relaunch } from '@/host/navigation';
 import { tabAddress } from '@/pages';
+
+export { getValidCode, hostToast, showToast, validNullStr } from '@/common/util';
+export { logInWithCode, logInWithPassword, recoverPassword, showRefusal } from '@/common/api';
 
 /** Shows the first failing check's toast; true when the number may be sent. */
 export function phoneIsValid(phone: string): boolean {
