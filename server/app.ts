@@ -22,6 +22,7 @@ import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
+import { uploads } from './routes/uploads.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -55,6 +56,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', rental);
   api.route('/', orders);
   api.route('/', payments);
+  api.route('/', uploads);
   app.route('/api', api);
 
   // The sandboxes hand out any number's code and complete any payment: they exist only
