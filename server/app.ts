@@ -23,6 +23,7 @@ import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
 import { uploads } from './routes/uploads.ts';
+import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -57,6 +58,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', orders);
   api.route('/', payments);
   api.route('/', uploads);
+  api.route('/', invoiceTitles);
   app.route('/api', api);
 
   // The sandboxes hand out any number's code and complete any payment: they exist only
@@ -66,6 +68,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     app.route('/sandbox', sandboxPay);
   }
   app.route('/', agreementFiles);
+  app.route('/', invoiceFiles);
   startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {
