@@ -4,9 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { testConfig } from '../config.ts';
+import { startSession } from '../domain/sessions.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
 import { testService, type TestService } from '../testing.ts';
+
+/** A session made directly: these cases are not about logging in, and each login costs a full scrypt. */
+function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): string {
+  const { id } = service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+  return startSession(service.db, testConfig().guard, id);
+}
+
 
 const HOST = 'https://shop.example/upload/';
 const picture = (letter: string) => `pictures/${letter.repeat(32)}.jpg`;
@@ -24,7 +33,7 @@ beforeEach(async () => {
   await mkdir(join(uploadDir, 'pictures'));
   for (const path of [BACK, FRONT, LICENCE, picture('a')]) await writeFile(join(uploadDir, path), 'stored picture');
   service = testService({ uploadDir });
-  ticket = await service.login();
+  ticket = sessionOf(service);
   demoId = (service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone) as { id: number }).id;
   service.db.prepare('UPDATE customers SET certification_status = 0 WHERE id = ?').run(demoId);
 });
@@ -69,7 +78,7 @@ describe('certification', () => {
 
   it('never lets a customer take over or see the pictures of another customer', async () => {
     service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
-    const other = await service.login('13900001111', 'other-pass');
+    const other = sessionOf(service, '13900001111');
     expect((await submit(APPLICATION)).status).toBe(204);
     const taken = await submit({ ...APPLICATION, idcard_front: HOST + picture('a'), idcard_back: HOST + BACK }, other);
     expect([taken.status, taken.body]).toEqual([422, { message: '请上传您的身份证背面' }]);
