@@ -24,6 +24,8 @@ import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { afterSales } from './routes/afterSales.ts';
+import { uploads } from './routes/uploads.ts';
+import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -58,6 +60,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', orders);
   api.route('/', payments);
   api.route('/', afterSales);
+  api.route('/', uploads);
+  api.route('/', invoiceTitles);
   app.route('/api', api);
 
   // The sandboxes hand out any number's code and complete any payment: they exist only
@@ -68,6 +72,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   }
   app.route('/', agreementFiles);
   app.route('/console', consoleRoutes(db, config));
+  app.route('/', invoiceFiles);
   startOrderSweep(db, config);
 
   app.get('/upload/*', async (c) => {

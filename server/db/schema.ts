@@ -302,6 +302,16 @@ export const migrations: string[] = [
   `
   ALTER TABLE customers ADD COLUMN certification_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE customers ADD COLUMN cancelled_at INTEGER;
+  -- one electronic invoice per paid order; fetched by an unguessable token, since the
+  -- phone's document viewer sends no session
+  CREATE TABLE order_invoices (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+    number TEXT NOT NULL UNIQUE,
+    file_token TEXT NOT NULL UNIQUE,
+    document BLOB NOT NULL,
+    issued_at INTEGER NOT NULL
+  );
   `,
   `
   -- After payment: shipments with their trace, lease ends, distributors, purchase intents,

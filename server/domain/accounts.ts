@@ -151,6 +151,7 @@ export function profileOf(customer: CustomerRow, origin: string) {
       idcard_front: fullAddress(customer.idcard_front, origin),
       idcard_back: fullAddress(customer.idcard_back, origin),
       business_license: fullAddress(customer.business_license, origin),
+      certification_reason: customer.certification_reason,
     },
     mobile: customer.phone,
   };

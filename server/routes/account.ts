@@ -19,6 +19,7 @@ import {
 import { ORDER_STATUS, ORDER_TYPE } from '../domain/orderState.ts';
 import { originOf } from '../domain/pictures.ts';
 import { pictureExists, removePicture, storedPictureOf } from '../domain/uploads.ts';
+import { submitCertification } from '../domain/certification.ts';
 import { endSession } from '../domain/sessions.ts';
 import { isPhoneNumber, sendCode } from '../domain/sms.ts';
 import { clientAddress } from '../clientAddress.ts';
@@ -185,5 +186,25 @@ account.put('/app/mall/customer/account/cancel', requireCustomer, async (c) => {
       console.error('[account] a picture of a cancelled account stays on disk:', error instanceof Error ? error.message : error),
     );
   }
+  return c.body(null, 204);
+});
+
+account.put('/app/mall/customer/certification', requireCustomer, async (c) => {
+  const fields = await wrappedFields(c);
+  if (fields instanceof Response) return fields;
+  const uploadDir = c.get('config').uploadDir;
+  // An address that names no stored picture stays non-empty, so it is refused as not uploaded.
+  const NOT_STORED = '-';
+  const input = {
+    realName: textOf(fields, 'real_name'),
+    idcardCode: textOf(fields, 'idcard_code'),
+    idcardFront: storedPictureOf(textOf(fields, 'idcard_front')) ?? NOT_STORED,
+    idcardBack: storedPictureOf(textOf(fields, 'idcard_back')) ?? NOT_STORED,
+    businessLicense: storedPictureOf(textOf(fields, 'business_license')) ?? NOT_STORED,
+  };
+  const onDisk = new Set<string>();
+  for (const path of [input.idcardFront, input.idcardBack, input.businessLicense]) if (await pictureExists(uploadDir, path)) onDisk.add(path);
+  const submitted = submitCertification(c.get('db'), customerOf(c).id, input, (path) => onDisk.has(path));
+  if (!submitted.ok) return refuseWith(c, submitted);
   return c.body(null, 204);
 });

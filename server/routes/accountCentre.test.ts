@@ -3,8 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { testConfig } from '../config.ts';
+import { startSession } from '../domain/sessions.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 import { testService, type TestService } from '../testing.ts';
+
+/** A session made directly: these cases are not about logging in, and each login costs a full scrypt. */
+function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): string {
+  const { id } = service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+  return startSession(service.db, testConfig().guard, id);
+}
+
 
 const EXPIRED = { message: '登录已失效，请重新登录' };
 const NEW_PHONE = '13700007777';
@@ -81,7 +90,7 @@ describe('profile change', () => {
   it('changes gender and nickname, keeps the avatar for the picture prefix alone, and sets an uploaded one', async () => {
     uploadDir = await mkdtemp(join(tmpdir(), 'profile-'));
     const service = testService({ uploadDir });
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     const picture = `pictures/${'c'.repeat(32)}.png`;
     await mkdir(join(uploadDir, 'pictures'));
     await writeFile(join(uploadDir, picture), 'stored');
@@ -106,7 +115,7 @@ describe('profile change', () => {
     ['a stored name that was never uploaded', { gender: '男', image: `https://h/upload/pictures/${'d'.repeat(32)}.jpg`, nickname: '小陈' }, 422, '头像图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_case, data, status, message) => {
     const service = testService();
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     const before = service.db.prepare('SELECT nickname, sex, headimgurl FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone);
     const refused = await put(service, '/app/mall/customer/info', ticket, { data });
     expect([refused.status, refused.body]).toEqual([status, { message }]);
@@ -117,7 +126,7 @@ describe('profile change', () => {
 describe('password set and change', () => {
   it('lets an account without a password set one with an empty old password', async () => {
     const service = testService();
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     service.db.prepare("UPDATE customers SET password_hash = '' WHERE phone = ?").run(DEMO_CUSTOMER.phone);
     const status = await service.call('/app/mall/customer/pwd/status', { ticket });
     expect(status.body).toEqual({ data: { has_initpwd: false } });
@@ -129,7 +138,7 @@ describe('password set and change', () => {
 
   it('refuses a wrong or missing old password and keeps the old one', async () => {
     const service = testService();
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     for (const [old, message] of [['not-it', '原密码错误'], ['', '请输入原密码']]) {
       const refused = await put(service, '/app/mall/customer/rewrite/pwd', ticket, { data: { old_password: old, confirm_password: 'next-secret' } });
       expect([refused.status, refused.body]).toEqual([422, { message }]);
@@ -139,15 +148,15 @@ describe('password set and change', () => {
 
   it('refuses a new password that is too short', async () => {
     const service = testService();
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     const refused = await put(service, '/app/mall/customer/rewrite/pwd', ticket, { data: { old_password: DEMO_CUSTOMER.password, confirm_password: '12345' } });
     expect([refused.status, refused.body]).toEqual([422, { message: '密码至少6位' }]);
   });
 
   it('changes it, ends every other session, and never stores or logs it in the clear', async () => {
     const service = testService();
-    const elsewhere = await service.login();
-    const ticket = await service.login();
+    const elsewhere = sessionOf(service);
+    const ticket = sessionOf(service);
     const logged: unknown[] = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(...args));
@@ -170,8 +179,8 @@ describe('password set and change', () => {
 describe('phone change', () => {
   it('binds a free number proven by a code sent to it and ends the other sessions', async () => {
     const service = testService();
-    const elsewhere = await service.login();
-    const ticket = await service.login();
+    const elsewhere = sessionOf(service);
+    const ticket = sessionOf(service);
     const code = await codeFor(service, NEW_PHONE);
     const changed = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code });
     expect(changed.status).toBe(204);
@@ -191,7 +200,7 @@ describe('phone change', () => {
     ['the number already bound', () => ({ mobile: DEMO_CUSTOMER.phone }), 422, '新手机号与当前绑定的手机号相同'],
   ])('refuses %s', async (_case, change, status, message) => {
     const service = testService();
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     const code = await codeFor(service, NEW_PHONE);
     const refused = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code, ...change(code) });
     expect([refused.status, refused.body]).toEqual([status, { message }]);
@@ -200,7 +209,7 @@ describe('phone change', () => {
 
   it('refuses an expired code and a number bound to another account', async () => {
     const service = testService();
-    const ticket = await service.login();
+    const ticket = sessionOf(service);
     const code = await codeFor(service, NEW_PHONE);
     service.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(NEW_PHONE);
     const expired = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code });

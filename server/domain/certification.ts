@@ -1,0 +1,110 @@
+// Real-name certification: the customer submits name, number and document pictures
+// (status 1); the operator console accepts (3) or refuses with a reason (2). Only a
+// certified customer may rent.
+import type { Db } from '../db/index.ts';
+import { refusal, type Outcome } from './outcome.ts';
+import { isStoredPicture } from './uploads.ts';
+
+export const CERTIFICATION = { none: 0, submitted: 1, refused: 2, certified: 3 } as const;
+
+export interface CertificationInput {
+  realName: string;
+  idcardCode: string;
+  /** Stored picture paths; '' when not uploaded. */
+  idcardFront: string;
+  idcardBack: string;
+  businessLicense: string;
+}
+
+const NAME_MAX = 30;
+const ID_CARD = /^\d{17}[\dX]$/;
+
+function statusOf(db: Db, customerId: number): number | undefined {
+  return (db.prepare('SELECT certification_status FROM customers WHERE id = ? AND cancelled_at IS NULL').get(customerId) as { certification_status: number } | undefined)
+    ?.certification_status;
+}
+
+/** A picture that another customer's record already names; such a path is never taken over. */
+function claimedByAnother(db: Db, customerId: number, path: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM customers WHERE id <> ?
+           AND (idcard_front = ? OR idcard_back = ? OR business_license = ? OR headimgurl = ?) LIMIT 1`,
+      )
+      .get(customerId, path, path, path, path) !== undefined
+  );
+}
+
+/**
+ * Checks the application; `exists` tells whether a stored picture is on disk. Answers the
+ * first problem as the customer's message.
+ */
+export function certificationProblem(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean): string | undefined {
+  const name = input.realName.trim();
+  if (name === '') return '请填写您的姓名';
+  if ([...name].length > NAME_MAX) return `姓名不能超过${NAME_MAX}个字`;
+  if (input.idcardCode.length !== 18) return '请输入18位身份证号';
+  if (!ID_CARD.test(input.idcardCode.toUpperCase())) return '身份证号格式不正确';
+  const pictures: [string, boolean, string][] = [
+    [input.idcardBack, true, '请上传您的身份证背面'],
+    [input.idcardFront, true, '请上传您的身份证正面'],
+    [input.businessLicense, false, '营业执照图片无效，请重新上传'],
+  ];
+  for (const [path, required, message] of pictures) {
+    if (path === '' && !required) continue;
+    if (!isStoredPicture(path) || !exists(path) || claimedByAnother(db, customerId, path)) return message;
+  }
+  if (input.idcardFront === input.idcardBack) return '身份证正面和背面不能是同一张图片';
+  return undefined;
+}
+
+export function submitCertification(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean): Outcome {
+  const status = statusOf(db, customerId);
+  if (status === undefined) return refusal(401, '登录已失效，请重新登录');
+  if (status === CERTIFICATION.submitted) return refusal(409, '实名认证审核中，请耐心等待');
+  if (status === CERTIFICATION.certified) return refusal(409, '您已完成实名认证');
+  const wrong = certificationProblem(db, customerId, input, exists);
+  if (wrong) return refusal(422, wrong);
+  db.prepare(
+    `UPDATE customers SET certification_status = ?, real_name = ?, idcard_code = ?, idcard_front = ?, idcard_back = ?,
+       business_license = ?, certification_reason = '' WHERE id = ? AND certification_status IN (?, ?)`,
+  ).run(
+    CERTIFICATION.submitted,
+    input.realName.trim(),
+    input.idcardCode.toUpperCase(),
+    input.idcardFront,
+    input.idcardBack,
+    input.businessLicense,
+    customerId,
+    CERTIFICATION.none,
+    CERTIFICATION.refused,
+  );
+  return { ok: true };
+}
+
+function review(db: Db, customerId: number, to: number, reason: string): Outcome {
+  const status = statusOf(db, customerId);
+  if (status === undefined) return refusal(404, '客户不存在');
+  if (status !== CERTIFICATION.submitted) return refusal(409, '该客户没有待审核的实名认证');
+  db.prepare('UPDATE customers SET certification_status = ?, certification_reason = ? WHERE id = ? AND certification_status = ?').run(
+    to,
+    reason,
+    customerId,
+    CERTIFICATION.submitted,
+  );
+  return { ok: true };
+}
+
+/** For the operator console: the submitted application is accepted. */
+export function acceptCertification(db: Db, customerId: number): Outcome {
+  return review(db, customerId, CERTIFICATION.certified, '');
+}
+
+/** For the operator console: the submitted application is refused, with the reason the customer sees. */
+export function refuseCertification(db: Db, customerId: number, reason: string): Outcome {
+  const why = reason.trim();
+  if (why === '') return refusal(422, '请填写驳回原因');
+  if ([...why].length > 200) return refusal(422, '驳回原因不能超过200个字');
+  return review(db, customerId, CERTIFICATION.refused, why);
+}

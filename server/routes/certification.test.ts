@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { testConfig } from '../config.ts';
+import { startSession } from '../domain/sessions.ts';
+import { hashPassword } from '../domain/secrets.ts';
+import { acceptCertification, refuseCertification } from '../domain/certification.ts';
+import { testService, type TestService } from '../testing.ts';
+
+/** A session made directly: these cases are not about logging in, and each login costs a full scrypt. */
+function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): string {
+  const { id } = service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+  return startSession(service.db, testConfig().guard, id);
+}
+
+
+const HOST = 'https://shop.example/upload/';
+const picture = (letter: string) => `pictures/${letter.repeat(32)}.jpg`;
+const BACK = picture('b');
+const FRONT = picture('f');
+const LICENCE = picture('e');
+
+let uploadDir = '';
+let service: TestService;
+let ticket = '';
+let demoId = 0;
+
+beforeEach(async () => {
+  uploadDir = await mkdtemp(join(tmpdir(), 'certification-'));
+  await mkdir(join(uploadDir, 'pictures'));
+  for (const path of [BACK, FRONT, LICENCE, picture('a')]) await writeFile(join(uploadDir, path), 'stored picture');
+  service = testService({ uploadDir });
+  ticket = sessionOf(service);
+  demoId = (service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone) as { id: number }).id;
+  service.db.prepare('UPDATE customers SET certification_status = 0 WHERE id = ?').run(demoId);
+});
+afterEach(async () => rm(uploadDir, { recursive: true, force: true }));
+
+const APPLICATION = { real_name: '陈思远', idcard_code: '31010119900101123x', idcard_front: HOST + FRONT, idcard_back: HOST + BACK, business_license: HOST };
+
+function submit(data: Record<string, string>, who = ticket) {
+  return service.call('/app/mall/customer/certification', { method: 'PUT', ticket: who, body: JSON.stringify({ data }) });
+}
+
+async function info(who = ticket): Promise<Record<string, unknown>> {
+  return ((await service.call('/app/mall/customer/info', { ticket: who })).body.data as { info: Record<string, unknown> }).info;
+}
+
+describe('certification', () => {
+  it('submits for review, shows the pictures as full addresses, and refuses a second application while it waits', async () => {
+    const sent = await submit(APPLICATION);
+    expect(sent.status).toBe(204);
+    const profile = await info();
+    expect(profile).toMatchObject({ certification_status: 1, real_name: '陈思远', idcard_code: '310***********123X', business_license: '' });
+    expect(profile.idcard_front).toMatch(new RegExp(`^https?://[^/]+/upload/${FRONT}$`));
+    const again = await submit(APPLICATION);
+    expect([again.status, again.body]).toEqual([409, { message: '实名认证审核中，请耐心等待' }]);
+  });
+
+  it.each([
+    ['an empty name', { real_name: ' ' }, '请填写您的姓名'],
+    ['a number of 17 characters', { idcard_code: '3101011990010112' + '3' }, '请输入18位身份证号'],
+    ['a number of 18 letters', { idcard_code: 'a'.repeat(18) }, '身份证号格式不正确'],
+    ['no back picture', { idcard_back: HOST, idcard_front: HOST }, '请上传您的身份证背面'],
+    ['no front picture', { idcard_front: HOST }, '请上传您的身份证正面'],
+    ['a front picture from elsewhere', { idcard_front: 'https://evil.example/card.jpg' }, '请上传您的身份证正面'],
+    ['a front name that was never uploaded', { idcard_front: HOST + picture('c') }, '请上传您的身份证正面'],
+    ['a licence path leaving the folder', { business_license: `${HOST}../../server.key` }, '营业执照图片无效，请重新上传'],
+    ['the same picture for both sides', { idcard_front: HOST + BACK }, '身份证正面和背面不能是同一张图片'],
+  ])('refuses %s and keeps the status', async (_case, change, message) => {
+    const refused = await submit({ ...APPLICATION, ...change });
+    expect([refused.status, refused.body]).toEqual([422, { message }]);
+    expect((await info()).certification_status).toBe(0);
+  });
+
+  it('never lets a customer take over or see the pictures of another customer', async () => {
+    service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
+    const other = sessionOf(service, '13900001111');
+    expect((await submit(APPLICATION)).status).toBe(204);
+    const taken = await submit({ ...APPLICATION, idcard_front: HOST + picture('a'), idcard_back: HOST + BACK }, other);
+    expect([taken.status, taken.body]).toEqual([422, { message: '请上传您的身份证背面' }]);
+    const seen = JSON.stringify(await info(other));
+    expect(seen).not.toContain(FRONT);
+    expect(seen).not.toContain(BACK);
+  });
+
+  it('is reviewed by the operator: refused with a reason, submitted again, then accepted', async () => {
+    expect(acceptCertification(service.db, demoId)).toEqual({ ok: false, status: 409, message: '该客户没有待审核的实名认证' });
+    await submit(APPLICATION);
+    expect(refuseCertification(service.db, demoId, ' ')).toEqual({ ok: false, status: 422, message: '请填写驳回原因' });
+    expect(refuseCertification(service.db, demoId, '身份证照片模糊')).toEqual({ ok: true });
+    expect(await info()).toMatchObject({ certification_status: 2, certification_reason: '身份证照片模糊' });
+    expect((await submit({ ...APPLICATION, business_license: HOST + LICENCE })).status).toBe(204);
+    expect(acceptCertification(service.db, demoId)).toEqual({ ok: true });
+    expect(await info()).toMatchObject({ certification_status: 3, certification_reason: '' });
+    const done = await submit(APPLICATION);
+    expect([done.status, done.body]).toEqual([409, { message: '您已完成实名认证' }]);
+  });
+});

@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { orderInvoiceOf } from '../domain/invoices.ts';
+import { yuan } from '../domain/money.ts';
+import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
+
+const COMPANY = { title: '上海墨玉精密测量有限公司', type: 2, tax_code: '91310114MA1GT3XX0K', address: '上海市嘉定区墨玉南路888号', phone: '021-59990000', bank_name: '招商银行上海嘉定支行', bank_code: '6214830000000000' };
+const NOT_FOUND = { message: '发票抬头不存在' };
+
+async function addTitle(fixture: RentalFixture, title: Record<string, unknown> = COMPANY, ticket = fixture.ticket) {
+  return fixture.service.call('/app/mall/customer/invoices', { method: 'POST', ticket, body: JSON.stringify(title) });
+}
+
+describe('invoice titles', () => {
+  it('adds a bare record, reads it, changes it wrapped in data, and removes it', async () => {
+    const fixture = await rentalFixture();
+    const { service, ticket } = fixture;
+    const added = await addTitle(fixture, { ...COMPANY, title: '  上海墨玉  ' });
+    expect(added.status).toBe(200);
+    const id = (added.body.data as { id: number }).id;
+    expect((await service.call(`/app/mall/customer/invoices/${id}`, { ticket })).body.data).toEqual({ ...COMPANY, id, title: '上海墨玉' });
+
+    const personal = { ...COMPANY, id, type: 1, title: '陈思远' };
+    const changed = await service.call(`/app/mall/customer/invoices/${id}`, { method: 'PUT', ticket, body: JSON.stringify({ data: personal }) });
+    expect([changed.status, changed.body.data]).toEqual([200, personal]);
+
+    const removed = await service.call(`/app/mall/customer/invoices/${id}`, { method: 'DELETE', ticket });
+    expect(removed.status).toBe(204);
+    const gone = await service.call(`/app/mall/customer/invoices/${id}`, { ticket });
+    expect([gone.status, gone.body]).toEqual([404, NOT_FOUND]);
+  });
+
+  it.each([
+    ['an enterprise title without an account number', { ...COMPANY, bank_code: ' ' }, '请输入银行账号'],
+    ['an empty title', { ...COMPANY, title: '' }, '请输入发票抬头'],
+    ['an unknown kind', { ...COMPANY, type: 3 }, '发票类型不正确'],
+  ])('refuses %s', async (_case, title, message) => {
+    const fixture = await rentalFixture();
+    const refused = await addTitle(fixture, title);
+    expect([refused.status, refused.body]).toEqual([422, { message }]);
+  });
+
+  it("refuses another customer's title and unknown ids, and leaves the title as it was", async () => {
+    const fixture = await rentalFixture();
+    const { service, ticket } = fixture;
+    const id = ((await addTitle(fixture)).body.data as { id: number }).id;
+    const other = await fixture.otherCustomer();
+    const attempts = [
+      { path: `/app/mall/customer/invoices/${id}`, method: 'GET', who: other.ticket },
+      { path: `/app/mall/customer/invoices/${id}`, method: 'PUT', who: other.ticket, body: JSON.stringify({ data: { ...COMPANY, title: '别人的' } }) },
+      { path: `/app/mall/customer/invoices/${id}`, method: 'DELETE', who: other.ticket },
+      { path: '/app/mall/customer/invoices/999999', method: 'GET', who: ticket },
+      { path: '/app/mall/customer/invoices/999999', method: 'PUT', who: ticket, body: JSON.stringify({ data: COMPANY }) },
+      { path: '/app/mall/customer/invoices/999999', method: 'DELETE', who: ticket },
+      { path: '/app/mall/customer/invoices/abc', method: 'GET', who: ticket },
+    ];
+    for (const attempt of attempts) {
+      const refused = await service.call(attempt.path, { method: attempt.method, ticket: attempt.who, body: attempt.body });
+      expect([attempt.method, attempt.path, refused.status, refused.body]).toEqual([attempt.method, attempt.path, 404, NOT_FOUND]);
+    }
+    expect((await service.call(`/app/mall/customer/invoices/${id}`, { ticket })).body.data).toEqual({ ...COMPANY, id });
+    expect((await service.call('/app/mall/customer/invoices/1', { ticket: 'no-session' })).status).toBe(401);
+  });
+});
+
+describe('order invoice', () => {
+  const pdfText = (bytes: Uint8Array): string => {
+    const folder = mkdtempSync(join(tmpdir(), 'invoice-'));
+    try {
+      writeFileSync(join(folder, 'invoice.pdf'), bytes);
+      return execFileSync('pdftotext', ['-raw', join(folder, 'invoice.pdf'), '-'], { encoding: 'utf8' });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+
+  async function orderWithInvoice(fixture: RentalFixture) {
+    const { title: _title, type: _type, ...company } = COMPANY;
+    const invoices = { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title, type: '2', ...company } };
+    const prepareId = fixture.signed();
+    const made = await fixture.submit(fixture.orderBody(prepareId, { invoices }));
+    if (made.status !== 200) throw new Error(made.text);
+    return fixture.service.db.prepare('SELECT id, order_number, rent_fen, deposit_fen, engineers_fen FROM orders WHERE agreement_id = ?').get(prepareId) as {
+      id: number; order_number: string; rent_fen: number; deposit_fen: number; engineers_fen: number;
+    };
+  }
+
+  it('issues a real PDF invoice once the order is paid, from the order own figures, and keeps it', async () => {
+    const fixture = await rentalFixture();
+    const { service, demoId } = fixture;
+    const order = await orderWithInvoice(fixture);
+    const unpaid = await orderInvoiceOf(service.db, demoId, order.id, 'http://shop.test', fixture.now);
+    expect(unpaid).toMatchObject({ ok: true, invoices_doc: '', invoices: { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title } } });
+
+    service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, order.id);
+    const paid = await orderInvoiceOf(service.db, demoId, order.id, 'http://shop.test', fixture.now);
+    if (!paid.ok) throw new Error(paid.message);
+    expect(paid.invoices_doc).toMatch(/^http:\/\/shop\.test\/documents\/invoices\/[A-Za-z0-9_-]{24}\.pdf$/);
+    const again = await orderInvoiceOf(service.db, demoId, order.id, 'http://shop.test', fixture.now + 1000);
+    expect(again.ok && again.invoices_doc).toBe(paid.invoices_doc);
+
+    const res = await service.app.request(new URL(paid.invoices_doc).pathname);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    const text = pdfText(new Uint8Array(await res.arrayBuffer()));
+    expect(text).toContain(COMPANY.title);
+    expect(text).toContain(COMPANY.tax_code);
+    expect(text).toContain(order.order_number);
+    // The deposit is paid back, so it is not invoiced.
+    expect(order.deposit_fen).toBeGreaterThan(0);
+    expect(text).toContain(yuan(order.rent_fen + order.engineers_fen));
+    expect(text).not.toContain(yuan(order.rent_fen + order.deposit_fen + order.engineers_fen));
+  });
+
+  it("refuses another customer's order and the invoice document to another customer's session", async () => {
+    const fixture = await rentalFixture();
+    const order = await orderWithInvoice(fixture);
+    fixture.service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, order.id);
+    const paid = await orderInvoiceOf(fixture.service.db, fixture.demoId, order.id, '', fixture.now);
+    const other = await fixture.otherCustomer();
+    expect(await orderInvoiceOf(fixture.service.db, other.id, order.id, '', fixture.now)).toEqual({ ok: false, status: 404, message: '订单不存在' });
+    const path = paid.ok ? paid.invoices_doc : '';
+    expect((await fixture.service.app.request(path, { headers: { 'login-ticket': other.ticket } })).status).toBe(404);
+    expect((await fixture.service.app.request('/documents/invoices/AAAAAAAAAAAAAAAAAAAAAAAA.pdf')).status).toBe(404);
+  });
+});
