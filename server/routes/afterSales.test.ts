@@ -317,3 +317,16 @@ describe('whole-order refunds', () => {
     expect([shipped.status, shipped.body.message]).toEqual([409, '该订单当前不能申请退款']);
   });
 });
+
+describe('a renewal made before a return', () => {
+  it('can no longer be paid once the return is under way', async () => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    const agreement = f.signed({ type: 2, skuId: 1, childOrderId: child });
+    const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement })).body.data as { id: number };
+    const amount = (await get(`/app/mall/order/able-apply-amount/${order.id}/${child}`)).body.data as { refund_cost: string };
+    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { return_type: '租用到期', refund_money: amount.refund_cost })).status).toBe(200);
+    const pay = await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`);
+    expect([pay.status, pay.body.message]).toEqual([409, '该商品的退租申请正在处理中']);
+  });
+});
