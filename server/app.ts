@@ -23,6 +23,7 @@ import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
 import { afterSales } from './routes/afterSales.ts';
+import { orderClock } from './routes/orderClock.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -64,6 +65,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   if (config.development) {
     app.route('/sandbox', smsInbox);
     app.route('/sandbox', sandboxPay);
+    app.route('/sandbox', orderClock);
   }
   app.route('/', agreementFiles);
   startOrderSweep(db, config);
