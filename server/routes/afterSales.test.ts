@@ -225,6 +225,13 @@ describe('returns', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM return_orders').get()).toEqual({ n: 0 });
   });
 
+  it('takes the amount shown whether it comes as a text or a number', async () => {
+    const order = await receivedOrder(f);
+    const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, { ...REASON, refund_money: 60000 });
+    expect(res.status).toBe(200);
+    expect(service.db.prepare('SELECT refund_fen FROM return_orders').get()).toEqual({ refund_fen: 6000000 });
+  });
+
   it('refuses a return of goods never received', async () => {
     const order = await paidProductOrder(f);
     shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
