@@ -26,6 +26,7 @@ import { consoleRoutes } from './console/routes.ts';
 import { afterSales } from './routes/afterSales.ts';
 import { uploads } from './routes/uploads.ts';
 import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
+import { orderClock } from './routes/orderClock.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -69,6 +70,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   if (config.development) {
     app.route('/sandbox', smsInbox);
     app.route('/sandbox', sandboxPay);
+    app.route('/sandbox', orderClock);
   }
   app.route('/', agreementFiles);
   app.route('/console', consoleRoutes(db, config));

@@ -1,5 +1,6 @@
-// Unpaid orders are closed when their deadline passes even while nobody reads them; reads
-// close them as well, so the timer only keeps the stored state current.
+// Deadlines are applied even while nobody reads the orders: unpaid orders close and shipped
+// goods are received by themselves. Reads apply them as well, so the timer only keeps the
+// stored state current.
 import type { Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
 import { closeExpired } from './orders.ts';

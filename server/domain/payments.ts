@@ -7,7 +7,8 @@ import type { Db } from '../db/index.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
-import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, orderAllows, REFUSED } from './orderState.ts';
+import { childFactsOf } from './childFacts.ts';
+import { CHILD_STATUS, childRefusal, LEASE_STATUS, ORDER_STATUS, orderAllows, REFUSED } from './orderState.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type LeaseRow } from './orders.ts';
 import { extendLease } from './leases.ts';
 import { refusal, type Outcome } from './outcome.ts';
@@ -62,6 +63,9 @@ function payable(db: Db, customerId: number, now: number, target: PaymentTarget,
   const lease = owned<LeaseRow>(db, 'leases', id, customerId);
   if (!lease) return refusal(404, '续租订单不存在');
   if (lease.status !== LEASE_STATUS.awaitingPayment) return refusal(409, '该续租订单当前不能支付');
+  // A return or refund begun since the renewal was made stops it from being paid.
+  const refused = childRefusal('lease', childFactsOf(db, lease.child_order_id));
+  if (refused) return refused;
   return { ok: true, amountFen: lease.rent_fen, subject: `Corvane租赁续租${lease.lease_order_number}` };
 }
 

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { newSerial } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
-import { yuan } from './money.ts';
+import { fenOf, yuan } from './money.ts';
 import { CHILD_STATUS, childRefusal, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, orderAllows, RETURN_STATUS, returnFlags } from './orderState.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
@@ -131,7 +131,7 @@ export function applyReturn(db: Db, customerId: number, now: number, orderId: nu
   if (input.caption.length > 300) return refusal(422, '退租说明最多300字');
   const amount = ableApplyAmount(db, customerId, now, orderId, childId);
   if (!amount.ok) return amount;
-  if (input.refundMoney !== '' && input.refundMoney !== amount.record.refund_cost) return refusal(409, '可退金额已更新，请返回重新申请');
+  if (input.refundMoney !== '' && fenOf(input.refundMoney) !== amount.refundFen) return refusal(409, '可退金额已更新，请返回重新申请');
   const id = Number(
     db
       .prepare('INSERT INTO return_orders (customer_id, order_id, child_order_id, code, return_type, return_caption, refund_fen, applied_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

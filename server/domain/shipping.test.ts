@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DAY_MS } from './clock.ts';
 import { advanceOrderClock, closeExpired } from './orders.ts';
-import { assignEngineers, RECEIPT_WINDOW_MS, shipChildOrder } from './shipping.ts';
+import { assignEngineers, RECEIPT_WINDOW_MS, shipChildOrder, updateShipmentTrace } from './shipping.ts';
 import { detailOf, paidEngineerOrder, paidProductOrder } from '../routes/afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
 
@@ -64,6 +64,16 @@ describe('shipping child orders', () => {
     const badTrace = [{ AcceptStation: 5 }] as unknown as typeof TRACE;
     expect(shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: 'SF3', trace: badTrace }, f.now)).toMatchObject({ ok: false, status: 422 });
     expect((await detailOf(f, order.id)).transaction_status).toBe(1);
+  });
+
+  it('takes a longer trace as the courier reports more, only for goods shipped', async () => {
+    const order = await paidProductOrder(f);
+    const child = order.childIds[0]!;
+    expect(updateShipmentTrace(f.service.db, child, TRACE)).toEqual({ ok: false, status: 409, message: '该商品尚未发货' });
+    shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: 'SF1001', trace: TRACE.slice(1) }, f.now);
+    expect(updateShipmentTrace(f.service.db, child, TRACE)).toEqual({ ok: true });
+    const res = await f.service.call(`/app/mall/order/logistics/${order.id}/${child}`, { ticket: f.ticket });
+    expect(res.body.content).toEqual(TRACE);
   });
 
   it('refuses tracking before shipment and for another customer', async () => {

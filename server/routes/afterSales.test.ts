@@ -225,6 +225,13 @@ describe('returns', () => {
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM return_orders').get()).toEqual({ n: 0 });
   });
 
+  it('takes the amount shown whether it comes as a text or a number', async () => {
+    const order = await receivedOrder(f);
+    const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, { ...REASON, refund_money: 60000 });
+    expect(res.status).toBe(200);
+    expect(service.db.prepare('SELECT refund_fen FROM return_orders').get()).toEqual({ refund_fen: 6000000 });
+  });
+
   it('refuses a return of goods never received', async () => {
     const order = await paidProductOrder(f);
     shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
@@ -315,5 +322,29 @@ describe('whole-order refunds', () => {
     shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
     const shipped = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
     expect([shipped.status, shipped.body.message]).toEqual([409, '该订单当前不能申请退款']);
+  });
+});
+
+describe('a renewal made before a return', () => {
+  it('can no longer be paid once the return is under way', async () => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    const agreement = f.signed({ type: 2, skuId: 1, childOrderId: child });
+    const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement })).body.data as { id: number };
+    const amount = (await get(`/app/mall/order/able-apply-amount/${order.id}/${child}`)).body.data as { refund_cost: string };
+    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { return_type: '租用到期', refund_money: amount.refund_cost })).status).toBe(200);
+    const pay = await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`);
+    expect([pay.status, pay.body.message]).toEqual([409, '该商品的退租申请正在处理中']);
+  });
+});
+
+describe('letting time pass in development', () => {
+  it('moves one order past its payment deadline and refuses a time that is no amount', async () => {
+    const res = await f.submit(f.orderBody(f.signed()));
+    const id = (res.body.data as { id: number }).id;
+    const advance = (ms: unknown) => service.app.request(`/sandbox/orders/${id}/advance`, { method: 'POST', body: JSON.stringify({ ms }) });
+    expect((await advance('soon')).status).toBe(422);
+    expect((await advance(2 * 60 * 60 * 1000)).status).toBe(200);
+    expect((await detailOf(f, id)).transaction_status).toBe(-1);
   });
 });
