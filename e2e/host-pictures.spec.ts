@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Plugin, ViteDevServer } from 'vite';
+import { startHarness } from './harness/server';
 import { expect, test, type Page } from '@playwright/test';
 
 test.describe.configure({ mode: 'serial' });
@@ -74,11 +75,7 @@ test.beforeAll(async () => {
   writeFileSync(files.photo, await phonePhoto());
   writeFileSync(files.small, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#0093bb' } }).png().toBuffer());
 
-  const root = resolve(import.meta.dirname, '..');
-  vite = await createServer({ root, configFile: resolve(root, 'vite.config.ts'), plugins: [fileStore()], logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  ({ server: vite, origin } = await startHarness([fileStore()]));
 });
 
 test.afterAll(async () => {

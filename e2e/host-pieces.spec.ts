@@ -1,6 +1,6 @@
 // The platform pieces in real Chromium, on the test-only harness page served by Vite.
-import { resolve } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { startHarness } from './harness/server';
 import { expect, test, type Page } from '@playwright/test';
 
 test.describe.configure({ mode: 'serial' });
@@ -9,11 +9,7 @@ let vite: ViteDevServer;
 let origin = '';
 
 test.beforeAll(async () => {
-  const root = resolve(import.meta.dirname, '..');
-  vite = await createServer({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  origin = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  ({ server: vite, origin } = await startHarness());
 });
 
 test.afterAll(async () => {
