@@ -1,5 +1,5 @@
 // The product detail against the demo catalogue: what it shows, the favourite switch,
-// and "立即租用" with its certification and specification checks and the hand-off.
+// and "立即租用" with its certification and SKU (规格) checks and the hand-off.
 import type { Page } from '@playwright/test';
 import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
 import { must } from './support/must';
@@ -116,7 +116,7 @@ test.describe('what the detail shows', () => {
   test('a refused or failed product load toasts and takes the loading indicator away', async ({ page }) => {
     const ticket = await demoTicket();
     await openLoggedIn(page, '/pages/detail/detail?id=999999', ticket);
-    // The specification load is refused the same way and toasts after it.
+    // The SKU (规格) load is refused the same way and toasts after it.
     await expect(messageToast(page, '产品不存在').last()).toBeVisible();
     await expect(page.locator('.host-loading')).toHaveCount(0);
 

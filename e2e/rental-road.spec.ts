@@ -482,7 +482,7 @@ test('back steps on the road: the replaced screens leave the detail beneath, ano
   await topPage(page, HOME).locator('.home-product__title').first().click();
   const detail = topPage(page, DETAIL);
   const rentFromDetail = async (): Promise<void> => {
-    // Back on the detail, the specification picker is closed.
+    // Back on the detail, the 规格 (SKU) picker is closed.
     await expect(detail.getByRole('dialog', { name: '选择规格' })).toBeHidden();
     await detail.getByRole('button', { name: '立即租用' }).click();
     await detail.locator('.spec-pop').getByRole('button', { name: '立即租用' }).click();
