@@ -4,85 +4,11 @@
 // order; payments complete through the sandbox provider.
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test, expect, api, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, holdClock, topPage, toast, watchApi } from './support/fixtures';
+import { test, expect, api, freshPhone, ticketFor, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
+import { certifiedCustomer, makeOrder, pay, type MadeOrder as Order } from './support/orders';
 
 const LIST = 'pages/productRentOrder/productRentOrder';
 const LIST_PATH = '/app/mall/order/customer-list';
-// A 1×1 PNG: the service takes any PNG or JPEG as the signature picture.
-const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
-const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' };
-
-interface Child { child_orders_id: number; goods_title: string; goods_img: string }
-interface Order {
-  id: number;
-  order_number: string;
-  order_type: 0 | 1;
-  total_cost: string;
-  expired_time: string;
-  childs: Child[];
-}
-type Kind = 'product' | 'engineer';
-
-async function post<T>(path: string, body: unknown, ticket?: string): Promise<T> {
-  const res = await api(path, { method: 'POST', ticket, body: JSON.stringify(body) });
-  const answer = (await res.json()) as T & { message?: string };
-  expect(res.status, `${path}: ${answer.message ?? ''}`).toBe(200);
-  return answer;
-}
-
-/** A fresh customer whose real-name certification has passed, as renting needs. */
-async function certifiedCustomer(): Promise<string> {
-  const phone = freshPhone();
-  const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
-  return ticket;
-}
-
-function startDay(): string {
-  const day = new Date(Date.now() + 30 * 24 * 3600_000);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
-/** One order awaiting payment: product 1 in its weekly specification, or two engineer days. */
-async function makeOrder(ticket: string, kind: Kind): Promise<Order> {
-  const application = {
-    type: kind === 'product' ? 1 : 3,
-    company: '上海墨玉精密测量有限公司',
-    province: '上海市',
-    city: '上海市',
-    area: '嘉定区',
-    detail_addr: '墨玉南路888号',
-    address: '上海市上海市嘉定区墨玉南路888号',
-    goods_id: kind === 'product' ? 1 : '',
-    sku_id: kind === 'product' ? 2 : '',
-    number: 1,
-    engineers: kind === 'product' ? [] : [{ id: 1, number: 1, day: 2 }],
-    start_time: startDay(),
-  };
-  const agreement = (await post<{ data: { id: number } }>('/app/mall/html-pdf', application, ticket)).data;
-  const upload = await post<{ path: string }>('/manager/filemanager/uploadb64', { data: SIGNATURE });
-  await post('/app/mall/html-pdf', { report_id: agreement.id, autograph_image: upload.path }, ticket);
-  const order = await post<{ data: Order }>(
-    '/app/mall/order',
-    {
-      prepare_id: agreement.id, pay_mode: 0, remark: '', order_type: kind === 'product' ? 0 : 1, receiving_mode: 0, source: 0,
-      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices: NO_INVOICE,
-    },
-    ticket,
-  );
-  return order.data;
-}
-
-async function pay(ticket: string, orderId: number): Promise<void> {
-  const res = await api(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
-  expect(res.status).toBe(200);
-  const params: unknown = await res.json();
-  const done = await fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: params }),
-  });
-  expect(done.status).toBe(200);
-}
 
 /**
  * Ships a paid order as the business would (the operator's side is not part of the

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, api, apiData, freshPhone, ticketFor, setCertificationStatus, openLoggedIn, holdClock, serviceUrl, topPage, toast } from './support/fixtures';
+import { drawSignature } from './support/signature';
 
 const PROTOCOL = 'pages/rentProtocol/rentProtocol';
 const SIGNATURE = 'pages/signature/signature';
@@ -88,24 +89,6 @@ function watch(page: Page, path: string): Request[] {
 
 function surface(page: Page) {
   return topPage(page, SIGNATURE).locator('canvas#handWriting');
-}
-
-/** A short signature: two strokes of real pointer moves over the surface. */
-async function drawSignature(page: Page): Promise<void> {
-  const box = await surface(page).boundingBox();
-  if (!box) throw new Error('the signature surface is not on screen');
-  const at = (x: number, y: number): [number, number] => [box.x + box.width * x, box.y + box.height * y];
-  for (const stroke of [
-    [[0.3, 0.2], [0.6, 0.35], [0.4, 0.5], [0.7, 0.7]],
-    [[0.5, 0.15], [0.5, 0.85]],
-  ] as [number, number][][]) {
-    const [first, ...rest] = stroke;
-    if (!first) continue;
-    await page.mouse.move(...at(...first));
-    await page.mouse.down();
-    for (const point of rest) await page.mouse.move(...at(...point), { steps: 8 });
-    await page.mouse.up();
-  }
 }
 
 /** How many pixels of the surface carry ink. */
@@ -195,7 +178,7 @@ test.describe('signature', () => {
       const uploads = watch(page, UPLOAD);
       const signs = watch(page, SIGN);
 
-      await drawSignature(page);
+      await drawSignature(page, surface(page));
       expect(await inkedPixels(page)).toBeGreaterThan(100);
       await topPage(page, SIGNATURE).getByRole('button', { name: '完成' }).click();
 
@@ -227,7 +210,7 @@ test.describe('signature', () => {
     const screen = topPage(page, SIGNATURE);
     await screen.getByRole('button', { name: '完成' }).click();
     await expect(toast(page).last()).toHaveText('请先签名');
-    await drawSignature(page);
+    await drawSignature(page, surface(page));
     await screen.getByRole('button', { name: '重置' }).click();
     expect(await inkedPixels(page)).toBe(0);
     await screen.getByRole('button', { name: '完成' }).click();
@@ -244,7 +227,7 @@ test.describe('signature', () => {
     const oversized = `data:image/png;base64,${'A'.repeat(2_900_000)}`;
     await page.route(`**${UPLOAD}`, (route) => route.continue({ postData: JSON.stringify({ data: oversized }) }));
     const signs = watch(page, SIGN);
-    await drawSignature(page);
+    await drawSignature(page, surface(page));
     const inked = await inkedPixels(page);
     const screen = topPage(page, SIGNATURE);
     const refused = page.waitForResponse((res) => new URL(res.url()).pathname === UPLOAD);
@@ -265,7 +248,7 @@ test.describe('signature', () => {
     const { ticket, agreement } = await customerWithAgreement();
     // An agreement of nobody: the service refuses to sign it.
     await openSignature(page, ticket, { ...agreement, id: agreement.id + 1_000_000 });
-    await drawSignature(page);
+    await drawSignature(page, surface(page));
     const inked = await inkedPixels(page);
     const screen = topPage(page, SIGNATURE);
     const refused = page.waitForResponse((res) => new URL(res.url()).pathname === SIGN);

@@ -12,6 +12,7 @@ import { completePayment, prepareAlipay } from '../server/domain/payments.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../server/domain/orderState.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, expect, freshPhone, holdClock, openLoggedIn, setCertificationStatus, test, ticketFor, toast, topPage } from './support/fixtures';
+import { drawSignature } from './support/signature';
 
 const HOME = 'pages/index/index';
 const DETAIL = 'pages/detail/detail';
@@ -105,25 +106,6 @@ async function addEngineer(page: Page, screen: Locator, typeIndex: number, peopl
   await expect(sheet).toBeHidden();
 }
 
-/** Two strokes of real pointer moves over the signature surface. */
-async function drawSignature(page: Page): Promise<void> {
-  const surface = topPage(page, SIGNATURE).locator('canvas');
-  const box = await surface.boundingBox();
-  if (!box) throw new Error('the signature surface is not on screen');
-  const at = (x: number, y: number): [number, number] => [box.x + box.width * x, box.y + box.height * y];
-  for (const stroke of [
-    [[0.2, 0.3], [0.45, 0.6], [0.6, 0.35], [0.8, 0.7]],
-    [[0.5, 0.2], [0.5, 0.8]],
-  ] as [number, number][][]) {
-    const [first, ...rest] = stroke;
-    if (!first) continue;
-    await page.mouse.move(...at(...first));
-    await page.mouse.down();
-    for (const point of rest) await page.mouse.move(...at(...point), { steps: 8 });
-    await page.mouse.up();
-  }
-}
-
 /**
  * From the agreement screen to the confirmation: the agreement read in the preview and
  * left again, the signature drawn and finished. `check` runs the accessibility gate on
@@ -145,7 +127,7 @@ async function agreeAndSign(page: Page, check: boolean): Promise<void> {
   await protocol.getByRole('button', { name: '去签名' }).click();
   await expect(topPage(page, SIGNATURE)).toBeVisible();
   if (check) await expectAccessible(page);
-  await drawSignature(page);
+  await drawSignature(page, topPage(page, SIGNATURE).locator('canvas'));
   if (check) await shot(page, 'signature');
   await topPage(page, SIGNATURE).getByRole('button', { name: '完成' }).click();
   await expect(topPage(page, CONFIRM)).toBeVisible();
@@ -550,7 +532,7 @@ test('time-outs on the road: the signature upload and the order submit end with 
   await topPage(page, PROTOCOL).getByRole('button', { name: '去签名' }).click();
   const signature = topPage(page, SIGNATURE);
   await expect(signature).toBeVisible();
-  await drawSignature(page);
+  await drawSignature(page, topPage(page, SIGNATURE).locator('canvas'));
 
   // A service that never answers: each call gives up after its 60 s.
   const unanswered = async (pattern: string, act: () => Promise<void>): Promise<void> => {

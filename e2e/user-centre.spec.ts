@@ -2,59 +2,11 @@
 // from real orders, where each entry leads, and the login dialog without a session.
 import Database from 'better-sqlite3';
 import type { Page, Route } from '@playwright/test';
-import { test, expect, api, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast } from './support/fixtures';
+import { test, expect, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast } from './support/fixtures';
+import { makeOrder, pay } from './support/orders';
 
 const USER = 'pages/user/user';
 const LIST = 'pages/productRentOrder/productRentOrder';
-const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
-const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' };
-
-type Kind = 'product' | 'engineer';
-
-async function post<T>(path: string, body: unknown, ticket?: string): Promise<T> {
-  const res = await api(path, { method: 'POST', ticket, body: JSON.stringify(body) });
-  const answer = (await res.json()) as T & { message?: string };
-  expect(res.status, `${path}: ${answer.message ?? ''}`).toBe(200);
-  return answer;
-}
-
-function startDay(): string {
-  const day = new Date(Date.now() + 30 * 24 * 3600_000);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
-/** An order awaiting payment, made the way the client makes it: agreement, signature, order. */
-async function makeOrder(ticket: string, kind: Kind): Promise<number> {
-  const application = {
-    type: kind === 'product' ? 1 : 3,
-    company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号',
-    address: '上海市上海市嘉定区墨玉南路888号', goods_id: kind === 'product' ? 1 : '', sku_id: kind === 'product' ? 2 : '',
-    number: 1, engineers: kind === 'product' ? [] : [{ id: 1, number: 1, day: 2 }], start_time: startDay(),
-  };
-  const agreement = (await post<{ data: { id: number } }>('/app/mall/html-pdf', application, ticket)).data;
-  const upload = await post<{ path: string }>('/manager/filemanager/uploadb64', { data: SIGNATURE });
-  await post('/app/mall/html-pdf', { report_id: agreement.id, autograph_image: upload.path }, ticket);
-  const order = await post<{ data: { id: number } }>(
-    '/app/mall/order',
-    {
-      prepare_id: agreement.id, pay_mode: 0, remark: '', order_type: kind === 'product' ? 0 : 1, receiving_mode: 0, source: 0,
-      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices: NO_INVOICE,
-    },
-    ticket,
-  );
-  return order.data.id;
-}
-
-async function pay(ticket: string, orderId: number): Promise<void> {
-  const res = await api(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
-  expect(res.status).toBe(200);
-  const done = await fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: await res.json() }),
-  });
-  expect(done.status).toBe(200);
-}
-
 /** Gives a customer an avatar, as the personal-data screen would, straight in the service's database. */
 function setAvatar(phone: string, path: string): void {
   const file = process.env.E2E_DB_FILE;
@@ -99,7 +51,7 @@ async function customerWithOrders(): Promise<{ phone: string; ticket: string }> 
   setCertificationStatus(phone, 3);
   await makeOrder(ticket, 'product');
   await makeOrder(ticket, 'product');
-  await pay(ticket, await makeOrder(ticket, 'product'));
+  await pay(ticket, (await makeOrder(ticket, 'product')).id);
   await makeOrder(ticket, 'engineer');
   return { phone, ticket };
 }

@@ -1,0 +1,82 @@
+// Orders made in a test's setup the way the client makes them: agreement, signature,
+// signed agreement, order; payments complete through the sandbox provider.
+import { expect } from '@playwright/test';
+import { api, freshPhone, setCertificationStatus, ticketFor } from './fixtures';
+
+// A 1×1 PNG: the service takes any PNG or JPEG as the signature picture.
+export const SIGNATURE_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+export const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
+export const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' };
+
+export type OrderKind = 'product' | 'engineer';
+
+export interface MadeOrder {
+  id: number;
+  order_number: string;
+  order_type: 0 | 1;
+  total_cost: string;
+  expired_time: string;
+  childs: { child_orders_id: number; goods_title: string; goods_img: string }[];
+}
+
+/** A POST that must answer 200; its body. */
+export async function post<T>(path: string, body: unknown, ticket?: string): Promise<T> {
+  const res = await api(path, { method: 'POST', ticket, body: JSON.stringify(body) });
+  const answer = (await res.json()) as T & { message?: string };
+  expect(res.status, `${path}: ${answer.message ?? ''}`).toBe(200);
+  return answer;
+}
+
+/** A fresh customer whose real-name certification has passed, as renting needs. */
+export async function certifiedCustomer(): Promise<string> {
+  const phone = freshPhone();
+  const ticket = await ticketFor(phone);
+  setCertificationStatus(phone, 3);
+  return ticket;
+}
+
+function startDay(): string {
+  const day = new Date(Date.now() + 30 * 24 * 3600_000);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** One order awaiting payment: product 1 in its weekly SKU, or two engineer days. */
+export async function makeOrder(ticket: string, kind: OrderKind): Promise<MadeOrder> {
+  const application = {
+    type: kind === 'product' ? 1 : 3,
+    company: '上海墨玉精密测量有限公司',
+    province: '上海市',
+    city: '上海市',
+    area: '嘉定区',
+    detail_addr: '墨玉南路888号',
+    address: '上海市上海市嘉定区墨玉南路888号',
+    goods_id: kind === 'product' ? 1 : '',
+    sku_id: kind === 'product' ? 2 : '',
+    number: 1,
+    engineers: kind === 'product' ? [] : [{ id: 1, number: 1, day: 2 }],
+    start_time: startDay(),
+  };
+  const agreement = (await post<{ data: { id: number } }>('/app/mall/html-pdf', application, ticket)).data;
+  const upload = await post<{ path: string }>('/manager/filemanager/uploadb64', { data: SIGNATURE_PNG });
+  await post('/app/mall/html-pdf', { report_id: agreement.id, autograph_image: upload.path }, ticket);
+  const order = await post<{ data: MadeOrder }>(
+    '/app/mall/order',
+    {
+      prepare_id: agreement.id, pay_mode: 0, remark: '', order_type: kind === 'product' ? 0 : 1, receiving_mode: 0, source: 0,
+      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices: NO_INVOICE,
+    },
+    ticket,
+  );
+  return order.data;
+}
+
+/** Pays an order through the sandbox WeChat Pay provider, as the real provider would notify. */
+export async function pay(ticket: string, orderId: number): Promise<void> {
+  const res = await api(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
+  expect(res.status).toBe(200);
+  const params: unknown = await res.json();
+  const done = await fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: params }),
+  });
+  expect(done.status).toBe(200);
+}
