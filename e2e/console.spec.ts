@@ -4,19 +4,8 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
-import { api, apiData, expect, freshPhone, serviceUrl, setCertificationStatus, test, ticketFor } from './support/fixtures';
-
-const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const RECEIPT = { receiver: '陈思远', mobile: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
-
-type Json = Record<string, unknown>;
-
-async function post(path: string, body: unknown, ticket?: string): Promise<Json> {
-  const res = await api(path, { method: 'POST', body: JSON.stringify(body), ticket });
-  const answer = (await res.json()) as Json;
-  expect(res.status, `${path}: ${String(answer.message)}`).toBe(200);
-  return answer;
-}
+import { api, apiData, expect, serviceUrl, test } from './support/fixtures';
+import { certifiedCustomer, makeOrder } from './support/orders';
 
 interface MadeOrder {
   ticket: string;
@@ -26,28 +15,8 @@ interface MadeOrder {
 
 /** A fresh certified customer's unpaid order of one week of product 1. */
 async function unpaidOrder(): Promise<MadeOrder> {
-  const phone = freshPhone();
-  const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
-  const startTime = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
-  const made = (await post(
-    '/app/mall/html-pdf',
-    {
-      type: 1, goods_id: 1, sku_id: 2, number: 1, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区',
-      detail_addr: '墨玉南路888号', address: '上海市上海市嘉定区墨玉南路888号', engineers: [], start_time: startTime,
-    },
-    ticket,
-  )).data as { id: number };
-  const upload = await post('/manager/filemanager/uploadb64', { data: `data:image/png;base64,${PNG_PIXEL}` });
-  await post('/app/mall/html-pdf', { report_id: made.id, autograph_image: `${serviceUrl()}${String(upload.path)}` }, ticket);
-  const order = (await post(
-    '/app/mall/order',
-    {
-      prepare_id: made.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0, receipt: RECEIPT,
-      childs: [{ goods_id: 1, sku_id: 2, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
-    },
-    ticket,
-  )).data as { id: number; order_number: string };
+  const ticket = await certifiedCustomer();
+  const order = await makeOrder(ticket, 'product');
   return { ticket, id: order.id, orderNumber: order.order_number };
 }
 
