@@ -172,11 +172,11 @@ export default defineConfig({
     // subclasses), without the defineProperty helpers the es2020 output would carry.
     rolldownOptions: {
       transform: { assumptions: { setPublicClassFields: true } },
-      // Shared chunks and CSS files are named by their hash alone: the entry lists every
-      // one of them for its preloads, and their names cost each cold start about half a
-      // kilobyte. Page chunks keep their page's name; the manifest maps every source.
+      // Chunks and CSS files are named by their hash alone: the entry lists every one of
+      // them for its preloads, and their names cost each cold start about a kilobyte. The
+      // manifest maps every source to its file.
       output: {
-        chunkFileNames: (chunk) => (chunk.facadeModuleId && /\/src\/pages\//.test(chunk.facadeModuleId) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        chunkFileNames: 'assets/[hash].js',
         assetFileNames: 'assets/[hash][extname]',
       },
     },

@@ -1,9 +1,19 @@
 // A page whose code does not arrive (a bad network) says so, and the next tap loads it.
+import { readFileSync } from 'node:fs';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast } from './support/fixtures';
+
+// Chunks are named by their hash alone; the build's manifest says which one holds a page.
+function chunkAddress(source: string): string {
+  const manifest = JSON.parse(readFileSync(new URL('../dist/.vite/manifest.json', import.meta.url), 'utf8')) as Record<string, { file: string }>;
+  const entry = manifest[source];
+  if (!entry) throw new Error(`${source} is not in the build`);
+  return `/${entry.file}`;
+}
 
 test('a page chunk that fails to load shows a toast and loads on the next tap', async ({ page }) => {
   let aborted = 0;
-  await page.route(/\/assets\/detail-[^/]*\.js$/, async (route) => {
+  const detailChunk = chunkAddress('src/pages/detail/detail.vue');
+  await page.route((url) => url.pathname === detailChunk, async (route) => {
     if (aborted === 0) {
       aborted += 1;
       await route.abort('internetdisconnected');
@@ -36,12 +46,10 @@ test('a page chunk that fails to load shows a toast and loads on the next tap', 
 });
 
 test('a first page that fails to load shows a toast over the start screen, and any tap loads it', async ({ page }) => {
-  // The home page's chunk is named like the application's entry, which the document names.
-  const entry = /src="([^"]+\.js)"/.exec(await (await page.request.get('/')).text())?.[1];
-  expect(entry).toMatch(/^\/assets\/index-/);
+  const homeChunk = chunkAddress('src/pages/index/index.vue');
   let aborted = 0;
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    if (aborted === 0 && new URL(route.request().url()).pathname !== entry) {
+  await page.route((url) => url.pathname === homeChunk, async (route) => {
+    if (aborted === 0) {
       aborted += 1;
       await route.abort('internetdisconnected');
     } else {
