@@ -1,14 +1,8 @@
 // A page whose code does not arrive (a bad network) says so, and the next tap loads it.
-import { readFileSync } from 'node:fs';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast } from './support/fixtures';
+import { chunkOf } from './support/build';
 
-// Chunks are named by their hash alone; the build's manifest says which one holds a page.
-function chunkAddress(source: string): string {
-  const manifest = JSON.parse(readFileSync(new URL('../dist/.vite/manifest.json', import.meta.url), 'utf8')) as Record<string, { file: string }>;
-  const entry = manifest[source];
-  if (!entry) throw new Error(`${source} is not in the build`);
-  return `/${entry.file}`;
-}
+const chunkAddress = (source: string) => `/${chunkOf(source).file}`;
 
 test('a page chunk that fails to load shows a toast and loads on the next tap', async ({ page }) => {
   let aborted = 0;

@@ -1,23 +1,9 @@
 // The first screen: nothing moves when the data and pictures arrive after the first
 // paint, the largest picture is asked for first, the entry page's code is preloaded, a
 // page's data is asked for while its code loads, and a page shows only with its CSS.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-}
-const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '../dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-
-function chunkOf(source: string): ManifestChunk {
-  const chunk = manifest[source];
-  if (!chunk) throw new Error(`no chunk for ${source} in the build`);
-  return chunk;
-}
+import { chunkOf } from './support/build';
 
 /** Holds every answer whose path starts with one of `prefixes` until `release` is called. */
 async function hold(page: Page, prefixes: string[]): Promise<() => void> {
@@ -202,4 +188,30 @@ test('the first detail picture is preloaded once the record is in, while the det
   await loaded(page, '.detail-carousel__picture');
   // The copy preloaded is the one the page shows.
   expect(new URL(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(asked);
+});
+
+test.describe('the first picture of an opened address comes with the shell, before any code has run', () => {
+  for (const [name, address, selector] of [
+    ['home', '/', '.home-banner__picture'],
+    ['detail', '/pages/detail/detail?id=1', '.detail-carousel__picture'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const entry = /src="([^"]+\.js)"/.exec(await (await page.request.get('/')).text())?.[1] ?? '';
+      const release = await hold(page, [entry]);
+      const asked: string[] = [];
+      page.on('request', (req) => {
+        if (req.resourceType() === 'image' && /\/upload\/.+@\d+\.avif$/.test(new URL(req.url()).pathname)) asked.push(new URL(req.url()).pathname);
+      });
+      const pictureAsked = page.waitForRequest((req) => /\/upload\/.+@\d+\.avif$/.test(new URL(req.url()).pathname));
+      await openLoggedIn(page, address, await demoTicket(), 'commit');
+      await pictureAsked;
+      expect(asked).toHaveLength(1);
+      release();
+      await loaded(page, selector);
+      const first = page.locator(`section.host-page ${selector}`).first();
+      // The copy preloaded is the one the page shows, fetched once.
+      expect(new URL(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(asked[0]);
+      expect(asked.filter((path) => path === asked[0])).toHaveLength(1);
+    });
+  }
 });

@@ -45,15 +45,18 @@ export async function demoTicket(): Promise<string> {
   return ((await res.json()) as { login_ticket: string }).login_ticket;
 }
 
-/** Opens an address with the credential already in the store. */
-export async function openLoggedIn(page: Page, address: string, ticket: string): Promise<void> {
+/**
+ * Opens an address with the credential already in the store; 'commit' returns once the
+ * document is answered, for a test that holds the client's code back.
+ */
+export async function openLoggedIn(page: Page, address: string, ticket: string, waitUntil: 'load' | 'commit' = 'load'): Promise<void> {
   await page.addInitScript((value) => {
     if (!window.sessionStorage.getItem('e2e-ticket-set')) {
       window.localStorage.setItem('ticket', value);
       window.sessionStorage.setItem('e2e-ticket-set', '1');
     }
   }, ticket);
-  await page.goto(address);
+  await page.goto(address, { waitUntil });
 }
 
 /** The page that is on top of the stack. */

@@ -79,6 +79,33 @@ describe('the built client', () => {
     // The plain copy is another representation with its own tag.
     expect((await get(path, { 'If-None-Match': etag ?? '' })).status).toBe(200);
   });
+
+  describe('the shell names the first picture of the screen its address opens', () => {
+    // Stored as "@origin/upload/…" or as a path below the uploads, as the seed has both.
+    const stem = (path: string) => (path.startsWith('@origin') ? path.replace('@origin', 'http://localhost') : `http://localhost/upload/${path}`).replace(/\.(jpe?g|png)$/i, '');
+    const firstBanner = () => service.db.prepare('SELECT ad_img FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as string;
+    const firstPicture = (id: number) => (JSON.parse(service.db.prepare('SELECT images FROM products WHERE id = ?').pluck().get(id) as string) as string[])[0] ?? '';
+
+    it.each([
+      ['/', firstBanner],
+      ['/pages/index/index', firstBanner],
+      ['/pages/detail/detail?id=1', () => firstPicture(1)],
+    ])('%s preloads the AVIF copies its picture shows, at full width and high priority', async (path, stored) => {
+      const copies = stem(stored());
+      const link = (await get(path)).headers.get('Link') ?? '';
+      expect(link).toContain(`rel=preload; as=image; fetchpriority=high; type="image/avif"`);
+      expect(link).toContain(`imagesrcset="${copies}@240.avif 240w, ${copies}@480.avif 480w, ${copies}@960.avif 960w"; imagesizes="100vw"`);
+      // The copy named is one the service answers (made at seed, or the original).
+      const copy = `${copies}@480.avif`.replace('http://localhost', '');
+      expect((await get(copy)).status).toBe(200);
+    });
+
+    it.each(['/pages/login/login', '/pages/detail/detail', '/pages/detail/detail?id=999999', '/pages/detail/detail?id=1%3B%20rel%3Dstylesheet'])('%s names none', async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('Link')).toBeNull();
+    });
+  });
 });
 
 describe('headers on every answer', () => {

@@ -5,6 +5,16 @@
 const ORIGIN = '@origin';
 const UPLOAD = '/upload/';
 
+/** A product's pictures, stored as a JSON list of paths; anything else is no pictures. */
+export function picturesOf(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Replaces a leading "@origin" with the request's origin; anything else is kept. */
 export function expandOrigin(value: string, origin: string): string {
   return value.startsWith(ORIGIN) ? origin + value.slice(ORIGIN.length) : value;

@@ -6,7 +6,7 @@ import { customerOf, idOf, readRecord, refuse, refuseWith, requireCustomer, text
 import * as catalogueOf from '../domain/catalogue.ts';
 import { TEXT_FILTERS, type ProductFilter, type ProductRow } from '../domain/catalogue.ts';
 import { addFavourite, favourites, removeFavourite } from '../domain/favourites.ts';
-import { expandHtml, expandOrigin, fullAddress, originOf, relativePicture } from '../domain/pictures.ts';
+import { expandHtml, expandOrigin, fullAddress, originOf, picturesOf, relativePicture } from '../domain/pictures.ts';
 import { pagingOf } from '../domain/query.ts';
 import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
 import type { BannerRecord, ProductDetailAnswer, ProductRecord, ShopInfo, SpecAnswer } from '../../src/common/api/catalogue.types.ts';
@@ -16,15 +16,6 @@ import type { FavouriteAdded, FavouriteRecord, StorageMark } from '../../src/com
 function measuringAttributes(row: ProductRow) {
   const { laser_color, laser_thread, accuracy, is_test_hole, scan_type } = row;
   return { laser_color, laser_thread, accuracy, is_test_hole, scan_type };
-}
-
-function picturesOf(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 function attachesOf(json: string): { name: string; number: number; remark: string }[] {

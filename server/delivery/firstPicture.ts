@@ -1,0 +1,47 @@
+// The largest picture of a screen opened from its address, named in a preload header of
+// the shell: the browser fetches it beside the client's code instead of after the code
+// and the service call that name it. The sized copies and `sizes` are those the screen's
+// <picture> asks for (full width, AVIF first), so the copy preloaded is the copy shown.
+import type { Db } from '../db/index.ts';
+import { banners, product } from '../domain/catalogue.ts';
+import { expandOrigin, picturesOf } from '../domain/pictures.ts';
+import { VARIANT_WIDTHS, variantName } from './variants.ts';
+
+const HOME = new Set(['/', '/pages/index/index']);
+const DETAIL = '/pages/detail/detail';
+const SIZED = /\/upload\/[^?#@]+\.(jpe?g|png)$/i;
+
+function firstPicture(db: Db, url: URL): string | undefined {
+  if (HOME.has(url.pathname)) return banners(db)[0]?.ad_img;
+  if (url.pathname !== DETAIL) return undefined;
+  const id = Number(url.searchParams.get('id'));
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+  const row = product(db, id, undefined);
+  return row ? picturesOf(row.images)[0] : undefined;
+}
+
+/** The Link header value preloading the first picture of the screen at `requestUrl`, if any. */
+export function firstPictureLink(db: Db, requestUrl: string): string | undefined {
+  const url = new URL(requestUrl);
+  const stored = firstPicture(db, url);
+  if (!stored) return undefined;
+  // As the client addresses it: a full address as it is, any other path below the uploads.
+  const expanded = expandOrigin(stored, url.origin);
+  const src = expanded.includes('http') ? expanded : `${url.origin}/upload/${expanded}`;
+  if (!src.startsWith(`${url.origin}/upload/`)) return undefined;
+  // A header value cannot carry these; such an address is left to the page.
+  if (/[\s<>",;]/.test(src)) return undefined;
+  const link = `<${src}>; rel=preload; as=image; fetchpriority=high`;
+  if (!SIZED.test(src)) return link;
+  const srcset = VARIANT_WIDTHS.map((width) => `${variantName(src, width, 'avif')} ${width}w`).join(', ');
+  return `${link}; type="image/avif"; imagesrcset="${srcset}"; imagesizes="100vw"`;
+}
+
+/** As firstPictureLink, but a database that cannot answer now never keeps the shell back. */
+export function firstPictureLinkOrNone(db: Db, requestUrl: string): string | undefined {
+  try {
+    return firstPictureLink(db, requestUrl);
+  } catch {
+    return undefined;
+  }
+}
