@@ -100,7 +100,11 @@ describe('the built client', () => {
       expect((await get(copy)).status).toBe(200);
     });
 
-    it.each(['/pages/login/login', '/pages/detail/detail', '/pages/detail/detail?id=999999', '/pages/detail/detail?id=1%3B%20rel%3Dstylesheet'])('%s names none', async (path) => {
+    it.each(['/pages/login/login', '/pages/findPwd/findPwd'])('%s preloads the sign-in background', async (path) => {
+      expect((await get(path)).headers.get('Link')).toBe('</static/login-bg.jpg>; rel=preload; as=image; fetchpriority=high');
+    });
+
+    it.each(['/pages/product/product', '/pages/detail/detail', '/pages/detail/detail?id=999999', '/pages/detail/detail?id=1%3B%20rel%3Dstylesheet'])('%s names none', async (path) => {
       const res = await get(path);
       expect(res.status).toBe(200);
       expect(res.headers.get('Link')).toBeNull();

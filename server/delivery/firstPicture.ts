@@ -8,6 +8,9 @@ import { expandOrigin, picturesOf } from '../domain/pictures.ts';
 import { VARIANT_WIDTHS, variantName } from './variants.ts';
 
 const HOME = new Set(['/', '/pages/index/index']);
+// The sign-in screens draw their frame over one background picture of the client's own.
+const SIGN_IN = new Set(['/pages/login/login', '/pages/findPwd/findPwd', '/pages/authorize/authorize']);
+const SIGN_IN_BACKGROUND = '/static/login-bg.jpg';
 const DETAIL = '/pages/detail/detail';
 const SIZED = /\/upload\/[^?#@]+\.(jpe?g|png)$/i;
 
@@ -23,6 +26,7 @@ function firstPicture(db: Db, url: URL): string | undefined {
 /** The Link header value preloading the first picture of the screen at `requestUrl`, if any. */
 export function firstPictureLink(db: Db, requestUrl: string): string | undefined {
   const url = new URL(requestUrl);
+  if (SIGN_IN.has(url.pathname)) return `<${SIGN_IN_BACKGROUND}>; rel=preload; as=image; fetchpriority=high`;
   const stored = firstPicture(db, url);
   if (!stored) return undefined;
   // As the client addresses it: a full address as it is, any other path below the uploads.
