@@ -1185,3 +1185,32 @@ for (const [name, job] of Object.entries(jobs)) {
 if (!only.length) checkCatalogue();
 console.log(`wrote ${written.length} files`);
 sizeReport();
+
+// Invoices: the banner of the order invoice card (the heading is drawn over its darker
+// left half) and the picture of the electronic document's file.
+async function invoicePictures(): Promise<void> {
+  const w = 686;
+  const h = 192;
+  const defs = `<linearGradient id="bill-bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${darken(BRAND_DARK, 0.12)}"/><stop offset="0.55" stop-color="${BRAND_DARK}"/><stop offset="1" stop-color="${BRAND}"/></linearGradient>`;
+  const receipt = (x: number, y: number, s: number, opacity: number) => {
+    const teeth = Array.from({ length: 6 }, (_, i) => `L${n(x + s * (0.9 - i * 0.16))} ${n(y + s * 1.28 - (i % 2 === 0 ? 0 : s * 0.08))}`).join(' ');
+    return `<g opacity="${opacity}"><path d="M${x} ${y} H${n(x + s)} V${n(y + s * 1.28)} ${teeth} L${x} ${n(y + s * 1.28)} Z" fill="#fff"/>` +
+      [0.28, 0.5, 0.72].map((t, i) => `<rect x="${n(x + s * 0.16)}" y="${n(y + s * t)}" width="${n(s * (i === 2 ? 0.42 : 0.68))}" height="${n(s * 0.07)}" rx="${n(s * 0.035)}" fill="${BRAND}"/>`).join('') +
+      `</g>`;
+  };
+  const body = `<rect width="${w}" height="${h}" fill="url(#bill-bg)"/>` +
+    `<circle cx="${w - 60}" cy="-30" r="150" fill="#fff" opacity="0.07"/><circle cx="${w - 10}" cy="${h + 40}" r="120" fill="#fff" opacity="0.06"/>` +
+    receipt(w - 200, 36, 92, 0.92) + receipt(w - 120, 70, 64, 0.35);
+  await toPng(join(STATIC_DIR, 'billBg.png'), svgDoc(w, h, body, defs), true);
+
+  const s = 80;
+  const pdf = `<path d="M16 6 H48 L66 24 V70 A4 4 0 0 1 62 74 H16 A4 4 0 0 1 12 70 V10 A4 4 0 0 1 16 6 Z" fill="#fff" stroke="${BRAND}" stroke-width="4" stroke-linejoin="round"/>` +
+    `<path d="M48 6 V24 H66" fill="${lighten(BRAND, 0.8)}" stroke="${BRAND}" stroke-width="4" stroke-linejoin="round"/>` +
+    `<rect x="4" y="38" width="50" height="24" rx="4" fill="#d93a2b"/>` +
+    text(29, 56, 'PDF', { size: 16, weight: 700, anchor: 'middle' });
+  await toPng(join(STATIC_DIR, 'pdf.png'), svgDoc(s, s, pdf));
+}
+if (!only.length || only.includes('invoices')) {
+  await invoicePictures();
+  console.log('wrote the invoice pictures');
+}

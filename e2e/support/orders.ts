@@ -40,8 +40,8 @@ function startDay(): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
-/** One order awaiting payment: product 1 in its weekly SKU, or two engineer days. */
-export async function makeOrder(ticket: string, kind: OrderKind): Promise<MadeOrder> {
+/** One order awaiting payment: product 1 in its weekly SKU, or two engineer days; without an invoice unless one is given. */
+export async function makeOrder(ticket: string, kind: OrderKind, invoices: unknown = NO_INVOICE): Promise<MadeOrder> {
   const application = {
     type: kind === 'product' ? 1 : 3,
     company: '上海墨玉精密测量有限公司',
@@ -63,7 +63,7 @@ export async function makeOrder(ticket: string, kind: OrderKind): Promise<MadeOr
     '/app/mall/order',
     {
       prepare_id: agreement.id, pay_mode: 0, remark: '', order_type: kind === 'product' ? 0 : 1, receiving_mode: 0, source: 0,
-      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices: NO_INVOICE,
+      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices,
     },
     ticket,
   );

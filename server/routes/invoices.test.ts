@@ -10,6 +10,8 @@ import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
 const COMPANY = { title: '上海墨玉精密测量有限公司', type: 2, tax_code: '91310114MA1GT3XX0K', address: '上海市嘉定区墨玉南路888号', phone: '021-59990000', bank_name: '招商银行上海嘉定支行', bank_code: '6214830000000000' };
 const NOT_FOUND = { message: '发票抬头不存在' };
+// What the order keeps of a title: every member as text.
+const COMPANY_SENT = { ...COMPANY, type: '2' };
 
 async function addTitle(fixture: RentalFixture, title: Record<string, unknown> = COMPANY, ticket = fixture.ticket) {
   return fixture.service.call('/app/mall/customer/invoices', { method: 'POST', ticket, body: JSON.stringify(title) });
@@ -113,6 +115,34 @@ describe('order invoice', () => {
     expect(order.deposit_fen).toBeGreaterThan(0);
     expect(text).toContain(yuan(order.rent_fen + order.engineers_fen));
     expect(text).not.toContain(yuan(order.rent_fen + order.deposit_fen + order.engineers_fen));
+  });
+
+  it('comes with the order detail: the record always, the document and its control once paid', async () => {
+    const fixture = await rentalFixture();
+    const { service, ticket } = fixture;
+    const detail = async (id: number) => {
+      const answer = await service.call(`/app/mall/order/${id}`, { ticket });
+      expect(answer.status).toBe(200);
+      return answer.body.data as { invoices: unknown; invoices_doc: string; operates: Record<string, unknown>; order_number: string };
+    };
+    const order = await orderWithInvoice(fixture);
+    const unpaid = await detail(order.id);
+    expect(unpaid).toMatchObject({ order_number: order.order_number, invoices_doc: '', operates: { is_has_invoices: false, is_has_pay: true } });
+    expect(unpaid.invoices).toEqual({ is_need: 1, tax_type: 2, invoiceData: COMPANY_SENT });
+
+    service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, order.id);
+    const paid = await detail(order.id);
+    expect(paid.operates.is_has_invoices).toBe(true);
+    expect(paid.invoices_doc).toMatch(/^http:\/\/localhost\/documents\/invoices\/[A-Za-z0-9_-]{24}\.pdf$/);
+    const res = await service.app.request(new URL(paid.invoices_doc).pathname);
+    expect(pdfText(new Uint8Array(await res.arrayBuffer()))).toContain(COMPANY.title);
+
+    // A paid order that asked for no invoice has none to show.
+    const plain = fixture.signed();
+    const made = await fixture.submit(fixture.orderBody(plain));
+    const plainId = (made.body.data as { id: number }).id;
+    service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, plainId);
+    expect(await detail(plainId)).toMatchObject({ invoices: { is_need: 0, tax_type: '', invoiceData: { title: '请选择' } }, invoices_doc: '', operates: { is_has_invoices: false } });
   });
 
   it("refuses another customer's order and the invoice document to another customer's session", async () => {

@@ -24,6 +24,8 @@ import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.t
 import type { SubmittedOrder, SubmittedRenewal } from '../../src/common/api/checkout.types.ts';
 import type { OrderRecord } from '../../src/common/api/orders.types.ts';
 import { childLogistics } from '../domain/shipping.ts';
+import { orderInvoiceOf } from '../domain/invoices.ts';
+import { originOf } from '../domain/pictures.ts';
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -129,9 +131,18 @@ orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, (c) => {
 });
 
 // Digits only, so the named paths beside it (customer-list, ...) never land here.
-orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, (c) => {
+orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
-  const outcome = orderDetail(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
-  return outcome.ok ? c.json({ data: outcome.record }) : refuseWith(c, outcome);
+  const db = c.get('db');
+  const customerId = customerOf(c).id;
+  const now = c.get('config').clock();
+  const outcome = orderDetail(db, customerId, now, id);
+  if (!outcome.ok) return refuseWith(c, outcome);
+  // The detail carries the order's invoice; its control shows once the document exists.
+  const invoice = await orderInvoiceOf(db, customerId, id, originOf(c.req.url), now);
+  if (!invoice.ok) return refuseWith(c, invoice);
+  const { record } = outcome;
+  const operates = { ...record.operates, is_has_invoices: invoice.invoices_doc !== '' };
+  return c.json({ data: { ...record, operates, invoices: invoice.invoices, invoices_doc: invoice.invoices_doc } });
 });

@@ -7,7 +7,7 @@ const { httpDownload } = vi.hoisted(() => ({ httpDownload: vi.fn() }));
 vi.mock('./navigation', async (actual) => ({ ...(await actual<typeof import('./navigation')>()), open }));
 vi.mock('./transport', async (actual) => ({ ...(await actual<typeof import('./transport')>()), httpDownload }));
 
-const { documentFileName, frameAddress, openDocument, previewAddress, saveDocument } = await import('./documents');
+const { documentFileName, downloadDocument, frameAddress, openDocument, previewAddress, saveDocument } = await import('./documents');
 
 installRegistry(registry);
 
@@ -111,5 +111,34 @@ describe('documentFileName', () => {
     ['  ', '文档.pdf'],
   ])('%j is saved as %j', (title, expected) => {
     expect(documentFileName(title)).toBe(expected);
+  });
+});
+
+describe('downloadDocument', () => {
+  let saved: Array<{ href: string; download: string }>;
+
+  beforeEach(() => {
+    httpDownload.mockReset();
+    saved = [];
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:invoice');
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ href: this.href, download: this.download });
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('saves the downloaded file under the name given', async () => {
+    httpDownload.mockResolvedValue({ statusCode: 200, blob: new Blob(['%PDF']) });
+    await expect(downloadDocument('http://shop.test/documents/invoices/a.pdf', 'a.pdf')).resolves.toBe(true);
+    expect(saved).toEqual([{ href: 'blob:invoice', download: 'a.pdf' }]);
+  });
+
+  it.each([
+    ['a 404 answer', () => httpDownload.mockResolvedValue({ statusCode: 404, blob: new Blob(['{}']) })],
+    ['no answer', () => httpDownload.mockRejectedValue({ errMsg: 'downloadFile:fail timeout' })],
+  ])('saves nothing after %s', async (_, arrange) => {
+    arrange();
+    await expect(downloadDocument('http://shop.test/x.pdf', 'x.pdf')).resolves.toBe(false);
+    expect(saved).toEqual([]);
   });
 });

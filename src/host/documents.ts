@@ -81,3 +81,21 @@ export function saveDocument(url: string, fileName: string): void {
   link.click();
   link.remove();
 }
+
+/**
+ * Downloads the document and keeps it in the downloads folder under the given plain name.
+ * Resolves true once saved; a refused or failed download saves nothing and resolves false.
+ */
+export async function downloadDocument(url: string, fileName: string): Promise<boolean> {
+  try {
+    const result = await httpDownload(url);
+    if (result.statusCode !== 200) return false;
+    const objectUrl = URL.createObjectURL(result.blob);
+    setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME_MS);
+    saveDocument(objectUrl, fileName);
+    return true;
+  } catch (error) {
+    log('host/documents', 'download failed', error);
+    return false;
+  }
+}

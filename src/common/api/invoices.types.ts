@@ -1,4 +1,5 @@
 // Answer shapes of the invoice title calls. Types only, so the service can share them.
+import type { OrderInvoice } from './checkout.types';
 
 /** A saved invoice title. Kind 1 is a person or non-enterprise, 2 an enterprise. */
 export type InvoiceTitle = {
@@ -10,4 +11,13 @@ export type InvoiceTitle = {
   phone: string;
   bank_name: string;
   bank_code: string;
+};
+
+/** A title as the add call sends it: the form's members, without an id. */
+export type InvoiceTitleForm = Omit<InvoiceTitle, 'id'>;
+
+/** The order detail's invoice members: the record sent with the order and the electronic document's address ('' while none is issued). */
+export type OrderInvoiceAnswer = {
+  invoices: OrderInvoice;
+  invoices_doc: string;
 };
