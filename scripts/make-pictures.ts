@@ -1214,3 +1214,69 @@ if (!only.length || only.includes('invoices')) {
   await invoicePictures();
   console.log('wrote the invoice pictures');
 }
+
+// Orders and tracking: the courier's face and telephone of the tracking screen, and the
+// header badges of the order detail (engineers assigned, paid and waiting, on its way).
+// The badges carry their own light disc, so they read on the brand band and on white.
+async function orderPictures(): Promise<void> {
+  const b = BRAND;
+  const deep = BRAND_DARK;
+  const soft = '#e8f4f8';
+  const defs = `<linearGradient id="od" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${soft}"/></linearGradient>`;
+  const disc = (cx: number, cy: number, r: number) =>
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#od)"/><circle cx="${cx}" cy="${cy}" r="${r - 5}" fill="none" stroke="${lighten(b, 0.7)}" stroke-width="3" stroke-dasharray="2 9" stroke-linecap="round"/>`;
+  const sparkle = (x: number, y: number, s: number, fill: string) =>
+    `<path d="M${x} ${y - s} Q${x + s * 0.18} ${y - s * 0.18} ${x + s} ${y} Q${x + s * 0.18} ${y + s * 0.18} ${x} ${y + s} Q${x - s * 0.18} ${y + s * 0.18} ${x - s} ${y} Q${x - s * 0.18} ${y - s * 0.18} ${x} ${y - s} Z" fill="${fill}"/>`;
+  const check = (cx: number, cy: number, r: number) =>
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#23b26d" stroke="#fff" stroke-width="5"/><path d="M${cx - r * 0.45} ${cy + r * 0.02} L${cx - r * 0.1} ${cy + r * 0.36} L${cx + r * 0.48} ${cy - r * 0.3}" fill="none" stroke="#fff" stroke-width="${n(r * 0.24)}" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+  // Courier: a round face under a brand cap, parcel strap across the shoulder.
+  await toPng(join(STATIC_DIR, 'posterUser.png'), svgDoc(96, 96, `<circle cx="48" cy="48" r="48" fill="${soft}"/>
+    <clipPath id="pu"><circle cx="48" cy="48" r="48"/></clipPath><g clip-path="url(#pu)">
+    <path d="M10 100 Q12 66 48 64 Q84 66 86 100 Z" fill="${b}"/><path d="M30 68 L66 100" stroke="${deep}" stroke-width="7"/>
+    <rect x="41" y="54" width="14" height="12" fill="#f2c6a0"/>
+    <circle cx="48" cy="42" r="18" fill="#f2c6a0"/><circle cx="41.5" cy="43" r="2.2" fill="#2b2b2b"/><circle cx="54.5" cy="43" r="2.2" fill="#2b2b2b"/>
+    <path d="M42 50 Q48 54 54 50" stroke="#b0765a" stroke-width="2.4" fill="none" stroke-linecap="round"/>
+    <path d="M29 37 Q29 20 48 20 Q67 20 67 37 Z" fill="${deep}"/><path d="M46 37 H74 Q74 32 67 31" fill="${deep}"/><rect x="29" y="33" width="38" height="5" rx="2.5" fill="${b}"/>
+    <circle cx="48" cy="27" r="3.4" fill="#fff"/></g>`));
+
+  // Telephone: a white handset on the brand disc.
+  await toPng(join(STATIC_DIR, 'telPhone.png'), svgDoc(64, 64, `<circle cx="32" cy="32" r="30" fill="${b}"/>
+    <path d="M23 16 L27.5 16 L31 24.5 L27 28 Q29.5 34.5 36 37 L39.5 33 L48 36.5 L48 41 Q48 47 41.5 47 Q18 45.5 17 22.5 Q17 16 23 16 Z" fill="#fff"/>
+    <path d="M37 17 Q46 18.5 47 27 M37 22.5 Q41.5 23.3 42 27.5" stroke="#fff" stroke-width="2.6" fill="none" stroke-linecap="round"/>`));
+
+  // Engineers assigned: two hard-hatted engineers and a tick.
+  await toPng(join(STATIC_DIR, 'order-engin-icon.png'), svgDoc(240, 200, `${disc(124, 104, 88)}
+    ${sparkle(30, 44, 11, '#ffffff')}${sparkle(214, 34, 8, lighten(b, 0.55))}<circle cx="220" cy="150" r="5" fill="#ffffff"/>
+    <ellipse cx="124" cy="176" rx="70" ry="9" fill="${b}" opacity="0.16"/>
+    ${engineer(96, 178, 0.5, { hat: '#ffc21a', shirt: deep })}${engineer(150, 178, 0.56, { hat: '#ffffff', shirt: b })}
+    ${check(184, 62, 22)}`, defs));
+
+  // Paid, waiting for shipment: a closed box on a pallet, a clock beside it.
+  const box = `<path d="M72 96 L124 74 L176 96 L124 118 Z" fill="#f4d9a6"/>
+    <path d="M72 96 L124 118 L124 170 L72 148 Z" fill="#e2b66b"/><path d="M124 118 L176 96 L176 148 L124 170 Z" fill="#cf9f52"/>
+    <path d="M97 85 L149 107 L149 124 L141 121 L141 110 L90 88 Z" fill="${b}" opacity="0.9"/>
+    <path d="M86 140 L104 147.5 M86 132 L98 137" stroke="#b98a3f" stroke-width="3" stroke-linecap="round"/>
+    <path d="M66 172 L124 194 L182 172" fill="none" stroke="${deep}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity="0.5"/>`;
+  const clock = `<circle cx="184" cy="66" r="26" fill="#fff" stroke="${b}" stroke-width="6"/><path d="M184 50 V66 L195 73" fill="none" stroke="${deep}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`;
+  await toPng(join(STATIC_DIR, 'order1.png'), svgDoc(240, 200, `${disc(124, 104, 88)}
+    ${sparkle(34, 52, 11, '#ffffff')}${sparkle(40, 160, 7, lighten(b, 0.55))}<circle cx="222" cy="140" r="5" fill="#ffffff"/>
+    ${box}${clock}`, defs));
+
+  // Shipped: a brand truck in motion with speed lines.
+  const truck = `<path d="M58 150 V92 Q58 86 64 86 H136 Q142 86 142 92 V150 Z" fill="#fff" stroke="${b}" stroke-width="5" stroke-linejoin="round"/>
+    <path d="M74 108 H126 M74 122 H110" stroke="${lighten(b, 0.45)}" stroke-width="6" stroke-linecap="round"/>
+    <path d="M142 104 H170 Q176 104 179 109 L192 128 V150 H142 Z" fill="${b}"/><path d="M150 112 H168 L178 128 H150 Z" fill="${lighten(b, 0.75)}"/>
+    <rect x="52" y="146" width="146" height="10" rx="5" fill="${deep}"/>
+    <circle cx="88" cy="158" r="14" fill="#2d3b48"/><circle cx="88" cy="158" r="5.5" fill="#fff"/>
+    <circle cx="170" cy="158" r="14" fill="#2d3b48"/><circle cx="170" cy="158" r="5.5" fill="#fff"/>
+    <path d="M20 104 H44 M28 122 H48 M14 140 H40" stroke="${lighten(b, 0.35)}" stroke-width="6" stroke-linecap="round"/>`;
+  await toPng(join(STATIC_DIR, 'order2.png'), svgDoc(240, 200, `${disc(124, 104, 88)}
+    ${sparkle(196, 46, 10, '#ffffff')}${sparkle(62, 46, 7, lighten(b, 0.55))}
+    <ellipse cx="124" cy="178" rx="78" ry="8" fill="${b}" opacity="0.16"/>${truck}`, defs));
+}
+
+if (!only.length || only.includes('orders')) {
+  await orderPictures();
+  console.log('wrote the order and tracking pictures');
+}

@@ -1,0 +1,87 @@
+// The tracking calls against a stubbed network under the real request layer: the paths,
+// the record read from the whole body, and what a refusal or a shapeless body gives.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/host/feedback', () => ({
+  HOST_TOAST_MS: 1500,
+  toast: vi.fn(),
+  showLoadingIndicator: vi.fn(),
+  hideLoadingIndicator: vi.fn(),
+  confirmDialog: vi.fn(),
+}));
+vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+
+import { IMG_HOST } from '@/common/util';
+import { logistics, returnLogistics, type LogisticsRecord } from './index';
+
+type Answer = { status: number; body?: unknown };
+let answer: Answer;
+let asked: { path: string; ticket: string | null }[];
+
+beforeEach(() => {
+  localStorage.setItem('ticket', 't-1');
+  asked = [];
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    asked.push({ path: new URL(url).pathname.replace(/^\/api/, ''), ticket: new Headers(init.headers).get('login-ticket') });
+    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+const SHIPPED = {
+  goods_img: 'products/x.jpg',
+  statusText: '运输中',
+  shipment_company: '顺丰',
+  shipment_number: 'SF100',
+  order_number: 'DD1',
+  name: '顺丰',
+  receipt: '送至 上海',
+  phone: '',
+  content: [
+    { AcceptStation: '到达上海', AcceptTime: '2026-01-02 10:00:00' },
+    { AcceptStation: '已揽收', AcceptTime: '2026-01-01 09:00:00' },
+  ],
+};
+
+describe('tracking calls', () => {
+  it.each([
+    ['a shipment to the customer', () => logistics({ orderId: 7, childOrderId: 12 }), '/app/mall/order/logistics/7/12'],
+    ['a return shipment', () => returnLogistics({ childOrderId: 12 }), '/app/mall/order/return-logistics/12'],
+  ])('%s: asks its path with the session and reads the whole body', async (_, send, path) => {
+    answer = { status: 200, body: SHIPPED };
+    const result = await send();
+    expect(asked).toEqual([{ path, ticket: 't-1' }]);
+    expect(result).toEqual({ ok: true, data: { ...SHIPPED, goods_img: `${IMG_HOST}products/x.jpg` } });
+  });
+
+  // The screen shows the return code exactly when the record has no order number.
+  it.each<[string, unknown, Partial<LogisticsRecord>, boolean]>([
+    ['a return: its code, no order number', { ...SHIPPED, order_number: undefined, return_orders_code: 'TZ9' }, { return_orders_code: 'TZ9' }, false],
+    ['an empty order number counts as none', { ...SHIPPED, order_number: '', return_orders_code: 'TZ9' }, { return_orders_code: 'TZ9' }, false],
+    ['a trace that is no list reads as empty', { ...SHIPPED, content: null }, { order_number: 'DD1', content: [] }, true],
+    ['missing texts read as empty, a numeric phone as its text', { content: [{ AcceptStation: '已揽收' }], phone: 13800138000 }, {
+      goods_img: IMG_HOST, statusText: '', shipment_company: '', shipment_number: '', name: '', receipt: '', phone: '13800138000',
+      content: [{ AcceptStation: '已揽收', AcceptTime: '' }],
+    }, false],
+    ['a picture address stays as sent', { ...SHIPPED, goods_img: 'https://cdn.example/x.jpg' }, { goods_img: 'https://cdn.example/x.jpg' }, true],
+  ])('%s', async (_, body, expected, hasOrderNumber) => {
+    answer = { status: 200, body };
+    const result = await returnLogistics({ childOrderId: 3 });
+    if (!result.ok) throw new Error(result.message);
+    expect(result.data).toMatchObject(expected);
+    expect('order_number' in result.data).toBe(hasOrderNumber);
+  });
+
+  it.each<[string, Answer, { status: number; message: string }]>([
+    ['a refusal gives its message', { status: 404, body: { message: '订单不存在' } }, { status: 404, message: '订单不存在' }],
+    ['a refusal without a message gives the fallback', { status: 409, body: {} }, { status: 409, message: '发生了未知错误' }],
+    ['an accepted answer that is no record is refused', { status: 200, body: [SHIPPED] }, { status: 200, message: '发生了未知错误' }],
+  ])('%s', async (_, given, refused) => {
+    answer = given;
+    expect(await logistics({ orderId: 1, childOrderId: 2 })).toEqual({ ok: false, ...refused });
+  });
+});
