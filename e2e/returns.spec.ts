@@ -89,6 +89,10 @@ async function pause(page: Page): Promise<void> {
 }
 
 test.describe('return of a child order', () => {
+  // One after another: the shop's steps write the service's database from this process,
+  // and a service transaction that overlaps one is answered "系统繁忙" (503).
+  test.describe.configure({ mode: 'default' });
+
   test('applied for, accepted, shipped back under an own courier, changed and tracked', async ({ page }) => {
     const received = await receivedOrder();
     const applications = watchWrites(page, 'POST', `/app/mall/order/return-apply/${received.orderId}/${received.childId}`);

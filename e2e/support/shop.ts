@@ -19,7 +19,9 @@ export function onShopDatabase<T>(step: (db: Db) => T): T {
   try {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    return step(db);
+    // Takes the write lock first, waiting for it: a step that read before the service
+    // wrote could not write any more ("database is locked") and would fail the test.
+    return db.transaction(() => step(db)).immediate();
   } finally {
     db.close();
   }
