@@ -47,7 +47,7 @@ vi.mock('@/host/navigation', () => ({
 import RefundRecord from './refundRecord.vue';
 
 const DETAILS = '/app/mall/order/return-details/7/9';
-const FormStub = defineComponent({ name: 'LogisticsForm', props: ['id', 'edit', 'info'], emits: ['hide', 'refresh'], template: '<div class="form-stub" />' });
+const FormStub = defineComponent({ name: 'LogisticsForm', props: { id: { type: [Number, String], required: true }, edit: Boolean, info: { type: [Object, String], required: true } }, emits: ['hide', 'refresh'], template: '<div class="form-stub" />' });
 
 function details(operates: Record<string, boolean>, shipInfo: unknown = ''): Answer {
   return {
