@@ -12,3 +12,4 @@ export * from './checkout';
 export * from './invoices';
 export * from './orders';
 export * from './logistics';
+export * from './returns';
