@@ -473,7 +473,7 @@ describe('certification queue', () => {
   async function applicant(phone: string, realName: string, letters: [front: string, back: string, licence?: string]) {
     const id = Number(service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run(phone, '').lastInsertRowid);
     const ticket = startSession(service.db, testConfig().guard, id);
-    const [front, back, licence] = letters.map((letter) => `pictures/${letter.repeat(32)}.png`);
+    const [front, back, licence] = letters.map((letter) => (letter === undefined ? undefined : `pictures/${letter.repeat(32)}.png`));
     for (const path of [front, back, licence]) if (path) await writeFile(join(uploadDir, path), PNG);
     const sent = await service.call('/app/mall/customer/certification', {
       method: 'PUT', ticket,
@@ -507,7 +507,7 @@ describe('certification queue', () => {
     expect(picture.res.headers.get('content-type')).toBe('image/png');
     expect(picture.res.headers.get('cache-control')).toBe('no-store');
     // No operator session: the login page; a customer's credential does not count.
-    for (const headers of [{}, { 'login-ticket': ticket }]) {
+    for (const headers of <Record<string, string>[]>[{}, { 'login-ticket': ticket }]) {
       const res = await service.app.request(`/console/certifications/${id}/front`, { headers });
       expect([res.status, res.headers.get('location')]).toEqual([303, '/console/login']);
     }
@@ -543,7 +543,7 @@ describe('certification queue', () => {
   it('refuses an application only with a reason, which the customer then reads', async () => {
     const { id, ticket } = await applicant('13911110006', '吴敏', ['a', 'b']);
     const csrf = await desk.csrfOf('/console/certifications');
-    for (const [reason, message] of [['  ', '请填写驳回原因'], ['长'.repeat(201), '驳回原因不能超过200个字']]) {
+    for (const [reason, message] of <[string, string][]>[['  ', '请填写驳回原因'], ['长'.repeat(201), '驳回原因不能超过200个字']]) {
       const refused = await desk.send(`/console/certifications/${id}/refuse`, { form: { csrf, reason } });
       expect(refused.res.status).toBe(422);
       expect(refused.text).toContain(message);
