@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
-import { api, apiData, expect, freshPhone, serviceUrl, test, ticketFor } from './support/fixtures';
+import { api, apiData, demoTicket, expect, freshPhone, serviceUrl, test, ticketFor } from './support/fixtures';
 import { certifiedCustomer, makeOrder } from './support/orders';
 
 interface MadeOrder {
@@ -198,4 +198,17 @@ test('an operator refuses one real-name application with a reason and accepts an
   await expect(page.getByRole('region', { name: accepted.realName })).toHaveCount(0);
   expect(await certificationOf(accepted)).toEqual(expect.objectContaining({ certification_status: 3, certification_reason: '' }));
   await expectAccessible(page);
+});
+
+test('a development service starts with the demo customer\'s orders in every state, seen by the shop and the customer alike', async ({ page }) => {
+  await logIn(page);
+  const demo = await demoTicket();
+  for (const [type, statuses] of [[0, [0, 1, 2, 3, 10, -1]], [1, [0, 1, 10]]] as const) {
+    const listed = await apiData<{ transaction_status: number }[]>(`/app/mall/order/customer-list?order_type=${type}&status=-100&per_page=20&page=1`, demo);
+    expect(new Set(listed.map((order) => order.transaction_status))).toEqual(new Set(statuses));
+    for (const status of statuses) {
+      await page.goto(`/console/orders?type=${type}&status=${status}`);
+      await expect(page.getByRole('cell', { name: '13800138000' }).first(), `type ${type} status ${status}`).toBeVisible();
+    }
+  }
 });
