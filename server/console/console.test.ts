@@ -498,6 +498,8 @@ describe('certification queue', () => {
     // The demo customer is certified already: not waiting, not listed.
     expect(text).not.toContain('13800138000');
     expect(text).toContain('待审核 2');
+    expect(text).toContain('<a href="/console/certifications" aria-current="page">');
+    expect(text).not.toContain('<a href="/console/orders" aria-current="page">');
   });
 
   it('serves a waiting application\'s pictures to an operator only, uncached', async () => {

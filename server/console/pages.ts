@@ -52,7 +52,14 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-function page(title: string, body: Markup, signedIn?: { csrf: string }): string {
+type Section = 'orders' | 'certifications';
+
+const SECTIONS: { section: Section; label: string }[] = [
+  { section: 'orders', label: '订单' },
+  { section: 'certifications', label: '实名认证' },
+];
+
+function page(title: string, body: Markup, signedIn?: { csrf: string; section?: Section }): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -65,7 +72,9 @@ function page(title: string, body: Markup, signedIn?: { csrf: string }): string 
 <header class="bar">
   <a class="brand" href="/console/orders">Corvane租赁 运营后台</a>
   ${signedIn
-    ? html`<nav class="sections" aria-label="后台栏目"><a href="/console/orders">订单</a><a href="/console/certifications">实名认证</a></nav>
+    ? html`<nav class="sections" aria-label="后台栏目">${SECTIONS.map(
+      ({ section, label }) => html`<a href="/console/${section}" ${section === signedIn.section ? html`aria-current="page"` : ''}>${label}</a>`,
+    )}</nav>
   <form method="post" action="/console/logout" class="inline">
     <input type="hidden" name="csrf" value="${signedIn.csrf}">
     <button type="submit" class="quiet">退出登录</button>
@@ -171,7 +180,7 @@ ${view.pageNumber > 1 || view.more
   ${view.more ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber + 1)}">下一页</a>` : ''}
 </nav>`
   : ''}`,
-    { csrf: view.csrf },
+    { csrf: view.csrf, section: 'orders' },
   );
 }
 
@@ -452,7 +461,7 @@ ${view.leases.length > 0
   : ''}
 ${view.refunds.length > 0 ? html`<section class="card"><h2>退款申请</h2>${refunds}</section>` : ''}
 ${view.returns.length > 0 ? html`<section class="card"><h2>退租（退货）</h2>${returns}</section>` : ''}`,
-    { csrf },
+    { csrf, section: 'orders' },
   );
 }
 
@@ -509,6 +518,6 @@ export function certificationsPage(view: CertificationView): string {
     html`<h1>实名认证 <span class="count">待审核 ${view.cases.length}</span></h1>
 ${notice(view.message)}
 ${view.cases.length === 0 ? html`<p class="empty">没有待审核的实名认证</p>` : view.cases.map((item) => certificationCase(item, view.csrf))}`,
-    { csrf: view.csrf },
+    { csrf: view.csrf, section: 'certifications' },
   );
 }
