@@ -112,6 +112,9 @@ test('an operator ships a paid order and the customer sees it on its way', async
   expect(await customerSees(order)).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
 });
 
+/** Where the certification queue's pictures go (docs/screenshots to refresh them). */
+const SHOTS = process.env.CONSOLE_SHOTS ?? '.test-results/console';
+
 /** A picture of a document side as a phone camera would send it: a card on a desk. */
 async function documentPicture(title: string, tint: string): Promise<Blob> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="404">
@@ -163,6 +166,7 @@ async function certificationOf(who: Applicant): Promise<{ certification_status: 
 test('an operator refuses one real-name application with a reason and accepts another', async ({ page }) => {
   const refused = await applicant(`林晓${freshPhone().slice(-4)}`, true);
   const accepted = await applicant(`高远${freshPhone().slice(-4)}`, false);
+  mkdirSync(SHOTS, { recursive: true });
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
   await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '实名认证' }).click();
@@ -177,11 +181,11 @@ test('an operator refuses one real-name application with a reason and accepts an
   }
   await expect(acceptedCase.getByText('未上传')).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: 'docs/screenshots/console-certifications.png', fullPage: true, animations: 'disabled' });
+  await page.screenshot({ path: `${SHOTS}/console-certifications.png`, fullPage: true, animations: 'disabled' });
   await page.setViewportSize({ width: 375, height: 812 });
   await expectAccessible(page);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
-  await page.screenshot({ path: 'docs/screenshots/console-certifications-375.png', fullPage: false, animations: 'disabled' });
+  await page.screenshot({ path: `${SHOTS}/console-certifications-375.png`, fullPage: false, animations: 'disabled' });
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // A refusal needs its reason; the browser holds the form back without one.
