@@ -2,9 +2,10 @@
 // acts on an order a customer made in the setup, and the customer's side sees the result.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
-import { api, apiData, expect, serviceUrl, test } from './support/fixtures';
+import { api, apiData, demoTicket, expect, freshPhone, serviceUrl, test, ticketFor } from './support/fixtures';
 import { certifiedCustomer, makeOrder } from './support/orders';
 
 interface MadeOrder {
@@ -109,4 +110,109 @@ test('an operator ships a paid order and the customer sees it on its way', async
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待收货');
   await expect(page.getByRole('cell', { name: '顺丰速运 SF7654321098' })).toBeVisible();
   expect(await customerSees(order)).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
+});
+
+/** Where the certification queue's pictures go (docs/screenshots to refresh them). */
+const SHOTS = process.env.CONSOLE_SHOTS ?? '.test-results/console';
+
+/** A picture of a document side as a phone camera would send it: a card on a desk. */
+async function documentPicture(title: string, tint: string): Promise<Blob> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="404">
+    <rect width="640" height="404" fill="#d9dde3"/>
+    <rect x="36" y="28" width="568" height="348" rx="22" fill="${tint}" stroke="#8a94a3" stroke-width="2"/>
+    <rect x="70" y="70" width="150" height="184" rx="8" fill="#ffffff" opacity=".75"/>
+    <text x="250" y="110" font-family="Noto Sans CJK SC, sans-serif" font-size="34" fill="#1f2329">${title}</text>
+    <rect x="250" y="150" width="300" height="16" rx="8" fill="#5c6370" opacity=".45"/>
+    <rect x="250" y="190" width="250" height="16" rx="8" fill="#5c6370" opacity=".45"/>
+    <rect x="250" y="230" width="280" height="16" rx="8" fill="#5c6370" opacity=".45"/>
+    <rect x="70" y="300" width="480" height="22" rx="11" fill="#5c6370" opacity=".35"/>
+  </svg>`;
+  const png = await sharp(Buffer.from(svg)).png().toBuffer();
+  return new Blob([new Uint8Array(png)], { type: 'image/png' });
+}
+
+async function uploaded(picture: Blob): Promise<string> {
+  const form = new FormData();
+  form.append('file', picture, 'photo.png');
+  const res = await fetch(`${serviceUrl()}/api/manager/filemanager/upload`, { method: 'POST', body: form });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: { src: string } }).data.src;
+}
+
+interface Applicant {
+  ticket: string;
+  realName: string;
+}
+
+/** A fresh customer who sent a real-name application with both sides of the card. */
+async function applicant(realName: string, withLicence: boolean): Promise<Applicant> {
+  const ticket = await ticketFor(freshPhone());
+  const host = `${serviceUrl()}/upload/`;
+  const front = await uploaded(await documentPicture('居民身份证', '#e7eefb'));
+  const back = await uploaded(await documentPicture('中华人民共和国', '#eef3e6'));
+  const licence = withLicence ? await uploaded(await documentPicture('营业执照', '#fbf0e2')) : '';
+  const res = await api('/app/mall/customer/certification', {
+    method: 'PUT', ticket,
+    body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101123X', idcard_front: host + front, idcard_back: host + back, business_license: host + licence } }),
+  });
+  expect(res.status).toBe(204);
+  return { ticket, realName };
+}
+
+async function certificationOf(who: Applicant): Promise<{ certification_status: number; certification_reason: string }> {
+  return (await apiData<{ info: { certification_status: number; certification_reason: string } }>('/app/mall/customer/info', who.ticket)).info;
+}
+
+test('an operator refuses one real-name application with a reason and accepts another', async ({ page }) => {
+  const refused = await applicant(`林晓${freshPhone().slice(-4)}`, true);
+  const accepted = await applicant(`高远${freshPhone().slice(-4)}`, false);
+  mkdirSync(SHOTS, { recursive: true });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await logIn(page);
+  await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '实名认证' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('实名认证');
+  const refusedCase = page.getByRole('region', { name: refused.realName });
+  const acceptedCase = page.getByRole('region', { name: accepted.realName });
+  // The pictures arrive through the operator's session, drawn, not broken.
+  for (const side of ['身份证正面', '身份证背面', '营业执照']) {
+    const picture = refusedCase.getByRole('img', { name: `${side}：${refused.realName}` });
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+  }
+  await expect(acceptedCase.getByText('未上传')).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/console-certifications.png`, fullPage: true, animations: 'disabled' });
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expectAccessible(page);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await page.screenshot({ path: `${SHOTS}/console-certifications-375.png`, fullPage: false, animations: 'disabled' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // A refusal needs its reason; the browser holds the form back without one.
+  await refusedCase.getByRole('button', { name: '驳回' }).click();
+  expect((await certificationOf(refused)).certification_status).toBe(1);
+  await refusedCase.getByLabel('驳回原因').fill('身份证背面反光看不清，请重新拍摄');
+  await refusedCase.getByRole('button', { name: '驳回' }).click();
+  await expect(page.getByRole('status')).toHaveText('已驳回实名认证');
+  await expect(page.getByRole('region', { name: refused.realName })).toHaveCount(0);
+  expect(await certificationOf(refused)).toEqual(expect.objectContaining({ certification_status: 2, certification_reason: '身份证背面反光看不清，请重新拍摄' }));
+
+  await acceptedCase.getByRole('button', { name: '通过认证' }).click();
+  await expect(page.getByRole('status')).toHaveText('已通过实名认证');
+  await expect(page.getByRole('region', { name: accepted.realName })).toHaveCount(0);
+  expect(await certificationOf(accepted)).toEqual(expect.objectContaining({ certification_status: 3, certification_reason: '' }));
+  await expectAccessible(page);
+});
+
+test('a development service starts with the demo customer\'s orders in every state, seen by the shop and the customer alike', async ({ page }) => {
+  await logIn(page);
+  const demo = await demoTicket();
+  for (const [type, statuses] of [[0, [0, 1, 2, 3, 10, -1]], [1, [0, 1, 10]]] as const) {
+    const listed = await apiData<{ transaction_status: number }[]>(`/app/mall/order/customer-list?order_type=${type}&status=-100&per_page=20&page=1`, demo);
+    expect(new Set(listed.map((order) => order.transaction_status))).toEqual(new Set(statuses));
+    for (const status of statuses) {
+      await page.goto(`/console/orders?type=${type}&status=${status}`);
+      await expect(page.getByRole('cell', { name: '13800138000' }).first(), `type ${type} status ${status}`).toBeVisible();
+    }
+  }
 });

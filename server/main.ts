@@ -14,7 +14,11 @@ if (config.development && !isLoopback(config.hostName)) {
       'anyone there can read SMS codes at /sandbox/sms and log in as the demo customer. Unset RENTAL_DEV outside a trusted network.',
   );
 }
-const db = openDatabase(config.databaseFile, { demoAccount: config.development, busyTimeoutMs: config.busyTimeoutMs });
+const db = openDatabase(config.databaseFile, {
+  demoAccount: config.development,
+  busyTimeoutMs: config.busyTimeoutMs,
+  demoOrdersAt: config.development ? config.clock() : undefined,
+});
 const app = createApp(db, config);
 
 const server = serve(

@@ -1,8 +1,12 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DEV_CONSOLE_PASSWORD, loadConfig } from '../config.ts';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_CONSOLE_PASSWORD, loadConfig, testConfig } from '../config.ts';
+import { startSession } from '../domain/sessions.ts';
 import { HOUR_MS } from '../domain/clock.ts';
-import { testService } from '../testing.ts';
+import { testService, type TestService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
 import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
 import { escapeText, html } from './html.ts';
@@ -446,5 +450,116 @@ describe('returns and refunds', () => {
     expect((await desk.send(`/console/orders/${order.id}/leases/${leaseId}/decide`, { form: { csrf, decision: 'agree' } })).res.status).toBe(303);
     const list = (await f.service.call(`/app/mall/childorder/lease-list/${child}`, { ticket: f.ticket })).body.data as { top_tip: string }[];
     expect(list[0]?.top_tip).toBe('已退租');
+  });
+});
+
+describe('certification queue', () => {
+  const HOST = 'https://shop.example/upload/';
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6364f8cf00000301010018dd8db40000000049454e44ae426082', 'hex');
+  let uploadDir = '';
+  let service: TestService;
+  let desk: ReturnType<typeof operator>;
+
+  beforeEach(async () => {
+    uploadDir = await mkdtemp(join(tmpdir(), 'console-certification-'));
+    await mkdir(join(uploadDir, 'pictures'));
+    service = testService({ uploadDir });
+    desk = operator(service.app);
+    await desk.logIn();
+  });
+  afterEach(async () => rm(uploadDir, { recursive: true, force: true }));
+
+  /** A customer who sent an application with pictures stored under `letters`. */
+  async function applicant(phone: string, realName: string, letters: [front: string, back: string, licence?: string]) {
+    const id = Number(service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run(phone, '').lastInsertRowid);
+    const ticket = startSession(service.db, testConfig().guard, id);
+    const [front, back, licence] = letters.map((letter) => (letter === undefined ? undefined : `pictures/${letter.repeat(32)}.png`));
+    for (const path of [front, back, licence]) if (path) await writeFile(join(uploadDir, path), PNG);
+    const sent = await service.call('/app/mall/customer/certification', {
+      method: 'PUT', ticket,
+      body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101123X', idcard_front: HOST + front, idcard_back: HOST + back, business_license: HOST + (licence ?? '') } }),
+    });
+    expect(sent.status).toBe(204);
+    return { id, ticket };
+  }
+
+  const profile = async (ticket: string) => ((await service.call('/app/mall/customer/info', { ticket })).body.data as { info: Record<string, unknown> }).info;
+
+  it('lists the waiting applications with name, number and pictures, escaped, and no one else', async () => {
+    const waiting = await applicant('13911110001', '<b>陈</b>思远', ['a', 'b', 'c']);
+    const noLicence = await applicant('13911110002', '李娜', ['d', 'e']);
+    const { text } = await desk.send('/console/certifications');
+    expect(text).toContain('&lt;b&gt;陈&lt;/b&gt;思远');
+    expect(text).not.toContain('<b>陈');
+    expect(text).toContain('31011419900101123X');
+    for (const word of ['front', 'back', 'licence']) expect(text).toContain(`src="/console/certifications/${waiting.id}/${word}"`);
+    expect(text).not.toContain(`/console/certifications/${noLicence.id}/licence`);
+    expect(text).toContain('未上传');
+    // The demo customer is certified already: not waiting, not listed.
+    expect(text).not.toContain('13800138000');
+    expect(text).toContain('待审核 2');
+    expect(text).toContain('<a href="/console/certifications" aria-current="page">');
+    expect(text).not.toContain('<a href="/console/orders" aria-current="page">');
+  });
+
+  it('serves a waiting application\'s pictures to an operator only, uncached', async () => {
+    const { id, ticket } = await applicant('13911110003', '王芳', ['a', 'b']);
+    const picture = await desk.send(`/console/certifications/${id}/front`);
+    expect(picture.res.status).toBe(200);
+    expect(picture.res.headers.get('content-type')).toBe('image/png');
+    expect(picture.res.headers.get('cache-control')).toBe('no-store');
+    // No operator session: the login page; a customer's credential does not count.
+    for (const headers of <Record<string, string>[]>[{}, { 'login-ticket': ticket }]) {
+      const res = await service.app.request(`/console/certifications/${id}/front`, { headers });
+      expect([res.status, res.headers.get('location')]).toEqual([303, '/console/login']);
+    }
+  });
+
+  it.each([
+    ['a picture that was not sent', (id: number) => `/console/certifications/${id}/licence`],
+    ['a picture word it does not know', (id: number) => `/console/certifications/${id}/selfie`],
+    ['a customer with nothing waiting', () => '/console/certifications/1/front'],
+    ['a path instead of a word', (id: number) => `/console/certifications/${id}/..%2F..%2Fetc%2Fpasswd`],
+  ])('answers 404 for %s', async (_, address) => {
+    const { id } = await applicant('13911110004', '赵磊', ['a', 'b']);
+    expect((await desk.send(address(id))).res.status).toBe(404);
+  });
+
+  it('accepts an application: the customer is certified and leaves the queue', async () => {
+    const { id, ticket } = await applicant('13911110005', '周杰', ['a', 'b']);
+    const csrf = await desk.csrfOf('/console/certifications');
+    const done = await desk.send(`/console/certifications/${id}/accept`, { form: { csrf } });
+    expect([done.res.status, done.res.headers.get('location')]).toEqual([303, '/console/certifications?done=accepted']);
+    const queue = await desk.send('/console/certifications?done=accepted');
+    expect(queue.text).toContain('已通过实名认证');
+    expect(queue.text).toContain('没有待审核的实名认证');
+    expect(await profile(ticket)).toMatchObject({ certification_status: 3, certification_reason: '' });
+    // Its pictures are no longer served through the queue.
+    expect((await desk.send(`/console/certifications/${id}/front`)).res.status).toBe(404);
+    const again = await desk.send(`/console/certifications/${id}/refuse`, { form: { csrf, reason: '晚了' } });
+    expect(again.res.status).toBe(404);
+    expect(again.text).toContain('该客户没有待审核的实名认证');
+    expect((await profile(ticket)).certification_status).toBe(3);
+  });
+
+  it('refuses an application only with a reason, which the customer then reads', async () => {
+    const { id, ticket } = await applicant('13911110006', '吴敏', ['a', 'b']);
+    const csrf = await desk.csrfOf('/console/certifications');
+    for (const [reason, message] of <[string, string][]>[['  ', '请填写驳回原因'], ['长'.repeat(201), '驳回原因不能超过200个字']]) {
+      const refused = await desk.send(`/console/certifications/${id}/refuse`, { form: { csrf, reason } });
+      expect(refused.res.status).toBe(422);
+      expect(refused.text).toContain(message);
+    }
+    expect((await profile(ticket)).certification_status).toBe(1);
+    await desk.send(`/console/certifications/${id}/refuse`, { form: { csrf, reason: '身份证照片<模糊>，请重新拍摄' } });
+    expect(await profile(ticket)).toMatchObject({ certification_status: 2, certification_reason: '身份证照片<模糊>，请重新拍摄' });
+  });
+
+  it('changes nothing for a post without the session\'s form token', async () => {
+    const { id, ticket } = await applicant('13911110007', '郑爽', ['a', 'b']);
+    for (const form of <Record<string, string>[]>[{}, { csrf: 'forged' }]) {
+      expect((await desk.send(`/console/certifications/${id}/accept`, { form })).res.status).toBe(403);
+    }
+    expect((await profile(ticket)).certification_status).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, 
 import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder } from './orderDesk.ts';
 import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
 import { html, type Markup } from './html.ts';
+import { CERTIFICATION_PICTURES, type CertificationCase, type PictureWord } from './certificationDesk.ts';
 
 const TYPE_NAMES: Record<OrderType, string> = { 0: '设备租用', 1: '工程师' };
 
@@ -51,7 +52,14 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-function page(title: string, body: Markup, signedIn?: { csrf: string }): string {
+type Section = 'orders' | 'certifications';
+
+const SECTIONS: { section: Section; label: string }[] = [
+  { section: 'orders', label: '订单' },
+  { section: 'certifications', label: '实名认证' },
+];
+
+function page(title: string, body: Markup, signedIn?: { csrf: string; section?: Section }): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -64,7 +72,10 @@ function page(title: string, body: Markup, signedIn?: { csrf: string }): string 
 <header class="bar">
   <a class="brand" href="/console/orders">Corvane租赁 运营后台</a>
   ${signedIn
-    ? html`<form method="post" action="/console/logout" class="inline">
+    ? html`<nav class="sections" aria-label="后台栏目">${SECTIONS.map(
+      ({ section, label }) => html`<a href="/console/${section}" ${section === signedIn.section ? html`aria-current="page"` : ''}>${label}</a>`,
+    )}</nav>
+  <form method="post" action="/console/logout" class="inline">
     <input type="hidden" name="csrf" value="${signedIn.csrf}">
     <button type="submit" class="quiet">退出登录</button>
   </form>`
@@ -169,7 +180,7 @@ ${view.pageNumber > 1 || view.more
   ${view.more ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber + 1)}">下一页</a>` : ''}
 </nav>`
   : ''}`,
-    { csrf: view.csrf },
+    { csrf: view.csrf, section: 'orders' },
   );
 }
 
@@ -450,6 +461,63 @@ ${view.leases.length > 0
   : ''}
 ${view.refunds.length > 0 ? html`<section class="card"><h2>退款申请</h2>${refunds}</section>` : ''}
 ${view.returns.length > 0 ? html`<section class="card"><h2>退租（退货）</h2>${returns}</section>` : ''}`,
-    { csrf },
+    { csrf, section: 'orders' },
+  );
+}
+
+export interface CertificationView {
+  cases: CertificationCase[];
+  csrf: string;
+  message?: { text: string; kind: 'done' | 'refused' };
+}
+
+function casePictures(item: CertificationCase): Markup {
+  return html`<div class="pictures">${(Object.entries(CERTIFICATION_PICTURES) as [PictureWord, (typeof CERTIFICATION_PICTURES)[PictureWord]][]).map(
+    ([word, { column, label }]) => {
+      const address = `/console/certifications/${item.id}/${word}`;
+      return html`<figure>
+      ${item[column]
+        ? html`<a href="${address}"><img src="${address}" alt="${label}：${item.real_name}" loading="lazy"></a>`
+        : html`<div class="no-picture">未上传</div>`}
+      <figcaption>${label}</figcaption>
+    </figure>`;
+    },
+  )}</div>`;
+}
+
+function certificationCase(item: CertificationCase, csrf: string): Markup {
+  const base = `/console/certifications/${item.id}`;
+  const reasonField = `reason-${item.id}`;
+  return html`<section class="card" aria-labelledby="case-${item.id}">
+  <h2 id="case-${item.id}">${item.real_name} <span class="state s0">待审核</span></h2>
+  <dl class="facts">
+    <dt>手机号</dt><dd>${item.phone}</dd>
+    <dt>昵称</dt><dd>${item.nickname || '—'}</dd>
+    <dt>身份证号</dt><dd class="code">${item.idcard_code}</dd>
+  </dl>
+  ${casePictures(item)}
+  <div class="row verdict">
+    <form method="post" action="${base}/accept" class="inline" aria-label="通过 ${item.real_name} 的实名认证">
+      <input type="hidden" name="csrf" value="${csrf}">
+      <button type="submit">通过认证</button>
+    </form>
+    <form method="post" action="${base}/refuse" class="stack refuse" aria-label="驳回 ${item.real_name} 的实名认证">
+      <input type="hidden" name="csrf" value="${csrf}">
+      <label for="${reasonField}">驳回原因</label>
+      <textarea id="${reasonField}" name="reason" rows="2" maxlength="200" required aria-describedby="${reasonField}-hint"></textarea>
+      <p id="${reasonField}-hint" class="muted hint">客户在实名认证页看到这段原因</p>
+      <div><button type="submit" class="danger">驳回</button></div>
+    </form>
+  </div>
+</section>`;
+}
+
+export function certificationsPage(view: CertificationView): string {
+  return page(
+    '实名认证',
+    html`<h1>实名认证 <span class="count">待审核 ${view.cases.length}</span></h1>
+${notice(view.message)}
+${view.cases.length === 0 ? html`<p class="empty">没有待审核的实名认证</p>` : view.cases.map((item) => certificationCase(item, view.csrf))}`,
+    { csrf: view.csrf, section: 'certifications' },
   );
 }

@@ -19,7 +19,9 @@ import { ORDER_STATUS } from '../domain/orderState.ts';
 import type { Outcome, Refusal } from '../domain/outcome.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
 import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
-import { loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
+import { certificationsPage, loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
+import { casePicture, certificationQueue, isPictureWord, waitingCase } from './certificationDesk.ts';
+import { acceptCertification, refuseCertification } from '../domain/certification.ts';
 
 const STYLESHEET = readFileSync(resolve(import.meta.dirname, 'console.css'), 'utf8');
 const FORM_LIMIT_BYTES = 16 * 1024;
@@ -241,6 +243,39 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     if (!outcome.ok) return refused(c, target.order.id, outcome);
     return c.redirect(`/console/orders/${target.order.id}?done=arrived`, 303);
   });
+
+  const VERDICTS: Record<string, string> = { accepted: '已通过实名认证', refused: '已驳回实名认证' };
+
+  function showQueue(c: Context<ConsoleEnv>, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
+    return answerPage(c, certificationsPage({ cases: certificationQueue(db), csrf: c.get('operator').csrf, message }), status);
+  }
+
+  routes.get('/certifications', (c) => {
+    const done = c.req.query('done');
+    return showQueue(c, done && Object.hasOwn(VERDICTS, done) ? { text: VERDICTS[done] as string, kind: 'done' } : undefined);
+  });
+
+  // Identity pictures go to an operator session only, and never into a cache.
+  routes.get('/certifications/:id/:picture', async (c) => {
+    const id = idOf(c.req.param('id'));
+    const word = c.req.param('picture');
+    const picture = id === undefined || !isPictureWord(word) ? undefined : await casePicture(db, config.uploadDir, id, word);
+    if (!picture) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    return c.body(picture.bytes, 200, { 'Content-Type': picture.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  });
+
+  function verdict(decide: (customerId: number, reason: string) => Outcome, done: string) {
+    return async (c: Context<ConsoleEnv>) => {
+      const id = idOf(c.req.param('id'));
+      if (id === undefined || !waitingCase(db, id)) return showQueue(c, { text: '该客户没有待审核的实名认证', kind: 'refused' }, 404);
+      const outcome = decide(id, formText((await c.req.parseBody()).reason));
+      if (!outcome.ok) return showQueue(c, { text: outcome.message, kind: 'refused' }, outcome.status);
+      return c.redirect(`/console/certifications?done=${done}`, 303);
+    };
+  }
+
+  routes.post('/certifications/:id/accept', verdict((id) => acceptCertification(db, id), 'accepted'));
+  routes.post('/certifications/:id/refuse', verdict((id, reason) => refuseCertification(db, id, reason), 'refused'));
 
   routes.all('*', (c) => answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404));
   return routes;

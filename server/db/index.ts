@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { migrations } from './schema.ts';
 import { retireDemoPassword, seedDemoAccount, seedTexts } from './seed.ts';
 import { seedCatalogue } from './seedCatalogue.ts';
+import { seedDemoOrders } from './seedOrders.ts';
 import { stopWatching, watchLocks } from './storage.ts';
 
 export type Db = Database.Database;
@@ -14,11 +15,13 @@ export interface OpenOptions {
   demoAccount?: boolean;
   /** How long a write waits for another connection's lock. */
   busyTimeoutMs?: number;
+  /** With the demo account: its orders in every state, seeded once at this time (ms). */
+  demoOrdersAt?: number;
 }
 
 const closers = new WeakMap<Db, (() => void)[]>();
 
-export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs = 250 }: OpenOptions = {}): Db {
+export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs = 250, demoOrdersAt }: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file, { timeout: busyTimeoutMs });
   watchLocks(db, busyTimeoutMs);
@@ -38,8 +41,10 @@ export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs =
       seedTexts(db);
       seedCatalogue(db);
     }
-    if (demoAccount) seedDemoAccount(db);
-    else retireDemoPassword(db);
+    if (demoAccount) {
+      seedDemoAccount(db);
+      if (demoOrdersAt !== undefined) seedDemoOrders(db, demoOrdersAt);
+    } else retireDemoPassword(db);
   })();
   return db;
 }
