@@ -104,4 +104,15 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },
+  {
+    // A transaction that reads before it writes takes the write lock at its start: begun
+    // deferred, another connection's commit in between would fail it with no wait.
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[arguments.length=0] > CallExpression.callee[callee.property.name='transaction']",
+        message: 'Run a write transaction with .immediate().',
+      }],
+    },
+  },
 );

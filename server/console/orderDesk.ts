@@ -178,7 +178,7 @@ export function letTimePass(db: Db, orderId: number, step: TimeStep, now: number
          refund_applied_at = refund_applied_at - ?, refund_decided_at = refund_decided_at - ?
        WHERE child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)`,
     ).run(passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
-  })();
+  }).immediate();
   closeExpired(db, now);
   return { ok: true, passedMs };
 }

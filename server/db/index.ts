@@ -45,7 +45,7 @@ export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs =
       seedDemoAccount(db);
       if (demoOrdersAt !== undefined) seedDemoOrders(db, demoOrdersAt);
     } else retireDemoPassword(db);
-  })();
+  }).immediate();
   return db;
 }
 

@@ -229,5 +229,5 @@ export function seedDemoOrders(db: Db, now: number): void {
     // Awaiting payment, one of each type, inside their two hours.
     shop.productOrder(shop.ago(0, 0.5), X7_WEEK);
     shop.engineerOrder(shop.ago(0, 0.25), [{ type: '检测分析工程师', number: 1, day: 1 }]);
-  })();
+  }).immediate();
 }

@@ -271,7 +271,7 @@ export function changePhone(
     if (customerByPhone(db, phone)) return false;
     db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, customer.id);
     return true;
-  })();
+  }).immediate();
   if (!bound) return refusal(409, '该手机号已绑定其他账户');
   // The old number's lock is about guesses at this account; it moves with it.
   forget(db, 'password-phone', customer.phone);
@@ -315,5 +315,5 @@ export function cancelAccount(db: Db, customerId: number, now: number): { pictur
     ).run(`cancelled:${customerId}`, now, customerId);
     const pictures = [customer.headimgurl, customer.idcard_front, customer.idcard_back, customer.business_license].filter(isStoredPicture);
     return { pictures };
-  })();
+  }).immediate();
 }

@@ -97,7 +97,7 @@ export function addAddress(db: Db, customerId: number, input: AddressInput): Out
         .run(customerId, input.name.trim(), input.phone.trim(), input.province, input.city, input.area, input.address.trim(), input.note, isDefault ? 1 : 0)
         .lastInsertRowid,
     );
-  })();
+  }).immediate();
   return oneAddress(db, customerId, id);
 }
 
@@ -111,7 +111,7 @@ export function changeAddress(db: Db, customerId: number, id: number, input: Add
       `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, address = ?, note = ?, is_default = ?
        WHERE id = ? AND customer_id = ?`,
     ).run(input.name.trim(), input.phone.trim(), input.province, input.city, input.area, input.address.trim(), input.note, input.isDefault ? 1 : 0, id, customerId);
-  })();
+  }).immediate();
   return oneAddress(db, customerId, id);
 }
 
@@ -127,6 +127,6 @@ export function removeAddress(db: Db, customerId: number, id: number): Outcome<o
          WHERE id = (SELECT id FROM addresses WHERE customer_id = ? ORDER BY id LIMIT 1)`,
       ).run(customerId);
     }
-  })();
+  }).immediate();
   return { ok: true };
 }

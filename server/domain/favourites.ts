@@ -31,7 +31,7 @@ export function addFavourite(db: Db, customerId: number, productId: number): Out
     const added = db.prepare('INSERT INTO favourites (customer_id, product_id) VALUES (?, ?)').run(customerId, productId);
     db.prepare('UPDATE products SET storage_count = storage_count + 1 WHERE id = ?').run(productId);
     return Number(added.lastInsertRowid);
-  })();
+  }).immediate();
   return { ok: true, id };
 }
 
@@ -43,7 +43,7 @@ export function removeFavourite(db: Db, customerId: number, id: number | undefin
     db.prepare('DELETE FROM favourites WHERE id = ?').run(held.id);
     db.prepare('UPDATE products SET storage_count = MAX(storage_count - 1, 0) WHERE id = ?').run(held.product_id);
     return true;
-  })();
+  }).immediate();
   return removed ? { ok: true } : refusal(404, '收藏不存在');
 }
 

@@ -152,5 +152,5 @@ export function decideLeaseRefund(db: Db, leaseId: number, agree: boolean, now: 
     db.prepare('UPDATE leases SET refund_status = ?, refund_decided_at = ? WHERE id = ?').run(LEASE_REFUND.agreed, now, lease.id);
     if (lease.ends_at !== null) db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(lease.ends_at - back, lease.child_order_id);
     return { ok: true };
-  })();
+  }).immediate();
 }

@@ -128,7 +128,7 @@ export function closeExpired(db: Db, now: number): number {
     // Received at the deadline itself, so the lease runs from then however late the sweep comes.
     for (const child of due) receiveChild(db, child.id, child.receipt_due_at);
     return expired.length + leases.changes + due.length;
-  })();
+  }).immediate();
 }
 
 /** Marks a child order received; its lease runs from then; the order follows its children. */
@@ -249,7 +249,7 @@ export function createOrder(db: Db, customerId: number, now: number, input: Orde
     );
     for (const line of engineerLinesOfRow(agreement)) engineer.run(orderId, line.id, line.name, line.number, line.day, line.unit_fen, line.total_fen);
     return orderId;
-  })();
+  }).immediate();
   return { ok: true, order: ownedOrder(db, customerId, id) as OrderRow };
 }
 
@@ -410,7 +410,7 @@ export function cancelOrder(db: Db, customerId: number, now: number, id: number)
   const order = ownedOrder(db, customerId, id);
   if (!order) return refusal(404, '订单不存在');
   if (!orderAllows('cancel', order.order_type, order.status)) return refusal(409, REFUSED.cancel);
-  db.transaction(() => closeOrderRow(db, order.id, now))();
+  db.transaction(() => closeOrderRow(db, order.id, now)).immediate();
   return { ok: true };
 }
 
@@ -422,7 +422,7 @@ export function confirmReceipt(db: Db, customerId: number, now: number, orderId:
   if (!child) return refusal(404, '订单商品不存在');
   const refused = childRefusal('receipt', childFactsOf(db, child.id));
   if (refused) return refused;
-  db.transaction(() => receiveChild(db, child.id, now))();
+  db.transaction(() => receiveChild(db, child.id, now)).immediate();
   return { ok: true };
 }
 
@@ -463,7 +463,7 @@ export function advanceOrderClock(db: Db, orderId: number, ms: number): Outcome 
       'child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)');
     shift('return_orders', ['applied_at', 'agreed_at', 'denied_at', 'shipped_at', 'goods_received_at', 'cancelled_at'], 'order_id = ?');
     shift('refund_orders', ['applied_at', 'agreed_at', 'denied_at', 'cancelled_at'], 'order_id = ?');
-  })();
+  }).immediate();
   return { ok: true };
 }
 

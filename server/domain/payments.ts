@@ -159,5 +159,5 @@ export function completePayment(db: Db, key: string, now: number, provider: unkn
     }
     db.prepare('UPDATE payments SET status = ?, completed_at = ? WHERE id = ? AND status = ?').run(PAYMENT_STATUS.done, now, payment.id, PAYMENT_STATUS.pending);
     return { ok: true, target: payment.target, targetId: payment.target_id };
-  })();
+  }).immediate();
 }

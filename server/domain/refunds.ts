@@ -112,5 +112,5 @@ export function decideRefund(db: Db, refundId: number, agree: boolean, remark: s
     db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.closed, now, row.order_id);
     db.prepare('UPDATE child_orders SET status = ? WHERE order_id = ?').run(CHILD_STATUS.closed, row.order_id);
     return { ok: true };
-  })();
+  }).immediate();
 }

@@ -281,7 +281,7 @@ export function receiveReturnedGoods(db: Db, returnId: number, now: number = Dat
       .get(row.order_id, RETURN_STATUS.received) as { n: number };
     if (waiting.n === 0) db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.closed, now, row.order_id);
     return { ok: true };
-  })();
+  }).immediate();
 }
 
 export interface ReturnAddress {

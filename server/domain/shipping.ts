@@ -71,7 +71,7 @@ export function shipChildOrder(db: Db, childId: number, shipment: Shipment, now:
     const orderStatus = productOrderStatus(statuses);
     db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(orderStatus, child.order_id);
     return { ok: true, orderStatus };
-  })();
+  }).immediate();
 }
 
 /** Replaces the courier's trace of a shipped child order, as the courier reports more of it. */
@@ -113,7 +113,7 @@ export function assignEngineers(db: Db, engineerOrderId: number, engineers: read
       db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(orderStatus, order.id);
     }
     return { ok: true, orderStatus };
-  })();
+  }).immediate();
 }
 
 /** The tracking record of a child order's shipment to the customer: a whole answer body. */

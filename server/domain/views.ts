@@ -39,7 +39,7 @@ export class ViewCounter {
           const add = this.db.prepare(`UPDATE ${table} SET pv = pv + ? WHERE id = ?`);
           this.pending[table].forEach((views, id) => add.run(views, id));
         }
-      })();
+      }).immediate();
     } catch (error) {
       endOpenTransaction(this.db);
       const failure = storageFailureOf(error);
