@@ -39,7 +39,7 @@ async function openInfo(page: Page): Promise<{ ticket: string; sent: unknown[] }
 }
 
 function lastToast(page: Page, text: string) {
-  return toast(page).filter({ hasText: text });
+  return toast(page).filter({ hasText: text }).last();
 }
 
 test.describe('personal data', () => {
