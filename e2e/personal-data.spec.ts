@@ -116,3 +116,33 @@ test.describe('personal data', () => {
     expect((await storedProfile(ticket)).headimgurl).toBe('');
   });
 });
+
+test.describe('nickname screen', () => {
+  const NAME = 'pages/changeName/changeName';
+
+  test('saves only the nickname: the gender and the avatar stay as stored; an empty one is not sent', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    const sent = watchProfileWrites(page);
+    await openLoggedIn(page, `/${INFO}`, ticket);
+    await genderRow(page).click();
+    await page.locator('.van-picker-column__item', { hasText: '男' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(async () => (await storedProfile(ticket)).sex).toBe('男');
+
+    await page.goto(`/${NAME}`);
+    const nameScreen = topPage(page, NAME);
+    const input = nameScreen.getByPlaceholder('请输入昵称');
+    await expect(input).toHaveValue((await storedProfile(ticket)).nickname);
+    await expectAccessible(page);
+    await input.fill('');
+    await nameScreen.getByRole('button', { name: '保存' }).click();
+    await expect(lastToast(page, '请填写您的昵称')).toBeVisible();
+    expect(sent).toHaveLength(1);
+
+    await input.fill('测量员阿远');
+    await nameScreen.getByRole('button', { name: '保存' }).click();
+    await expect(lastToast(page, '修改成功')).toBeVisible();
+    expect(sent[1]).toEqual({ data: { gender: '男', image: `${serviceUrl()}/upload/`, nickname: '测量员阿远' } });
+    expect(await storedProfile(ticket)).toMatchObject({ sex: '男', nickname: '测量员阿远', headimgurl: '' });
+  });
+});
