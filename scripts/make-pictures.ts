@@ -1280,3 +1280,50 @@ if (!only.length || only.includes('orders')) {
   await orderPictures();
   console.log('wrote the order and tracking pictures');
 }
+
+// ---------------------------------------------------------------- certification
+
+// The certification screen: its head, the samples of the three documents shown in empty
+// slots, the add mark over them and the note's mark.
+function documentSample(inner: string, tint: string): string {
+  const defs = `<linearGradient id="doc" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${lighten(tint, 0.86)}"/><stop offset="1" stop-color="${lighten(tint, 0.72)}"/></linearGradient>`;
+  return svgDoc(
+    300,
+    190,
+    `<rect width="300" height="190" fill="#f2f5f7"/><rect x="22" y="16" width="256" height="158" rx="12" fill="url(#doc)" stroke="${lighten(tint, 0.5)}" stroke-width="2"/>${inner}${text(258, 160, '示例', { size: 14, fill: lighten(tint, 0.35), anchor: 'end', weight: 700 })}`,
+    defs,
+  );
+}
+
+async function certificationPictures(): Promise<void> {
+  const b = BRAND;
+  const line = (x: number, y: number, w: number, c = lighten(b, 0.45)) => `<rect x="${x}" y="${y}" width="${w}" height="8" rx="4" fill="${c}"/>`;
+  const front = `${line(42, 44, 40, lighten(b, 0.3))}${line(90, 44, 70)}${line(42, 66, 40, lighten(b, 0.3))}${line(90, 66, 40)}${line(42, 88, 40, lighten(b, 0.3))}${line(90, 88, 90)}${line(90, 104, 70)}${line(42, 138, 60, lighten(b, 0.3))}${line(110, 138, 120)}
+    <rect x="190" y="36" width="68" height="86" rx="6" fill="#fff" stroke="${lighten(b, 0.45)}" stroke-width="2"/><circle cx="224" cy="66" r="15" fill="${lighten(b, 0.35)}"/><path d="M198 116 Q200 88 224 88 Q248 88 250 116 Z" fill="${lighten(b, 0.35)}"/>`;
+  const backSide = `<circle cx="72" cy="64" r="26" fill="none" stroke="${lighten('#d1312d', 0.35)}" stroke-width="4"/><path d="${starPath(72, 64, 14, 6)}" fill="${lighten('#d1312d', 0.35)}"/>
+    ${text(190, 72, '居民身份证', { size: 24, fill: lighten(b, 0.2), anchor: 'middle', weight: 700, spacing: 4 })}${line(60, 120, 48, lighten(b, 0.3))}${line(116, 120, 120)}${line(60, 140, 48, lighten(b, 0.3))}${line(116, 140, 96)}`;
+  const licence = `${text(150, 50, '营业执照', { size: 20, fill: lighten('#d1312d', 0.2), anchor: 'middle', weight: 700, spacing: 6 })}${line(44, 72, 212, lighten('#d1312d', 0.6))}${line(44, 92, 40, lighten(b, 0.3))}${line(92, 92, 110)}${line(44, 110, 40, lighten(b, 0.3))}${line(92, 110, 90)}${line(44, 128, 40, lighten(b, 0.3))}${line(92, 128, 120)}
+    <circle cx="226" cy="128" r="22" fill="none" stroke="${lighten('#d1312d', 0.4)}" stroke-width="3"/><path d="${starPath(226, 128, 9, 4)}" fill="${lighten('#d1312d', 0.4)}"/>`;
+  await toPng(join(STATIC_DIR, 'id-card-t.png'), documentSample(front, b));
+  await toPng(join(STATIC_DIR, 'id-card-b.png'), documentSample(backSide, b));
+  await toPng(join(STATIC_DIR, 'icon-license.png'), documentSample(licence, '#e0a84b'));
+  await toPng(
+    join(STATIC_DIR, 'icon-cream.png'),
+    svgDoc(88, 88, `<circle cx="44" cy="44" r="42" fill="${b}" opacity="0.92"/><rect x="22" y="30" width="44" height="32" rx="6" fill="none" stroke="#fff" stroke-width="4"/><path d="M34 30 L38 23 H50 L54 30" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round"/><circle cx="44" cy="46" r="8" fill="none" stroke="#fff" stroke-width="4"/>`),
+  );
+  await toPng(
+    join(STATIC_DIR, 'icon-message.png'),
+    svgDoc(32, 32, `<circle cx="16" cy="16" r="14" fill="none" stroke="${b}" stroke-width="2.6"/><rect x="14.6" y="13.5" width="2.8" height="10" rx="1.4" fill="${b}"/><circle cx="16" cy="9.5" r="1.8" fill="${b}"/>`),
+  );
+  const headDefs = `<linearGradient id="ch" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b}"/><stop offset="1" stop-color="${BRAND_DARK}"/></linearGradient>`;
+  const rings = [0, 1, 2].map((i) => `<circle cx="640" cy="40" r="${90 + i * 60}" fill="none" stroke="#fff" stroke-width="2" opacity="${0.16 - i * 0.04}"/>`).join('');
+  const card = `<g transform="translate(470 70) rotate(-8)"><rect width="210" height="134" rx="14" fill="#fff" opacity="0.95"/><rect x="18" y="22" width="56" height="70" rx="6" fill="${lighten(b, 0.75)}"/><circle cx="46" cy="46" r="12" fill="${lighten(b, 0.35)}"/><path d="M24 88 Q26 64 46 64 Q66 64 68 88 Z" fill="${lighten(b, 0.35)}"/>${[0, 1, 2].map((i) => `<rect x="90" y="${28 + i * 20}" width="${96 - i * 18}" height="9" rx="4.5" fill="${lighten(b, 0.6)}"/>`).join('')}<rect x="18" y="106" width="170" height="9" rx="4.5" fill="${lighten(b, 0.6)}"/></g>`;
+  const shield = `<g transform="translate(640 170)"><path d="M0 -46 L38 -32 V0 Q38 30 0 48 Q-38 30 -38 0 V-32 Z" fill="#fff"/><path d="M-16 0 L-4 12 L18 -12" fill="none" stroke="${b}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/></g>`;
+  await toPng(
+    join(STATIC_DIR, 'certification-head-bg.png'),
+    svgDoc(750, 280, `<rect width="750" height="280" fill="url(#ch)"/>${rings}${card}${shield}${text(40, 110, '实名认证', { size: 44, weight: 700 })}${text(40, 156, '证件信息仅用于租用审核', { size: 22, opacity: 0.85 })}`, headDefs),
+    true,
+  );
+}
+
+if (!only.length || only.includes('certification')) await certificationPictures();

@@ -11,7 +11,8 @@ vi.mock('@/host/feedback', () => ({
 }));
 vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
 
-import { cancelAccount, changePhone, engineerOrderCounts, passwordStatus, productOrderCounts, rewritePassword } from './index';
+import { cancelAccount, changePhone, engineerOrderCounts, genderPosition, passwordStatus, productOrderCounts, rewritePassword, saveProfile, submitCertification } from './index';
+import { IMG_HOST } from '../util';
 
 type Answer = { status: number; body?: unknown };
 let answer: Answer;
@@ -99,5 +100,58 @@ describe('number change and cancellation', () => {
     expect(await cancelAccount()).toEqual(outcome);
     expect(sent[0]?.path).toBe('/app/mall/customer/account/cancel');
     expect(sent[0]?.method).toBe('PUT');
+  });
+});
+
+describe('profile and certification writes', () => {
+  it.each<[string | undefined, number]>([
+    ['男', 1],
+    ['女', 2],
+    ['保密', 0],
+    ['', 0],
+    ['female', 0],
+    [undefined, 0],
+  ])('sex %j selects gender position %i', (sex, position) => {
+    expect(genderPosition(sex)).toBe(position);
+  });
+
+  it.each<[string, string, string]>([
+    ['no avatar uploaded: the upload prefix alone', '', IMG_HOST],
+    ['an uploaded avatar as a full address', 'pictures/a.jpg', `${IMG_HOST}pictures/a.jpg`],
+  ])('the profile travels inside "data"; %s', async (_case, avatarPath, image) => {
+    answer = { status: 204 };
+    expect(await saveProfile({ gender: '女', nickname: '小陈', avatarPath })).toEqual({ ok: true, data: undefined });
+    expect(sent).toEqual([{ path: '/app/mall/customer/info', method: 'PUT', ticket: 't-1', body: { data: { gender: '女', image, nickname: '小陈' } } }]);
+  });
+
+  it.each<[Answer, unknown]>([
+    [{ status: 422, body: { message: '昵称不能超过20个字' } }, { ok: false, status: 422, message: '昵称不能超过20个字' }],
+    // A 200 is not the success answer of a profile write.
+    [{ status: 200, body: {} }, { ok: false, status: 200, message: '发生了未知错误' }],
+  ])('a profile write answered %j is refused', async (given, outcome) => {
+    answer = given;
+    expect(await saveProfile({ gender: '保密', nickname: 'x', avatarPath: '' })).toEqual(outcome);
+  });
+
+  it('the application sends each picture as a full address and a missing licence as the prefix alone', async () => {
+    answer = { status: 204 };
+    const sentApplication = { realName: '陈思远', idcardCode: '31011419900307451X', idcardFront: 'pictures/f.jpg', idcardBack: 'pictures/b.png', businessLicense: '' };
+    expect((await submitCertification(sentApplication)).ok).toBe(true);
+    expect(sent[0]).toEqual({
+      path: '/app/mall/customer/certification',
+      method: 'PUT',
+      ticket: 't-1',
+      body: {
+        data: {
+          real_name: '陈思远',
+          idcard_code: '31011419900307451X',
+          idcard_front: `${IMG_HOST}pictures/f.jpg`,
+          idcard_back: `${IMG_HOST}pictures/b.png`,
+          business_license: IMG_HOST,
+        },
+      },
+    });
+    answer = { status: 409, body: { message: '实名认证审核中，请耐心等待' } };
+    expect(await submitCertification(sentApplication)).toEqual({ ok: false, status: 409, message: '实名认证审核中，请耐心等待' });
   });
 });

@@ -1,5 +1,5 @@
 // The session and the customer record: the two logins, password recovery, the profile.
-import { route } from '../util';
+import { IMG_HOST, route } from '../util';
 import { call, dataOf, type ApiResult, type CallOptions } from './call';
 import type { CustomerProfile, EngineerOrderCounts, LoginAnswer, PasswordStatus, ProductOrderCounts } from './account.types';
 
@@ -79,4 +79,46 @@ export function changePhone(args: { mobile: string; code: string }, options?: Ca
 
 export function cancelAccount(options?: CallOptions): Promise<ApiResult<void>> {
   return call({ path: route.accountCancel, method: 'PUT', session: true, accepted: 204 }, options);
+}
+
+/** The gender options by position; the option's text is what the profile holds. */
+export const GENDER_OPTIONS = ['保密', '男', '女'] as const;
+export type Gender = (typeof GENDER_OPTIONS)[number];
+
+/** The position of a profile's `sex`: "男" 1, "女" 2, anything else "保密". */
+export function genderPosition(sex: string | undefined): number {
+  const position = GENDER_OPTIONS.indexOf(sex as Gender);
+  return position > 0 ? position : 0;
+}
+
+/**
+ * Saves gender, nickname and avatar together. The avatar travels as a full address; the
+ * upload prefix alone, when none was uploaded, leaves the stored one as it is.
+ */
+export function saveProfile(args: { gender: Gender; nickname: string; avatarPath: string }, options?: CallOptions): Promise<ApiResult<void>> {
+  const body = JSON.stringify({ data: { gender: args.gender, image: IMG_HOST + args.avatarPath, nickname: args.nickname } });
+  return call({ path: route.customerInfo, method: 'PUT', data: body, session: true, accepted: 204 }, options);
+}
+
+export interface CertificationApplication {
+  realName: string;
+  idcardCode: string;
+  /** Stored picture paths below `IMG_HOST`; '' for the licence when none was uploaded. */
+  idcardFront: string;
+  idcardBack: string;
+  businessLicense: string;
+}
+
+/** Sends the real-name application; each picture as a full address. */
+export function submitCertification(args: CertificationApplication, options?: CallOptions): Promise<ApiResult<void>> {
+  const body = JSON.stringify({
+    data: {
+      real_name: args.realName,
+      idcard_code: args.idcardCode,
+      idcard_front: IMG_HOST + args.idcardFront,
+      idcard_back: IMG_HOST + args.idcardBack,
+      business_license: IMG_HOST + args.businessLicense,
+    },
+  });
+  return call({ path: route.certification, method: 'PUT', data: body, session: true, accepted: 204 }, options);
 }

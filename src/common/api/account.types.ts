@@ -19,6 +19,8 @@ export interface CustomerProfile {
     idcard_front: string;
     idcard_back: string;
     business_license: string;
+    /** Why the last application was refused; '' otherwise. */
+    certification_reason?: string;
   };
   mobile: string;
 }

@@ -13,3 +13,4 @@ export * from './invoices';
 export * from './orders';
 export * from './logistics';
 export * from './returns';
+export * from './uploads';
