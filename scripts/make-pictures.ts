@@ -1185,3 +1185,48 @@ for (const [name, job] of Object.entries(jobs)) {
 if (!only.length) checkCatalogue();
 console.log(`wrote ${written.length} files`);
 sizeReport();
+
+// ---------------------------------------------------------------- order detail header
+// White line pictures for the order status, drawn to sit on the header's deep brand band.
+
+const ORDER_STATUS_GLYPHS: Record<string, string> = {
+  // awaiting payment: a bill with a small clock
+  'order0.png': `<path d="M30 18 H86 V104 L77 97 L68 104 L59 97 L50 104 L41 97 L30 104 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M42 40 H74 M42 56 H74 M42 72 H60" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+    <circle cx="90" cy="86" r="22" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M90 74 V87 L98 92" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // paid, waiting to ship: a closed parcel with a tick
+  'order1.png': `<path d="M64 16 L106 36 V86 L64 108 L22 86 V36 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M22 36 L64 56 L106 36 M64 56 V108" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M43 26 L85 46" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+    <circle cx="96" cy="94" r="20" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M87 94 L94 101 L106 88" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // shipped: a van on the road with speed lines
+  'order2.png': `<path d="M12 44 H30 M6 58 H26 M14 72 H30" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.7"/>
+    <rect x="34" y="34" width="50" height="48" rx="6" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M84 48 H102 L116 64 V82 H84 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M92 54 H100 L108 64 H92 Z" fill="#fff"/>
+    <circle cx="52" cy="88" r="10" fill="#007799" stroke="#fff" stroke-width="6"/><circle cx="100" cy="88" r="10" fill="#007799" stroke="#fff" stroke-width="6"/>`,
+  // received, lease running: an open parcel with a scanner line rising from it
+  'order3.png': `<path d="M22 56 L64 76 L106 56 V92 L64 112 L22 92 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M64 76 V112" stroke="#fff" stroke-width="6"/><path d="M22 56 L10 40 L52 22 L64 38 M106 56 L118 40 L76 22 L64 38" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M64 60 V14" stroke="#9ff3ff" stroke-width="8" stroke-linecap="round" opacity="0.6"/><path d="M64 60 V14" stroke="#fff" stroke-width="4" stroke-linecap="round"/><circle cx="64" cy="12" r="6" fill="#fff"/>`,
+  // closed: a bill crossed out
+  'orderClose.png': `<path d="M30 18 H86 V104 L77 97 L68 104 L59 97 L50 104 L41 97 L30 104 Z" fill="#fff" fill-opacity="0.12" stroke="#fff" stroke-width="6" stroke-linejoin="round" opacity="0.85"/>
+    <path d="M42 40 H74 M42 56 H66" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.85"/>
+    <circle cx="90" cy="86" r="22" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M81 77 L99 95 M99 77 L81 95" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  // engineers assigned: a hard hat with a tick
+  'order-engin-icon.png': `<circle cx="58" cy="62" r="20" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6"/>
+    <path d="M30 54 Q30 22 58 22 Q86 22 86 54 Z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/><rect x="24" y="50" width="68" height="9" rx="4.5" fill="#fff"/><rect x="55" y="22" width="6" height="22" fill="#007799" opacity="0.5"/>
+    <path d="M22 112 Q22 86 58 86 Q94 86 94 112" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
+    <circle cx="98" cy="94" r="18" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M90 94 L96 100 L106 89" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+};
+
+async function orderDetailPictures(): Promise<void> {
+  for (const [file, glyph] of Object.entries(ORDER_STATUS_GLYPHS)) await toPng(join(STATIC_DIR, file), svgDoc(128, 128, glyph));
+  // The band under the status: the strong brand tone (white text keeps 5:1 on it) with faint scan lines.
+  const defs = `<linearGradient id="ch" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#007799"/><stop offset="1" stop-color="#0a6f8f"/></linearGradient>`;
+  let lines = '';
+  for (let i = 0; i < 16; i++) lines += `<path d="M${380 + i * 34} 240 L${520 + i * 22} 0" stroke="#fff" stroke-width="1.2" opacity="0.06"/>`;
+  await toPng(join(STATIC_DIR, 'cases-head-bg.png'), svgDoc(750, 240, `<rect width="750" height="240" fill="url(#ch)"/>${lines}
+    <circle cx="660" cy="40" r="170" fill="#fff" opacity="0.05"/><circle cx="40" cy="250" r="120" fill="#000" opacity="0.05"/>
+    <path d="M0 200 Q200 170 420 196 T750 180" stroke="#fff" stroke-width="1.5" fill="none" opacity="0.1"/>`, defs), true);
+}
+
+if (!only.length || only.includes('order')) await orderDetailPictures();
