@@ -57,7 +57,8 @@ function phoneTime(page: Page, text: string): Promise<number> {
 /** A 375×812 picture of the screen, under DETAIL_SHOTS (docs/screenshots to refresh them). */
 async function shot(page: Page, name: string): Promise<void> {
   await noLoading(page);
-  await page.screenshot({ path: `${process.env.DETAIL_SHOTS ?? '.test-results/detail'}/order-detail-${name}.png`, animations: 'disabled' });
+  const folder = process.env.DETAIL_SHOTS ?? '.test-results/detail';
+  await page.screenshot({ path: `${folder}/order-detail-${name}.png`, animations: 'disabled' });
 }
 
 /** Leaves the detail for the product detail of its first card and comes back: a new showing. */

@@ -1225,7 +1225,7 @@ async function orderDetailPictures(): Promise<void> {
   let lines = '';
   for (let i = 0; i < 16; i++) lines += `<path d="M${380 + i * 34} 240 L${520 + i * 22} 0" stroke="#fff" stroke-width="1.2" opacity="0.06"/>`;
   await toPng(join(STATIC_DIR, 'cases-head-bg.png'), svgDoc(750, 240, `<rect width="750" height="240" fill="url(#ch)"/>${lines}
-    <circle cx="660" cy="40" r="170" fill="#fff" opacity="0.05"/><circle cx="40" cy="250" r="120" fill="#000" opacity="0.05"/>
+    <circle cx="690" cy="150" r="150" fill="#fff" opacity="0.035"/><circle cx="40" cy="250" r="120" fill="#000" opacity="0.05"/>
     <path d="M0 200 Q200 170 420 196 T750 180" stroke="#fff" stroke-width="1.5" fill="none" opacity="0.1"/>`, defs), true);
 }
 
