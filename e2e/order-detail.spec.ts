@@ -3,7 +3,7 @@
 // distributor and its call control, and the action bar the service's flags offer.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, apiData, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
-import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, type MadeOrder } from './support/orders';
+import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, post, type MadeOrder } from './support/orders';
 import { shop, shopValue } from './support/shop';
 import { expectAccessible } from './support/axe';
 
@@ -323,5 +323,75 @@ test.describe('order detail', () => {
     await expect(screen(page).locator('.action-bar')).toHaveCount(0);
     await expectAccessible(page);
     await shot(page, 'engineer');
+  });
+
+  test('the controls that open other screens pass the order\'s own values', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+    const child = order.childs[0]!;
+    const held = await apiData<{ pay_price: string; childs: { goods_id: number }[] }>(`/app/mall/order/${order.id}`, ticket);
+    const deadline = await phoneTime(page, order.expired_time);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    const opened = async (control: Locator, path: string): Promise<Record<string, string>> => {
+      await control.click();
+      await expect(topPage(page, path)).toBeVisible();
+      const query = Object.fromEntries(new URL(page.url()).searchParams);
+      await page.goBack();
+      await expect(screen(page)).toBeVisible();
+      return query;
+    };
+    expect(await opened(bar(page).filter({ hasText: '去支付' }), 'pages/payment/payment')).toEqual({
+      id: String(order.id), orderNum: order.order_number, money: held.pay_price, expired: String(deadline), type: 'product',
+    });
+    expect(await opened(cards(page).first().locator('.order-num__row'), 'pages/detail/detail')).toEqual({ id: String(held.childs[0]!.goods_id) });
+
+    await pay(ticket, order.id);
+    await page.reload();
+    expect(await opened(bar(page).filter({ hasText: '申请退款' }), 'pages/refund/refund')).toEqual({
+      id: String(order.id), childId: String(child.child_orders_id), type: '0', price: held.pay_price,
+    });
+    shop.ship(child.child_orders_id, SHIPMENT);
+    await page.reload();
+    expect(await opened(cards(page).first().getByRole('button', { name: '查看物流' }), 'pages/logistics/logistics')).toEqual({
+      orderId: String(order.id), childOrderId: String(child.child_orders_id),
+    });
+  });
+
+  test('an engineer order applies for a refund with its first engineer line; an open case shows 维权中', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'engineer');
+    await pay(ticket, order.id);
+    const held = await detailOf(ticket, order.id);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    await bar(page).filter({ hasText: '申请退款' }).click();
+    await expect(topPage(page, 'pages/refund/refund')).toBeVisible();
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toMatchObject({
+      id: String(order.id), childId: String(held.engineers[0]!.engineer_orders_id), type: '1',
+    });
+    await post('/app/mall/order/batch-refund', { orders_id: order.id, reason: '', caption: '' }, ticket);
+    await page.goBack();
+    await expect(bar(page)).toHaveText(['维权中']);
+    await bar(page).filter({ hasText: '维权中' }).click();
+    await expect(topPage(page, 'pages/refundDetail/refundDetail')).toBeVisible();
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderId: String(order.id) });
+  });
+
+  test('a failed fetch shows the service message and leaves the screen empty; 复制 copies the order number', async ({ page, context }) => {
+    const ticket = await certifiedCustomer();
+    const stranger = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, stranger);
+    await expect(toast(page).filter({ hasText: '订单不存在' }).last()).toBeVisible();
+    await expect(screen(page).locator('.order-detail')).toBeEmpty();
+
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((value) => window.localStorage.setItem('ticket', value), ticket);
+    await page.reload();
+    await screen(page).getByRole('button', { name: '复制订单编号' }).click();
+    await expect(toast(page).filter({ hasText: '复制成功！' }).last()).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(order.order_number);
   });
 });
