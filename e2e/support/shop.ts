@@ -20,7 +20,10 @@ export function onShopDatabase<T>(step: (db: Db) => T): T {
   try {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    return step(db);
+    // The write lock is taken first, waiting for the service: a step that reads and then
+    // writes inside a deferred transaction meets "database is locked" at once, unretried,
+    // when the service wrote in between.
+    return db.transaction(() => step(db)).immediate();
   } finally {
     db.close();
   }
