@@ -1215,20 +1215,12 @@ if (!only.length || only.includes('invoices')) {
   console.log('wrote the invoice pictures');
 }
 
-// Orders and tracking: the courier's face and telephone of the tracking screen, and the
-// header badges of the order detail (engineers assigned, paid and waiting, on its way).
-// The badges carry their own light disc, so they read on the brand band and on white.
+// Tracking: the courier's face and telephone of the tracking screen. (The order status
+// pictures are drawn with the order detail's header below.)
 async function orderPictures(): Promise<void> {
   const b = BRAND;
   const deep = BRAND_DARK;
   const soft = '#e8f4f8';
-  const defs = `<linearGradient id="od" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${soft}"/></linearGradient>`;
-  const disc = (cx: number, cy: number, r: number) =>
-    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#od)"/><circle cx="${cx}" cy="${cy}" r="${r - 5}" fill="none" stroke="${lighten(b, 0.7)}" stroke-width="3" stroke-dasharray="2 9" stroke-linecap="round"/>`;
-  const sparkle = (x: number, y: number, s: number, fill: string) =>
-    `<path d="M${x} ${y - s} Q${x + s * 0.18} ${y - s * 0.18} ${x + s} ${y} Q${x + s * 0.18} ${y + s * 0.18} ${x} ${y + s} Q${x - s * 0.18} ${y + s * 0.18} ${x - s} ${y} Q${x - s * 0.18} ${y - s * 0.18} ${x} ${y - s} Z" fill="${fill}"/>`;
-  const check = (cx: number, cy: number, r: number) =>
-    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#23b26d" stroke="#fff" stroke-width="5"/><path d="M${cx - r * 0.45} ${cy + r * 0.02} L${cx - r * 0.1} ${cy + r * 0.36} L${cx + r * 0.48} ${cy - r * 0.3}" fill="none" stroke="#fff" stroke-width="${n(r * 0.24)}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
   // Courier: a round face under a brand cap, parcel strap across the shoulder.
   await toPng(join(STATIC_DIR, 'posterUser.png'), svgDoc(96, 96, `<circle cx="48" cy="48" r="48" fill="${soft}"/>
@@ -1244,36 +1236,6 @@ async function orderPictures(): Promise<void> {
   await toPng(join(STATIC_DIR, 'telPhone.png'), svgDoc(64, 64, `<circle cx="32" cy="32" r="30" fill="${b}"/>
     <path d="M23 16 L27.5 16 L31 24.5 L27 28 Q29.5 34.5 36 37 L39.5 33 L48 36.5 L48 41 Q48 47 41.5 47 Q18 45.5 17 22.5 Q17 16 23 16 Z" fill="#fff"/>
     <path d="M37 17 Q46 18.5 47 27 M37 22.5 Q41.5 23.3 42 27.5" stroke="#fff" stroke-width="2.6" fill="none" stroke-linecap="round"/>`));
-
-  // Engineers assigned: two hard-hatted engineers and a tick.
-  await toPng(join(STATIC_DIR, 'order-engin-icon.png'), svgDoc(240, 200, `${disc(124, 104, 88)}
-    ${sparkle(30, 44, 11, '#ffffff')}${sparkle(214, 34, 8, lighten(b, 0.55))}<circle cx="220" cy="150" r="5" fill="#ffffff"/>
-    <ellipse cx="124" cy="176" rx="70" ry="9" fill="${b}" opacity="0.16"/>
-    ${engineer(96, 178, 0.5, { hat: '#ffc21a', shirt: deep })}${engineer(150, 178, 0.56, { hat: '#ffffff', shirt: b })}
-    ${check(184, 62, 22)}`, defs));
-
-  // Paid, waiting for shipment: a closed box on a pallet, a clock beside it.
-  const box = `<path d="M72 96 L124 74 L176 96 L124 118 Z" fill="#f4d9a6"/>
-    <path d="M72 96 L124 118 L124 170 L72 148 Z" fill="#e2b66b"/><path d="M124 118 L176 96 L176 148 L124 170 Z" fill="#cf9f52"/>
-    <path d="M97 85 L149 107 L149 124 L141 121 L141 110 L90 88 Z" fill="${b}" opacity="0.9"/>
-    <path d="M86 140 L104 147.5 M86 132 L98 137" stroke="#b98a3f" stroke-width="3" stroke-linecap="round"/>
-    <path d="M66 172 L124 194 L182 172" fill="none" stroke="${deep}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity="0.5"/>`;
-  const clock = `<circle cx="184" cy="66" r="26" fill="#fff" stroke="${b}" stroke-width="6"/><path d="M184 50 V66 L195 73" fill="none" stroke="${deep}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`;
-  await toPng(join(STATIC_DIR, 'order1.png'), svgDoc(240, 200, `${disc(124, 104, 88)}
-    ${sparkle(34, 52, 11, '#ffffff')}${sparkle(40, 160, 7, lighten(b, 0.55))}<circle cx="222" cy="140" r="5" fill="#ffffff"/>
-    ${box}${clock}`, defs));
-
-  // Shipped: a brand truck in motion with speed lines.
-  const truck = `<path d="M58 150 V92 Q58 86 64 86 H136 Q142 86 142 92 V150 Z" fill="#fff" stroke="${b}" stroke-width="5" stroke-linejoin="round"/>
-    <path d="M74 108 H126 M74 122 H110" stroke="${lighten(b, 0.45)}" stroke-width="6" stroke-linecap="round"/>
-    <path d="M142 104 H170 Q176 104 179 109 L192 128 V150 H142 Z" fill="${b}"/><path d="M150 112 H168 L178 128 H150 Z" fill="${lighten(b, 0.75)}"/>
-    <rect x="52" y="146" width="146" height="10" rx="5" fill="${deep}"/>
-    <circle cx="88" cy="158" r="14" fill="#2d3b48"/><circle cx="88" cy="158" r="5.5" fill="#fff"/>
-    <circle cx="170" cy="158" r="14" fill="#2d3b48"/><circle cx="170" cy="158" r="5.5" fill="#fff"/>
-    <path d="M20 104 H44 M28 122 H48 M14 140 H40" stroke="${lighten(b, 0.35)}" stroke-width="6" stroke-linecap="round"/>`;
-  await toPng(join(STATIC_DIR, 'order2.png'), svgDoc(240, 200, `${disc(124, 104, 88)}
-    ${sparkle(196, 46, 10, '#ffffff')}${sparkle(62, 46, 7, lighten(b, 0.55))}
-    <ellipse cx="124" cy="178" rx="78" ry="8" fill="${b}" opacity="0.16"/>${truck}`, defs));
 }
 
 if (!only.length || only.includes('orders')) {
@@ -1327,3 +1289,47 @@ async function certificationPictures(): Promise<void> {
 }
 
 if (!only.length || only.includes('certification')) await certificationPictures();
+// ---------------------------------------------------------------- order detail header
+// White line pictures for the order status, drawn to sit on the header's deep brand band.
+
+const ORDER_STATUS_GLYPHS: Record<string, string> = {
+  // awaiting payment: a bill with a small clock
+  'order0.png': `<path d="M30 18 H86 V104 L77 97 L68 104 L59 97 L50 104 L41 97 L30 104 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M42 40 H74 M42 56 H74 M42 72 H60" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+    <circle cx="90" cy="86" r="22" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M90 74 V87 L98 92" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // paid, waiting to ship: a closed parcel with a tick
+  'order1.png': `<path d="M64 16 L106 36 V86 L64 108 L22 86 V36 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M22 36 L64 56 L106 36 M64 56 V108" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M43 26 L85 46" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+    <circle cx="96" cy="94" r="20" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M87 94 L94 101 L106 88" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // shipped: a van on the road with speed lines
+  'order2.png': `<path d="M12 44 H30 M6 58 H26 M14 72 H30" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.7"/>
+    <rect x="34" y="34" width="50" height="48" rx="6" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M84 48 H102 L116 64 V82 H84 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/><path d="M92 54 H100 L108 64 H92 Z" fill="#fff"/>
+    <circle cx="52" cy="88" r="10" fill="#007799" stroke="#fff" stroke-width="6"/><circle cx="100" cy="88" r="10" fill="#007799" stroke="#fff" stroke-width="6"/>`,
+  // received, lease running: an open parcel with a scanner line rising from it
+  'order3.png': `<path d="M22 56 L64 76 L106 56 V92 L64 112 L22 92 Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M64 76 V112" stroke="#fff" stroke-width="6"/><path d="M22 56 L10 40 L52 22 L64 38 M106 56 L118 40 L76 22 L64 38" fill="none" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M64 60 V14" stroke="#9ff3ff" stroke-width="8" stroke-linecap="round" opacity="0.6"/><path d="M64 60 V14" stroke="#fff" stroke-width="4" stroke-linecap="round"/><circle cx="64" cy="12" r="6" fill="#fff"/>`,
+  // closed: a bill crossed out
+  'orderClose.png': `<path d="M30 18 H86 V104 L77 97 L68 104 L59 97 L50 104 L41 97 L30 104 Z" fill="#fff" fill-opacity="0.12" stroke="#fff" stroke-width="6" stroke-linejoin="round" opacity="0.85"/>
+    <path d="M42 40 H74 M42 56 H66" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.85"/>
+    <circle cx="90" cy="86" r="22" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M81 77 L99 95 M99 77 L81 95" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  // engineers assigned: a hard hat with a tick
+  'order-engin-icon.png': `<circle cx="58" cy="62" r="20" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-width="6"/>
+    <path d="M30 54 Q30 22 58 22 Q86 22 86 54 Z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/><rect x="24" y="50" width="68" height="9" rx="4.5" fill="#fff"/><rect x="55" y="22" width="6" height="22" fill="#007799" opacity="0.5"/>
+    <path d="M22 112 Q22 86 58 86 Q94 86 94 112" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
+    <circle cx="98" cy="94" r="18" fill="#007799" stroke="#fff" stroke-width="6"/><path d="M90 94 L96 100 L106 89" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+};
+
+async function orderDetailPictures(): Promise<void> {
+  for (const [file, glyph] of Object.entries(ORDER_STATUS_GLYPHS)) await toPng(join(STATIC_DIR, file), svgDoc(128, 128, glyph));
+  // The band under the status: the strong brand tone (white text keeps 5:1 on it) with faint scan lines.
+  const defs = `<linearGradient id="ch" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#007799"/><stop offset="1" stop-color="#0a6f8f"/></linearGradient>`;
+  let lines = '';
+  for (let i = 0; i < 16; i++) lines += `<path d="M${380 + i * 34} 240 L${520 + i * 22} 0" stroke="#fff" stroke-width="1.2" opacity="0.06"/>`;
+  await toPng(join(STATIC_DIR, 'cases-head-bg.png'), svgDoc(750, 240, `<rect width="750" height="240" fill="url(#ch)"/>${lines}
+    <circle cx="690" cy="150" r="150" fill="#fff" opacity="0.035"/><circle cx="40" cy="250" r="120" fill="#000" opacity="0.05"/>
+    <path d="M0 200 Q200 170 420 196 T750 180" stroke="#fff" stroke-width="1.5" fill="none" opacity="0.1"/>`, defs), true);
+}
+
+if (!only.length || only.includes('order')) await orderDetailPictures();

@@ -67,7 +67,7 @@ export const pages = [
   { path: 'pages/collect/collect', title: '我的收藏', bar: 'blue', load: () => import('./pages/collect/collect.vue') },
   { path: 'pages/productRentOrder/productRentOrder', title: '产品租用列表', bar: 'white', load: () => import('./pages/productRentOrder/productRentOrder.vue') },
   { path: 'pages/payment/payment', title: '订单支付', bar: 'blue', load: () => import('./pages/payment/payment.vue') },
-  { path: 'pages/unallocated/unallocated', title: '订单详情', bar: 'blue', load: emptyPage },
+  { path: 'pages/unallocated/unallocated', title: '订单详情', bar: 'blue', load: () => import('./pages/unallocated/unallocated.vue') },
   { path: 'pages/allocated/allocated', title: '订单详情', bar: 'blue', load: () => import('./pages/allocated/allocated.vue') },
   { path: 'pages/consignment/consignment', title: '订单详情', bar: 'blue', load: () => import('./pages/consignment/consignment.vue') },
   { path: 'pages/accountSecurity/accountSecurity', title: '账户与安全', bar: 'white', load: () => import('./pages/accountSecurity/accountSecurity.vue') },

@@ -2,6 +2,7 @@
 // signed agreement, order; payments complete through the sandbox provider.
 import { expect } from '@playwright/test';
 import { api, freshPhone, setCertificationStatus, ticketFor } from './fixtures';
+import { onShopDatabase } from './shop';
 
 // A 1×1 PNG: the service takes any PNG or JPEG as the signature picture.
 export const SIGNATURE_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -79,4 +80,24 @@ export async function pay(ticket: string, orderId: number): Promise<void> {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: params }),
   });
   expect(done.status).toBe(200);
+}
+
+/**
+ * One product order awaiting payment with two child orders: the service makes one per
+ * agreement, so the second is a copy of the first line under its own id and title.
+ */
+export async function makeTwoChildOrder(ticket: string): Promise<MadeOrder> {
+  const order = await makeOrder(ticket, 'product');
+  const first = order.childs[0];
+  if (!first) throw new Error('a product order has a child order');
+  const second = onShopDatabase((db) =>
+    Number(
+      db.prepare(
+        `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
+         SELECT order_id, product_id, sku_id, goods_title || ' 第2台', goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status
+         FROM child_orders WHERE id = ?`,
+      ).run(first.child_orders_id).lastInsertRowid,
+    ),
+  );
+  return { ...order, childs: [...order.childs, { ...first, child_orders_id: second, goods_title: `${first.goods_title} 第2台` }] };
 }

@@ -5,6 +5,7 @@ import { expect } from '@playwright/test';
 import type { Db } from '../../server/db/index.ts';
 import type { Outcome } from '../../server/domain/outcome.ts';
 import { assignEngineers, shipChildOrder, updateShipmentTrace, type Shipment, type TraceEntry } from '../../server/domain/shipping.ts';
+import { addDistributor, assignDistributor, type Distributor } from '../../server/domain/shipping.ts';
 import { decideReturn, receiveReturnedGoods } from '../../server/domain/returns.ts';
 import { decideRefund } from '../../server/domain/refunds.ts';
 import { decideLeaseRefund } from '../../server/domain/leases.ts';
@@ -67,5 +68,19 @@ export const shop = {
   },
   refuseCertification(customerId: number, reason: string): void {
     mustSucceed(`refuse certification ${customerId}`, onShopDatabase((db) => refuseCertification(db, customerId, reason)));
+  },
+  /**
+   * Names the distributor serving an order: a new one with these details, or none (null).
+   * `blankName` then empties its name, as a record the back office left half filled.
+   */
+  distributor(orderId: number, details: Distributor | null, blankName = false): void {
+    const outcome = onShopDatabase((db): Outcome<object> => {
+      if (details === null) return assignDistributor(db, orderId, null);
+      const added = addDistributor(db, details);
+      if (!added.ok) return added;
+      if (blankName) db.prepare("UPDATE distributors SET name = '' WHERE id = ?").run(added.id);
+      return assignDistributor(db, orderId, added.id);
+    });
+    mustSucceed(`distributor of order ${orderId}`, outcome);
   },
 };

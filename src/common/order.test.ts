@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   deadlineMs,
   detailChildControls,
+  detailCountdown,
   detailHeader,
+  detailStatusPicture,
   detailOrderControls,
   distributorCallable,
   hasEngineerFee,
@@ -11,10 +13,13 @@ import {
   listOrderControls,
   orderTypeWord,
   paymentQuery,
+  refundQuery,
   shownDistributor,
   statusTabLabel,
   tabIndexOf,
   type ChildFlags,
+  type ChildOrderRecord,
+  type EngineerOrderRecord,
   type OrderFlags,
   type OrderType,
 } from './order';
@@ -198,5 +203,52 @@ describe('paymentQuery', () => {
 
   it('passes no deadline when the time is unreadable', () => {
     expect(paymentQuery({ ...order, order_type: 0, expired_time: '' }, 'pay_price')).toMatchObject({ type: 'product', expired: '' });
+  });
+});
+
+describe('order detail header picture, count-down and refund query', () => {
+  it.each([
+    [0, 0, '/static/order0.png'],
+    [0, 1, '/static/order1.png'],
+    [0, 2, '/static/order2.png'],
+    [0, 3, '/static/order2.png'],
+    [0, 10, '/static/order3.png'],
+    [0, -1, '/static/orderClose.png'],
+    [1, 0, '/static/order0.png'],
+    [1, 2, '/static/order1.png'],
+    [1, '10', '/static/order-engin-icon.png'],
+    [1, -1, '/static/orderClose.png'],
+    [1, 3, undefined],
+    [0, 7, undefined],
+  ] as Array<[OrderType, unknown, string | undefined]>)('type %i status %j shows the picture %j', (type, status, picture) => {
+    expect(detailStatusPicture(type, status)).toBe(picture);
+  });
+
+  const child = { last_receipt_time: '2026-12-30 10:00:00' } as ChildOrderRecord;
+  it.each([
+    ['awaiting payment: hours form to the payment deadline', 0, [], { form: undefined, deadline: new Date(2026, 11, 23, 16).getTime() }],
+    ['shipped: days form to the first child order receipt', 3, [child, { last_receipt_time: '2027-01-05 10:00:00' } as ChildOrderRecord], { form: 3, deadline: new Date(2026, 11, 30, 10).getTime() }],
+    ['shipped without child orders (an engineer order)', 3, [], undefined],
+    ['paid', 1, [child], undefined],
+    ['running', 10, [child], undefined],
+  ] as const)('%s', (_, status, childs, countdown) => {
+    expect(detailCountdown({ transaction_status: status, expired_time: '2026-12-23 16:00:00', childs: [...childs] })).toEqual(countdown);
+  });
+
+  it('has no count-down when the deadline text is unreadable', () => {
+    expect(detailCountdown({ transaction_status: 0, expired_time: '', childs: [] })).toBeUndefined();
+    expect(detailCountdown({ transaction_status: 3, expired_time: '', childs: [{ last_receipt_time: '' } as ChildOrderRecord] })).toBeUndefined();
+  });
+
+  const lines = {
+    childs: [{ child_orders_id: 71 }, { child_orders_id: 72 }] as ChildOrderRecord[],
+    engineers: [{ engineer_orders_id: 'e5' }, { engineer_orders_id: 'e6' }] as EngineerOrderRecord[],
+  };
+  it.each([
+    ['a product order names its first child order', 0, lines, { id: 9, childId: 71, type: 0, price: '1280.00' }],
+    ['an engineer order names its first engineer line', 1, lines, { id: 9, childId: 'e5', type: 1, price: '1280.00' }],
+    ['a product order without child orders names nothing', 0, { childs: [], engineers: lines.engineers }, undefined],
+  ] as const)('refund query: %s', (_, type, held, query) => {
+    expect(refundQuery({ id: 9, order_type: type, pay_price: '1280.00', childs: [...held.childs], engineers: [...held.engineers] })).toEqual(query);
   });
 });

@@ -410,3 +410,57 @@ export function paymentQuery(
     expired: deadlineMs(order.expired_time) ?? '',
   };
 }
+
+// The order detail's header pictures and count-downs, and the refund application's query.
+
+const STATUS_PICTURES: Record<OrderType, Partial<Record<OrderStatus, string>>> = {
+  0: { [-1]: '/static/orderClose.png', 0: '/static/order0.png', 1: '/static/order1.png', 2: '/static/order2.png', 3: '/static/order2.png', 10: '/static/order3.png' },
+  1: { [-1]: '/static/orderClose.png', 0: '/static/order0.png', 1: '/static/order1.png', 2: '/static/order1.png', 10: '/static/order-engin-icon.png' },
+};
+
+/** The status picture of the detail header; undefined where the header is empty. */
+export function detailStatusPicture(type: OrderType, status: unknown): string | undefined {
+  if (!detailHeader(type, status)) return undefined;
+  return STATUS_PICTURES[type][Number(status) as OrderStatus];
+}
+
+export interface DetailCountdown {
+  /** The count-down helper's form: undefined for hours, 3 for days. */
+  form: 3 | undefined;
+  deadline: number;
+}
+
+/**
+ * The detail's running count-down: to the payment deadline while awaiting payment, to the
+ * first child order's automatic receipt once shipped. Undefined otherwise or when the time
+ * text cannot be read.
+ */
+export function detailCountdown(order: Pick<OrderRecord, 'transaction_status' | 'expired_time' | 'childs'>): DetailCountdown | undefined {
+  const status = Number(order.transaction_status);
+  if (status === ORDER_STATUS.awaitingPayment) {
+    const deadline = deadlineMs(order.expired_time);
+    return deadline === undefined ? undefined : { form: undefined, deadline };
+  }
+  const first = order.childs?.[0];
+  if (status === ORDER_STATUS.shipped && first) {
+    const deadline = deadlineMs(first.last_receipt_time);
+    return deadline === undefined ? undefined : { form: 3, deadline };
+  }
+  return undefined;
+}
+
+export interface RefundQuery {
+  id: Id;
+  /** The first child order of a product order, the first engineer line of an engineer order. */
+  childId: Id;
+  type: OrderType;
+  price: Amount;
+}
+
+/** The refund application's query for an order; undefined when it has no line to name. */
+export function refundQuery(order: Pick<OrderRecord, 'id' | 'order_type' | 'pay_price' | 'childs' | 'engineers'>): RefundQuery | undefined {
+  const type = orderTypeOf(order.order_type);
+  const childId = type === ORDER_TYPE.engineer ? order.engineers?.[0]?.engineer_orders_id : order.childs?.[0]?.child_orders_id;
+  if (childId === undefined) return undefined;
+  return { id: order.id, childId, type, price: order.pay_price };
+}

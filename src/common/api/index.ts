@@ -14,3 +14,4 @@ export * from './orders';
 export * from './logistics';
 export * from './returns';
 export * from './uploads';
+export * from './orderDetail';

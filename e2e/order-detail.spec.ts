@@ -1,0 +1,397 @@
+// The order detail against the service: the status header with both count-downs as the
+// order moves from unpaid to shipped, the child order cards, the engineer lines, the
+// distributor and its call control, and the action bar the service's flags offer.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, apiData, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
+import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, post, type MadeOrder } from './support/orders';
+import { shop, shopValue } from './support/shop';
+import { expectAccessible } from './support/axe';
+
+const DETAIL = 'pages/unallocated/unallocated';
+const LIST = 'pages/productRentOrder/productRentOrder';
+const SHIPMENT = { courier: '顺丰速运', waybill: 'SF1400000001' };
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+interface Detail {
+  expired_time: string;
+  transaction_status: number;
+  childs: { child_orders_id: number; last_receipt_time: string; operates: Record<string, boolean> }[];
+  engineers: { engineer_orders_id: number }[];
+}
+
+function screen(page: Page): Locator {
+  return topPage(page, DETAIL);
+}
+
+function header(page: Page): Locator {
+  return screen(page).locator('.order-detail__status');
+}
+
+function bar(page: Page): Locator {
+  return screen(page).locator('.action-bar button');
+}
+
+function cards(page: Page): Locator {
+  return screen(page).locator('.order-num');
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('.van-dialog');
+}
+
+function noLoading(page: Page): Promise<void> {
+  return expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
+}
+
+function detailOf(ticket: string, orderId: number): Promise<Detail> {
+  return apiData<Detail>(`/app/mall/order/${orderId}`, ticket);
+}
+
+/** A service time text as the phone reads it: local time in the page's zone. */
+function phoneTime(page: Page, text: string): Promise<number> {
+  return page.evaluate((value) => new Date(value.replace(/-/g, '/')).getTime(), text);
+}
+
+/** A 375×812 picture of the screen, under DETAIL_SHOTS (docs/screenshots to refresh them). */
+async function shot(page: Page, name: string): Promise<void> {
+  await noLoading(page);
+  const folder = process.env.DETAIL_SHOTS ?? '.test-results/detail';
+  await page.screenshot({ path: `${folder}/order-detail-${name}.png`, animations: 'disabled' });
+}
+
+/** Leaves the detail for the product detail of its first card and comes back: a new showing. */
+async function showAgain(page: Page): Promise<void> {
+  await cards(page).first().locator('.order-num__row').click();
+  await expect(topPage(page, 'pages/detail/detail')).toBeVisible();
+  await page.goBack();
+  await expect(screen(page)).toBeVisible();
+}
+
+/** Opens the order list and the order's detail from it, so going back lands on the list. */
+async function openFromList(page: Page, ticket: string, order: MadeOrder): Promise<void> {
+  await openLoggedIn(page, `/${LIST}`, ticket);
+  await topPage(page, LIST).locator('.order-item').filter({ hasText: order.order_number }).locator('.order-item__status').click();
+  await expect(screen(page).locator('.order-detail__title')).toBeVisible();
+}
+
+test.describe('order detail', () => {
+  test('a product order from unpaid to shipped: the payment count-down in hours, then automatic receipt in days', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+    const deadline = await phoneTime(page, order.expired_time);
+
+    // The payment deadline lies 85 minutes ahead of the phone's clock.
+    await page.clock.install({ time: deadline - 85 * MINUTE - 1000 });
+    await page.clock.pauseAt(deadline - 85 * MINUTE);
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    const line = header(page).getByRole('timer');
+    await expect(header(page).locator('.order-detail__title')).toHaveText(' 确认订单后请在120分钟内付款', { useInnerText: false });
+    await expect(line).toHaveText('还剩余0小时0分0秒自动关闭');
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText('还剩余01小时25分00秒自动关闭');
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText('还剩余01小时24分59秒自动关闭');
+    await expect(header(page).locator('img')).toHaveAttribute('src', '/static/order0.png');
+    await expect(bar(page)).toHaveText(['取消订单', '去支付', '租用转购买']);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).locator('.order-num__controls')).toHaveCount(0);
+    await expect(screen(page).locator('.order-detail__facts')).not.toContainText('付款时间');
+    // Axe needs timers of its own: time flows again until the next exact step.
+    await page.clock.resume();
+    await expectAccessible(page);
+    await shot(page, 'unpaid');
+
+    await pay(ticket, order.id);
+    await showAgain(page);
+    await expect(header(page).locator('.order-detail__title')).toHaveText('待发货');
+    await expect(header(page).locator('.order-detail__line')).toHaveText('订单已付款，等待卖家发货');
+    await expect(header(page).locator('img')).toHaveAttribute('src', '/static/order1.png');
+    await expect(screen(page).locator('.order-detail__facts')).toContainText('付款时间：');
+    await expect(bar(page)).toHaveText(['申请退款', '租用转购买']);
+    await expectAccessible(page);
+    await shot(page, 'paid');
+
+    const child = order.childs[0]!;
+    shop.ship(child.child_orders_id, SHIPMENT);
+    const shipped = await detailOf(ticket, order.id);
+    const receiptDue = await phoneTime(page, shipped.childs[0]!.last_receipt_time);
+    // Automatic receipt lies 6 days and 6 hours ahead.
+    await page.clock.pauseAt(receiptDue - 6 * DAY - 6 * HOUR);
+    await showAgain(page);
+    await expect(header(page).locator('.order-detail__title')).toHaveText('卖家已发货');
+    await expect(line).toHaveText('还剩余0小时0分0秒自动确认');
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText('还剩余6天06小时00分00秒自动确认');
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText('还剩余6天05小时59分59秒自动确认');
+    await expect(header(page).locator('img')).toHaveAttribute('src', '/static/order2.png');
+    await expect(cards(page).first().locator('.order-num__controls button')).toHaveText(['查看物流', '确认收货']);
+    await expect(bar(page)).toHaveText(['租用转购买']);
+    await page.clock.resume();
+    await expectAccessible(page);
+    await shot(page, 'shipped');
+  });
+
+  test('确认收货 on the second of two cards confirms that child order only, then the order is fetched again', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeTwoChildOrder(ticket);
+    await pay(ticket, order.id);
+    for (const child of order.childs) shop.ship(child.child_orders_id, SHIPMENT);
+    const [first, second] = order.childs;
+    const receipts: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT') receipts.push(new URL(req.url()).pathname);
+    });
+    const fetches = watchApi(page, `/app/mall/order/${order.id}`);
+
+    await page.clock.install();
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(1)).toContainText(`${first!.goods_title} 第2台`);
+    for (const card of [cards(page).nth(0), cards(page).nth(1)]) {
+      await expect(card.locator('.order-num__number')).toHaveText(`订单编号: ${order.order_number}`);
+      await expect(card.locator('.order-num__controls button')).toHaveText(['查看物流', '确认收货']);
+    }
+    const before = fetches.length;
+
+    await cards(page).nth(1).getByRole('button', { name: '确认收货' }).click();
+    await expect(dialog(page)).toContainText('提示');
+    await expect(dialog(page)).toContainText('您确定收货吗？');
+    await expectAccessible(page);
+    // From here time moves only when the test moves it.
+    await holdClock(page);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).filter({ hasText: '成功' }).last()).toBeVisible();
+    expect(receipts).toEqual([`/api/app/mall/order/receipt/${order.id}/${second!.child_orders_id}`]);
+    await page.clock.runFor(1499);
+    expect(fetches.length).toBe(before);
+    await page.clock.runFor(1);
+    await expect.poll(() => fetches.length).toBe(before + 1);
+    // The received line now offers what a running lease offers, in the card's order.
+    await expect(cards(page).nth(1).locator('.order-num__controls button')).toHaveText(['续租', '退租申请', '查看物流']);
+    await expect(cards(page).nth(0).locator('.order-num__controls button')).toHaveText(['查看物流', '确认收货']);
+    const now = await detailOf(ticket, order.id);
+    expect(now.childs.map((child) => child.operates.is_has_receipt)).toEqual([true, false]);
+  });
+
+  test('取消订单 and 删除订单 follow the flags: dismissing does nothing, each success goes back to the list', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+    const closes = watchApi(page, `/app/mall/order/close/${order.id}`);
+
+    await openFromList(page, ticket, order);
+    await expect(bar(page)).toHaveText(['取消订单', '去支付', '租用转购买']);
+    await bar(page).filter({ hasText: '取消订单' }).click();
+    await expect(dialog(page)).toContainText('您确定要取消该订单吗？');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toBeHidden();
+    expect(closes).toHaveLength(0);
+
+    await bar(page).filter({ hasText: '取消订单' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).filter({ hasText: '取消成功' }).last()).toBeVisible();
+    await expect(topPage(page, LIST)).toBeVisible();
+    expect(closes).toHaveLength(1);
+
+    await topPage(page, LIST).locator('.order-item').filter({ hasText: order.order_number }).locator('.order-item__status').click();
+    await expect(header(page).locator('.order-detail__title')).toHaveText('交易已关闭');
+    await expect(header(page).locator('img')).toHaveAttribute('src', '/static/orderClose.png');
+    await expect(bar(page)).toHaveText(['删除订单', '租用转购买']);
+    await expectAccessible(page);
+    await bar(page).filter({ hasText: '删除订单' }).click();
+    await expect(dialog(page)).toContainText('提示');
+    await expect(dialog(page)).toContainText('您确定要删除该订单吗？');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).filter({ hasText: '删除成功' }).last()).toBeVisible();
+    await expect(topPage(page, LIST)).toBeVisible();
+    await expect(topPage(page, LIST).locator('.order-item').filter({ hasText: order.order_number })).toHaveCount(0);
+    expect(shopValue<number>('SELECT removed FROM orders WHERE id = ?', order.id)).toBe(1);
+  });
+
+  test('a cancel refused because the deadline passed meanwhile shows the service message, no loading, the screen as it was', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    await expect(header(page).getByRole('timer')).toContainText('自动关闭');
+    shop.letTimePass(order.id, 2 * HOUR + MINUTE);
+    await bar(page).filter({ hasText: '取消订单' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).filter({ hasText: '该订单当前不能取消' }).last()).toBeVisible();
+    await noLoading(page);
+    await expect(screen(page)).toBeVisible();
+    await expect(bar(page)).toHaveText(['取消订单', '去支付', '租用转购买']);
+    await expect(header(page).locator('.order-detail__title')).toHaveText(' 确认订单后请在120分钟内付款', { useInnerText: false });
+    await expectAccessible(page);
+    expect((await detailOf(ticket, order.id)).transaction_status).toBe(-1);
+  });
+
+  test('租用转购买 tells the shop on an open order and is refused on a closed one', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+    await pay(ticket, order.id);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    await bar(page).filter({ hasText: '租用转购买' }).click();
+    await expect(toast(page).filter({ hasText: '已通知厂家' }).last()).toBeVisible();
+    await noLoading(page);
+    expect(shopValue<number>('SELECT COUNT(*) FROM purchase_intents WHERE order_id = ?', order.id)).toBe(1);
+    await expect(screen(page)).toBeVisible();
+
+    const closed = await makeOrder(ticket, 'product');
+    shop.letTimePass(closed.id, 2 * HOUR + MINUTE);
+    await page.goto(`/${DETAIL}?id=${closed.id}`);
+    await expect(header(page).locator('.order-detail__title')).toHaveText('交易已关闭');
+    await bar(page).filter({ hasText: '租用转购买' }).click();
+    await expect(toast(page).filter({ hasText: '订单已关闭，不能转为购买' }).last()).toBeVisible();
+    await noLoading(page);
+    expect(shopValue<number>('SELECT COUNT(*) FROM purchase_intents WHERE order_id = ?', closed.id)).toBe(0);
+  });
+
+  const DISTRIBUTOR = { name: '华东仪器服务中心', contact: '021-61234567', address: '上海市闵行区申长路988号' };
+  const cases = [
+    { name: 'a distributor: its block shows and 拨打电话 dials it', details: DISTRIBUTOR, blankName: false, block: true, dials: 'tel:02161234567' },
+    { name: 'a distributor without a name: no block, 拨打电话 still dials', details: DISTRIBUTOR, blankName: true, block: false, dials: 'tel:02161234567' },
+    { name: 'no distributor: no block, 拨打电话 is covered and does nothing', details: null, blankName: false, block: false, dials: undefined },
+  ] as const;
+  for (const entry of cases) {
+    test(`distributor, ${entry.name}; 联系卖家 dials the shop`, async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      const order = await makeOrder(ticket, 'product');
+      shop.distributor(order.id, entry.details, entry.blankName);
+      const dialled: string[] = [];
+      page.on('request', (req) => {
+        if (req.url().startsWith('tel:')) dialled.push(req.url());
+      });
+
+      await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+      await expect(screen(page).locator('.order-detail__facts').last()).toContainText(order.order_number);
+      const block = screen(page).getByRole('region', { name: '服务分销商' });
+      if (entry.block) {
+        await expect(block.locator('.order-detail__fact')).toHaveText([
+          `电\t话：${DISTRIBUTOR.contact}`,
+          `名\t称：${DISTRIBUTOR.name}`,
+          `地\t址：${DISTRIBUTOR.address}`,
+        ], { useInnerText: false });
+      } else {
+        await expect(block).toHaveCount(0);
+      }
+      await expectAccessible(page);
+
+      // A tap lands wherever the finger is: on the covering layer when there is one.
+      const call = screen(page).getByRole('button', { name: '拨打电话' });
+      if (entry.dials) {
+        const dial = page.waitForRequest((req) => req.url().startsWith('tel:'));
+        await call.click();
+        expect((await dial).url()).toBe(entry.dials);
+      } else {
+        await call.click({ force: true });
+      }
+      const shopCall = page.waitForRequest((req) => req.url() === 'tel:4008201314');
+      await screen(page).getByRole('button', { name: '联系卖家' }).click();
+      await shopCall;
+      expect(dialled).toEqual([...(entry.dials ? [entry.dials] : []), 'tel:4008201314']);
+    });
+  }
+
+  test('an engineer order: lines with the assigned engineers, engineer amounts, no bar without an offered action', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'engineer');
+    await pay(ticket, order.id);
+    const line = (await detailOf(ticket, order.id)).engineers[0]!;
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    await expect(header(page).locator('.order-detail__title')).toHaveText('工程师未分配');
+    await expect(header(page).locator('img')).toHaveAttribute('src', '/static/order1.png');
+    await expect(bar(page)).toHaveText(['申请退款']);
+    const engineer = screen(page).getByRole('region', { name: '工程师' });
+    await expect(engineer.locator('.order-detail__row').last()).toHaveText('分配状态未分配');
+    await expect(engineer.locator('table')).toHaveCount(0);
+
+    shop.assignEngineers(line.engineer_orders_id, [{ name: '王工', phone: '13912345678' }]);
+    await page.reload();
+    await expect(header(page).locator('.order-detail__title')).toHaveText('工程师已分配');
+    await expect(header(page).locator('img')).toHaveAttribute('src', '/static/order-engin-icon.png');
+    await expect(engineer.locator('.order-detail__row dt')).toHaveText(['工程师类别', '人数', '时间', '金额', '分配状态']);
+    await expect(engineer.locator('.order-detail__row').last()).toHaveText('分配状态已分配');
+    await expect(engineer.locator('th')).toHaveText(['工程师姓名', '联系方式']);
+    await expect(engineer.locator('tbody tr')).toHaveText(['王工13912345678']);
+    await expect(screen(page).getByRole('region', { name: '订单明细' }).locator('dt')).toHaveText(['工程师费用', '总额']);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(screen(page).locator('.action-bar')).toHaveCount(0);
+    await expectAccessible(page);
+    await shot(page, 'engineer');
+  });
+
+  test('the controls that open other screens pass the order\'s own values', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+    const child = order.childs[0]!;
+    const held = await apiData<{ pay_price: string; childs: { goods_id: number }[] }>(`/app/mall/order/${order.id}`, ticket);
+    const deadline = await phoneTime(page, order.expired_time);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    const opened = async (control: Locator, path: string): Promise<Record<string, string>> => {
+      await control.click();
+      await expect(topPage(page, path)).toBeVisible();
+      const query = Object.fromEntries(new URL(page.url()).searchParams);
+      await page.goBack();
+      await expect(screen(page)).toBeVisible();
+      return query;
+    };
+    expect(await opened(bar(page).filter({ hasText: '去支付' }), 'pages/payment/payment')).toEqual({
+      id: String(order.id), orderNum: order.order_number, money: held.pay_price, expired: String(deadline), type: 'product',
+    });
+    expect(await opened(cards(page).first().locator('.order-num__row'), 'pages/detail/detail')).toEqual({ id: String(held.childs[0]!.goods_id) });
+
+    await pay(ticket, order.id);
+    await page.reload();
+    expect(await opened(bar(page).filter({ hasText: '申请退款' }), 'pages/refund/refund')).toEqual({
+      id: String(order.id), childId: String(child.child_orders_id), type: '0', price: held.pay_price,
+    });
+    shop.ship(child.child_orders_id, SHIPMENT);
+    await page.reload();
+    expect(await opened(cards(page).first().getByRole('button', { name: '查看物流' }), 'pages/logistics/logistics')).toEqual({
+      orderId: String(order.id), childOrderId: String(child.child_orders_id),
+    });
+  });
+
+  test('an engineer order applies for a refund with its first engineer line; an open case shows 维权中', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'engineer');
+    await pay(ticket, order.id);
+    const held = await detailOf(ticket, order.id);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    await bar(page).filter({ hasText: '申请退款' }).click();
+    await expect(topPage(page, 'pages/refund/refund')).toBeVisible();
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toMatchObject({
+      id: String(order.id), childId: String(held.engineers[0]!.engineer_orders_id), type: '1',
+    });
+    await post('/app/mall/order/batch-refund', { orders_id: order.id, reason: '', caption: '' }, ticket);
+    await page.goBack();
+    await expect(bar(page)).toHaveText(['维权中']);
+    await bar(page).filter({ hasText: '维权中' }).click();
+    await expect(topPage(page, 'pages/refundDetail/refundDetail')).toBeVisible();
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderId: String(order.id) });
+  });
+
+  test('a failed fetch shows the service message and leaves the screen empty; 复制 copies the order number', async ({ page, context }) => {
+    const ticket = await certifiedCustomer();
+    const stranger = await certifiedCustomer();
+    const order = await makeOrder(ticket, 'product');
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, stranger);
+    await expect(toast(page).filter({ hasText: '订单不存在' }).last()).toBeVisible();
+    await expect(screen(page).locator('.order-detail')).toBeEmpty();
+
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((value) => window.localStorage.setItem('ticket', value), ticket);
+    await page.reload();
+    await screen(page).getByRole('button', { name: '复制订单编号' }).click();
+    await expect(toast(page).filter({ hasText: '复制成功！' }).last()).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(order.order_number);
+  });
+});
