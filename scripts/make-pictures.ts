@@ -1196,13 +1196,11 @@ async function refundPictures(): Promise<void> {
     ${Array.from({ length: 7 }, (_, i) => `<path d="M${420 + i * 44} 208 L${540 + i * 26} 0" stroke="#fff" stroke-width="1" opacity="0.06"/>`).join('')}`, defs), true);
   await toPng(join(STATIC_DIR, 'order_money.png'), svgDoc(128, 128, `
     <circle cx="64" cy="64" r="58" fill="#fff" opacity="0.16"/>
-    <rect x="22" y="36" width="72" height="54" rx="10" fill="#fff"/>
-    <path d="M22 50 H94" stroke="#9fcfdd" stroke-width="6"/>
-    <rect x="70" y="58" width="24" height="18" rx="5" fill="#e8f4f8" stroke="#9fcfdd" stroke-width="2"/>
+    <rect x="20" y="34" width="76" height="56" rx="11" fill="#fff"/>
+    <path d="M20 49 H96" stroke="#9fcfdd" stroke-width="6"/>
+    <rect x="70" y="58" width="26" height="18" rx="5" fill="#e8f4f8" stroke="#9fcfdd" stroke-width="2"/>
     <circle cx="80" cy="67" r="3.5" fill="${BRAND}"/>
-    <circle cx="92" cy="92" r="22" fill="#ffb020" stroke="#fff" stroke-width="4"/>
-    <path d="M84 81 L92 91 L100 81 M92 91 V104 M85 94 H99 M85 99 H99" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M40 104 A30 30 0 0 1 28 84" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
-    <path d="M21 90 L28 82 L35 90" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`));
+    <circle cx="88" cy="90" r="22" fill="#ffb020" stroke="#fff" stroke-width="4"/>
+    <path d="M80 79 L88 89 L96 79 M88 89 V102 M81 92 H95 M81 97 H95" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`));
 }
 if (!only.length || only.includes('refunds')) await refundPictures();
