@@ -2,7 +2,7 @@
 // order and for a paid product order, the shop's refusal and a second application it
 // accepts, the withdrawal, the form checks, and a refused application.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, api, apiData, openLoggedIn, topPage, toast, watchApi } from './support/fixtures';
+import { test, expect, api, apiData, freshPhone, openLoggedIn, ticketFor, topPage, toast, watchApi } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, type OrderKind } from './support/orders';
 import { shop, shopValue } from './support/shop';
 import { expectAccessible } from './support/axe';
@@ -88,6 +88,10 @@ async function sendAndOpenDetail(page: Page, apply: Locator): Promise<Locator> {
 function fact(detail: Locator, label: string): Locator {
   return detail.locator('.refund-detail__facts div').filter({ hasText: label }).locator('dd');
 }
+
+// Each case makes its orders through agreement documents, which the shared service draws
+// one at a time; one worker keeps this file from crowding out the other specs.
+test.describe.configure({ mode: 'default', timeout: 90_000 });
 
 test.describe('refund application and its detail', () => {
   test('an engineer order: fixed reason, refused by the shop, applied again and agreed', async ({ page }) => {
@@ -266,6 +270,7 @@ test.describe('refund application and its detail', () => {
     });
     await expect(detail.getByRole('button', { name: '拨打电话' })).toBeDisabled();
     await expect(detail.locator('.refund-detail__call-veil')).toBeVisible();
+    await expectAccessible(page);
     const shopCall = page.waitForRequest((req) => req.url().startsWith('tel:'));
     await detail.getByRole('button', { name: '联系卖家' }).click();
     await shopCall;
@@ -301,9 +306,10 @@ test.describe('refund application and its detail', () => {
   });
 
   test('a refund detail the service refuses shows its message and nothing else', async ({ page }) => {
-    const { ticket, order } = await paidOrder('engineer');
-    await openLoggedIn(page, `/${DETAIL}?orderId=${order.id}`, ticket);
-    await expect(messageToast(page, '该订单没有退款申请')).toBeVisible();
+    // An order id that is not the customer's.
+    const ticket = await ticketFor(freshPhone());
+    await openLoggedIn(page, `/${DETAIL}?orderId=99999999`, ticket);
+    await expect(messageToast(page, '订单不存在')).toBeVisible();
     await expect(topPage(page, DETAIL).locator('.refund-detail')).toHaveCount(0);
     await expect(page.locator('.host-loading')).toHaveCount(0);
   });
