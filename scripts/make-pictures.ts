@@ -1333,3 +1333,21 @@ async function orderDetailPictures(): Promise<void> {
 }
 
 if (!only.length || only.includes('order')) await orderDetailPictures();
+// Refund detail: the header's background (dark enough for its white title) and the
+// money-back mark at its right.
+async function refundPictures(): Promise<void> {
+  const defs = `<linearGradient id="rb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#007799"/><stop offset="1" stop-color="#0a5a73"/></linearGradient>`;
+  await toPng(join(STATIC_DIR, 'backBg.png'), svgDoc(750, 208, `<rect width="750" height="208" fill="url(#rb)"/>
+    <circle cx="690" cy="10" r="150" fill="#fff" opacity="0.07"/><circle cx="40" cy="200" r="110" fill="#fff" opacity="0.05"/>
+    <path d="M0 170 Q220 130 430 165 T750 140 L750 208 L0 208 Z" fill="#fff" opacity="0.06"/>
+    ${Array.from({ length: 7 }, (_, i) => `<path d="M${420 + i * 44} 208 L${540 + i * 26} 0" stroke="#fff" stroke-width="1" opacity="0.06"/>`).join('')}`, defs), true);
+  await toPng(join(STATIC_DIR, 'order_money.png'), svgDoc(128, 128, `
+    <circle cx="64" cy="64" r="58" fill="#fff" opacity="0.16"/>
+    <rect x="20" y="34" width="76" height="56" rx="11" fill="#fff"/>
+    <path d="M20 49 H96" stroke="#9fcfdd" stroke-width="6"/>
+    <rect x="70" y="58" width="26" height="18" rx="5" fill="#e8f4f8" stroke="#9fcfdd" stroke-width="2"/>
+    <circle cx="80" cy="67" r="3.5" fill="${BRAND}"/>
+    <circle cx="88" cy="90" r="22" fill="#ffb020" stroke="#fff" stroke-width="4"/>
+    <path d="M80 79 L88 89 L96 79 M88 89 V102 M81 92 H95 M81 97 H95" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`));
+}
+if (!only.length || only.includes('refunds')) await refundPictures();

@@ -464,3 +464,18 @@ export function refundQuery(order: Pick<OrderRecord, 'id' | 'order_type' | 'pay_
   if (childId === undefined) return undefined;
   return { id: order.id, childId, type, price: order.pay_price };
 }
+/** The reasons a return or a product order's refund gives, in the pickers' order. */
+export const RETURN_REASONS = [
+  '租用到期',
+  '材质与商品描述不符',
+  '配件破损',
+  '做工瑕疵',
+  '颜色/款式/图案与描述不符',
+  '尺寸排错/不喜欢/效果不好',
+  '多拍/拍错/不想要',
+  '卖家发错',
+  '快递跟踪无记录',
+  '未按约定时间发货',
+  '协商一致退货',
+  '其他',
+] as const;

@@ -15,3 +15,4 @@ export * from './logistics';
 export * from './returns';
 export * from './uploads';
 export * from './orderDetail';
+export * from './refunds';

@@ -8,10 +8,7 @@ import type { RefundableAmount, ReturnAddress, ReturnApplication, ReturnDetails,
 export type * from './returns.types';
 
 /** The reasons a return (and a refund) application offers, in their order. */
-export const RETURN_REASONS = [
-  '租用到期', '材质与商品描述不符', '配件破损', '做工瑕疵', '颜色/款式/图案与描述不符', '尺寸排错/不喜欢/效果不好',
-  '多拍/拍错/不想要', '卖家发错', '快递跟踪无记录', '未按约定时间发货', '协商一致退货', '其他',
-] as const;
+export { RETURN_REASONS } from '../order';
 
 function segment(id: Id): string {
   return encodeURIComponent(String(id));
