@@ -81,7 +81,7 @@ export const pages = [
   { path: 'pages/authorize/authorize', title: '授权', bar: 'white', load: () => import('./pages/authorize/authorize.vue') },
   { path: 'pages/logistics/logistics', title: '查看物流', bar: 'white', load: emptyPage },
   { path: 'pages/changeName/changeName', title: '设置昵称', bar: 'white', load: emptyPage },
-  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white', load: emptyPage },
+  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white', load: () => import('./pages/rentList/rentList.vue') },
   { path: 'pages/rentOut/rentOut', title: '申请退租', bar: 'white', load: emptyPage },
   { path: 'pages/refund/refund', title: '申请退款', bar: 'white', load: emptyPage },
   { path: 'pages/refundRecord/refundRecord', title: '退租进度', bar: 'blue', load: emptyPage },

@@ -11,3 +11,4 @@ export * from './addresses';
 export * from './checkout';
 export * from './invoices';
 export * from './orders';
+export * from './renewals';
