@@ -19,7 +19,9 @@ export function onShopDatabase<T>(step: (db: Db) => T): T {
   try {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    return step(db);
+    // The write lock is taken (and waited for) before the step reads: a step's own read-then-
+    // write transaction cannot wait once the service has written since its read.
+    return db.transaction(step).immediate(db);
   } finally {
     db.close();
   }
