@@ -235,6 +235,23 @@ test.describe('the refund of a renewal', () => {
     expect(listCalls).toHaveLength(1);
   });
 
+  test('a renewal without a refund text asks with the title alone', async ({ page }) => {
+    const { ticket, childId, lease } = await renewedChild();
+    await page.route(`**/api/app/mall/childorder/lease-list/${childId}`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: ListedLease[] };
+      await route.fulfill({ response: answer, json: { data: body.data.map((entry) => ({ ...entry, refund_msg: '' })) } });
+    });
+    const applies = requestsTo(page, '/app/mall/childorder/lease-refund');
+    await openLoggedIn(page, `/${RENT_LIST}?id=${childId}`, ticket);
+    await card(topPage(page, RENT_LIST), lease.lease_order_number).getByRole('button', { name: '退租申请' }).click();
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示');
+    await expect(dialog(page).locator('.van-dialog__message')).toHaveCount(0);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page)).toHaveText('已申请');
+    expect(applies).toEqual(['POST']);
+  });
+
   for (const decision of [
     { agree: true, tip: '已退租', controls: [] as string[] },
     { agree: false, tip: '退租被拒绝', controls: ['退租申请'] },
