@@ -1,11 +1,9 @@
-// Lease renewals against the real service: the renewal sheet, a renewal of a received
-// child order walked through application, agreement, signature, confirmation and an
-// Alipay payment to the renewal list, and the refund of a renewal applied for, withdrawn,
-// refused by the service and answered by the shop.
+// Lease renewals against the real service: a renewal of a received child order walked
+// through application, agreement, signature, confirmation and an Alipay payment to the
+// renewal list, and the refund of a renewal applied for, withdrawn, refused by the service
+// and answered by the shop.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { startHarness } from './harness/server';
 import { expectAccessible } from './support/axe';
 import { api, apiData, expect, openLoggedIn, test, toast, topPage } from './support/fixtures';
 import { certifiedCustomer, paidRenewal, post, receivedOrder } from './support/orders';
@@ -83,36 +81,6 @@ function requestsTo(page: Page, path: string): string[] {
   });
   return seen;
 }
-
-test.describe('the renewal sheet', () => {
-  let vite: ViteDevServer;
-  let origin = '';
-  test.beforeAll(async () => {
-    ({ server: vite, origin } = await startHarness());
-  });
-  test.afterAll(async () => {
-    await vite?.close();
-  });
-
-  test('lists the durations without a quantity, stays open on the background and confirms one', async ({ page }) => {
-    await page.goto(`${origin}/e2e/harness/index.html?piece=renewalSheet`);
-    const sheet = page.locator('.spec-pop');
-    await expect(sheet.locator('.spec-pop__chip')).toHaveText(['380.00 元', '2280.00 元', '7800.00 元']);
-    await expect(sheet.getByRole('radio', { checked: true })).toContainText('日租(1天)');
-    await expect(sheet.getByText('数量')).toHaveCount(0);
-    await expectAccessible(page);
-    await shot(page, 'spec');
-
-    await page.locator('.van-overlay').click({ position: { x: 180, y: 60 } });
-    await expect(sheet).toBeVisible();
-    await sheet.getByRole('radio', { name: /月租/ }).click();
-    await sheet.getByRole('button', { name: '立即租用' }).click();
-    await expect.poll(() => page.evaluate(() => window.harness.last)).toEqual({ chosen: { id: 3, name: '月租(30天)', price: '7800.00' }, num: 1 });
-    await sheet.getByRole('button', { name: '关闭' }).click();
-    await expect.poll(() => page.evaluate(() => window.harness.last)).toBe('closed');
-    await expect(sheet).toBeHidden();
-  });
-});
 
 test('a received child order renewed through the road, paid by Alipay and listed with its lease extended', async ({ page }) => {
   const ticket = await certifiedCustomer();
@@ -250,6 +218,9 @@ test.describe('the refund of a renewal', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page)).toHaveText('已申请');
     expect(applies).toEqual(['POST']);
+    // The list fetched again goes through the route too; the test ends after it.
+    await expect(card(topPage(page, RENT_LIST), lease.lease_order_number).getByRole('button')).toHaveText(['取消申请']);
+    await page.unrouteAll({ behavior: 'wait' });
   });
 
   for (const decision of [

@@ -94,7 +94,8 @@ const pieces: Record<string, () => Component> = {
     defineComponent(() => () => h('div', { style: 'height:100vh' }, [h(DocumentFrame, { src: '/e2e/harness/document.html', title: '租赁合同' })])),
 };
 
-// The renewal form of the specification sheet: no quantity row, closed by its icon only.
+// The renewal form of the specification sheet (no quantity row, closed by its icon only),
+// for looking at it and taking its picture.
 pieces.renewalSheet = () =>
   defineComponent(() => {
     const show = ref(true);
