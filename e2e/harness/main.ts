@@ -11,7 +11,6 @@ import DocumentFrame from '../../src/host/DocumentFrame.vue';
 import { sandboxCashier, type PayResult } from '../../src/host/payment';
 import { pickImages, previewOf, type ImageSize, type ImageSource } from '../../src/host/imagePicker';
 import { uploadFile, type UploadProgress } from '../../src/host/upload';
-import SpecPop from '../../src/components/SpecPop.vue';
 
 declare global {
   interface Window {
@@ -93,21 +92,6 @@ const pieces: Record<string, () => Component> = {
   frame: () =>
     defineComponent(() => () => h('div', { style: 'height:100vh' }, [h(DocumentFrame, { src: '/e2e/harness/document.html', title: '租赁合同' })])),
 };
-
-// The renewal form of the specification sheet (no quantity row, closed by its icon only),
-// for looking at it and taking its picture.
-pieces.renewalSheet = () =>
-  defineComponent(() => {
-    const show = ref(true);
-    const sheetRef = ref<{ num: number }>();
-    const spec = { skus: [{ id: 1, name: '日租(1天)', price: '380.00' }, { id: 2, name: '周租(7天)', price: '2280.00' }, { id: 3, name: '月租(30天)', price: '7800.00' }] };
-    return () =>
-      h(SpecPop, {
-        ref: sheetRef, isShow: show.value, spec, type: '2',
-        onOnSure: (chosen: unknown) => report({ chosen, num: sheetRef.value?.num }),
-        onOnClose: () => { show.value = false; report('closed'); },
-      });
-  });
 
 const make = pieces[piece];
 createApp(make ? make() : defineComponent(() => () => h('p', `unknown piece ${piece}`))).mount('#app');
