@@ -19,9 +19,9 @@ export function onShopDatabase<T>(step: (db: Db) => T): T {
   try {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    // The write lock is taken (and waited for) before the step reads: a step's own read-then-
-    // write transaction cannot wait once the service has written since its read.
-    return db.transaction(step).immediate(db);
+    // The write lock up front, waiting for the service's: a step that reads first and then
+    // writes would otherwise fail at once whenever the service wrote in between.
+    return db.transaction(() => step(db)).immediate();
   } finally {
     db.close();
   }
