@@ -16,7 +16,8 @@ const SIGNATURE = 'pages/signature/signature';
 const CONFIRM = 'pages/confirm/confirm';
 const PAYMENT = 'pages/payment/payment';
 const RENT_LIST = 'pages/rentList/rentList';
-const SHOTS = 'docs/screenshots';
+/** Where the pictures of the screens go: docs/screenshots to refresh them. */
+const SHOTS = process.env.RENEWAL_SHOTS ?? '.test-results/renewal';
 
 interface Sku {
   id: number;
