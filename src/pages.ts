@@ -1,10 +1,8 @@
 // The page registry in its order, the window defaults and the tab bar. Each page is its
-// own chunk; pages not built yet show their title bar over an empty page. Screens build
+// own chunk. Screens build
 // addresses with `pageAddress`, so a page name or an argument that does not exist is a
 // type error rather than a tap that goes nowhere.
 import type { PageDef, PageQuery, Registry } from './host/types';
-
-const emptyPage = () => import('./host/EmptyPage.vue');
 
 // The first service calls of the pages that show pictures from the service, started by
 // the navigation beside the page's chunk; the page takes them with usePrefetched. The
@@ -81,7 +79,7 @@ export const pages = [
   { path: 'pages/authorize/authorize', title: '授权', bar: 'white', load: () => import('./pages/authorize/authorize.vue') },
   { path: 'pages/logistics/logistics', title: '查看物流', bar: 'white', load: () => import('./pages/logistics/logistics.vue') },
   { path: 'pages/changeName/changeName', title: '设置昵称', bar: 'white', load: () => import('./pages/changeName/changeName.vue') },
-  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white', load: emptyPage },
+  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white', load: () => import('./pages/rentList/rentList.vue') },
   { path: 'pages/rentOut/rentOut', title: '申请退租', bar: 'white', load: () => import('./pages/rentOut/rentOut.vue') },
   { path: 'pages/refund/refund', title: '申请退款', bar: 'white', load: () => import('./pages/refund/refund.vue') },
   { path: 'pages/refundRecord/refundRecord', title: '退租进度', bar: 'blue', load: () => import('./pages/refundRecord/refundRecord.vue') },

@@ -2,7 +2,7 @@
 // signed agreement, order; payments complete through the sandbox provider.
 import { expect } from '@playwright/test';
 import { api, freshPhone, setCertificationStatus, ticketFor } from './fixtures';
-import { onShopDatabase } from './shop';
+import { onShopDatabase, shop } from './shop';
 
 // A 1×1 PNG: the service takes any PNG or JPEG as the signature picture.
 export const SIGNATURE_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -22,7 +22,7 @@ export interface MadeOrder {
 
 /** A POST that must answer 200; its body. */
 export async function post<T>(path: string, body: unknown, ticket?: string): Promise<T> {
-  const res = await api(path, { method: 'POST', ticket, body: JSON.stringify(body) });
+  const res = await setupWrite(path, { method: 'POST', ticket, body: JSON.stringify(body) });
   const answer = (await res.json()) as T & { message?: string };
   expect(res.status, `${path}: ${answer.message ?? ''}`).toBe(200);
   return answer;
@@ -73,12 +73,35 @@ export async function makeOrder(ticket: string, kind: OrderKind, invoices: unkno
 
 /** Pays an order through the sandbox WeChat Pay provider, as the real provider would notify. */
 export async function pay(ticket: string, orderId: number): Promise<void> {
-  const res = await api(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
+  const res = await setupWrite(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
   expect(res.status).toBe(200);
   const params: unknown = await res.json();
-  const done = await fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: params }),
-  });
+  await completeSandboxPayment(params);
+}
+
+/**
+ * A setup write that the service may answer 503 while a test's own database step (or
+ * another test's) holds the lock: tried again after the Retry-After pause it asks for.
+ */
+async function setupWrite(path: string, init: Parameters<typeof api>[1]): Promise<Response> {
+  return retriedWhileBusy(() => api(path, init));
+}
+
+async function retriedWhileBusy(send: () => Promise<Response>): Promise<Response> {
+  for (let attempt = 1; ; attempt += 1) {
+    const res = await send();
+    if (res.status !== 503 || attempt === 20) return res;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+/** The sandbox provider's notice of a WeChat Pay payment, as the real provider would send it. */
+async function completeSandboxPayment(params: unknown): Promise<void> {
+  const done = await retriedWhileBusy(() =>
+    fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: params }),
+    }),
+  );
   expect(done.status).toBe(200);
 }
 
@@ -100,4 +123,33 @@ export async function makeTwoChildOrder(ticket: string): Promise<MadeOrder> {
     ),
   );
   return { ...order, childs: [...order.childs, { ...first, child_orders_id: second, goods_title: `${first.goods_title} 第2台` }] };
+}
+
+/** A paid product order whose child order has been shipped by the shop and received: its lease runs. */
+export async function receivedOrder(ticket: string): Promise<MadeOrder> {
+  const order = await makeOrder(ticket, 'product');
+  await pay(ticket, order.id);
+  const child = order.childs[0];
+  if (!child) throw new Error('the order has a child order');
+  shop.ship(child.child_orders_id, { courier: '顺丰速运', waybill: `SF${order.id}0001` });
+  const res = await setupWrite(`/app/mall/order/receipt/${order.id}/${child.child_orders_id}`, { method: 'PUT', ticket });
+  expect(res.status).toBe(200);
+  return order;
+}
+
+/** A renewal of a received child order in one of product 1's SKUs, signed, made and paid through WeChat Pay. */
+export async function paidRenewal(ticket: string, childOrderId: number, skuId: number): Promise<number> {
+  const application = {
+    type: 2, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号',
+    address: '上海市上海市嘉定区墨玉南路888号', goods_id: 1, sku_id: skuId, number: 1, engineers: [], child_order_id: childOrderId,
+  };
+  const agreement = (await post<{ data: { id: number } }>('/app/mall/html-pdf', application, ticket)).data;
+  const upload = await post<{ path: string }>('/manager/filemanager/uploadb64', { data: SIGNATURE_PNG });
+  await post('/app/mall/html-pdf', { report_id: agreement.id, autograph_image: upload.path }, ticket);
+  const lease = (await post<{ data: { id: number } }>('/app/mall/childorder/lease', { prepare_id: agreement.id, invoices: NO_INVOICE }, ticket)).data;
+  const res = await setupWrite(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`, { ticket });
+  expect(res.status).toBe(200);
+  const params: unknown = await res.json();
+  await completeSandboxPayment(params);
+  return lease.id;
 }

@@ -86,6 +86,19 @@ describe('SpecPop', () => {
     wrapper.unmount();
   });
 
+  it('gives quantity 1 once the same sheet turns into the renewal sheet', async () => {
+    const wrapper = sheet();
+    await button(wrapper, '增加').trigger('click');
+    await button(wrapper, '增加').trigger('click');
+    expect(num(wrapper)).toBe(3);
+    await wrapper.setProps({ type: '2' });
+    expect(wrapper.find('.spec-pop__count').exists()).toBe(false);
+    await wrapper.get('.spec-pop__sure').trigger('click');
+    expect(wrapper.emitted('onSure')).toEqual([[spec.skus[0]]]);
+    expect(num(wrapper)).toBe(1);
+    wrapper.unmount();
+  });
+
   it('confirms nothing while there is no specification', async () => {
     const wrapper = sheet({ spec: { skus: [] } });
     await wrapper.get('.spec-pop__sure').trigger('click');

@@ -16,3 +16,4 @@ export * from './returns';
 export * from './uploads';
 export * from './orderDetail';
 export * from './refunds';
+export * from './renewals';

@@ -1,0 +1,33 @@
+// Renewals of a child order: the list of paid renewals, applying for the refund of one and
+// withdrawing that application. The renewal itself is made and paid on the rental road.
+import { imageUrl, route } from '../util';
+import { call, listOf, type ApiResult, type CallOptions } from './call';
+import type { LeaseListQuery, LeaseListRecord, LeaseTarget } from './renewals.types';
+
+export type * from './renewals.types';
+
+function segment(id: LeaseListQuery['childOrderId']): string {
+  return encodeURIComponent(String(id));
+}
+
+/** The paid renewals of one child order, in the service's order, pictures as full addresses. */
+export function leaseList(args: LeaseListQuery, options?: CallOptions): Promise<ApiResult<LeaseListRecord[]>> {
+  return call(
+    {
+      path: `${route.leaseList}/${segment(args.childOrderId)}`,
+      session: true,
+      read: (body) => listOf<LeaseListRecord>(body).map((lease) => ({ ...lease, goods_img: imageUrl(lease.goods_img) })),
+    },
+    options,
+  );
+}
+
+/** Applies for the refund of one renewal ("退租申请"). */
+export function applyLeaseRefund(args: LeaseTarget, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: route.leaseRefund, method: 'POST', data: { child_orders_lease_id: args.leaseId }, session: true }, options);
+}
+
+/** Withdraws the refund application of one renewal ("取消申请"). */
+export function cancelLeaseRefund(args: LeaseTarget, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: `${route.leaseRefundCancel}/${segment(args.leaseId)}`, session: true }, options);
+}
