@@ -102,7 +102,8 @@ describe('立即租用: certification step', () => {
     customerAnswer = { statusCode: 200, data: { data: { info: { certification_status: 3 } } } };
     const wrapper = await tapRent();
     expect(specChecks()).toBe(1);
-    expect(wrapper.find('.spec-pop').exists()).toBe(true);
+    // The picker's code comes as its own chunk on the first rent.
+    await vi.waitFor(() => expect(wrapper.find('.spec-pop').exists()).toBe(true));
 
     sent.length = 0;
     customerAnswer = { statusCode: 401, data: { message: '请先登录' } };
