@@ -1,42 +1,15 @@
 // The account calls of the user centre and account security against a stubbed network
 // under the real request layer: which answers count, what the counts keep, what goes out.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: vi.fn(),
-  showLoadingIndicator: vi.fn(),
-  hideLoadingIndicator: vi.fn(),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
 import { cancelAccount, changePhone, engineerOrderCounts, genderPosition, passwordStatus, productOrderCounts, rewritePassword, saveProfile, submitCertification } from './index';
+import { stubService, type Answer } from './stubService';
 import { IMG_HOST } from '../util';
 
-type Answer = { status: number; body?: unknown };
-let answer: Answer;
-let sent: { path: string; method: string; ticket: string | null; body: unknown }[];
-
-beforeEach(() => {
-  sent = [];
-  localStorage.setItem('ticket', 't-1');
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const headers = new Headers(init.headers);
-    sent.push({
-      path: new URL(url).pathname.replace(/^\/api/, ''),
-      method: String(init.method),
-      ticket: headers.get('login-ticket'),
-      body: init.body ? JSON.parse(String(init.body)) : undefined,
-    });
-    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-});
+const network = stubService({ ticket: 't-1' });
 
 describe('order counts', () => {
   it.each<[string, unknown, unknown]>([
@@ -46,18 +19,18 @@ describe('order counts', () => {
     ['a count that is not a number stays out', { wait_pay: '4', wait_ship: null, wait_receipt: Number.NaN }, {}],
     ['a body without counts', null, {}],
   ])('product: %s', async (_case, body, counts) => {
-    answer = { status: 200, body };
+    network.answer = { status: 200, body };
     expect(await productOrderCounts()).toEqual({ ok: true, data: counts });
-    expect(sent).toEqual([{ path: '/app/mall/customer/ordercount/product', method: 'GET', ticket: 't-1', body: undefined }]);
+    expect(network.sent).toEqual([{ path: '/app/mall/customer/ordercount/product', method: 'GET', ticket: 't-1', body: undefined }]);
   });
 
   it('engineer counts keep only their two members', async () => {
-    answer = { status: 200, body: { wait_pay: 1, wait_assign: 5, wait_ship: 9 } };
+    network.answer = { status: 200, body: { wait_pay: 1, wait_assign: 5, wait_ship: 9 } };
     expect(await engineerOrderCounts()).toEqual({ ok: true, data: { wait_pay: 1, wait_assign: 5 } });
   });
 
   it('a refusal carries the service message', async () => {
-    answer = { status: 401, body: { message: '请先登录' } };
+    network.answer = { status: 401, body: { message: '请先登录' } };
     expect(await engineerOrderCounts()).toEqual({ ok: false, status: 401, message: '请先登录' });
   });
 });
@@ -70,24 +43,24 @@ describe('password', () => {
     [{ data: { has_initpwd: 'true' } }, false],
     [{}, false],
   ])('status %j reads as %s', async (body, has) => {
-    answer = { status: 200, body };
+    network.answer = { status: 200, body };
     expect(await passwordStatus()).toEqual({ ok: true, data: has });
   });
 
   it('the new password travels inside "data" with the old one, and only 204 is success', async () => {
-    answer = { status: 204 };
+    network.answer = { status: 204 };
     expect(await rewritePassword({ oldPassword: '', newPassword: 'n-1' })).toEqual({ ok: true, data: undefined });
-    expect(sent[0]).toEqual({ path: '/app/mall/customer/rewrite/pwd', method: 'PUT', ticket: 't-1', body: { data: { old_password: '', confirm_password: 'n-1' } } });
-    answer = { status: 200, body: { message: '原密码错误' } };
+    expect(network.sent[0]).toEqual({ path: '/app/mall/customer/rewrite/pwd', method: 'PUT', ticket: 't-1', body: { data: { old_password: '', confirm_password: 'n-1' } } });
+    network.answer = { status: 200, body: { message: '原密码错误' } };
     expect(await rewritePassword({ oldPassword: 'o', newPassword: 'n-1' })).toEqual({ ok: false, status: 200, message: '原密码错误' });
   });
 });
 
 describe('number change and cancellation', () => {
   it('the new number goes with its code as typed', async () => {
-    answer = { status: 204 };
+    network.answer = { status: 204 };
     expect((await changePhone({ mobile: '15900000001', code: '0042' })).ok).toBe(true);
-    expect(sent[0]).toEqual({ path: '/app/mall/fans/change-phone', method: 'PUT', ticket: 't-1', body: { mobile: '15900000001', code: '0042' } });
+    expect(network.sent[0]).toEqual({ path: '/app/mall/fans/change-phone', method: 'PUT', ticket: 't-1', body: { mobile: '15900000001', code: '0042' } });
   });
 
   it.each<[Answer, unknown]>([
@@ -96,10 +69,10 @@ describe('number change and cancellation', () => {
     [{ status: 200, body: { message: '账户暂不能注销' } }, { ok: false, status: 200, message: '账户暂不能注销' }],
     [{ status: 409 }, { ok: false, status: 409, message: '发生了未知错误' }],
   ])('cancellation answered %j', async (given, outcome) => {
-    answer = given;
+    network.answer = given;
     expect(await cancelAccount()).toEqual(outcome);
-    expect(sent[0]?.path).toBe('/app/mall/customer/account/cancel');
-    expect(sent[0]?.method).toBe('PUT');
+    expect(network.sent[0]?.path).toBe('/app/mall/customer/account/cancel');
+    expect(network.sent[0]?.method).toBe('PUT');
   });
 });
 
@@ -119,9 +92,9 @@ describe('profile and certification writes', () => {
     ['no avatar uploaded: the upload prefix alone', '', IMG_HOST],
     ['an uploaded avatar as a full address', 'pictures/a.jpg', `${IMG_HOST}pictures/a.jpg`],
   ])('the profile travels inside "data"; %s', async (_case, avatarPath, image) => {
-    answer = { status: 204 };
+    network.answer = { status: 204 };
     expect(await saveProfile({ gender: '女', nickname: '小陈', avatarPath })).toEqual({ ok: true, data: undefined });
-    expect(sent).toEqual([{ path: '/app/mall/customer/info', method: 'PUT', ticket: 't-1', body: { data: { gender: '女', image, nickname: '小陈' } } }]);
+    expect(network.sent).toEqual([{ path: '/app/mall/customer/info', method: 'PUT', ticket: 't-1', body: { data: { gender: '女', image, nickname: '小陈' } } }]);
   });
 
   it.each<[Answer, unknown]>([
@@ -129,15 +102,15 @@ describe('profile and certification writes', () => {
     // A 200 is not the success answer of a profile write.
     [{ status: 200, body: {} }, { ok: false, status: 200, message: '发生了未知错误' }],
   ])('a profile write answered %j is refused', async (given, outcome) => {
-    answer = given;
+    network.answer = given;
     expect(await saveProfile({ gender: '保密', nickname: 'x', avatarPath: '' })).toEqual(outcome);
   });
 
   it('the application sends each picture as a full address and a missing licence as the prefix alone', async () => {
-    answer = { status: 204 };
+    network.answer = { status: 204 };
     const sentApplication = { realName: '陈思远', idcardCode: '31011419900307451X', idcardFront: 'pictures/f.jpg', idcardBack: 'pictures/b.png', businessLicense: '' };
     expect((await submitCertification(sentApplication)).ok).toBe(true);
-    expect(sent[0]).toEqual({
+    expect(network.sent[0]).toEqual({
       path: '/app/mall/customer/certification',
       method: 'PUT',
       ticket: 't-1',
@@ -151,7 +124,7 @@ describe('profile and certification writes', () => {
         },
       },
     });
-    answer = { status: 409, body: { message: '实名认证审核中，请耐心等待' } };
+    network.answer = { status: 409, body: { message: '实名认证审核中，请耐心等待' } };
     expect(await submitCertification(sentApplication)).toEqual({ ok: false, status: 409, message: '实名认证审核中，请耐心等待' });
   });
 });

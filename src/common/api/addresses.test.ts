@@ -1,51 +1,29 @@
 // The address calls against a stubbed network under the real request layer: which
 // answers count, how bodies go out, and how the default address is found.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const indicator: string[] = [];
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: vi.fn(),
-  showLoadingIndicator: () => indicator.push('show'),
-  hideLoadingIndicator: () => indicator.push('hide'),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
 import { addAddress, changeAddress, defaultAddress, deleteAddress, type AddressEntry, type AddressForm } from './index';
+import { indicator, stubService, type Answer } from './stubService';
 
-type Answer = { status: number; body?: unknown };
-let answers: Record<string, Answer>;
-let sent: { path: string; method: string; body: unknown }[];
+const network = stubService({ otherwise: { status: 404, body: { message: '地址不存在' } } });
 
 function entry(id: number, isDefault: 0 | 1): AddressEntry {
   return { id, name: `n${id}`, phone: '13900000000', province: 'p', city: 'c', area: 'a', address: 's', default: isDefault, full_address: 'pcas', note: '' };
 }
 
-beforeEach(() => {
-  answers = {};
-  sent = [];
-  indicator.length = 0;
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const path = new URL(url).pathname.replace(/^\/api/, '');
-    sent.push({ path, method: String(init.method), body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const answer = answers[`${init.method} ${path}`] ?? { status: 404, body: { message: '地址不存在' } };
-    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
-  });
-});
-
-afterEach(() => vi.unstubAllGlobals());
-
 const LIST = 'GET /app/mall/customer/address-all';
 
 describe('default address', () => {
   it('fetches the one the list marks and gives that answer', async () => {
-    answers[LIST] = { status: 200, body: { data: [entry(1, 0), entry(2, 1)] } };
-    answers['GET /app/mall/customer/address/2'] = { status: 200, body: { data: { ...entry(2, 1), name: 'fresh' } } };
+    network.answers[LIST] = { status: 200, body: { data: [entry(1, 0), entry(2, 1)] } };
+    network.answers['GET /app/mall/customer/address/2'] = { status: 200, body: { data: { ...entry(2, 1), name: 'fresh' } } };
     const found = await defaultAddress({ loading: true });
     expect(found).toEqual({ ok: true, data: { ...entry(2, 1), name: 'fresh' } });
-    expect(sent.map((s) => s.path)).toEqual(['/app/mall/customer/address-all', '/app/mall/customer/address/2']);
-    expect(indicator).toEqual(['show', 'hide', 'show', 'hide']);
+    expect(network.sent.map((s) => s.path)).toEqual(['/app/mall/customer/address-all', '/app/mall/customer/address/2']);
+    expect(indicator).toEqual(['show 加载中...', 'hide', 'show 加载中...', 'hide']);
   });
 
   it.each<[string, AddressEntry[], Record<string, Answer>, unknown]>([
@@ -59,19 +37,19 @@ describe('default address', () => {
       'GET /app/mall/customer/address/1': { status: 200, body: { data: entry(1, 1) } },
     }, entry(1, 1)],
   ])('%s', async (_case, list, singles, expected) => {
-    answers = { [LIST]: { status: 200, body: { data: list } }, ...singles };
+    network.answers = { [LIST]: { status: 200, body: { data: list } }, ...singles };
     expect(await defaultAddress()).toEqual({ ok: true, data: expected });
   });
 
   it('a refused list is the refusal, and nothing more is fetched', async () => {
-    answers[LIST] = { status: 401, body: { message: '请先登录' } };
+    network.answers[LIST] = { status: 401, body: { message: '请先登录' } };
     expect(await defaultAddress()).toEqual({ ok: false, status: 401, message: '请先登录' });
-    expect(sent).toHaveLength(1);
+    expect(network.sent).toHaveLength(1);
   });
 
   it('a default whose answer carries no record gives none', async () => {
-    answers[LIST] = { status: 200, body: { data: [entry(3, 1)] } };
-    answers['GET /app/mall/customer/address/3'] = { status: 200, body: {} };
+    network.answers[LIST] = { status: 200, body: { data: [entry(3, 1)] } };
+    network.answers['GET /app/mall/customer/address/3'] = { status: 200, body: {} };
     expect(await defaultAddress()).toEqual({ ok: true, data: undefined });
   });
 });
@@ -80,20 +58,20 @@ describe('changing the book', () => {
   const form: AddressForm = { name: 'n', phone: '13900000000', province: 'p', city: 'c', area: 'a', allArea: 'p-c-a', address: 's', default: 1, note: 'p-c-a-s' };
 
   it('adds with the form as the body and changes with it wrapped in data', async () => {
-    answers['POST /app/mall/customer/address'] = { status: 200, body: { data: entry(5, 1) } };
-    answers['PUT /app/mall/customer/address/5'] = { status: 200, body: { data: entry(5, 1) } };
+    network.answers['POST /app/mall/customer/address'] = { status: 200, body: { data: entry(5, 1) } };
+    network.answers['PUT /app/mall/customer/address/5'] = { status: 200, body: { data: entry(5, 1) } };
     expect((await addAddress({ form })).ok).toBe(true);
     expect((await changeAddress({ id: 5, form })).ok).toBe(true);
-    expect(sent.map((s) => s.body)).toEqual([form, { data: form }]);
+    expect(network.sent.map((s) => s.body)).toEqual([form, { data: form }]);
   });
 
   it.each<[number, boolean]>([[204, true], [200, true], [404, false], [422, false]])('delete answered %i succeeds: %s', async (status, ok) => {
-    answers['DELETE /app/mall/customer/address/5'] = { status };
+    network.answers['DELETE /app/mall/customer/address/5'] = { status };
     expect((await deleteAddress({ id: 5 })).ok).toBe(ok);
   });
 
   it('an add answered other than 200 carries the service message', async () => {
-    answers['POST /app/mall/customer/address'] = { status: 422, body: { message: '地址信息过长' } };
+    network.answers['POST /app/mall/customer/address'] = { status: 422, body: { message: '地址信息过长' } };
     expect(await addAddress({ form })).toEqual({ ok: false, status: 422, message: '地址信息过长' });
   });
 });

@@ -1,50 +1,22 @@
 // The status rule of each kind of call and where pictures get their host, against a
 // stubbed network under the real request layer.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-const toasts: string[] = [];
-const indicator: string[] = [];
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: (text: string) => toasts.push(text),
-  showLoadingIndicator: (text: string) => indicator.push(`show ${text}`),
-  hideLoadingIndicator: () => indicator.push('hide'),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
 import { IMG_HOST } from '../util';
 import {
   addFavourite, banners, cancelFavourite, favouritePage, logInWithPassword, products, recommendedCases, recoverPassword,
   showRefusal, switchFavourite, videoDetail, type ApiResult,
 } from './index';
+import { indicator, NO_ANSWER, stubService, toastTexts } from './stubService';
 
-interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-}
-
-let sent: Sent[] = [];
-let reply: () => Promise<Response>;
+const network = stubService();
 
 function answerWith(status: number, body?: unknown): void {
-  reply = () => Promise.resolve(new Response(body === undefined ? null : JSON.stringify(body), { status }));
+  network.answer = { status, body };
 }
-
-beforeEach(() => {
-  sent = [];
-  toasts.length = 0;
-  indicator.length = 0;
-  localStorage.clear();
-  answerWith(200, {});
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    sent.push({ url, method: String(init.method), headers: init.headers as Record<string, string> });
-    return reply();
-  });
-});
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe('status rule per call', () => {
   // Each call accepts its own status; everything else is a refusal with the service's text.
@@ -71,23 +43,23 @@ describe('status rule per call', () => {
   });
 
   it('a call without any answer settles as status 0 with the transport text, and shows only the request layer toast', async () => {
-    reply = () => Promise.reject(new TypeError('offline'));
+    network.answer = NO_ANSWER;
     const result = await recommendedCases();
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(result.status).toBe(0);
     expect(result.message).not.toBe('');
     showRefusal(result);
-    expect(toasts).toEqual([expect.stringMatching(/^请求错误:::/)]);
+    expect(toastTexts()).toEqual([expect.stringMatching(/^请求错误:::/)]);
   });
 
   it('the star switch settles even without an answer, so the star can be tapped again', async () => {
-    reply = () => Promise.reject(new TypeError('offline'));
+    network.answer = NO_ANSWER;
     const switched = await switchFavourite({ productId: 3, storage: { is_storage: true, storage_id: 41 } });
     expect(switched).toMatchObject({ ok: false, status: 0 });
     answerWith(200, { data: { id: 77, entity_id: 3 } });
     expect(await switchFavourite({ productId: 3, storage: { is_storage: false, storage_id: 0 } })).toEqual({ ok: true, data: { is_storage: true, storage_id: 77 } });
-    expect(sent.map((request) => `${request.method} ${new URL(request.url).pathname}`)).toEqual([
+    expect(network.sent.map(({ method, path }) => `${method} /api${path}`)).toEqual([
       'DELETE /api/app/mall/storage/41',
       'POST /api/app/mall/storage/collect',
     ]);
@@ -97,7 +69,7 @@ describe('status rule per call', () => {
     answerWith(403, { message: '请先登录' });
     const result = await favouritePage({ page: 1 });
     if (!result.ok) showRefusal(result);
-    expect(toasts).toEqual(['请先登录']);
+    expect(toastTexts()).toEqual(['请先登录']);
   });
 });
 
@@ -107,13 +79,13 @@ describe('what a call sends', () => {
     answerWith(200, { data: [] });
     await favouritePage({ page: 3 });
     await recommendedCases();
-    expect(sent[0]?.url).toMatch(/\/api\/app\/mall\/storage\/page\/0\?per_page=10&page=3$/);
-    expect(sent[0]?.headers['login-ticket']).toBe('secret-ticket');
-    expect(sent[1]?.headers['login-ticket']).toBeUndefined();
+    expect(network.addresses[0]).toMatch(/\/api\/app\/mall\/storage\/page\/0\?per_page=10&page=3$/);
+    expect(network.sent[0]?.ticket).toBe('secret-ticket');
+    expect(network.sent[1]?.ticket).toBeNull();
   });
 
   it('shows the loading indicator for the call when asked, and closes it even without an answer', async () => {
-    reply = () => Promise.reject(new TypeError('offline'));
+    network.answer = NO_ANSWER;
     await recommendedCases({ loading: true });
     await recommendedCases();
     expect(indicator).toEqual(['show 加载中...', 'hide']);

@@ -1,36 +1,15 @@
 // The tracking calls against a stubbed network under the real request layer: the paths,
 // the record read from the whole body, and what a refusal or a shapeless body gives.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: vi.fn(),
-  showLoadingIndicator: vi.fn(),
-  hideLoadingIndicator: vi.fn(),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
 import { IMG_HOST } from '@/common/util';
 import { logistics, returnLogistics, type LogisticsRecord } from './index';
+import { stubService, type Answer } from './stubService';
 
-type Answer = { status: number; body?: unknown };
-let answer: Answer;
-let asked: { path: string; ticket: string | null }[];
-
-beforeEach(() => {
-  localStorage.setItem('ticket', 't-1');
-  asked = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    asked.push({ path: new URL(url).pathname.replace(/^\/api/, ''), ticket: new Headers(init.headers).get('login-ticket') });
-    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-});
+const network = stubService({ ticket: 't-1' });
 
 const SHIPPED = {
   goods_img: 'products/x.jpg',
@@ -52,9 +31,9 @@ describe('tracking calls', () => {
     ['a shipment to the customer', () => logistics({ orderId: 7, childOrderId: 12 }), '/app/mall/order/logistics/7/12'],
     ['a return shipment', () => returnLogistics({ childOrderId: 12 }), '/app/mall/order/return-logistics/12'],
   ])('%s: asks its path with the session and reads the whole body', async (_, send, path) => {
-    answer = { status: 200, body: SHIPPED };
+    network.answer = { status: 200, body: SHIPPED };
     const result = await send();
-    expect(asked).toEqual([{ path, ticket: 't-1' }]);
+    expect(network.sent).toEqual([{ path, method: 'GET', ticket: 't-1', body: undefined }]);
     expect(result).toEqual({ ok: true, data: { ...SHIPPED, goods_img: `${IMG_HOST}products/x.jpg` } });
   });
 
@@ -69,7 +48,7 @@ describe('tracking calls', () => {
     }, false],
     ['a picture address stays as sent', { ...SHIPPED, goods_img: 'https://cdn.example/x.jpg' }, { goods_img: 'https://cdn.example/x.jpg' }, true],
   ])('%s', async (_, body, expected, hasOrderNumber) => {
-    answer = { status: 200, body };
+    network.answer = { status: 200, body };
     const result = await returnLogistics({ childOrderId: 3 });
     if (!result.ok) throw new Error(result.message);
     expect(result.data).toMatchObject(expected);
@@ -81,7 +60,7 @@ describe('tracking calls', () => {
     ['a refusal without a message gives the fallback', { status: 409, body: {} }, { status: 409, message: '发生了未知错误' }],
     ['an accepted answer that is no record is refused', { status: 200, body: [SHIPPED] }, { status: 200, message: '发生了未知错误' }],
   ])('%s', async (_, given, refused) => {
-    answer = given;
+    network.answer = given;
     expect(await logistics({ orderId: 1, childOrderId: 2 })).toEqual({ ok: false, ...refused });
   });
 });

@@ -1,37 +1,15 @@
 // The order detail's calls against a stubbed network under the real request layer: which
 // answers count as success, the paths and methods, and the pictures' host.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: vi.fn(),
-  showLoadingIndicator: vi.fn(),
-  hideLoadingIndicator: vi.fn(),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
 import { IMG_HOST } from '../util';
 import { buyPurpose, orderDetail, removeOrder } from './index';
+import { stubService } from './stubService';
 
-type Answer = { status: number; body?: unknown };
-let answer: Answer;
-let sent: { path: string; method: string; ticket: string | null }[];
-
-beforeEach(() => {
-  sent = [];
-  localStorage.setItem('ticket', 't-1');
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const headers = new Headers(init.headers);
-    sent.push({ path: new URL(url).pathname.replace(/^\/api/, ''), method: String(init.method), ticket: headers.get('login-ticket') });
-    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  localStorage.clear();
-});
+const network = stubService({ ticket: 't-1' });
 
 describe('order detail writes', () => {
   const calls = [
@@ -40,22 +18,22 @@ describe('order detail writes', () => {
   ] as const;
 
   it.each(calls)('%s succeeds on 204 only, with the session', async (_, run, method, path) => {
-    answer = { status: 204 };
+    network.answer = { status: 204 };
     expect(await run()).toEqual({ ok: true, data: undefined });
-    expect(sent).toEqual([{ path, method, ticket: 't-1' }]);
+    expect(network.sent.map(({ path, method, ticket }) => ({ path, method, ticket }))).toEqual([{ path, method, ticket: 't-1' }]);
   });
 
   it.each(calls)('%s: a 200 or a refusal is not success, and the message comes through', async (_, run) => {
-    answer = { status: 200, body: { message: '已完成' } };
+    network.answer = { status: 200, body: { message: '已完成' } };
     expect(await run()).toMatchObject({ ok: false, status: 200 });
-    answer = { status: 409, body: { message: '订单已关闭，不能转为购买' } };
+    network.answer = { status: 409, body: { message: '订单已关闭，不能转为购买' } };
     expect(await run()).toEqual({ ok: false, status: 409, message: '订单已关闭，不能转为购买' });
   });
 });
 
 describe('orderDetail', () => {
   it('reads the record and gives the child pictures their host, leaving full addresses alone', async () => {
-    answer = {
+    network.answer = {
       status: 200,
       body: {
         data: {
@@ -66,7 +44,7 @@ describe('orderDetail', () => {
       },
     };
     const read = await orderDetail({ id: 7 });
-    expect(sent).toEqual([{ path: '/app/mall/order/7', method: 'GET', ticket: 't-1' }]);
+    expect(network.sent).toEqual([{ path: '/app/mall/order/7', method: 'GET', ticket: 't-1', body: undefined }]);
     expect(read.ok && read.data.childs.map((child) => child.goods_img)).toEqual([`${IMG_HOST}products/a.jpg`, 'https://cdn.example/b.jpg']);
     expect(read.ok && read.data.engineers[0]?.assign_data).toEqual([]);
   });
@@ -75,7 +53,7 @@ describe('orderDetail', () => {
     ['a 200 without a record', { status: 200, body: {} }, { ok: false, status: 200, message: '发生了未知错误' }],
     ['a refusal', { status: 404, body: { message: '订单不存在' } }, { ok: false, status: 404, message: '订单不存在' }],
   ])('%s is a refusal', async (_, given, outcome) => {
-    answer = given;
+    network.answer = given;
     expect(await orderDetail({ id: 7 })).toEqual(outcome);
   });
 });

@@ -1,34 +1,16 @@
 // The return calls against a stubbed network under the real request layer: the paths, the
 // bodies that go out (the amount exactly as received, a change wrapped in "data") and
 // which answers count.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: vi.fn(),
-  showLoadingIndicator: vi.fn(),
-  hideLoadingIndicator: vi.fn(),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
 import { applyReturn, cancelReturn, refundableAmount, returnDetails, returnGoodsAddress, returnShip } from './index';
+import { stubService } from './stubService';
 
-type Answer = { status: number; body?: unknown };
-let answer: Answer;
-let sent: { path: string; method: string; body: unknown; ticket: string | null }[];
-
-beforeEach(() => {
-  answer = { status: 200, body: { message: '提交成功' } };
-  sent = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const headers = new Headers(init.headers);
-    sent.push({ path: new URL(url).pathname.replace(/^\/api/, ''), method: String(init.method), body: init.body ? JSON.parse(String(init.body)) : undefined, ticket: headers.get('login-ticket') });
-    return Promise.resolve(new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status }));
-  });
-});
-
-afterEach(() => vi.unstubAllGlobals());
+// A stored session, so the session-less call is seen to leave it behind.
+const network = stubService({ ticket: 't-1', otherwise: { status: 200, body: { message: '提交成功' } } });
 
 const SHIPMENT = { shipment_number: 'A1', shipment_company: '城东快运', shipment_code: 'CUSTOM' };
 
@@ -43,28 +25,28 @@ describe('return calls', () => {
     ['withdrawal', () => cancelReturn({ returnId: 3 }), { path: '/app/mall/order/return-cancel/3', method: 'GET', body: undefined }],
   ])('%s', async (_case, send, expected) => {
     expect(await send()).toEqual({ ok: true, data: undefined });
-    expect(sent).toMatchObject([expected]);
-    expect(sent[0]!.body).toEqual(expected.body);
+    expect(network.sent).toMatchObject([expected]);
+    expect(network.sent[0]!.body).toEqual(expected.body);
   });
 
   it('a refused shipment gives the service\'s message', async () => {
-    answer = { status: 409, body: { message: '请等待卖家同意后再发货' } };
+    network.answer = { status: 409, body: { message: '请等待卖家同意后再发货' } };
     expect(await returnShip({ returnId: 3, shipment: SHIPMENT, change: false })).toEqual({ ok: false, status: 409, message: '请等待卖家同意后再发货' });
   });
 
   it('the refundable amount gets its picture host; an answer without a record is a refusal', async () => {
-    answer = { status: 200, body: { data: { goods_img: 'p/1.png', refund_cost: '100.00' } } };
+    network.answer = { status: 200, body: { data: { goods_img: 'p/1.png', refund_cost: '100.00' } } };
     const found = await refundableAmount({ orderId: 7, childOrderId: 9 });
     expect(found.ok && found.data.goods_img.endsWith('/upload/p/1.png')).toBe(true);
     expect(found.ok && found.data.refund_cost).toBe('100.00');
-    expect(sent[0]!.path).toBe('/app/mall/order/able-apply-amount/7/9');
-    answer = { status: 200, body: { message: '' } };
+    expect(network.sent[0]!.path).toBe('/app/mall/order/able-apply-amount/7/9');
+    network.answer = { status: 200, body: { message: '' } };
     expect((await returnDetails({ orderId: 7, childOrderId: 9 })).ok).toBe(false);
   });
 
   it('the return address is asked for without the session', async () => {
-    answer = { status: 200, body: { data: { receiver: '售后部', defend_mobile: '021-1', return_goods_address: '墨玉南路' } } };
+    network.answer = { status: 200, body: { data: { receiver: '售后部', defend_mobile: '021-1', return_goods_address: '墨玉南路' } } };
     expect(await returnGoodsAddress()).toEqual({ ok: true, data: { receiver: '售后部', defend_mobile: '021-1', return_goods_address: '墨玉南路' } });
-    expect(sent[0]).toMatchObject({ path: '/app/mall/shop/return-goods-address', ticket: null });
+    expect(network.sent[0]).toMatchObject({ path: '/app/mall/shop/return-goods-address', ticket: null });
   });
 });

@@ -2,25 +2,20 @@
 // refusal says, and that an upload without an answer tells the customer once.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const toast = vi.fn();
-vi.mock('@/host/feedback', () => ({
-  HOST_TOAST_MS: 1500,
-  toast: (...args: unknown[]) => toast(...args),
-  showLoadingIndicator: vi.fn(),
-  hideLoadingIndicator: vi.fn(),
-  confirmDialog: vi.fn(),
-}));
-vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
+vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
+vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 const uploadFile = vi.fn();
 vi.mock('@/host/upload', () => ({ uploadFile: (...args: unknown[]) => uploadFile(...args) }));
 
 import { showRefusal, uploadPicture } from './index';
+import { feedbackStub, resetFeedback } from './stubService';
 import { API_HOST } from '../util';
 
+const { toast } = feedbackStub;
 const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
 
 beforeEach(() => {
-  toast.mockReset();
+  resetFeedback();
   uploadFile.mockReset();
 });
 
