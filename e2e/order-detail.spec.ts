@@ -3,7 +3,7 @@
 // distributor and its call control, and the action bar the service's flags offer.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, apiData, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
-import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, post, type MadeOrder } from './support/orders';
+import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, post, receivedOrder, type MadeOrder } from './support/orders';
 import { shop, shopValue } from './support/shop';
 import { expectAccessible } from './support/axe';
 
@@ -376,6 +376,60 @@ test.describe('order detail', () => {
     await bar(page).filter({ hasText: '维权中' }).click();
     await expect(topPage(page, 'pages/refundDetail/refundDetail')).toBeVisible();
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderId: String(order.id) });
+  });
+
+  test('续租 on a received card opens the renewal sheet, fetched only then, and hands the child order to the rental application', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await receivedOrder(ticket);
+    const child = (await apiData<{ childs: Record<string, unknown>[] }>(`/app/mall/order/${order.id}`, ticket)).childs[0]!;
+    const goodsId = Number(child.goods_id);
+    const skus = (await apiData<{ skus: { id: number; name: string; price: string }[] }>(`/app/mall/product/skus/${goodsId}`)).skus;
+    const chosen = skus[1]!;
+    const model = (await apiData<{ model: string }>(`/app/mall/product/detail/${goodsId}`, ticket)).model;
+    // The sheet's script is known by its own markup, the chunk names being hashes.
+    const scripts: Promise<string>[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith('.js')) scripts.push(res.text());
+    });
+    const sheetCode = async (): Promise<number> => (await Promise.all(scripts)).filter((body) => body.includes('spec-pop__sure')).length;
+    const specFetches = watchApi(page, `/app/mall/product/skus/${goodsId}`);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    const card = cards(page).first();
+    await expect(card.locator('.order-num__controls button')).toHaveText(['续租', '退租申请', '查看物流']);
+    await expect(screen(page).locator('.order-detail__title')).toHaveText('已确认收货');
+    expect(await sheetCode()).toBe(0);
+    expect(specFetches).toHaveLength(0);
+
+    await card.getByRole('button', { name: '续租' }).click();
+    const sheet = screen(page).locator('.spec-pop');
+    await expect(sheet).toBeVisible();
+    expect(await sheetCode()).toBe(1);
+    expect(specFetches).toHaveLength(1);
+    await expect(sheet.locator('.spec-pop__row .spec-pop__name')).toHaveText(skus.map((sku) => sku.name));
+    // A renewal always carries one: no quantity row.
+    await expect(sheet.getByRole('spinbutton', { name: '数量' })).toHaveCount(0);
+    await expectAccessible(page);
+
+    // Closing leaves the detail as it was; a second 续租 opens the sheet again.
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(screen(page)).toBeVisible();
+    await card.getByRole('button', { name: '续租' }).click();
+    await expect(sheet).toBeVisible();
+
+    const picture = await card.locator('img').first().getAttribute('src');
+    await sheet.locator('.spec-pop__row').nth(1).click();
+    await sheet.getByRole('button', { name: '立即租用' }).click();
+    const rent = topPage(page, 'pages/productRent/productRent');
+    await expect(rent).toBeVisible();
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+      type_: '2', id: String(goodsId), sku_id: String(chosen.id), number: '1', child_order_id: String(child.child_orders_id),
+    });
+    const stored = await page.evaluate(() => [localStorage.getItem('storagedProductSpec'), localStorage.getItem('productFroProductRent')]);
+    expect(JSON.parse(stored[0] ?? 'null')).toEqual({ ...chosen, number: 1 });
+    expect(JSON.parse(stored[1] ?? 'null')).toEqual({ ...child, goods_img: picture, price: chosen.price, model, sku_text: chosen.name });
+    await expect(rent.locator('.product-line__row')).toHaveText([/数量\s*x1/, new RegExp(`租金/${chosen.name.replace(/[()]/g, '\\$&')}\\s*¥${chosen.price}`)]);
   });
 
   test('a failed fetch shows the service message and leaves the screen empty; 复制 copies the order number', async ({ page, context }) => {
