@@ -3,7 +3,7 @@
 // distributor and its call control, and the action bar the service's flags offer.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, apiData, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
-import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, post, type MadeOrder } from './support/orders';
+import { certifiedCustomer, makeOrder, makeTwoChildOrder, pay, post, receivedOrder, type MadeOrder } from './support/orders';
 import { shop, shopValue } from './support/shop';
 import { expectAccessible } from './support/axe';
 
@@ -376,6 +376,164 @@ test.describe('order detail', () => {
     await bar(page).filter({ hasText: '维权中' }).click();
     await expect(topPage(page, 'pages/refundDetail/refundDetail')).toBeVisible();
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderId: String(order.id) });
+  });
+
+  test('续租 on a received card opens the renewal sheet, fetched only then, and hands the child order to the rental application', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const order = await receivedOrder(ticket);
+    const child = (await apiData<{ childs: Record<string, unknown>[] }>(`/app/mall/order/${order.id}`, ticket)).childs[0]!;
+    const goodsId = Number(child.goods_id);
+    const skus = (await apiData<{ skus: { id: number; name: string; price: string }[] }>(`/app/mall/product/skus/${goodsId}`)).skus;
+    const chosen = skus[1]!;
+    const model = (await apiData<{ model: string }>(`/app/mall/product/detail/${goodsId}`, ticket)).model;
+    // The sheet's script is known by its own markup, the chunk names being hashes.
+    const scripts: Promise<string>[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith('.js')) scripts.push(res.text());
+    });
+    const sheetCode = async (): Promise<number> => (await Promise.all(scripts)).filter((body) => body.includes('spec-pop__sure')).length;
+    const specFetches = watchApi(page, `/app/mall/product/skus/${goodsId}`);
+
+    await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+    const card = cards(page).first();
+    await expect(card.locator('.order-num__controls button')).toHaveText(['续租', '退租申请', '查看物流']);
+    await expect(screen(page).locator('.order-detail__title')).toHaveText('已确认收货');
+    expect(await sheetCode()).toBe(0);
+    expect(specFetches).toHaveLength(0);
+
+    await card.getByRole('button', { name: '续租' }).click();
+    const sheet = screen(page).locator('.spec-pop');
+    await expect(sheet).toBeVisible();
+    expect(await sheetCode()).toBe(1);
+    expect(specFetches).toHaveLength(1);
+    await expect(sheet.locator('.spec-pop__row .spec-pop__name')).toHaveText(skus.map((sku) => sku.name));
+    // A renewal always carries one: no quantity row.
+    await expect(sheet.getByRole('spinbutton', { name: '数量' })).toHaveCount(0);
+    await expectAccessible(page);
+
+    // Closing leaves the detail as it was; a second 续租 opens the sheet again.
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(screen(page)).toBeVisible();
+    await card.getByRole('button', { name: '续租' }).click();
+    await expect(sheet).toBeVisible();
+
+    const picture = await card.locator('img').first().getAttribute('src');
+    await sheet.locator('.spec-pop__row').nth(1).click();
+    await sheet.getByRole('button', { name: '立即租用' }).click();
+    const rent = topPage(page, 'pages/productRent/productRent');
+    await expect(rent).toBeVisible();
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+      type_: '2', id: String(goodsId), sku_id: String(chosen.id), number: '1', child_order_id: String(child.child_orders_id),
+    });
+    const stored = await page.evaluate(() => [localStorage.getItem('storagedProductSpec'), localStorage.getItem('productFroProductRent')]);
+    expect(JSON.parse(stored[0] ?? 'null')).toEqual({ ...chosen, number: 1 });
+    expect(JSON.parse(stored[1] ?? 'null')).toEqual({ ...child, goods_img: picture, price: chosen.price, model, sku_text: chosen.name });
+    await expect(rent.locator('.product-line__row')).toHaveText([/数量\s*x1/, new RegExp(`租金/${chosen.name.replace(/[()]/g, '\\$&')}\\s*¥${chosen.price}`)]);
+  });
+
+  test.describe('walks that leave the detail and come back', () => {
+    // The shop's steps and the walks' writes share the service's database: one at a time.
+    test.describe.configure({ mode: 'default' });
+
+    test('申请退款 → the refund detail → 撤销申请 goes back one screen to the detail, fetched again', async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      const order = await makeOrder(ticket, 'engineer');
+      await pay(ticket, order.id);
+      const fetches = watchApi(page, `/app/mall/order/${order.id}`);
+
+      await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+      await expect(bar(page)).toHaveText(['申请退款']);
+      await bar(page).filter({ hasText: '申请退款' }).click();
+      const apply = topPage(page, 'pages/refund/refund');
+      await apply.getByRole('textbox', { name: '退款说明：' }).fill('项目推迟');
+      await apply.getByRole('button', { name: '确认退款' }).click();
+      const refund = topPage(page, 'pages/refundDetail/refundDetail');
+      await expect(refund.locator('.refund-detail__title')).toHaveText('请等待商家处理');
+      // The application gave its place to the refund detail: the detail lies right below.
+      await expect(page.locator('section.host-page[data-page="pages/refund/refund"]')).toHaveCount(0);
+      expect((await detailOf(ticket, order.id)).transaction_status).toBe(1);
+      const before = fetches.length;
+
+      await refund.getByRole('button', { name: '撤销申请' }).click();
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(screen(page)).toBeVisible();
+      await expect(page.locator('section.host-page[data-page="pages/refundDetail/refundDetail"]')).toHaveCount(0);
+      await expect.poll(() => fetches.length).toBe(before + 1);
+      // The case is withdrawn: a new application is offered, not the open case.
+      await expect(bar(page)).toHaveText(['申请退款']);
+      await noLoading(page);
+      await expectAccessible(page);
+    });
+
+    test('退租申请 → the return progress → 撤销申请 goes back two screens, past the detail to the list', async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      const order = await receivedOrder(ticket);
+      const returns = watchApi(page, `/app/mall/order/return-apply/${order.id}/${order.childs[0]!.child_orders_id}`);
+      const sheet = page.locator('.picker-sheet').filter({ visible: true });
+
+      await page.clock.install();
+      await openFromList(page, ticket, order);
+      await cards(page).first().getByRole('button', { name: '退租申请' }).click();
+      const apply = topPage(page, 'pages/rentOut/rentOut');
+      await apply.getByRole('button', { name: /退款原因/ }).click();
+      await sheet.locator('.van-picker-column__item').filter({ hasText: '协商一致退货' }).dispatchEvent('click');
+      await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('协商一致退货');
+      await sheet.getByRole('button', { name: '确认' }).click();
+      await apply.getByRole('button', { name: '确认退租' }).click();
+      const progress = topPage(page, 'pages/refundRecord/refundRecord');
+      await expect(progress.locator('.action-bar button')).toHaveText(['撤销申请']);
+      expect(returns).toHaveLength(1);
+      await expect(page.locator('section.host-page[data-page="pages/rentOut/rentOut"]')).toHaveCount(0);
+
+      await progress.getByRole('button', { name: '撤销申请' }).click();
+      await expect(dialog(page)).toContainText('您确定要申请撤销吗？');
+      await holdClock(page);
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(toast(page).filter({ hasText: '已撤销' }).last()).toBeVisible();
+      await page.clock.runFor(1499);
+      await expect(progress).toBeVisible();
+      await page.clock.runFor(1);
+      await expect(topPage(page, LIST)).toBeVisible();
+      await expect(page.locator(`section.host-page[data-page="${DETAIL}"]`)).toHaveCount(0);
+      await expect(page.locator('section.host-page[data-page="pages/refundRecord/refundRecord"]')).toHaveCount(0);
+
+      // Opened again, the detail offers a new return and no progress of the withdrawn one.
+      await page.clock.resume();
+      await topPage(page, LIST).locator('.order-item').filter({ hasText: order.order_number }).locator('.order-item__status').click();
+      await expect(cards(page).first().locator('.order-num__controls button')).toHaveText(['续租', '退租申请', '查看物流']);
+    });
+
+    test('a paid order with an invoice: 发票详情 opens the invoice with its document', async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      const invoice = {
+        is_need: 1,
+        tax_type: 2,
+        invoiceData: { title: '上海墨玉精密测量有限公司', type: 2, tax_code: '91310114MA1GT3XX0K', address: '上海市嘉定区墨玉南路888号', phone: '021-59990000', bank_name: '招商银行上海嘉定支行', bank_code: '6214830000000000' },
+      };
+      const order = await makeOrder(ticket, 'product', invoice);
+      await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+      // No document before payment: no control for it.
+      await expect(bar(page)).toHaveText(['取消订单', '去支付', '租用转购买']);
+
+      await pay(ticket, order.id);
+      const doc = (await apiData<{ invoices_doc: string }>(`/app/mall/order/${order.id}`, ticket)).invoices_doc;
+      expect(doc).toMatch(/\.pdf$/);
+      await page.reload();
+      await expect(bar(page)).toHaveText(['申请退款', '租用转购买', '发票详情']);
+      await expectAccessible(page);
+      await bar(page).filter({ hasText: '发票详情' }).click();
+      const bill = topPage(page, 'pages/billDetail/billDetail');
+      await expect(bill).toBeVisible();
+      expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderId: String(order.id) });
+      await expect(bill.locator('.bill-detail__row').nth(1)).toHaveText(`发票名称${invoice.invoiceData.title}`);
+      await expect(bill.locator('.bill-detail__hint')).toHaveText('*可复制到浏览器中打开');
+      const fetched = page.waitForResponse((res) => res.url() === doc);
+      await bill.getByRole('button', { name: '预览' }).click();
+      await expect(topPage(page, 'pages/previewPDF/previewPDF')).toBeVisible();
+      expect(new URL(page.url()).searchParams.get('src')).toBe(doc);
+      expect((await fetched).status()).toBe(200);
+    });
   });
 
   test('a failed fetch shows the service message and leaves the screen empty; 复制 copies the order number', async ({ page, context }) => {

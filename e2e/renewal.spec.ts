@@ -91,8 +91,8 @@ test('a received child order renewed through the road, paid by Alipay and listed
   const chosen = must((await skus())[1], 'weekly SKU');
   const model = (await apiData<{ model: string }>(`/app/mall/product/detail/${child.goods_id}`, ticket)).model;
 
-  // What "续租" on the child order's card writes before it opens the application (the
-  // order detail's card is not in this client yet; the sheet's own test is above).
+  // What "续租" on the child order's card writes before it opens the application (that
+  // start is walked in the order detail's spec; this road begins at the application).
   await page.addInitScript(
     (records) => {
       if (window.sessionStorage.getItem('e2e-renewal-start')) return;
