@@ -390,8 +390,9 @@ test('a renewal (type_ 2) through application, agreement and confirmation, paid 
   if (!chosen) throw new Error('the product has specifications');
   const model = (await apiData<{ model: string }>(`/app/mall/product/detail/${child.goods_id}`, customer.ticket)).model;
 
-  // The renewal start lives on the order detail, which this client does not have yet: the
-  // two records it writes (from the service's own child order) and the address it opens.
+  // This walk starts where the order detail's renewal start ends (e2e/order-detail.spec.ts
+  // walks that part): the two records it writes, from the service's own child order, and
+  // the address it opens.
   await page.addInitScript(
     (records) => {
       if (window.sessionStorage.getItem('e2e-renewal-start')) return;
