@@ -519,8 +519,7 @@ test.describe('the bottom bar on a short phone', () => {
         expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + barBox.height);
         right = box.x + box.width;
       }
-      const button = bar.getByRole('button');
-      expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+      for (const button of await bar.getByRole('button').all()) expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
 
       // Scrolled to the end, the last content stands fully above the bar.
       await page.mouse.move(viewport.width / 2, viewport.height / 3);
