@@ -458,3 +458,76 @@ test('the payment clock counts down from two hours, and stays at zero past the d
   await page.clock.runFor(3000);
   await expect(stale).toHaveText('0小时0分0秒');
 });
+
+test.describe('the bottom bar on a short phone', () => {
+  test.use({ viewport: { width: 375, height: 420 } });
+
+  interface BarCase {
+    name: string;
+    open(page: Page): Promise<string>;
+    /** The last content of the screen, which must come out from under the bar. */
+    last: string;
+    /** What stands in the bar, left to right. */
+    inBar: string[];
+  }
+
+  const CASES: BarCase[] = [
+    {
+      name: 'the confirmation: the total beside "去支付"',
+      async open(page) {
+        const ticket = await certifiedCustomer();
+        await addDefaultAddress(ticket);
+        const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: WEEK.id, number: 1, engineers: [{ id: 1, number: 1, day: 1 }] });
+        await handOff(page, productRecords(WEEK, 1, signed));
+        await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
+        return CONFIRM;
+      },
+      last: '.confirm__rows',
+      inBar: ['合计金额：¥33080', '去支付'],
+    },
+    {
+      name: 'the payment: "确认支付" across the bar',
+      async open(page) {
+        await openLoggedIn(page, `/${PAYMENT}?id=1&orderNum=R1&money=1&type=product`, await certifiedCustomer());
+        return PAYMENT;
+      },
+      last: '.payment__ways',
+      inBar: ['确认支付'],
+    },
+  ];
+
+  for (const { name, open, last, inBar } of CASES) {
+    test(name, async ({ page }) => {
+      const screen = topPage(page, await open(page));
+      const bar = screen.locator('.action-bar');
+      await expect(bar).toHaveText(inBar.join(''));
+      await expect(page.locator('.host-loading')).toHaveCount(0);
+      const viewport = page.viewportSize();
+      const barBox = await bar.boundingBox();
+      if (!viewport || !barBox) throw new Error('the bar is not laid out');
+      expect(barBox.y + barBox.height).toBeCloseTo(viewport.height, 0);
+
+      // One line, in the given order, each part inside the bar; buttons big enough to tap.
+      const parts = bar.locator(':scope > *');
+      await expect(parts).toHaveCount(inBar.length);
+      let right = barBox.x;
+      for (let index = 0; index < inBar.length; index += 1) {
+        const box = await parts.nth(index).boundingBox();
+        if (!box) throw new Error(`part ${index} of the bar is not laid out`);
+        expect(box.x).toBeGreaterThanOrEqual(right);
+        expect(box.y).toBeGreaterThanOrEqual(barBox.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + barBox.height);
+        right = box.x + box.width;
+      }
+      for (const button of await bar.getByRole('button').all()) expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+
+      // Scrolled to the end, the last content stands fully above the bar.
+      await page.mouse.move(viewport.width / 2, viewport.height / 3);
+      await page.mouse.wheel(0, 2000);
+      await expect.poll(async () => {
+        const box = await screen.locator(last).boundingBox();
+        return box ? box.y + box.height <= barBox.y : false;
+      }).toBe(true);
+    });
+  }
+});
