@@ -108,6 +108,27 @@ test.describe('password', () => {
   });
 });
 
+test.describe('keyboard', () => {
+  // The save buttons sit in the bottom bar; Enter in the last field still sends its form,
+  // which runs the same checks as the button.
+  for (const c of [
+    { screen: PASSWORD, fills: { 以字母或数字符号组成的新密码: 'enter-1234', 再次输入新密码: 'enter-12345' }, last: '再次输入新密码', says: '密码不一致', path: REWRITE },
+    { screen: NEW_PHONE, fills: { 请输入你要绑定的手机号: '13912345678', 请输入验证码: '' }, last: '请输入验证码', says: '请输入验证码', path: '/app/mall/fans/change-phone' },
+  ]) {
+    test(`Enter in "${c.last}" runs the checks of ${c.screen}`, async ({ page }) => {
+      const ticket = await ticketFor(freshPhone());
+      const calls = watchApi(page, c.path);
+      await openLoggedIn(page, `/${c.screen}`, ticket);
+      const screen = topPage(page, c.screen);
+      await page.waitForLoadState('networkidle');
+      for (const [placeholder, value] of Object.entries(c.fills)) await screen.getByPlaceholder(placeholder).fill(value);
+      await screen.getByPlaceholder(c.last).press('Enter');
+      await expect(toast(page).last()).toHaveText(c.says);
+      expect(calls).toHaveLength(0);
+    });
+  }
+});
+
 test.describe('bound number', () => {
   test('the checks refuse before sending; a changed number logs in with the password and shows on the current screen', async ({ page }) => {
     const phone = freshPhone();
