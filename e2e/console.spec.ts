@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
-import { api, apiData, demoTicket, expect, freshPhone, serviceUrl, test, ticketFor } from './support/fixtures';
+import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, test, ticketFor, topPage } from './support/fixtures';
 import { certifiedCustomer, makeOrder } from './support/orders';
 
 interface MadeOrder {
@@ -110,6 +110,14 @@ test('an operator ships a paid order and the customer sees it on its way', async
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待收货');
   await expect(page.getByRole('cell', { name: '顺丰速运 SF7654321098' })).toBeVisible();
   expect(await customerSees(order)).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
+
+  // On the customer's phone the order detail now says it is on its way.
+  const phone = await page.context().browser()?.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' });
+  if (!phone) throw new Error('a second browser context');
+  const customer = await phone.newPage();
+  await openLoggedIn(customer, `/pages/unallocated/unallocated?id=${order.id}`, order.ticket);
+  await expect(topPage(customer, 'pages/unallocated/unallocated').getByText('卖家已发货', { exact: true })).toBeVisible();
+  await phone.close();
 });
 
 /** Where the certification queue's pictures go (docs/screenshots to refresh them). */
