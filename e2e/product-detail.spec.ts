@@ -152,7 +152,7 @@ test('the favourite switch goes on, off and on again on one visit', async ({ pag
 });
 
 test.describe('立即租用', () => {
-  test('a certified customer picks quantity 3 of the second specification; both records go on; back finds the picker closed', async ({ page }) => {
+  test('a certified customer picks quantity 3 of the second SKU; both records go on; back finds the picker closed', async ({ page }) => {
     const id = await openDetail(page, 'CV-Scan X7', await demoTicket());
     const product = await apiData<Product>(`/app/mall/product/detail/${id}`);
     const skus = (await apiData<{ skus: Sku[] }>(`/app/mall/product/skus/${id}`)).skus;
@@ -243,7 +243,7 @@ test.describe('立即租用', () => {
     });
   }
 
-  test('a product without specifications offers the hotline, and "拨打" dials it', async ({ page }) => {
+  test('a product without SKUs offers the hotline, and "拨打" dials it', async ({ page }) => {
     await openDetail(page, 'CV-Metro H13', await demoTicket());
     await detail(page).getByRole('button', { name: '立即租用' }).click();
     const dialog = page.locator('.van-dialog');

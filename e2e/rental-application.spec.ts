@@ -164,7 +164,7 @@ test.describe('product rental application', () => {
 test.describe('renewal application', () => {
   test('type_ 2: no deposit, no engineers; sends the child order instead of a start day', async ({ page }) => {
     const ticket = await certifiedCustomer();
-    // The renewal shape the order detail writes: the child order with the chosen specification.
+    // The renewal shape the order detail writes: the child order with the chosen SKU.
     const handoff = { goods_title: '续租的扫描仪', goods_img: '/static/none.png', model: 'CV-R1', deposit_price: '3000.00', price: '2280.00', sku_text: '周租(7天)', number: 1, child_orders_id: 999999 };
     await page.addInitScript((record) => localStorage.setItem('productFroProductRent', record), JSON.stringify(handoff));
     await openLoggedIn(page, `/${RENT}?type_=2&id=1&sku_id=2&number=1&child_order_id=999999`, ticket);

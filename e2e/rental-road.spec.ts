@@ -387,7 +387,7 @@ test('a renewal (type_ 2) through application, agreement and confirmation, paid 
   if (!child) throw new Error('the order has a child order');
   const skus = (await apiData<{ skus: { id: number; name: string; price: string }[] }>(`/app/mall/product/skus/${child.goods_id}`)).skus;
   const chosen = skus[0];
-  if (!chosen) throw new Error('the product has specifications');
+  if (!chosen) throw new Error('the product has SKUs');
   const model = (await apiData<{ model: string }>(`/app/mall/product/detail/${child.goods_id}`, customer.ticket)).model;
 
   // This walk starts where the order detail's renewal start ends (e2e/order-detail.spec.ts

@@ -29,7 +29,7 @@ export function productListFirstCalls() {
   return { products: serviceCalls().then((calls) => calls.products()) };
 }
 
-/** The product detail's record, with the loading indicator, and its specifications. */
+/** The product detail's record, with the loading indicator, and its SKUs. */
 export function detailFirstCalls(query: PageQuery) {
   const api = serviceCalls();
   const id = query.id ?? '';

@@ -1,4 +1,4 @@
-// First-start content: banners, products with their specifications, cases, news and
+// First-start content: banners, products with their SKUs, cases, news and
 // videos, loaded in the order the demo module lists them.
 import type Database from 'better-sqlite3';
 import * as demo from './seed/catalogue.ts';

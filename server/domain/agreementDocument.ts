@@ -42,7 +42,7 @@ export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: stri
     items: goods
       ? [{
           product: goods.title,
-          specification: goods.sku,
+          sku: goods.sku,
           model: goods.model,
           quantity: row.quantity,
           unitRent: yuan(row.rent_fen / quantity),

@@ -91,7 +91,7 @@ export function idValue(value: unknown): number | undefined {
   return wholeIn(value, 1, 999_999_999_999);
 }
 
-/** Days of a specification such as "周租(7天)"; one when it names none. */
+/** Days of a SKU such as "周租(7天)"; one when it names none. */
 export function leaseDaysOf(skuName: string): number {
   const match = /(\d{1,4})\s*天/.exec(skuName);
   return match ? Number(match[1]) : 1;

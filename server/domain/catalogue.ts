@@ -1,4 +1,4 @@
-// The catalogue's reads: banners, products with search and filter, specifications, the
+// The catalogue's reads: banners, products with search and filter, SKUs, the
 // product's cases and the shop's contact record.
 import type { Db } from '../db/index.ts';
 import { likePattern } from './query.ts';

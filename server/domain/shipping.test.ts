@@ -96,7 +96,7 @@ describe('automatic receipt', () => {
     advanceOrderClock(f.service.db, order.id, 1000);
     const detail = await detailOf(f, order.id);
     expect(detail).toMatchObject({ transaction_status: 10, orderHeaderTip: '租用中' });
-    // Specification "周租(7天)": the lease ends seven days after the receipt, which is now.
+    // SKU "周租(7天)": the lease ends seven days after the receipt, which is now.
     expect(detail.childs[0]!.lease_end_time).toBe('2026-03-17 09:30:00');
     const second = await f.service.call(`/app/mall/order/receipt/${order.id}/${order.childIds[0]!}`, { method: 'PUT', ticket: f.ticket });
     expect([second.status, second.body.message]).toEqual([409, '该商品当前不能确认收货']);

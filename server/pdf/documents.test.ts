@@ -41,7 +41,7 @@ const productAgreement: AgreementDocument = {
   items: [
     {
       product: LONG_PRODUCT,
-      specification: '蓝色激光 / 七线',
+      sku: '蓝色激光 / 七线',
       model: 'CV-900',
       quantity: 2,
       unitRent: '350.00',

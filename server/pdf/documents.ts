@@ -13,7 +13,7 @@ export interface AgreementParty {
 
 export interface AgreementProductLine {
   product: string;
-  specification: string;
+  sku: string;
   model: string;
   quantity: number;
   /** Yuan texts with two decimals. */
@@ -258,7 +258,7 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
       PRODUCT_COLUMNS,
       agreement.items.map((item) => [
         item.product,
-        item.specification,
+        item.sku,
         item.model,
         String(item.quantity),
         item.unitRent,

@@ -235,7 +235,7 @@ describe('favourites', () => {
   });
 });
 
-describe('product detail and specifications', () => {
+describe('product detail and SKUs', () => {
   it('answers the detail with pictures, configuration, cases and full addresses in its rich text', async () => {
     const res = await call('/app/mall/product/detail/2');
     expect(res.status).toBe(200);
@@ -271,7 +271,7 @@ describe('product detail and specifications', () => {
     expect(Object.keys(must(data.industry_cases_list[0], 'an industry case')).sort()).toEqual(['cover_img', 'description', 'id', 'published_time', 'title']);
   });
 
-  it('lists the specifications in order, and none for a product without them', async () => {
+  it('lists the SKUs in order, and none for a product without them', async () => {
     const res = await call('/app/mall/product/skus/1');
     expect(res.body).toEqual({ data: { skus: must(seedProducts[0], 'the first seed product').skus.map((s) => ({ id: expect.any(Number), ...s })) } });
     const without = seedProducts.findIndex((p) => p.skus.length === 0);

@@ -1,4 +1,4 @@
-// The catalogue: banners, products with search and filter, specifications, the shop's
+// The catalogue: banners, products with search and filter, SKUs, the shop's
 // contact record and the customer's favourites.
 import { Hono } from 'hono';
 import type { AppEnv } from '../http.ts';

@@ -118,7 +118,7 @@ describe('order refusals', () => {
 
   it.each([
     ['an unknown product', { goodsId: 9999 }, 404, '商品不存在'],
-    ['a specification of another product', { skuId: 4 }, 404, '规格不存在'],
+    ['a SKU of another product', { skuId: 4 }, 404, '规格不存在'],
     ['a quantity of 0', { number: 0 }, 422, '租用数量至少为1'],
     ['a negative quantity', { number: -3 }, 422, '租用数量至少为1'],
     ['an unknown engineer type', { engineers: [{ id: 77, number: 1, day: 1 }] }, 404, '工程师类型不存在'],

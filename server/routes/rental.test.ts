@@ -167,7 +167,7 @@ describe('agreements', () => {
 
   it.each([
     ['an unknown product', { goods_id: '999' }, 404, '商品不存在'],
-    ['an unknown specification', { sku_id: '999' }, 404, '规格不存在'],
+    ['an unknown SKU', { sku_id: '999' }, 404, '规格不存在'],
     ['a quantity below 1', { number: '0' }, 422, '租用数量至少为1'],
     ['no company', { company: ' ' }, 422, '请输入公司/个人名称'],
     ['no region', { province: '' }, 422, '请选择地址'],

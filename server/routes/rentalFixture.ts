@@ -4,7 +4,7 @@ import { createAgreement, signAgreement, type ApplicationInput } from '../domain
 import { hashPassword } from '../domain/secrets.ts';
 import { testService, type TestService } from '../testing.ts';
 
-// Product 1: deposit 30000.00; its specification 1 is "日租(1天)" at 380.00, 2 is "周租(7天)"
+// Product 1: deposit 30000.00; its SKU 1 is "日租(1天)" at 380.00, 2 is "周租(7天)"
 // at 2280.00. Engineer type 1 costs 800.00 a day, type 2 1200.00.
 export const APPLICATION: ApplicationInput = {
   type: 1, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区', detailAddr: '墨玉南路888号',

@@ -20,8 +20,8 @@ function product(images: { file_path: string }[]): DetailProduct {
 }
 
 describe('rentHandoff', () => {
-  it('hands on the second specification with quantity 3', () => {
-    const { choice, product: record, address } = rentHandoff(product([{ file_path: 'products/x7-1.jpg' }]), must(skus[1], 'the second specification'), 3);
+  it('hands on the second SKU with quantity 3', () => {
+    const { choice, product: record, address } = rentHandoff(product([{ file_path: 'products/x7-1.jpg' }]), must(skus[1], 'the second SKU'), 3);
     expect(choice).toEqual({ id: 12, name: '周租(7天)', price: '2280.00', stock: 4, number: 3 });
     expect(record).toEqual({
       number: 3,
@@ -36,7 +36,7 @@ describe('rentHandoff', () => {
     expect(address).toBe('/pages/productRent/productRent?id=7&sku_id=12&number=3');
   });
 
-  it('lets a specification member named number win over the quantity', () => {
+  it('lets a SKU member named number win over the quantity', () => {
     const { choice, product: record, address } = rentHandoff(product([]), { id: 5, name: '月租', price: '7800.00', number: 2 }, 4);
     expect(choice.number).toBe(2);
     expect(record.number).toBe(2);
@@ -51,7 +51,7 @@ describe('rentHandoff', () => {
     ['an empty path gives an empty picture', [{ file_path: '' }], ''],
   ])('%s', (_case, images, expected) => {
     const held = product(images);
-    expect(rentHandoff(held, must(skus[0], 'the first specification'), 1).product.images).toBe(expected);
+    expect(rentHandoff(held, must(skus[0], 'the first SKU'), 1).product.images).toBe(expected);
     expect(firstPicture(held)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 // The product record as the detail screen holds it, and the two records it hands to the
-// rental application once a specification is confirmed.
+// rental application once a SKU is confirmed.
 import { imageUrl } from './util';
 import { specChoiceOf, type NewRentalProduct, type SpecChoice, type SpecRecord } from './handoff';
 import type { StorageMark } from './favourite';
@@ -43,7 +43,7 @@ export interface DetailProduct {
   [member: string]: unknown;
 }
 
-/** The specifications of a product. */
+/** The SKUs of a product. */
 export interface SpecList {
   skus: SpecRecord[];
   [member: string]: unknown;
@@ -104,7 +104,7 @@ export function testHoleText(value: unknown): string {
 export interface RentHandoff {
   choice: SpecChoice;
   product: NewRentalProduct;
-  /** The rental application with the product, its chosen specification and the quantity. */
+  /** The rental application with the product, its chosen SKU and the quantity. */
   address: string;
 }
 

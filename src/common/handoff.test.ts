@@ -68,8 +68,8 @@ describe('checked readers', () => {
   });
 
   it.each([
-    ['a specification without id', readSpecChoice, HANDOFF_KEYS.specChoice, { ...spec, id: undefined }],
-    ['a specification with a record for its price', readSpecChoice, HANDOFF_KEYS.specChoice, { ...spec, price: { v: 1 } }],
+    ['a SKU without id', readSpecChoice, HANDOFF_KEYS.specChoice, { ...spec, id: undefined }],
+    ['a SKU with a record for its price', readSpecChoice, HANDOFF_KEYS.specChoice, { ...spec, price: { v: 1 } }],
     ['a product hand-off without any rent', readProductHandoff, HANDOFF_KEYS.product, { ...newRental, low_price: undefined }],
     ['a signed agreement without totals', readSignedProtocol, HANDOFF_KEYS.signedProtocol, protocol],
     ['a signed agreement with totals as a text', readSignedProtocol, HANDOFF_KEYS.signedProtocol, { ...protocol, data_json: '{"goods_total_price":"1"}' }],

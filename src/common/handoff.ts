@@ -31,7 +31,7 @@ type Id = number | string;
 /** Decimal yuan as the service sends them: a text, sometimes a number. */
 type Amount = string | number;
 
-/** A specification as the service sends it. */
+/** A SKU as the service sends it. */
 export interface SpecRecord {
   id: Id;
   name: string;
@@ -39,7 +39,7 @@ export interface SpecRecord {
   [member: string]: unknown;
 }
 
-/** The chosen specification laid over the chosen quantity. */
+/** The chosen SKU laid over the chosen quantity. */
 export interface SpecChoice extends SpecRecord {
   number: number;
 }
@@ -245,9 +245,9 @@ export function removeRecord(key: HandoffKey): void {
 }
 
 // ---------------------------------------------------------------------------------------
-// Specification choice and product hand-off
+// SKU choice and product hand-off
 
-/** The chosen specification over the quantity; a member of its own named `number` wins. */
+/** The chosen SKU over the quantity; a member of its own named `number` wins. */
 export function specChoiceOf(spec: SpecRecord, quantity: number): SpecChoice {
   return { number: quantity, ...spec } as SpecChoice;
 }

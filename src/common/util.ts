@@ -17,7 +17,7 @@ export { HOST };
 export const API_HOST = `${HOST}/api`;
 export const IMG_HOST = `${HOST}/upload/`;
 const CHANNEL: string = env.VITE_CHANNEL || 'Rq3xTe8Lnu';
-/** The service hotline, dialled when a product has no specifications. */
+/** The service hotline, dialled when a product has no SKUs. */
 export const HOTLINE: string = env.VITE_HOTLINE || '400-820-1314';
 /** Folder prefix of the electronic invoice documents. */
 export const INVOICE_PREFIX: string = env.VITE_INVOICE_PREFIX || `${HOST}/upload/invoices/`;

@@ -28,13 +28,13 @@ function button(wrapper: VueWrapper, label: string) {
 }
 
 describe('SpecPop', () => {
-  it('opens on the first specification with quantity 1 and confirms the chosen record', async () => {
+  it('opens on the first SKU with quantity 1 and confirms the chosen record', async () => {
     const wrapper = sheet();
     expect(chosenNames(wrapper)).toEqual(['日租(1天)']);
     expect(wrapper.findAll('.spec-pop__chip').map((chip) => chip.text())).toEqual(['380.00 元', '2280.00 元', '7800.00 元']);
     expect(wrapper.get<HTMLInputElement>('.spec-pop__num').element.value).toBe('1');
 
-    await must(wrapper.findAll('.spec-pop__row')[1], 'specification row 1').trigger('click');
+    await must(wrapper.findAll('.spec-pop__row')[1], 'SKU row 1').trigger('click');
     expect(chosenNames(wrapper)).toEqual(['周租(7天)']);
     await wrapper.get('.spec-pop__sure').trigger('click');
     expect(wrapper.emitted('onSure')).toEqual([[spec.skus[1]]]);
@@ -55,7 +55,7 @@ describe('SpecPop', () => {
 
   it('keeps the choice and quantity across closing and reopening, and starts over on a new record', async () => {
     const wrapper = sheet();
-    await must(wrapper.findAll('.spec-pop__row')[2], 'specification row 2').trigger('click');
+    await must(wrapper.findAll('.spec-pop__row')[2], 'SKU row 2').trigger('click');
     await button(wrapper, '增加').trigger('click');
     await wrapper.setProps({ isShow: false });
     await wrapper.setProps({ isShow: true });
@@ -99,7 +99,7 @@ describe('SpecPop', () => {
     wrapper.unmount();
   });
 
-  it('confirms nothing while there is no specification', async () => {
+  it('confirms nothing while there is no SKU', async () => {
     const wrapper = sheet({ spec: { skus: [] } });
     await wrapper.get('.spec-pop__sure').trigger('click');
     expect(wrapper.emitted('onSure')).toBeUndefined();

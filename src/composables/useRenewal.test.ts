@@ -85,7 +85,7 @@ async function settle(): Promise<void> {
 }
 
 describe('renewal start', () => {
-  it('renews the pressed child order in the chosen specification, always one of it', async () => {
+  it('renews the pressed child order in the chosen SKU, always one of it', async () => {
     const { wrapper, renewal } = host();
     const second = child(502, 9);
     void renewal.start(child(501, 7));
@@ -110,7 +110,7 @@ describe('renewal start', () => {
     wrapper.unmount();
   });
 
-  it('keeps a number of the specification itself, and a picture that is an address already', async () => {
+  it('keeps a number of the SKU itself, and a picture that is an address already', async () => {
     const { wrapper, renewal } = host();
     const record = { ...child(501, 7), goods_img: 'http://pictures.example/goods/7.png' };
     await renewal.start(record);
@@ -137,7 +137,7 @@ describe('renewal start', () => {
   });
 
   it.each([
-    ['specifications', '/app/mall/product/skus/7', false],
+    ['SKUs', '/app/mall/product/skus/7', false],
     ['product detail', '/app/mall/product/detail/7', true],
   ])('a refused %s request shows the message and writes and opens nothing', async (_what, path, sheetOpens) => {
     answers[path] = { status: 404, body: { message: '商品已下架' } };

@@ -1,6 +1,6 @@
 // The start of a lease renewal, for every screen that shows a child order's "续租": fetch
-// the product's specifications, show the renewal sheet, and on its confirmation hand the
-// child order and the chosen specification to the rental application. The screen places
+// the product's SKUs, show the renewal sheet, and on its confirmation hand the
+// child order and the chosen SKU to the rental application. The screen places
 // <SpecPop type="2"> with `shown`, `spec`, `confirm` and `close`; the rest lives here.
 import { ref, type Ref } from 'vue';
 import { imageUrl } from '@/common/util';
@@ -18,7 +18,7 @@ export const RENEWAL_MARK = 2;
 
 /**
  * The product hand-off of a renewal: the child order as received, with the chosen
- * specification's rent and name, the picture as a full address and the product's model.
+ * SKU's rent and name, the picture as a full address and the product's model.
  */
 export function renewalHandoff(child: ChildOrderRecord, spec: SpecRecord, model: string): RenewalProduct {
   return { ...child, price: spec.price, goods_img: imageUrl(child.goods_img), model, sku_text: spec.name };
@@ -38,9 +38,9 @@ export function renewalAddress(child: ChildOrderRecord, spec: SpecRecord): strin
 export interface Renewal {
   /** Whether the renewal sheet is open. */
   shown: Ref<boolean>;
-  /** The specifications the sheet lists, of the child order being renewed. */
+  /** The SKUs the sheet lists, of the child order being renewed. */
   spec: Ref<SpecList | undefined>;
-  /** "续租" on a child order: its specifications, then the sheet. */
+  /** "续租" on a child order: its SKUs, then the sheet. */
   start: (child: ChildOrderRecord) => Promise<void>;
   /** The sheet's onClose. */
   close: () => void;

@@ -1,4 +1,4 @@
-// The catalogue: banners, the product list, one product with its specifications, and the
+// The catalogue: banners, the product list, one product with its SKUs, and the
 // shop's contact record.
 import { imageUrl, route } from '../util';
 import { normaliseProduct, type DetailProduct, type SpecList } from '../detailHandoff';
@@ -42,7 +42,7 @@ export function productDetail(args: { id: string }, options?: CallOptions): Prom
 }
 
 /**
- * The specifications of a product. The detail's first look goes without the session;
+ * The SKUs of a product. The detail's first look goes without the session;
  * the check before renting sends it.
  */
 export function productSpecs(args: { id: string; asCustomer?: boolean }, options?: CallOptions): Promise<ApiResult<SpecList>> {

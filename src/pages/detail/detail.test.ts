@@ -98,7 +98,7 @@ describe('立即租用: certification step', () => {
     expect(specChecks()).toBe(0);
   });
 
-  it('goes on to check the specifications on status 3, and does nothing when the profile is refused', async () => {
+  it('goes on to check the SKUs on status 3, and does nothing when the profile is refused', async () => {
     customerAnswer = { statusCode: 200, data: { data: { info: { certification_status: 3 } } } };
     const wrapper = await tapRent();
     expect(specChecks()).toBe(1);
