@@ -281,10 +281,10 @@ test('an engineer rental from the home screen\'s "工程师租用" lands on type
   expect((await orders(customer.ticket, 1, 1)).map((paid) => paid.id)).toEqual([order?.id]);
 });
 
-test('a payment cancelled in the cashier says "支付失败" and lands on "待付款"', async ({ page }) => {
-  const customer = await newCustomer();
+/** With the page's clock installed: home → first product → 立即租用 → the application filled and sent on. */
+async function applyFromHome(page: Page, ticket: string): Promise<void> {
   await page.clock.install();
-  await openLoggedIn(page, '/', customer.ticket);
+  await openLoggedIn(page, '/', ticket);
   await topPage(page, HOME).locator('.home-product__title').first().click();
   const detail = topPage(page, DETAIL);
   await detail.getByRole('button', { name: '立即租用' }).click();
@@ -292,6 +292,11 @@ test('a payment cancelled in the cashier says "支付失败" and lands on "待�
   const rent = topPage(page, RENT);
   await fillApplicant(page, rent, '张三');
   await rent.getByRole('button', { name: '下一步' }).click();
+}
+
+test('a payment cancelled in the cashier says "支付失败" and lands on "待付款"', async ({ page }) => {
+  const customer = await newCustomer();
+  await applyFromHome(page, customer.ticket);
   await agreeAndSign(page, false);
   const confirm = topPage(page, CONFIRM);
   await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
@@ -521,15 +526,7 @@ test('back steps on the road: the replaced screens leave the detail beneath, ano
 
 test('time-outs on the road: the signature upload and the order submit end with the toast, and what was drawn or typed stays', async ({ page }) => {
   const customer = await newCustomer();
-  await page.clock.install();
-  await openLoggedIn(page, '/', customer.ticket);
-  await topPage(page, HOME).locator('.home-product__title').first().click();
-  const detail = topPage(page, DETAIL);
-  await detail.getByRole('button', { name: '立即租用' }).click();
-  await detail.locator('.spec-pop').getByRole('button', { name: '立即租用' }).click();
-  const rent = topPage(page, RENT);
-  await fillApplicant(page, rent, '张三');
-  await rent.getByRole('button', { name: '下一步' }).click();
+  await applyFromHome(page, customer.ticket);
   await topPage(page, PROTOCOL).getByRole('button', { name: '去签名' }).click();
   const signature = topPage(page, SIGNATURE);
   await expect(signature).toBeVisible();
