@@ -3,23 +3,11 @@
 // for an order, the form's checks, and refusals that keep what was typed.
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
+import type { AddressEntry as Address } from '../src/common/api/addresses.types';
 
 const BOOK = 'pages/address/address';
 const FORM = 'pages/addressEdit/addressEdit';
 const ONE_PATH = '/app/mall/customer/address';
-
-interface Address {
-  id: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  default: 0 | 1;
-  full_address: string;
-  note: string;
-}
 
 const FIRST = { name: '张三', phone: '13912345678', province: '北京市', city: '北京市', area: '西城区', address: '金融街 1 号', default: 0, note: '北京市-北京市-西城区-金融街 1 号' };
 const SECOND = { name: '李四', phone: '13887654321', province: '广东省', city: '深圳市', area: '南山区', address: '科技园 8 栋', default: 0, note: '广东省-深圳市-南山区-科技园 8 栋' };

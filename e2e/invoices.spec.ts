@@ -6,22 +6,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay } from './support/orders';
 import { expectAccessible } from './support/axe';
+import type { InvoiceTitle as Title } from '../src/common/api/invoices.types';
 
 const LIST = 'pages/billList/billList';
 const FORM = 'pages/addBill/addBill';
 const DETAIL = 'pages/billDetail/billDetail';
 const TITLES = '/app/mall/customer/invoices';
 
-interface Title {
-  id: number;
-  title: string;
-  type: 1 | 2;
-  tax_code: string;
-  address: string;
-  phone: string;
-  bank_name: string;
-  bank_code: string;
-}
 
 const COMPANY = { title: '上海墨玉精密测量有限公司', type: 2, tax_code: '91310114MA1GT3XX0K', address: '上海市嘉定区墨玉南路888号', phone: '021-59990000', bank_name: '招商银行上海嘉定支行', bank_code: '6214830000000000' } as const;
 const COMPANY_HINTS = ['纳税人识别号', '公司地址', '电话号码', '开户银行', '银行账号'] as const;
