@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/delivery/precompress.ts';
+import { pageNeeds } from './scripts/vite/pageNeeds.ts';
 
 /** Brotli and gzip copies of the built text files, which the service sends as they are. */
 function precompress(): Plugin {
@@ -55,8 +56,10 @@ function installableShell(): Plugin[] {
     workbox: {
       // The shell, every chunk and the pictures the shell itself shows (the manifest and its
       // icons are added by the plugin); the rest of the pictures are kept as they are seen.
-      globPatterns: ['**/*.{js,css,html}', 'static/{logo,none,icon-tab-*,toast-*}.{png,svg}'],
-      globIgnores: ['.vite/**'],
+      globPatterns: ['**/*.{js,css,html,json}', 'static/{logo,none,icon-tab-*,toast-*}.{png,svg}'],
+      // Each page's own shell is for the service to send at that address; offline, index.html
+      // serves every address.
+      globIgnores: ['.vite/**', 'shells/**'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
       clientsClaim: true,
@@ -80,54 +83,15 @@ function installableShell(): Plugin[] {
   });
 }
 
-// Speed of the first screen. The entry page's chunk, the chunks it imports and its CSS
-// are preloaded from index.html, so they load beside the entry rather than after it.
-// The page is the registry's `entryPage` (src/pages.ts).
-const ENTRY_PAGE_MODULE = 'src/pages/index/index.vue';
-// The module of that page's first service calls (its `prefetch`): loaded beside the page,
-// not by it, so it is preloaded the same way.
-const ENTRY_PAGE_CALLS = 'src/common/api/catalogue.ts';
-
-function preloadEntryPage(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-entry-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${ENTRY_PAGE_MODULE}`));
-        if (!page) throw new Error(`preload-entry-page: no chunk for ${ENTRY_PAGE_MODULE}`);
-        const entryFiles = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string): void => {
-          if (scripts.has(fileName) || entryFiles.has(fileName)) return;
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-          if (!chunk) return;
-          scripts.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(visit);
-        };
-        visit(page.fileName);
-        const calls = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/${ENTRY_PAGE_CALLS}`)));
-        if (!calls) throw new Error(`preload-entry-page: no chunk for ${ENTRY_PAGE_CALLS}`);
-        visit(calls.fileName);
-        // crossorigin as on the preload helper's own links, so the fetch is reused; low
-        // priority, so the entry itself comes first and another first page loses little.
-        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: '', fetchpriority: 'low' }, injectTo: 'head' as const });
-        return [
-          ...[...scripts].map((file) => link({ rel: 'modulepreload', href: base + file })),
-          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
-        ];
-      },
-    },
-  };
-}
+// The pages' first service calls (their `prefetch` in src/pages.ts) load beside the page,
+// not from it, so a shell opening on that page names their chunks too.
+const CATALOGUE_CALLS = ['src/common/api/catalogue.ts'];
+const WITH_PICTURE_PRELOAD = [...CATALOGUE_CALLS, 'src/components/picturePreload.ts'];
+const firstCalls = {
+  'pages/index/index': WITH_PICTURE_PRELOAD,
+  'pages/product/product': CATALOGUE_CALLS,
+  'pages/detail/detail': WITH_PICTURE_PRELOAD,
+};
 
 // The service-call modules do nothing when loaded: a page takes only the modules whose
 // calls it makes, not every module the barrel (src/common/api/index.ts) names, and the
@@ -153,7 +117,7 @@ const vueFlags = {
 };
 
 export default defineConfig({
-  plugins: [vue(), installableShell(), precompress(), preloadEntryPage(), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
+  plugins: [vue(), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, firstCalls }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
   define: { ...vueFlags },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -167,6 +131,7 @@ export default defineConfig({
     // The manifest lets the bench tool follow each page's imports.
     manifest: true,
     // Every browser the client runs in knows modulepreload; its polyfill is dead weight.
+    // The page loaders' preloads are the host's (scripts/vite/pageNeeds.ts).
     modulePreload: { polyfill: false },
     // Class fields as plain assignments: the same for our classes (no setters, no
     // subclasses), without the defineProperty helpers the es2020 output would carry.

@@ -32,6 +32,11 @@ import { orderClock } from './routes/orderClock.ts';
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
 
+const PAGE_ADDRESS = /^\/pages\/([A-Za-z][\w-]*)\/\1$/;
+function pageShell(path: string): string {
+  return PAGE_ADDRESS.test(path) ? `shells${path}.html` : 'index.html';
+}
+
 export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use('*', securityHeaders);
@@ -84,7 +89,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     return answer ?? refuse(c, 404, '文件不存在');
   });
 
-  // The client: hashed assets are cached for good; any page address gets the shell.
+  // The client: hashed assets are cached for good; any page address gets the shell, the
+  // page's own when the build wrote one (it names that page's code, so it comes at once).
   app.get('*', async (c, next) => {
     const path = c.req.path;
     if (path.startsWith('/api/')) return next();
@@ -94,7 +100,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
       return sendFile(c.req.raw, file, { cache, precompressed: true });
     }
     if (path !== '/' && !path.startsWith('/pages/')) return refuse(c, 404, '页面不存在');
-    const shell = await findFile(config.clientDir, 'index.html');
+    const shell = (await findFile(config.clientDir, pageShell(path))) ?? (await findFile(config.clientDir, 'index.html'));
     if (!shell) return c.text('客户端尚未构建：请先运行 npm run build', 503);
     const link = firstPictureLinkOrNone(c.get('db'), c.req.url);
     return sendFile(c.req.raw, shell, { cache: 'no-cache', precompressed: true, headers: link ? { Link: link } : undefined });

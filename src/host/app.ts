@@ -2,6 +2,8 @@
 // relaunch elsewhere), then show the page the address bar names or the entry page.
 import { createApp, type Component } from 'vue';
 import { warmFeedback } from './feedback';
+import { afterPaint } from './laterPart';
+import { loadPageNeeds } from './pageNeeds';
 import { installRegistry, navigationRequested, onFirstPage, relaunch, startHistory, topPage } from './navigation';
 import type { Registry } from './types';
 
@@ -21,7 +23,11 @@ export function defineAppHooks(value: AppHooks): void {
 export function startApplication(root: Component, registry: Registry, mountPoint = '#app'): void {
   installRegistry(registry);
   // The start screen stays up until the first page has been drawn.
-  onFirstPage(() => document.getElementById('launch')?.remove());
+  onFirstPage(() => {
+    document.getElementById('launch')?.remove();
+    // The other pages' needs, in before a tap asks for them.
+    afterPaint(() => void loadPageNeeds()?.catch(() => undefined));
+  });
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
   hooks.onLaunch?.();

@@ -2,6 +2,7 @@
 // chunk of its own, fetched at start beside the first page (see app.ts); calls made
 // before it arrives run in order once it has.
 import { log } from './log';
+import { prepareNeeds } from './pageNeeds';
 
 export type ToastIcon = 'success' | 'fail' | 'none';
 
@@ -25,7 +26,7 @@ type Feedback = typeof import('./feedbackVant');
 let loading: Promise<Feedback | undefined> | undefined;
 
 function feedback(): Promise<Feedback | undefined> {
-  loading ??= import('./feedbackVant').catch((error: unknown) => {
+  loading ??= Promise.all([import('./feedbackVant'), prepareNeeds('feedback')]).then(([vant]) => vant, (error: unknown) => {
     // A bad network: the next call tries again; a message meanwhile shows plainly.
     log('host/feedback', 'feedback did not load', error);
     loading = undefined;

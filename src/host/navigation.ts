@@ -5,6 +5,7 @@ import { inject, markRaw, nextTick, shallowReactive, type Component, type Inject
 import { toast } from './feedback';
 import { PageContext } from './lifecycle';
 import { log, warn } from './log';
+import { prepareNeeds } from './pageNeeds';
 import type { EarlyCalls, PageDef, PageQuery, Registry } from './types';
 
 export interface PageEntry {
@@ -103,7 +104,10 @@ function failedChunkOf(error: unknown): string | undefined {
 async function loadPageModule(def: PageDef): Promise<PageModule> {
   const address = chunkAddress.get(def.path);
   try {
-    return address ? ((await import(/* @vite-ignore */ address)) as PageModule) : await def.load();
+    // Its chunks and CSS are asked for first, so they come beside the module.
+    const needs = prepareNeeds(def.path);
+    const module = address ? (import(/* @vite-ignore */ address) as Promise<PageModule>) : def.load();
+    return (await Promise.all([module, needs]))[0];
   } catch (error) {
     const chunk = failedChunkOf(error);
     if (chunk) {
