@@ -65,6 +65,16 @@ test('offline, the shell and the home screen come up and a service-backed screen
   await expect(topPage(page, PRODUCTS).locator('.product-line').first()).toBeVisible();
 });
 
+test('offline, a page address opens from the cached shell with its own styles', async ({ page, context }) => {
+  await visitOnce(page, '/');
+  await context.setOffline(true);
+  // The cached shell was written for home; the page's needs come from the cached table.
+  await page.goto(`/${PRODUCTS}`);
+  const products = topPage(page, PRODUCTS);
+  await expect(products).toBeVisible();
+  await expect(products.locator('.product-screen__head')).toHaveCSS('display', 'flex');
+});
+
 test('the web manifest names the application and its icons have the sizes it states', async ({ page }) => {
   const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
     name: string;

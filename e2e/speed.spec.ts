@@ -3,7 +3,7 @@
 // page's data is asked for while its code loads, and a page shows only with its CSS.
 import type { Page } from '@playwright/test';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
-import { chunkOf } from './support/build';
+import { chunkOf, pageNeedsAddress, pageNeedsTable } from './support/build';
 
 /** Holds every answer whose path starts with one of `prefixes` until `release` is called. */
 async function hold(page: Page, prefixes: string[]): Promise<() => void> {
@@ -128,6 +128,66 @@ test('the entry page\'s code and CSS are preloaded by the page itself', async ({
   const scripts = [home.file, ...(home.imports ?? []).filter((key) => key !== 'index.html').map((key) => chunkOf(key).file)];
   for (const file of scripts) expect(links).toContain(`modulepreload /${file}`);
   for (const css of home.css ?? []) expect(links).toContain(`preload:style /${css}`);
+});
+
+/** Each link of the shell as "rel href owner". */
+async function shellLinks(request: import('@playwright/test').APIRequestContext, address: string): Promise<string[]> {
+  const html = await (await request.get(address)).text();
+  return [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => {
+    const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
+    return `${attribute('rel')} ${attribute('href')} ${attribute('data-needed-by')}`;
+  });
+}
+
+test.describe('a page opened at its address comes with its own code, and never waits for the table of the others', () => {
+  for (const [name, address, path, source] of [
+    ['login', '/pages/login/login', 'pages/login/login', 'src/pages/login/login.vue'],
+    ['detail', '/pages/detail/detail?id=1', 'pages/detail/detail', 'src/pages/detail/detail.vue'],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      const links = await shellLinks(request, address);
+      expect(links).toContain(`modulepreload /${chunkOf(source).file} ${path}`);
+      for (const css of chunkOf(source).css ?? []) expect(links).toContain(`preload /${css} ${path}`);
+      expect(links.join('\n')).not.toContain(`/${chunkOf('src/pages/index/index.vue').file}`);
+
+      const table = pageNeedsAddress();
+      const tableAsked: string[] = [];
+      page.on('request', (req) => {
+        if (new URL(req.url()).pathname === table) tableAsked.push(req.url());
+      });
+      const release = await hold(page, [table]);
+      if (name === 'login') await page.goto(address);
+      else await openLoggedIn(page, address, await demoTicket());
+      const screen = topPage(page, path);
+      await expect(screen).toBeVisible();
+      // Its own CSS is in: every file the page needs is a loaded style sheet.
+      const sheets = await page.evaluate(() => [...document.styleSheets].map((sheet) => (sheet.href ? new URL(sheet.href).pathname : '')));
+      for (const css of pageNeedsTable()[path]?.styles ?? []) expect(sheets).toContain(css);
+      release();
+      // Asked for only after the first paint.
+      await expect.poll(() => tableAsked.length).toBe(1);
+    });
+  }
+});
+
+test('a tap asks for the next page\'s chunks side by side with its own, not after it', async ({ page }) => {
+  const tableIn = page.waitForResponse((res) => new URL(res.url()).pathname === pageNeedsAddress());
+  await openLoggedIn(page, '/', await demoTicket());
+  await expect(topPage(page, 'pages/index/index')).toBeVisible();
+  await tableIn;
+  const needs = pageNeedsTable();
+  const loaded = new Set([...(needs['pages/index/index']?.scripts ?? []), ...(needs.feedback?.scripts ?? [])]);
+  const own = `/${chunkOf('src/pages/product/product.vue').file}`;
+  const others = (needs['pages/product/product']?.scripts ?? []).filter((file) => file !== own && !loaded.has(file));
+  expect(others.length, 'the product list has chunks the home screen did not bring').toBeGreaterThan(0);
+  const asked = new Set<string>();
+  page.on('request', (req) => asked.add(new URL(req.url()).pathname));
+  const release = await hold(page, [own]);
+  await page.locator('.host-tabbar button', { hasText: '产品' }).click();
+  // While the page's own chunk is held back, the chunks it imports are on their way.
+  await expect.poll(() => others.filter((file) => !asked.has(file))).toEqual([]);
+  release();
+  await expect(topPage(page, 'pages/product/product')).toBeVisible();
 });
 
 test('the home banners are asked for while the home code is still on its way', async ({ page }) => {

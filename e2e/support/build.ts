@@ -17,3 +17,21 @@ export function chunkOf(source: string): ManifestChunk {
   if (!chunk) throw new Error(`no chunk for ${source} in the build`);
   return chunk;
 }
+
+export interface PageNeeds {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The address of the build's table of page needs, as index.html names it. */
+export function pageNeedsAddress(): string {
+  const shell = readFileSync(resolve(import.meta.dirname, '../../dist/index.html'), 'utf8');
+  const address = /<meta name="page-needs" content="([^"]+)"/.exec(shell)?.[1];
+  if (!address) throw new Error('the built shell names no table of page needs');
+  return address;
+}
+
+/** Each page's (and part's) chunks and styles, as the host loads them. */
+export function pageNeedsTable(): Record<string, PageNeeds> {
+  return JSON.parse(readFileSync(resolve(import.meta.dirname, `../../dist${pageNeedsAddress()}`), 'utf8')) as Record<string, PageNeeds>;
+}

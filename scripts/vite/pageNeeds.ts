@@ -171,7 +171,8 @@ export function pageNeeds(options: PageNeedsOptions): Plugin[] {
           return needs;
         };
         const head = [`<meta name="${TABLE_META}" content="${base}${tableFile}">`, ...Object.keys(options.parts).map((part) => ownerLinks(part, needsOf(part)))].join('');
-        const shellOf = (page: string) => String(index.source).replace(SHELL_MARK, () => head + ownerLinks(page, needsOf(page)));
+        const template = String(index.source);
+        const shellOf = (page: string) => template.replace(SHELL_MARK, () => head + ownerLinks(page, needsOf(page)));
         index.source = shellOf(options.entryPage);
         for (const page of Object.keys(table)) {
           if (page === options.entryPage || page in options.parts) continue;

@@ -9,6 +9,7 @@ import { precompressFolder } from './precompress.ts';
 
 const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 const SHELL = `<!doctype html><html><head><title>t</title>${'<meta name="x" content="y">'.repeat(20)}</head><body></body></html>`;
+const LOGIN_SHELL = SHELL.replace('<title>t</title>', '<title>login</title>');
 const TINY = 'body{}';
 let service: TestService;
 let clientDir: string;
@@ -23,11 +24,13 @@ beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'client-'));
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), SHELL);
+  mkdirSync(join(clientDir, 'shells/pages/login'), { recursive: true });
+  writeFileSync(join(clientDir, 'shells/pages/login/login.html'), LOGIN_SHELL);
   writeFileSync(join(clientDir, 'assets/index-Ab12Cd34.js'), SCRIPT);
   writeFileSync(join(clientDir, 'assets/tiny-Zz99.css'), TINY);
   writeFileSync(join(clientDir, 'assets/stale-Qq11.js'), SCRIPT);
   const written = await precompressFolder(clientDir);
-  expect(written.map((w) => w.file).sort()).toEqual(['assets/index-Ab12Cd34.js', 'assets/stale-Qq11.js', 'index.html']);
+  expect(written.map((w) => w.file).sort()).toEqual(['assets/index-Ab12Cd34.js', 'assets/stale-Qq11.js', 'index.html', 'shells/pages/login/login.html']);
   // A file rebuilt after its copies were written: the copies must not be sent.
   const later = new Date(Date.now() + 60_000);
   utimesSync(join(clientDir, 'assets/stale-Qq11.js'), later, later);
@@ -78,6 +81,23 @@ describe('the built client', () => {
     expect(await again.text()).toBe('');
     // The plain copy is another representation with its own tag.
     expect((await get(path, { 'If-None-Match': etag ?? '' })).status).toBe(200);
+  });
+
+  it.each([
+    ['/pages/login/login', LOGIN_SHELL],
+    ['/pages/login/login?from=share', LOGIN_SHELL],
+    // No shell of its own, or not a page address: the common shell.
+    ['/pages/detail/detail', SHELL],
+    ['/', SHELL],
+    ['/pages/login/other', SHELL],
+    ['/pages/login/login.html', SHELL],
+    ['/pages/..%2F..%2Findex/..%2F..%2Findex', SHELL],
+  ])('%s gets the shell written for its page, compressed', async (path, shell) => {
+    const res = await get(path, { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe('br');
+    expect(res.headers.get('Cache-Control')).toBe('no-cache');
+    expect(decoded(Buffer.from(await res.arrayBuffer()), 'br')).toBe(shell);
   });
 
   describe('the shell names the first picture of the screen its address opens', () => {

@@ -40,19 +40,27 @@ function preloadScript(href: string): void {
   document.head.append(linkTo('modulepreload', href));
 }
 
+const styles = new Map<string, Promise<void>>();
+
 /** Resolves once the style sheet is in; a sheet that failed is removed, so a later try asks again. */
 function styleSheet(href: string): Promise<void> {
-  let link = document.head.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
-  if (link?.sheet) return Promise.resolve();
-  link ??= document.head.appendChild(linkTo('stylesheet', href));
-  const pending = link;
-  return new Promise((resolve, reject) => {
-    pending.addEventListener('load', () => resolve(), { once: true });
-    pending.addEventListener('error', () => {
-      pending.remove();
+  let loaded = styles.get(href);
+  if (loaded) return loaded;
+  // A sheet a lazily loaded part has put in already.
+  const present = document.head.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
+  if (present?.sheet) return Promise.resolve();
+  const link = present ?? linkTo('stylesheet', href);
+  loaded = new Promise<void>((resolve, reject) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => {
+      link.remove();
+      styles.delete(href);
       reject(new Error(`${href} did not load`));
     }, { once: true });
   });
+  styles.set(href, loaded);
+  if (!present) document.head.append(link);
+  return loaded;
 }
 
 function linkTo(rel: string, href: string): HTMLLinkElement {
