@@ -4,9 +4,10 @@
 // next screen painted on a 4× slowed CPU for two moves.
 //
 //   npm run bench:lighthouse -- [--no-build] [--runs 5] [--peer <dir of a built peer app>] [--tap-only]
+//     [--only <screen name>] [--reports <dir>: each run's full Lighthouse report, as JSON]
 import { execSync } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -24,6 +25,8 @@ function option(name: string): string | undefined {
 }
 const runs = Number(option("--runs") ?? 3);
 const peerDir = option('--peer');
+const reportDir = option('--reports');
+const onlyScreen = option('--only');
 
 async function startService(): Promise<LocalService> {
   return startLocalService({ prefix: 'corvane-lighthouse-', env: { RENTAL_DEV: '1' } });
@@ -78,7 +81,7 @@ async function coldButLoggedIn(browser: Browser, origin: string, ticket: string 
   return page;
 }
 
-async function measure(browser: Browser, url: string, ticket: string | undefined): Promise<Figures> {
+async function measure(browser: Browser, name: string, url: string, ticket: string | undefined): Promise<Figures> {
   const samples: Figures[] = [];
   for (let run = 0; run < runs; run += 1) {
     const page = await coldButLoggedIn(browser, new URL(url).origin, ticket);
@@ -92,6 +95,10 @@ async function measure(browser: Browser, url: string, ticket: string | undefined
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+    if (reportDir) {
+      await mkdir(reportDir, { recursive: true });
+      await writeFile(join(reportDir, `${name.replace(/\s+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr));
+    }
     samples.push({
       perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
@@ -174,8 +181,10 @@ async function main(): Promise<void> {
     console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, ${await browser.version()}, mobile profile, median of ${runs}`);
     console.log('| screen | perf | a11y | best practices | LCP | CLS |');
     console.log('|---|---|---|---|---|---|');
-    if (!process.argv.includes('--tap-only')) for (const [name, path, screenTicket] of screens) console.log(row(name, await measure(browser, `${service.base}${path}`, screenTicket)));
-    if (peer) console.log(row('peer home', await measure(browser, `${peer.base}/`, undefined)));
+    if (!process.argv.includes('--tap-only')) for (const [name, path, screenTicket] of screens) {
+      if (!onlyScreen || onlyScreen === name) console.log(row(name, await measure(browser, name, `${service.base}${path}`, screenTicket)));
+    }
+    if (peer) console.log(row('peer home', await measure(browser, 'peer home', `${peer.base}/`, undefined)));
 
     console.log('\nTap → next screen painted, 4× slowed CPU, median of', runs);
     const listToDetail = await tapToPaint(service.base, ticket, '/pages/product/product',

@@ -77,6 +77,14 @@ async function toJpg(file: string, svg: string, quality = 72): Promise<void> {
   written.push(file);
 }
 
+/** As toJpg, with an AVIF copy beside it (same name, ".avif") for a picture a first screen shows large. */
+async function toJpgAndAvif(file: string, svg: string, quality = 72): Promise<void> {
+  await toJpg(file, svg, quality);
+  const avif = file.replace(/\.jpg$/, '.avif');
+  writeFileSync(avif, await sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).avif({ quality: 55, effort: 6 }).toBuffer());
+  written.push(avif);
+}
+
 // ---------------------------------------------------------------- lasers
 
 type LaserKind = 'blue' | 'red' | 'white' | 'none';
@@ -912,7 +920,7 @@ async function bigStatics(): Promise<void> {
   {
     const sc = scanner({ shape: 'ring', body: '#ffffff', trim: '#2c343c', accent: BRAND, markers: false }, 610, 118, 0.3, -12, 'blue');
     const defs = `<linearGradient id="pb" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#0aa6cf"/><stop offset="1" stop-color="#00668a"/></linearGradient>${GLOW_DEF}<clipPath id="pp"><ellipse cx="600" cy="250" rx="110" ry="26"/></clipPath>`;
-    await toJpg(join(STATIC_DIR, 'index-promo.jpg'), svgDoc(750, 300, `<rect width="750" height="300" fill="url(#pb)"/>
+    await toJpgAndAvif(join(STATIC_DIR, 'index-promo.jpg'), svgDoc(750, 300, `<rect width="750" height="300" fill="url(#pb)"/>
       ${Array.from({ length: 14 }, (_, i) => `<path d="M${i * 60 - 200} 300 L${i * 60} 0" stroke="#fff" stroke-width="1" opacity="0.07"/>`).join('')}
       <circle cx="610" cy="120" r="160" fill="#fff" opacity="0.08"/>
       <path d="M490 250 L490 268 A110 26 0 0 0 710 268 L710 250 Z" fill="#003a4f"/><ellipse cx="600" cy="250" rx="110" ry="26" fill="#3d5563"/>

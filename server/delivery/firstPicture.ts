@@ -23,10 +23,19 @@ function firstPicture(db: Db, url: URL): string | undefined {
   return row ? picturesOf(row.images)[0] : undefined;
 }
 
-/** The Link header value preloading the first picture of the screen at `requestUrl`, if any. */
+/** The Link header value preloading the first pictures of the screen at `requestUrl`, if any. */
 export function firstPictureLink(db: Db, requestUrl: string): string | undefined {
   const url = new URL(requestUrl);
   if (SIGN_IN.has(url.pathname)) return `<${SIGN_IN_BACKGROUND}>; rel=preload; as=image; fetchpriority=high`;
+  const uploaded = uploadedPictureLink(db, url);
+  // Home's promotion, below the banner, is the largest picture its first view paints.
+  if (HOME.has(url.pathname)) return [uploaded, HOME_PROMOTION].filter(Boolean).join(', ');
+  return uploaded;
+}
+
+const HOME_PROMOTION = '</static/index-promo.avif>; rel=preload; as=image; type="image/avif"; fetchpriority=high';
+
+function uploadedPictureLink(db: Db, url: URL): string | undefined {
   const stored = firstPicture(db, url);
   if (!stored) return undefined;
   // As the client addresses it: a full address as it is, any other path below the uploads.

@@ -25,16 +25,18 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   // The start screen stays up until the first page has been drawn.
   onFirstPage(() => {
     document.getElementById('launch')?.remove();
-    // The other pages' needs, in before a tap asks for them.
-    afterPaint(() => void loadPageNeeds()?.catch(() => undefined));
+    // Then what the first screen could do without: the other pages' needs, in before a
+    // tap asks for them, and the feedback code (a message asked for before it is in waits
+    // for it).
+    afterPaint(() => {
+      void loadPageNeeds()?.catch(() => undefined);
+      warmFeedback();
+    });
   });
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
   hooks.onLaunch?.();
   if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
-  // The feedback code is fetched beside the first page's, not in the entry: the first
-  // page's own service calls may already need a toast.
-  warmFeedback();
   hooks.onShow?.();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
