@@ -31,8 +31,9 @@ function installableShell(): Plugin[] {
     // A new version waits until the last open window closes, so a running page never
     // asks a cache that no longer holds its chunks.
     registerType: 'prompt',
-    // A script file of its own: the content policy allows no inline script.
-    injectRegister: 'script',
+    // Registered by the host once the page has loaded (src/host/app.ts): no script of its
+    // own on the first screen's way.
+    injectRegister: false,
     // The worker is written before the precompress step, so it gets its brotli copy too.
     integration: { closeBundleOrder: 'pre' },
     manifest: {

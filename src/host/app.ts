@@ -4,6 +4,7 @@ import { createApp, type Component } from 'vue';
 import { warmFeedback } from './feedback';
 import { afterPaint } from './laterPart';
 import { loadPageNeeds } from './pageNeeds';
+import { log } from './log';
 import { installRegistry, navigationRequested, onFirstPage, relaunch, startHistory, topPage } from './navigation';
 import type { Registry } from './types';
 
@@ -38,6 +39,7 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   hooks.onLaunch?.();
   if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
   hooks.onShow?.();
+  registerServiceWorkerOnLoad();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {
       hooks.onHide?.();
@@ -47,4 +49,13 @@ export function startApplication(root: Component, registry: Registry, mountPoint
       topPage()?.ctx.fireShow();
     }
   });
+}
+
+// The worker that keeps the shell for a return visit and an offline start. It fetches the
+// whole client when it installs, so it waits until the first screen has loaded.
+function registerServiceWorkerOnLoad(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => log('host/app', 'the service worker did not register', error));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
