@@ -43,8 +43,8 @@ describe('the needs of pages and parts', () => {
     expect(table['pages/product/product']).toEqual({ scripts: ['/assets/list.js', '/assets/card.js'], styles: ['/assets/list.css', '/assets/card.css'] });
   });
 
-  it('a page with first calls needs their chunks too; a part is named as given', () => {
-    expect(table['pages/detail/detail']).toEqual({ scripts: ['/assets/detail.js', '/assets/card.js', '/assets/calls.js', '/assets/request.js'], styles: ['/assets/card.css'] });
+  it('a page with first calls needs their chunks too, first; a part is named as given', () => {
+    expect(table['pages/detail/detail']).toEqual({ scripts: ['/assets/calls.js', '/assets/request.js', '/assets/detail.js', '/assets/card.js'], styles: ['/assets/card.css'] });
     expect(table.feedback).toEqual({ scripts: ['/assets/vant.js'], styles: ['/assets/toast.css'] });
     expect(Object.keys(table).sort()).toEqual(['feedback', 'pages/detail/detail', 'pages/product/product']);
   });

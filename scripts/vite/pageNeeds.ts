@@ -99,7 +99,9 @@ export function pageNeedsOf(chunks: BundleChunk[], options: Pick<PageNeedsOption
   for (const chunk of chunks) {
     for (const id of chunk.moduleIds) {
       const page = PAGE_MODULE.exec(id)?.[1];
-      if (page) table[page] = needsFrom([chunk, ...(options.firstCalls[page] ?? []).map((source) => chunkOfSource(chunks, source))]);
+      // The first calls' chunks come first: the page's data is then asked for while the
+      // rest of its code is still on its way.
+      if (page) table[page] = needsFrom([...(options.firstCalls[page] ?? []).map((source) => chunkOfSource(chunks, source)), chunk]);
     }
   }
   for (const [part, source] of Object.entries(options.parts)) table[part] = needsFrom([chunkOfSource(chunks, source)]);
