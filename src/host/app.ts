@@ -2,7 +2,7 @@
 // relaunch elsewhere), then show the page the address bar names or the entry page.
 import { createApp, type Component } from 'vue';
 import { warmFeedback } from './feedback';
-import { afterPaint } from './laterPart';
+import { afterLoad } from './laterPart';
 import { loadPageNeeds } from './pageNeeds';
 import { log } from './log';
 import { installRegistry, navigationRequested, onFirstPage, relaunch, startHistory, topPage } from './navigation';
@@ -26,18 +26,17 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   // The start screen stays up until the first page has been drawn.
   onFirstPage(() => {
     document.getElementById('launch')?.remove();
-    // Then what the first screen could do without: the other pages' needs, in before a
-    // tap asks for them, and the feedback code (a message asked for before it is in waits
-    // for it).
-    afterPaint(() => {
-      void loadPageNeeds()?.catch(() => undefined);
-      warmFeedback();
-    });
+    // The other pages' needs, in before a tap asks for them (a tap before then fetches
+    // them at once).
+    afterLoad(() => void loadPageNeeds()?.catch(() => undefined));
   });
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
   hooks.onLaunch?.();
   if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
+  // The feedback code is fetched beside the first page's, not in the entry: the first
+  // page's own service calls may already need a toast or the loading indicator.
+  warmFeedback();
   hooks.onShow?.();
   registerServiceWorkerOnLoad();
   document.addEventListener('visibilitychange', () => {

@@ -33,3 +33,27 @@ export function laterPart(place: string, importPart: () => Promise<{ default: Co
 export function afterPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run));
 }
+
+// A first screen on a slow network may take long to load; what waits for it then still
+// comes, this long after it was asked for.
+export const AFTER_LOAD_CAP_MS = 5000;
+
+/**
+ * Runs once the document has loaded (the first screen's code, data answers drawn and
+ * pictures in) and been drawn, or after AFTER_LOAD_CAP_MS, whichever is first: for work
+ * that would otherwise take the network from the first screen.
+ */
+export function afterLoad(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('load', onLoad);
+    window.clearTimeout(cap);
+    afterPaint(run);
+  };
+  const onLoad = () => once();
+  const cap = window.setTimeout(once, AFTER_LOAD_CAP_MS);
+  if (document.readyState === 'complete') once();
+  else window.addEventListener('load', onLoad);
+}
