@@ -54,7 +54,5 @@ export function startApplication(root: Component, registry: Registry, mountPoint
 // whole client when it installs, so it waits until the first screen has loaded.
 function registerServiceWorkerOnLoad(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => log('host/app', 'the service worker did not register', error));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  afterLoad(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => log('host/app', 'the service worker did not register', error)));
 }
