@@ -97,6 +97,8 @@ test.describe('what the detail shows', () => {
     await expect(rows.nth(1).locator('td').first()).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
 
     await expect(shown.locator('.detail-carousel')).toHaveCSS('width', '375px');
+    // Until the swipe's own code is in, the first slide stands still (as for a customer).
+    await expect(shown.locator('.host-carousel--waiting')).toHaveCount(0);
     const swipe = await shown.locator('.detail-carousel').boundingBox();
     if (!swipe) throw new Error('no carousel');
     const cdp = await page.context().newCDPSession(page);
