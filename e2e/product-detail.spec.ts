@@ -122,7 +122,9 @@ test.describe('what the detail shows', () => {
     await expect(messageToast(page, '产品不存在').last()).toBeVisible();
     await expect(page.locator('.host-loading')).toHaveCount(0);
 
-    await page.route('**/api/app/mall/product/detail/**', (route) => route.abort('connectionrefused'));
+    // Both first calls fail in transit, so the message left on the screen is the failure's,
+    // whichever call fails last.
+    await page.route(/\/api\/app\/mall\/product\/(detail|skus)\//, (route) => route.abort('connectionrefused'));
     await page.reload();
     await expect(toast(page).filter({ hasText: /^请求错误:::/ })).toBeVisible();
     await expect(page.locator('.host-loading')).toHaveCount(0);

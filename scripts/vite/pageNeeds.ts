@@ -6,8 +6,8 @@
 // - the entry's dynamic imports lose Vite's preload wrapper and become bare imports;
 // - the table (page or part → its chunks and CSS files) is an asset the host fetches after
 //   the first paint, before any tap needs it;
-// - the shell names the needs of its first page and of the entry's parts in links marked
-//   with their owner, so the first screen never waits for the table. index.html opens on
+// - the shell names the needs of its first page in links marked with that page, so the
+//   first screen never waits for the table. index.html opens on
 //   the entry page; every other page gets a shell of its own (shells/pages/<n>/<n>.html),
 //   which the service sends for that page's address.
 import { posix } from 'node:path';
@@ -24,7 +24,7 @@ export type PageNeedsTable = Record<string, PageNeeds>;
 export interface PageNeedsOptions {
   /** The page index.html opens on, "pages/<name>/<name>". */
   entryPage: string;
-  /** Parts the entry imports beside the first page, by name: their source module. */
+  /** Parts the entry imports later (after the first screen, or at first use), by name: their source module. */
   parts: Record<string, string>;
   /**
    * Per page, the source modules of its first service calls: they load beside the page,
@@ -172,7 +172,7 @@ export function pageNeeds(options: PageNeedsOptions): Plugin[] {
           if (!needs) throw new Error(`page-needs: no page or part ${owner} in the build`);
           return needs;
         };
-        const head = [`<meta name="${TABLE_META}" content="${base}${tableFile}">`, ...Object.keys(options.parts).map((part) => ownerLinks(part, needsOf(part)))].join('');
+        const head = `<meta name="${TABLE_META}" content="${base}${tableFile}">`;
         const template = String(index.source);
         const shellOf = (page: string) => template.replace(SHELL_MARK, () => head + ownerLinks(page, needsOf(page)));
         index.source = shellOf(options.entryPage);

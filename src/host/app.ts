@@ -26,17 +26,18 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   // The start screen stays up until the first page has been drawn.
   onFirstPage(() => {
     document.getElementById('launch')?.remove();
-    // The other pages' needs, in before a tap asks for them (a tap before then fetches
-    // them at once).
-    afterLoad(() => void loadPageNeeds()?.catch(() => undefined));
+    // Then what the first screen can do without: the other pages' needs, in before a tap
+    // asks for them, and the feedback code. A tap or a message before then fetches what
+    // it needs at once.
+    afterLoad(() => {
+      void loadPageNeeds()?.catch(() => undefined);
+      warmFeedback();
+    });
   });
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
   hooks.onLaunch?.();
   if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
-  // The feedback code is fetched beside the first page's, not in the entry: the first
-  // page's own service calls may already need a toast or the loading indicator.
-  warmFeedback();
   hooks.onShow?.();
   registerServiceWorkerOnLoad();
   document.addEventListener('visibilitychange', () => {

@@ -1,6 +1,7 @@
 // Toasts, confirmation dialogs and the modal loading indicator. Their Vant code is a
-// chunk of its own, fetched at start beside the first page (see app.ts); calls made
-// before it arrives run in order once it has.
+// chunk of its own, fetched once the first screen has loaded or at the first call,
+// whichever comes first (see app.ts); calls made before it arrives run in order once it
+// has.
 import { log } from './log';
 import { prepareNeeds } from './pageNeeds';
 

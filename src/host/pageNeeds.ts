@@ -1,8 +1,8 @@
 // What a page (or a part the entry loads later) needs besides its module: the chunks it
 // imports, preloaded so they come side by side rather than one after another, and its CSS,
 // in place before it shows. The build writes them as a table (scripts/vite/pageNeeds.ts);
-// the shell names the needs of its first page and of the entry's parts itself, so the
-// first screen never waits for the table. Without a table in the shell (the development server)
+// the shell names the needs of its first page itself, so the first screen never waits for
+// the table. Without a table in the shell (the development server)
 // modules bring their CSS themselves.
 
 /** Addresses of files, as "/assets/<hash>.js". */
