@@ -92,6 +92,24 @@ test.describe('no layout shift when data and pictures come after the first paint
   }
 });
 
+test.describe('a picture fills the box its screen gives it, whatever copy the browser took', () => {
+  for (const [name, address, box, picture] of [
+    ['home banner', '/', '.home-banner__item', '.home-banner__picture'],
+    ['home product card', '/', '.home-product__picture', '.home-product__picture img'],
+    ['product list line', `/${'pages/product/product'}`, '.product-line__picture', '.product-line__picture img'],
+    ['detail carousel', '/pages/detail/detail?id=1', '.detail-carousel .van-swipe-item', '.detail-carousel__picture'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openLoggedIn(page, address, await demoTicket());
+      const img = page.locator(picture).first();
+      await expect(img).toBeVisible();
+      await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+      const [outer, inner] = await Promise.all([page.locator(box).first().boundingBox(), img.boundingBox()]);
+      expect(outer && inner && [Math.round(inner.width), Math.round(inner.height)]).toEqual(outer && [Math.round(outer.width), Math.round(outer.height)]);
+    });
+  }
+});
+
 test.describe('the largest picture first', () => {
   test('the first home banner is asked for first and at once; the others wait until near', async ({ page }) => {
     await openLoggedIn(page, '/', await demoTicket());
