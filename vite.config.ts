@@ -84,14 +84,16 @@ function installableShell(): Plugin[] {
   });
 }
 
-// The pages' first service calls (their `prefetch` in src/pages.ts) load beside the page,
-// not from it, so a shell opening on that page names their chunks too.
+// Modules a page loads at once beside its own code rather than from it: its first service
+// calls (its `prefetch` in src/pages.ts) and, on a screen that opens on a carousel, the
+// swipe's code. A shell opening on the page names their chunks too, first.
 const CATALOGUE_CALLS = ['src/common/api/catalogue.ts'];
 const WITH_PICTURE_PRELOAD = [...CATALOGUE_CALLS, 'src/components/picturePreload.ts'];
-const firstCalls = {
-  'pages/index/index': WITH_PICTURE_PRELOAD,
+const CAROUSEL = 'src/host/controls/carouselVant.ts';
+const alongside = {
+  'pages/index/index': [...WITH_PICTURE_PRELOAD, CAROUSEL],
   'pages/product/product': CATALOGUE_CALLS,
-  'pages/detail/detail': WITH_PICTURE_PRELOAD,
+  'pages/detail/detail': [...WITH_PICTURE_PRELOAD, CAROUSEL],
 };
 
 // The service-call modules do nothing when loaded: a page takes only the modules whose
@@ -118,7 +120,7 @@ const vueFlags = {
 };
 
 export default defineConfig({
-  plugins: [vue(), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, firstCalls }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
+  plugins: [vue(), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, alongside }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
   define: { ...vueFlags },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -37,20 +37,20 @@ describe('the needs of pages and parts', () => {
     { fileName: 'assets/request.js', isEntry: false, imports: [], moduleIds: ['/p/src/common/util.ts'] },
     { fileName: 'assets/vant.js', isEntry: false, imports: [], moduleIds: ['/p/src/host/feedbackVant.ts'], viteMetadata: css('assets/toast.css') },
   ];
-  const table = pageNeedsOf(chunks, { parts: { feedback: 'src/host/feedbackVant.ts' }, firstCalls: { 'pages/detail/detail': ['src/common/api/catalogue.ts'] } });
+  const table = pageNeedsOf(chunks, { parts: { feedback: 'src/host/feedbackVant.ts' }, alongside: { 'pages/detail/detail': ['src/common/api/catalogue.ts'] } });
 
   it('a page needs its chunk, the chunks it imports and their CSS, never the entry\'s', () => {
     expect(table['pages/product/product']).toEqual({ scripts: ['/assets/list.js', '/assets/card.js'], styles: ['/assets/list.css', '/assets/card.css'] });
   });
 
-  it('a page with first calls needs their chunks too, first; a part is named as given', () => {
+  it('a page needs the chunks of what it loads alongside too, first; a part is named as given', () => {
     expect(table['pages/detail/detail']).toEqual({ scripts: ['/assets/calls.js', '/assets/request.js', '/assets/detail.js', '/assets/card.js'], styles: ['/assets/card.css'] });
     expect(table.feedback).toEqual({ scripts: ['/assets/vant.js'], styles: ['/assets/toast.css'] });
     expect(Object.keys(table).sort()).toEqual(['feedback', 'pages/detail/detail', 'pages/product/product']);
   });
 
-  it('a first-call module that is not in the build stops it', () => {
-    expect(() => pageNeedsOf(chunks, { parts: {}, firstCalls: { 'pages/detail/detail': ['src/common/api/gone.ts'] } })).toThrow(/gone\.ts/);
+  it('a module alongside a page that is not in the build stops it', () => {
+    expect(() => pageNeedsOf(chunks, { parts: {}, alongside: { 'pages/detail/detail': ['src/common/api/gone.ts'] } })).toThrow(/gone\.ts/);
   });
 
   it('the shell\'s links preload scripts as modules and styles as styles, marked with their owner', () => {

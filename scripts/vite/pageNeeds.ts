@@ -27,10 +27,10 @@ export interface PageNeedsOptions {
   /** Parts the entry imports later (after the first screen, or at first use), by name: their source module. */
   parts: Record<string, string>;
   /**
-   * Per page, the source modules of its first service calls: they load beside the page,
-   * not from it, so its needs name their chunks too.
+   * Per page, source modules it loads at once beside its own code rather than from it
+   * (its first service calls, say): its needs name their chunks too, first.
    */
-  firstCalls: Record<string, string[]>;
+  alongside: Record<string, string[]>;
 }
 
 /** The name of the shell's meta element that holds the table's address. */
@@ -78,7 +78,7 @@ function chunkOfSource<Chunk extends { moduleIds: string[] }>(chunks: Chunk[], s
 }
 
 /** The needs of each page and part, from the bundle's chunks. */
-export function pageNeedsOf(chunks: BundleChunk[], options: Pick<PageNeedsOptions, 'parts' | 'firstCalls'>, base = '/'): PageNeedsTable {
+export function pageNeedsOf(chunks: BundleChunk[], options: Pick<PageNeedsOptions, 'parts' | 'alongside'>, base = '/'): PageNeedsTable {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entryFiles = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
   const needsFrom = (starts: BundleChunk[]): PageNeeds => {
@@ -99,9 +99,9 @@ export function pageNeedsOf(chunks: BundleChunk[], options: Pick<PageNeedsOption
   for (const chunk of chunks) {
     for (const id of chunk.moduleIds) {
       const page = PAGE_MODULE.exec(id)?.[1];
-      // The first calls' chunks come first: the page's data is then asked for while the
-      // rest of its code is still on its way.
-      if (page) table[page] = needsFrom([...(options.firstCalls[page] ?? []).map((source) => chunkOfSource(chunks, source)), chunk]);
+      // Those come first: the page's data is then asked for while the rest of its code is
+      // still on its way.
+      if (page) table[page] = needsFrom([...(options.alongside[page] ?? []).map((source) => chunkOfSource(chunks, source)), chunk]);
     }
   }
   for (const [part, source] of Object.entries(options.parts)) table[part] = needsFrom([chunkOfSource(chunks, source)]);
@@ -142,7 +142,7 @@ export function pageNeeds(options: PageNeedsOptions): Plugin[] {
         const covered = new Set(
           [
             ...chunks.filter((candidate) => candidate.moduleIds.some((id) => PAGE_MODULE.test(id))),
-            ...[...Object.values(options.parts), ...Object.values(options.firstCalls).flat()].map((source) => chunkOfSource(chunks, source)),
+            ...[...Object.values(options.parts), ...Object.values(options.alongside).flat()].map((source) => chunkOfSource(chunks, source)),
           ].map((candidate) => candidate.fileName),
         );
         const folder = posix.dirname(chunk.fileName);
