@@ -2,8 +2,8 @@
 // imports, preloaded so they come side by side rather than one after another, and its CSS,
 // in place before it shows. The build writes them as a table (scripts/vite/pageNeeds.ts);
 // the shell names the needs of its first page itself, so the first screen never waits for
-// the table. Without a table in the shell (the development server)
-// modules bring their CSS themselves.
+// the table. Without a table in the shell (the development server) modules bring their CSS
+// themselves.
 
 /** Addresses of files, as "/assets/<hash>.js". */
 interface PageNeeds {
