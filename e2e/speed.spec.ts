@@ -272,6 +272,7 @@ test.describe('the first picture of an opened address comes with the shell, befo
   for (const [name, address, selector] of [
     ['home', '/', '.home-banner__picture'],
     ['detail', '/pages/detail/detail?id=1', '.detail-carousel__picture'],
+    ['product list', '/pages/product/product', '.product-line__picture img'],
   ] as const) {
     test(name, async ({ page }) => {
       const entry = /src="([^"]+\.js)"/.exec(await (await page.request.get('/')).text())?.[1] ?? '';

@@ -106,15 +106,19 @@ describe('the built client', () => {
     const firstBanner = () => service.db.prepare('SELECT ad_img FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as string;
     const firstPicture = (id: number) => (JSON.parse(service.db.prepare('SELECT images FROM products WHERE id = ?').pluck().get(id) as string) as string[])[0] ?? '';
 
+    // The list's first line: the unfiltered list in its order.
+    const firstListed = () => firstPicture(service.db.prepare('SELECT id FROM products ORDER BY sort, id LIMIT 1').pluck().get() as number);
+
     it.each([
-      ['/', firstBanner],
-      ['/pages/index/index', firstBanner],
-      ['/pages/detail/detail?id=1', () => firstPicture(1)],
-    ])('%s preloads the AVIF copies its picture shows, at full width and high priority', async (path, stored) => {
+      ['/', firstBanner, '100vw'],
+      ['/pages/index/index', firstBanner, '100vw'],
+      ['/pages/detail/detail?id=1', () => firstPicture(1), '100vw'],
+      ['/pages/product/product', firstListed, '88px'],
+    ])('%s preloads the AVIF copies its picture shows, at the width it shows (%s) and high priority', async (path, stored, sizes) => {
       const copies = stem(stored());
       const link = (await get(path)).headers.get('Link') ?? '';
       expect(link).toContain(`rel=preload; as=image; fetchpriority=high; type="image/avif"`);
-      expect(link).toContain(`imagesrcset="${copies}@240.avif 240w, ${copies}@480.avif 480w, ${copies}@960.avif 960w"; imagesizes="100vw"`);
+      expect(link).toContain(`imagesrcset="${copies}@240.avif 240w, ${copies}@480.avif 480w, ${copies}@960.avif 960w"; imagesizes="${sizes}"`);
       // The copy named is one the service answers (made at seed, or the original).
       const copy = `${copies}@480.avif`.replace('http://localhost', '');
       expect((await get(copy)).status).toBe(200);
@@ -124,7 +128,7 @@ describe('the built client', () => {
       expect((await get(path)).headers.get('Link')).toBe('</static/login-bg.jpg>; rel=preload; as=image; fetchpriority=high');
     });
 
-    it.each(['/pages/product/product', '/pages/detail/detail', '/pages/detail/detail?id=999999', '/pages/detail/detail?id=1%3B%20rel%3Dstylesheet'])('%s names none', async (path) => {
+    it.each(['/pages/cases/cases', '/pages/detail/detail', '/pages/detail/detail?id=999999', '/pages/detail/detail?id=1%3B%20rel%3Dstylesheet'])('%s names none', async (path) => {
       const res = await get(path);
       expect(res.status).toBe(200);
       expect(res.headers.get('Link')).toBeNull();
