@@ -46,10 +46,10 @@ const styles = new Map<string, Promise<void>>();
 function styleSheet(href: string): Promise<void> {
   let loaded = styles.get(href);
   if (loaded) return loaded;
-  // A sheet a lazily loaded part has put in already.
-  const present = document.head.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
-  if (present?.sheet) return Promise.resolve();
-  const link = present ?? linkTo('stylesheet', href);
+  // A sheet a lazily loaded part has put in already. One that is not in yet gets a link of
+  // our own: the other may have failed already, and would then never say so again.
+  if (document.head.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`)?.sheet) return Promise.resolve();
+  const link = linkTo('stylesheet', href);
   loaded = new Promise<void>((resolve, reject) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => {
@@ -59,7 +59,7 @@ function styleSheet(href: string): Promise<void> {
     }, { once: true });
   });
   styles.set(href, loaded);
-  if (!present) document.head.append(link);
+  document.head.append(link);
   return loaded;
 }
 
