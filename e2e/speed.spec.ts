@@ -1,9 +1,10 @@
 // The first screen: nothing moves when the data and pictures arrive after the first
 // paint, the largest picture is asked for first, the entry page's code is preloaded, a
 // page's data is asked for while its code loads, and a page shows only with its CSS.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
 import { chunkOf, pageNeedsAddress, pageNeedsTable } from './support/build';
+import { OWNER_ATTRIBUTE } from '../scripts/vite/pageNeeds';
 
 /** Holds every answer whose path starts with one of `prefixes` until `release` is called. */
 async function hold(page: Page, prefixes: string[]): Promise<() => void> {
@@ -135,27 +136,23 @@ test.describe('the largest picture first', () => {
   });
 });
 
-test('the entry page\'s code and CSS are preloaded by the page itself', async ({ request }) => {
-  const html = await (await request.get('/')).text();
-  // Each link as "rel href", whatever the order of its attributes.
-  const links = [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => {
+/** The links of the shell sent at `address`, whatever the order of their attributes. */
+async function shellLinks(request: APIRequestContext, address: string): Promise<{ rel: string; as: string; href: string; owner: string }[]> {
+  const html = await (await request.get(address)).text();
+  return [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => {
     const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
-    return `${attribute('rel')}${attribute('as') ? `:${attribute('as')}` : ''} ${attribute('href')}`;
+    return { rel: attribute('rel'), as: attribute('as'), href: attribute('href'), owner: attribute(OWNER_ATTRIBUTE) };
   });
+}
+
+test('the entry page\'s code and CSS are preloaded by the page itself', async ({ request }) => {
+  // Each link as "rel href".
+  const links = (await shellLinks(request, '/')).map((link) => `${link.rel}${link.as ? `:${link.as}` : ''} ${link.href}`);
   const home = chunkOf('src/pages/index/index.vue');
   const scripts = [home.file, ...(home.imports ?? []).filter((key) => key !== 'index.html').map((key) => chunkOf(key).file)];
   for (const file of scripts) expect(links).toContain(`modulepreload /${file}`);
   for (const css of home.css ?? []) expect(links).toContain(`preload:style /${css}`);
 });
-
-/** Each link of the shell as "rel href owner". */
-async function shellLinks(request: import('@playwright/test').APIRequestContext, address: string): Promise<string[]> {
-  const html = await (await request.get(address)).text();
-  return [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => {
-    const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
-    return `${attribute('rel')} ${attribute('href')} ${attribute('data-needed-by')}`;
-  });
-}
 
 test.describe('a page opened at its address comes with its own code, and never waits for the table of the others', () => {
   for (const [name, address, path, source] of [
@@ -163,7 +160,8 @@ test.describe('a page opened at its address comes with its own code, and never w
     ['detail', '/pages/detail/detail?id=1', 'pages/detail/detail', 'src/pages/detail/detail.vue'],
   ] as const) {
     test(name, async ({ page, request }) => {
-      const links = await shellLinks(request, address);
+      // Each link as "rel href owner".
+      const links = (await shellLinks(request, address)).map((link) => `${link.rel} ${link.href} ${link.owner}`);
       expect(links).toContain(`modulepreload /${chunkOf(source).file} ${path}`);
       for (const css of chunkOf(source).css ?? []) expect(links).toContain(`preload /${css} ${path}`);
       expect(links.join('\n')).not.toContain(`/${chunkOf('src/pages/index/index.vue').file}`);

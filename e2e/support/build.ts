@@ -2,6 +2,7 @@
 // chunk, its imports and its CSS here.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { TABLE_META } from '../../scripts/vite/pageNeeds';
 
 export interface ManifestChunk {
   file: string;
@@ -26,7 +27,7 @@ export interface PageNeeds {
 /** The address of the build's table of page needs, as index.html names it. */
 export function pageNeedsAddress(): string {
   const shell = readFileSync(resolve(import.meta.dirname, '../../dist/index.html'), 'utf8');
-  const address = /<meta name="page-needs" content="([^"]+)"/.exec(shell)?.[1];
+  const address = new RegExp(`<meta name="${TABLE_META}" content="([^"]+)"`).exec(shell)?.[1];
   if (!address) throw new Error('the built shell names no table of page needs');
   return address;
 }

@@ -48,12 +48,11 @@ export function afterLoad(run: () => void): void {
   const once = () => {
     if (done) return;
     done = true;
-    window.removeEventListener('load', onLoad);
+    window.removeEventListener('load', once);
     window.clearTimeout(cap);
     afterPaint(run);
   };
-  const onLoad = () => once();
   const cap = window.setTimeout(once, AFTER_LOAD_CAP_MS);
   if (document.readyState === 'complete') once();
-  else window.addEventListener('load', onLoad);
+  else window.addEventListener('load', once);
 }

@@ -18,13 +18,16 @@ function tableAddress(): string | undefined {
 }
 
 /** Fetches the table once; a failed fetch is asked again by the next page. */
-export function loadPageNeeds(address = tableAddress()): Promise<Record<string, PageNeeds>> | undefined {
+export function loadPageNeeds(): Promise<Record<string, PageNeeds>> | undefined {
+  const address = tableAddress();
   if (!address) return undefined;
-  table ??= fetch(address).then((answer) => {
-    if (!answer.ok) throw new Error(`${address} answered ${answer.status}`);
-    return answer.json() as Promise<Record<string, PageNeeds>>;
-  });
-  table.catch(() => (table = undefined));
+  if (!table) {
+    table = fetch(address).then((answer) => {
+      if (!answer.ok) throw new Error(`${address} answered ${answer.status}`);
+      return answer.json() as Promise<Record<string, PageNeeds>>;
+    });
+    table.catch(() => (table = undefined));
+  }
   return table;
 }
 
