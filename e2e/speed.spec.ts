@@ -1,6 +1,7 @@
 // The first screen: nothing moves when the data and pictures arrive after the first
 // paint, the largest picture is asked for first, the entry page's code is preloaded, a
-// page's data is asked for while its code loads, and a page shows only with its CSS.
+// page's data is asked for while its code loads, a page shows only with its CSS, and the
+// start screen holds the first picture's place until the page's own copy is in.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
 import { chunkOf, pageNeedsAddress, pageNeedsTable } from './support/build';
@@ -291,4 +292,37 @@ test.describe('the first picture of an opened address comes with the shell, befo
       expect(asked.filter((path) => path === asked[0])).toHaveLength(1);
     });
   }
+});
+
+test.describe('the start screen draws the first picture where its page shows it, until the page\'s own copy is in', () => {
+  for (const [name, address, selector, call] of [
+    ['home', '/', '.home-banner__picture', '/api/app/mall/shop/index-banner'],
+    ['detail', '/pages/detail/detail?id=1', '.detail-carousel__picture', '/api/app/mall/product/detail/1'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const release = await hold(page, [call]);
+      await openLoggedIn(page, address, await demoTicket());
+      const launchCopy = page.locator('#launch-picture img');
+      // The page is up, the answer naming its picture is not: the start screen's copy holds the place.
+      await expect(page.locator('#launch')).toHaveCount(0);
+      await expect(topPage(page, address === '/' ? 'pages/index/index' : 'pages/detail/detail')).toBeVisible();
+      await loaded(page, '#launch-picture img');
+      await framesDrawn(page);
+      await expect(launchCopy).toBeVisible();
+      const drawnAt = await launchCopy.boundingBox();
+      release();
+      await loaded(page, `section.host-page ${selector}`);
+      await expect(page.locator('#launch-picture')).toHaveCount(0);
+      const shownAt = await page.locator(`section.host-page ${selector}`).first().boundingBox();
+      for (const side of ['x', 'y', 'width', 'height'] as const) expect(shownAt?.[side]).toBeCloseTo(drawnAt?.[side] ?? NaN, 0);
+    });
+  }
+
+  test('a guest sent to sign in never sees it over the sign-in screen', async ({ page }) => {
+    expect(await (await page.request.get('/pages/detail/detail?id=1')).text()).toContain('<picture id="launch-picture"');
+    await page.goto('/pages/detail/detail?id=1');
+    await expect(topPage(page, 'pages/login/login')).toBeVisible();
+    // At once, not when its time runs out.
+    expect(await page.locator('#launch-picture').count()).toBe(0);
+  });
 });

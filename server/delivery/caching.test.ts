@@ -136,6 +136,62 @@ describe('the built client', () => {
   });
 });
 
+describe('the start screen of home and the detail draws their first picture', () => {
+  const LAUNCH_SHELL = `<!doctype html><html><head><title>t</title>${'<meta name="x" content="y">'.repeat(40)}</head><body><div id="app"></div><div id="launch"></div></body></html>`;
+  let drawing: TestService;
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'));
+    writeFileSync(join(dir, 'index.html'), LAUNCH_SHELL);
+    mkdirSync(join(dir, 'shells/pages/detail'), { recursive: true });
+    writeFileSync(join(dir, 'shells/pages/detail/detail.html'), LAUNCH_SHELL.replace('<title>t</title>', '<title>detail</title>'));
+    drawing = testService({ clientDir: dir, uploadDir: mkdtempSync(join(tmpdir(), 'uploads-')) });
+  });
+  const shellAt = async (path: string, headers: Record<string, string> = {}) => {
+    const res = await drawing.app.request(path, { headers });
+    return { res, text: decoded(Buffer.from(await res.arrayBuffer()), res.headers.get('Content-Encoding')) };
+  };
+
+  it.each([
+    ['/', 'pages/index/index', '<title>t</title>'],
+    ['/pages/detail/detail?id=1', 'pages/detail/detail', '<title>detail</title>'],
+  ])('%s: the copies the Link header preloads, before the start screen, in the page\'s own shell', async (path, page, title) => {
+    const { res, text } = await shellAt(path, { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe('br');
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('Cache-Control')).toBe('no-cache');
+    expect(res.headers.get('Content-Type')).toMatch(/^text\/html/);
+    expect(text).toContain(title);
+    const srcset = /imagesrcset="([^"]+)"/.exec(res.headers.get('Link') ?? '')?.[1];
+    expect(srcset).toBeTruthy();
+    const drawn = new RegExp(`<body><div id="app"></div><picture id="launch-picture" data-page="${page}"><source type="image/avif" srcset="([^"]+)" sizes="100vw"><img src="([^"]+)" alt="" fetchpriority="high"></picture><div id="launch"></div></body>`).exec(text);
+    expect(drawn?.[1]).toBe(srcset);
+    expect(new URL(drawn?.[2] ?? '').pathname).toMatch(/^\/upload\/.+\.(jpe?g|png)$/);
+  });
+
+  it('a HEAD or an uncoded request gets the same shell', async () => {
+    const plain = await shellAt('/');
+    expect(plain.res.headers.get('Content-Encoding')).toBeNull();
+    expect(plain.text).toContain('<picture id="launch-picture"');
+    const head = await drawing.app.request('/', { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe('');
+  });
+
+  it.each(['/pages/product/product', '/pages/login/login', '/pages/detail/detail?id=999999'])('%s is sent as built', async (path) => {
+    const { text } = await shellAt(path);
+    expect(text).not.toContain('launch-picture');
+  });
+
+  it('a stored address is written as text, never as markup', async () => {
+    const first = drawing.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as number;
+    drawing.db.prepare('UPDATE banners SET ad_img = ? WHERE id = ?').run("banners/a'b&c.jpg", first);
+    const { text } = await shellAt('/');
+    expect(text).toContain('/upload/banners/a&#39;b&amp;c.jpg"');
+    expect(text).not.toContain("a'b&c");
+  });
+});
+
 describe('headers on every answer', () => {
   it.each(['/assets/index-Ab12Cd34.js', '/', '/api/policy/32', '/upload/products/nothing.jpg', '/no-such-page'])('%s', async (path) => {
     const res = await get(path, { channel: CHANNEL });

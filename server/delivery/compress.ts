@@ -2,7 +2,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
-import { acceptedCodings, isCompressible, varyOnEncoding } from './encoding.ts';
+import { acceptedCodings, isCompressible, varyOnEncoding, type Coding } from './encoding.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -10,25 +10,28 @@ const gzipped = promisify(gzip);
 /** Below this size the coding costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** The body in the first coding the request accepts, when it is large enough to gain from one. */
+export async function encodeBody(body: Buffer, acceptEncoding: string | undefined): Promise<{ encoded: Buffer; coding?: Coding }> {
+  const [coding] = acceptedCodings(acceptEncoding);
+  if (!coding || body.length < COMPRESS_THRESHOLD) return { encoded: body };
+  // A middle brotli level: close to the best size at a fraction of the time.
+  const encoded =
+    coding === 'br'
+      ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipped(body, { level: 6 });
+  return { encoded, coding };
+}
+
 export const compressAnswers: MiddlewareHandler = async (c, next) => {
   await next();
   const res = c.res;
   if (!res.body || res.headers.has('Content-Encoding') || !isCompressible(res.headers.get('Content-Type'))) return;
   varyOnEncoding(res.headers);
   if (c.req.method === 'HEAD') return;
-  const [coding] = acceptedCodings(c.req.header('Accept-Encoding'));
-  if (!coding) return;
   const body = Buffer.from(await res.arrayBuffer());
   const headers = new Headers(res.headers);
-  let encoded: Buffer = body;
-  if (body.length >= COMPRESS_THRESHOLD) {
-    // A middle brotli level: close to the best size at a fraction of the time.
-    encoded =
-      coding === 'br'
-        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzipped(body, { level: 6 });
-    headers.set('Content-Encoding', coding);
-  }
+  const { encoded, coding } = await encodeBody(body, c.req.header('Accept-Encoding'));
+  if (coding) headers.set('Content-Encoding', coding);
   headers.set('Content-Length', String(encoded.length));
   // Hono would copy the old answer's headers (a stale length among them) onto the new one.
   c.res = undefined;

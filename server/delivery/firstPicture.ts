@@ -3,9 +3,15 @@
 // and the service call that name it. The sized copies and `sizes` are those the screen's
 // <picture> asks for (AVIF first, at the width it shows), so the copy preloaded is the
 // copy shown.
+//
+// Home's banner and the detail's first picture sit at a fixed place at the top of their
+// screen, so the shell also draws them in its start screen: the customer sees the picture
+// as soon as it is in, while the client's code is still coming, and the page's own copy
+// (the same file, from the cache) takes over where it lies.
 import type { Db } from '../db/index.ts';
 import { banners, product, products } from '../domain/catalogue.ts';
 import { expandOrigin, picturesOf } from '../domain/pictures.ts';
+import { html } from '../console/html.ts';
 import { VARIANT_WIDTHS, variantName } from './variants.ts';
 
 const HOME = new Set(['/', '/pages/index/index']);
@@ -16,23 +22,51 @@ const DETAIL = '/pages/detail/detail';
 const PRODUCT_LIST = '/pages/product/product';
 const SIZED = /\/upload\/[^?#@]+\.(jpe?g|png)$/i;
 
-/** The stored picture and the `sizes` its screen shows it at. */
-function firstPicture(db: Db, url: URL): { stored: string | undefined; sizes: string } | undefined {
-  if (HOME.has(url.pathname)) return { stored: banners(db)[0]?.ad_img, sizes: '100vw' };
+interface StoredPicture {
+  stored: string | undefined;
+  /** As the screen's <picture> gives it. */
+  sizes: string;
+  /** The page whose start screen draws it, when it has a fixed place there. */
+  launchPage?: string;
+}
+
+function storedPicture(db: Db, url: URL): StoredPicture | undefined {
+  if (HOME.has(url.pathname)) return { stored: banners(db)[0]?.ad_img, sizes: '100vw', launchPage: 'pages/index/index' };
   // The first line of the unfiltered list, as the list asks for it on opening.
   if (url.pathname === PRODUCT_LIST) return { stored: picturesOf(products(db, {}, undefined)[0]?.images ?? '[]')[0], sizes: '88px' };
   if (url.pathname !== DETAIL) return undefined;
   const id = Number(url.searchParams.get('id'));
   if (!Number.isSafeInteger(id) || id <= 0) return undefined;
   const row = product(db, id, undefined);
-  return row ? { stored: picturesOf(row.images)[0], sizes: '100vw' } : undefined;
+  return row ? { stored: picturesOf(row.images)[0], sizes: '100vw', launchPage: 'pages/detail/detail' } : undefined;
+}
+
+interface FirstPicture {
+  src: string;
+  /** The AVIF copies by width, for a picture the service keeps copies of. */
+  avifSrcset: string | undefined;
+  sizes: string;
+  launchPage: string | undefined;
+}
+
+function firstPicture(db: Db, url: URL): FirstPicture | undefined {
+  const { stored, sizes, launchPage } = storedPicture(db, url) ?? {};
+  if (!stored || !sizes) return undefined;
+  // As the client addresses it: a full address as it is, any other path below the uploads.
+  const expanded = expandOrigin(stored, url.origin);
+  const src = expanded.includes('http') ? expanded : `${url.origin}/upload/${expanded}`;
+  if (!src.startsWith(`${url.origin}/upload/`)) return undefined;
+  // A header value cannot carry these; such an address is left to the page.
+  if (/[\s<>",;]/.test(src)) return undefined;
+  const avifSrcset = SIZED.test(src) ? VARIANT_WIDTHS.map((width) => `${variantName(src, width, 'avif')} ${width}w`).join(', ') : undefined;
+  return { src, avifSrcset, sizes, launchPage };
 }
 
 /** The Link header value preloading the first pictures of the screen at `requestUrl`, if any. */
 export function firstPictureLink(db: Db, requestUrl: string): string | undefined {
   const url = new URL(requestUrl);
   if (SIGN_IN.has(url.pathname)) return `<${SIGN_IN_BACKGROUND}>; rel=preload; as=image; fetchpriority=high`;
-  const uploaded = uploadedPictureLink(db, url);
+  const uploaded = uploadedPictureLink(firstPicture(db, url));
   // Home's promotion, below the banner, is the largest picture its first view paints.
   if (HOME.has(url.pathname)) return [uploaded, HOME_PROMOTION].filter(Boolean).join(', ');
   return uploaded;
@@ -40,25 +74,25 @@ export function firstPictureLink(db: Db, requestUrl: string): string | undefined
 
 const HOME_PROMOTION = '</static/index-promo.avif>; rel=preload; as=image; type="image/avif"; fetchpriority=high';
 
-function uploadedPictureLink(db: Db, url: URL): string | undefined {
-  const { stored, sizes } = firstPicture(db, url) ?? {};
-  if (!stored) return undefined;
-  // As the client addresses it: a full address as it is, any other path below the uploads.
-  const expanded = expandOrigin(stored, url.origin);
-  const src = expanded.includes('http') ? expanded : `${url.origin}/upload/${expanded}`;
-  if (!src.startsWith(`${url.origin}/upload/`)) return undefined;
-  // A header value cannot carry these; such an address is left to the page.
-  if (/[\s<>",;]/.test(src)) return undefined;
-  const link = `<${src}>; rel=preload; as=image; fetchpriority=high`;
-  if (!SIZED.test(src)) return link;
-  const srcset = VARIANT_WIDTHS.map((width) => `${variantName(src, width, 'avif')} ${width}w`).join(', ');
-  return `${link}; type="image/avif"; imagesrcset="${srcset}"; imagesizes="${sizes}"`;
+function uploadedPictureLink(picture: FirstPicture | undefined): string | undefined {
+  if (!picture) return undefined;
+  const link = `<${picture.src}>; rel=preload; as=image; fetchpriority=high`;
+  if (!picture.avifSrcset) return link;
+  return `${link}; type="image/avif"; imagesrcset="${picture.avifSrcset}"; imagesizes="${picture.sizes}"`;
 }
 
-/** As firstPictureLink, but a database that cannot answer now never keeps the shell back. */
-export function firstPictureLinkOrNone(db: Db, requestUrl: string): string | undefined {
+/** The start screen's copy of the screen's first picture, as the page's <picture> draws it. */
+export function launchPictureMarkup(db: Db, requestUrl: string): string | undefined {
+  const picture = firstPicture(db, new URL(requestUrl));
+  if (!picture?.launchPage) return undefined;
+  const avif = picture.avifSrcset ? html`<source type="image/avif" srcset="${picture.avifSrcset}" sizes="${picture.sizes}">` : '';
+  return html`<picture id="launch-picture" data-page="${picture.launchPage}">${avif}<img src="${picture.src}" alt="" fetchpriority="high"></picture>`.text;
+}
+
+/** Runs `read` on the database, but a database that cannot answer now never keeps the shell back. */
+export function unlessBusy<T>(read: () => T): T | undefined {
   try {
-    return firstPictureLink(db, requestUrl);
+    return read();
   } catch {
     return undefined;
   }

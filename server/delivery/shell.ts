@@ -1,0 +1,32 @@
+// A shell written for one request: the file with the start screen's first picture drawn in.
+import { readFile } from 'node:fs/promises';
+import type { FoundFile } from '../files.ts';
+import { encodeBody } from './compress.ts';
+import { varyOnEncoding } from './encoding.ts';
+
+const LAUNCH = '<div id="launch"';
+
+// The shells are a few kilobytes and change only with a build.
+const read = new Map<string, { modified: number; text: string }>();
+
+async function shellText(file: FoundFile): Promise<string> {
+  const known = read.get(file.path);
+  if (known?.modified === file.modified.getTime()) return known.text;
+  const text = await readFile(file.path, 'utf8');
+  read.set(file.path, { modified: file.modified.getTime(), text });
+  return text;
+}
+
+/** The shell with `picture` before its start screen, or undefined for a shell without one. */
+export async function shellWithPicture(request: Request, file: FoundFile, picture: string, headers: Record<string, string> = {}): Promise<Response | undefined> {
+  const text = await shellText(file);
+  const at = text.indexOf(LAUNCH);
+  if (at < 0) return undefined;
+  const body = Buffer.from(text.slice(0, at) + picture + text.slice(at));
+  const { encoded, coding } = await encodeBody(body, request.headers.get('Accept-Encoding') ?? undefined);
+  // Written anew each time, so nothing to revalidate against.
+  const answer = new Headers({ 'Content-Type': file.type, 'Cache-Control': 'no-cache', 'Content-Length': String(encoded.length), ...headers });
+  if (coding) answer.set('Content-Encoding', coding);
+  varyOnEncoding(answer);
+  return new Response(request.method === 'HEAD' ? null : new Uint8Array(encoded), { headers: answer });
+}
