@@ -139,6 +139,31 @@ test.describe('product rental application', () => {
     expect((await page.request.get(stored.file_path)).headers()['content-type']).toBe('application/pdf');
   });
 
+  test('what is typed before the last application comes in stays as typed', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    const id = (await apiData<Listed[]>('/app/mall/product/all?per_page=100&page=1'))[0]?.id;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/app/mall/last/reportinfo', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openLoggedIn(page, `/${RENT}?id=${id}&sku_id=1&number=1`, ticket);
+    const rent = topPage(page, RENT);
+    await rent.getByLabel('公司/个人名称').fill('张三');
+    await pickFirstRegion(page, rent);
+    const region = (await rent.locator('.profile__choice-text').first().textContent()) ?? '';
+    await rent.getByLabel('详细地址').fill('人民路1号');
+    const answered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/app/mall/last/reportinfo');
+    release();
+    await answered;
+    // The earliest start day is the answer's.
+    await expect(rent.getByRole('button', { name: /起租时间/ })).toHaveText(/\d{4}-\d{2}-\d{2}/);
+    await expect(rent.getByLabel('公司/个人名称')).toHaveValue('张三');
+    await expect(rent.getByLabel('详细地址')).toHaveValue('人民路1号');
+    await expect(rent.locator('.profile__choice-text').first()).toHaveText(region);
+  });
+
   test('a refused agreement keeps the form as typed and the indicator gone', async ({ page }) => {
     // Not certified: the service refuses to draw up an agreement.
     const ticket = await certifiedCustomer(0);
