@@ -323,6 +323,17 @@ test.describe('the start screen draws the first picture where its page shows it,
     await page.goto('/pages/detail/detail?id=1');
     await expect(topPage(page, 'pages/login/login')).toBeVisible();
     // At once, not when its time runs out.
-    expect(await page.locator('#launch-picture').count()).toBe(0);
+    expect(await page.locator('#launch-picture img').isVisible()).toBe(false);
+  });
+
+  test('a page whose picture never comes is not left under it for long', async ({ page }) => {
+    await hold(page, ['/api/app/mall/shop/index-banner']);
+    await openLoggedIn(page, '/', await demoTicket());
+    await expect(topPage(page, 'pages/index/index')).toBeVisible();
+    const launchCopy = page.locator('#launch-picture img');
+    await expect(launchCopy).toBeVisible();
+    // Its time, run out at once rather than waited for.
+    await launchCopy.evaluate((img) => img.getAnimations().forEach((animation) => animation.finish()));
+    await expect(launchCopy).toBeHidden();
   });
 });

@@ -164,7 +164,7 @@ describe('the start screen of home and the detail draws their first picture', ()
     expect(text).toContain(title);
     const srcset = /imagesrcset="([^"]+)"/.exec(res.headers.get('Link') ?? '')?.[1];
     expect(srcset).toBeTruthy();
-    const drawn = new RegExp(`<body><div id="app"></div><picture id="launch-picture" data-page="${page}"><source type="image/avif" srcset="([^"]+)" sizes="100vw"><img src="([^"]+)" alt="" fetchpriority="high"></picture><div id="launch"></div></body>`).exec(text);
+    const drawn = new RegExp(`<body><div id="app"></div><picture id="launch-picture" data-page="${page}"><source type="image/avif" srcset="([^"]+)" sizes="100vw"><img src="([^"]+)" alt=""></picture><div id="launch"></div></body>`).exec(text);
     expect(drawn?.[1]).toBe(srcset);
     expect(new URL(drawn?.[2] ?? '').pathname).toMatch(/^\/upload\/.+\.(jpe?g|png)$/);
   });

@@ -86,7 +86,7 @@ export function launchPictureMarkup(db: Db, requestUrl: string): string | undefi
   const picture = firstPicture(db, new URL(requestUrl));
   if (!picture?.launchPage) return undefined;
   const avif = picture.avifSrcset ? html`<source type="image/avif" srcset="${picture.avifSrcset}" sizes="${picture.sizes}">` : '';
-  return html`<picture id="launch-picture" data-page="${picture.launchPage}">${avif}<img src="${picture.src}" alt="" fetchpriority="high"></picture>`.text;
+  return html`<picture id="launch-picture" data-page="${picture.launchPage}">${avif}<img src="${picture.src}" alt=""></picture>`.text;
 }
 
 /** Runs `read` on the database, but a database that cannot answer now never keeps the shell back. */

@@ -85,3 +85,17 @@ describe('the picture element', () => {
     expect(wrapper.get('img').attributes('src')).toBe('https://cdn.other.example/a.jpg');
   });
 });
+
+describe('the start screen\'s copy of the screen\'s largest picture', () => {
+  it.each([
+    ['the largest picture is in', true, 'load', false],
+    ['the largest picture has failed', true, 'error', false],
+    ['another picture is in', false, 'load', true],
+  ])('%s: the copy stays: %s', (_, priority, outcome, stays) => {
+    document.body.innerHTML = '<picture id="launch-picture"><img src="/upload/b@960.avif"></picture>';
+    const picture = mount(Picture, { props: { src: '/upload/banners/b.jpg', priority } });
+    picture.find('img').element.dispatchEvent(new Event(outcome));
+    expect(document.getElementById('launch-picture') !== null).toBe(stays);
+    picture.unmount();
+  });
+});

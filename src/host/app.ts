@@ -3,7 +3,6 @@
 import { createApp, type Component } from 'vue';
 import { warmFeedback } from './feedback';
 import { afterLoad } from './laterPart';
-import { watchLaunchPicture } from './launchPicture';
 import { loadPageNeeds } from './pageNeeds';
 import { log } from './log';
 import { installRegistry, navigationRequested, onFirstPage, relaunch, startHistory, topPage } from './navigation';
@@ -25,10 +24,8 @@ export function defineAppHooks(value: AppHooks): void {
 export function startApplication(root: Component, registry: Registry, mountPoint = '#app'): void {
   installRegistry(registry);
   // The start screen stays up until the first page has been drawn.
-  const firstPageShownUnderPicture = watchLaunchPicture();
   onFirstPage(() => {
     document.getElementById('launch')?.remove();
-    firstPageShownUnderPicture(topPage()?.def.path ?? '');
     // Then what the first screen can do without: the other pages' needs, in before a tap
     // asks for them, and the feedback code. A tap or a message before then fetches what
     // it needs at once.
