@@ -1,7 +1,7 @@
 // The product detail against the demo catalogue: what it shows, the favourite switch,
 // and "立即租用" with its certification and SKU (规格) checks and the hand-off.
 import type { Page } from '@playwright/test';
-import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData } from './support/fixtures';
+import { test, expect, setCertificationStatus, demoTicket, freshPhone, holdClock, openLoggedIn, ticketFor, toast, topPage, apiData, messageToast } from './support/fixtures';
 import { must } from './support/must';
 import { expectAccessible } from './support/axe';
 
@@ -42,10 +42,6 @@ async function openDetail(page: Page, model: string, ticket: string): Promise<nu
 
 function detail(page: Page) {
   return topPage(page, DETAIL);
-}
-
-function messageToast(page: Page, text: string) {
-  return toast(page).filter({ has: page.getByText(text, { exact: true }) });
 }
 
 test.describe('what the detail shows', () => {

@@ -2,7 +2,7 @@
 // order and for a paid product order, the shop's refusal and a second application it
 // accepts, the withdrawal, the form checks, and a refused application.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, api, apiData, freshPhone, openLoggedIn, ticketFor, topPage, toast, watchApi } from './support/fixtures';
+import { test, expect, api, apiData, freshPhone, openLoggedIn, ticketFor, topPage, toast, watchApi, messageToast } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, type OrderKind } from './support/orders';
 import { shop, shopValue } from './support/shop';
 import { expectAccessible } from './support/axe';
@@ -54,10 +54,6 @@ function latestRefundId(orderId: number): number {
 
 function refundStatus(refundId: number): number | undefined {
   return shopValue<number>('SELECT status FROM refund_orders WHERE id = ?', refundId);
-}
-
-function messageToast(page: Page, text: string): Locator {
-  return toast(page).filter({ has: page.getByText(text, { exact: true }) });
 }
 
 async function pick(page: Page, screen: Locator, row: RegExp, option: string): Promise<void> {

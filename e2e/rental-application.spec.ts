@@ -2,7 +2,7 @@
 // from the detail's "立即租用", the engineer application from the home screen, the form
 // checks that send nothing, and a refusal that keeps what was typed.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, apiData, freshPhone, openLoggedIn, setCertificationStatus, ticketFor, toast, topPage, watchApi } from './support/fixtures';
+import { test, expect, apiData, freshPhone, openLoggedIn, setCertificationStatus, ticketFor, topPage, watchApi, messageToast, openSheet, addEngineer } from './support/fixtures';
 
 const DETAIL = 'pages/detail/detail';
 const RENT = 'pages/productRent/productRent';
@@ -23,33 +23,12 @@ async function certifiedCustomer(status: 0 | 3 = 3): Promise<string> {
   return ticket;
 }
 
-function messageToast(page: Page, text: string): Locator {
-  return toast(page).filter({ has: page.getByText(text, { exact: true }) });
-}
-
-/** The picker sheet that is open now (every picker is its own sheet on the body). */
-function openSheet(page: Page): Locator {
-  return page.locator('.picker-sheet').filter({ visible: true });
-}
-
 async function pickFirstRegion(page: Page, screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: /省市区/ }).click();
   const sheet = openSheet(page);
   await expect(sheet.locator('.van-picker-column__item').first()).toBeVisible();
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(screen.locator('.profile__choice').first()).not.toHaveText(/请选择地址/);
-}
-
-/** "添加": the type at `typeIndex`, `people` head count. */
-async function addEngineer(page: Page, screen: Locator, typeIndex: number, people: number): Promise<void> {
-  await screen.getByRole('button', { name: '添加' }).click();
-  const sheet = openSheet(page);
-  const columns = sheet.locator('.van-picker-column');
-  await columns.nth(0).locator('.van-picker-column__item').nth(typeIndex).click();
-  await columns.nth(1).locator('.van-picker-column__item').nth(people - 1).click();
-  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(String(people));
-  await sheet.getByRole('button', { name: '确认' }).click();
-  await expect(sheet).toBeHidden();
 }
 
 function storedItem(page: Page, key: string): Promise<string | null> {

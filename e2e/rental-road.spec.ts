@@ -11,7 +11,7 @@ import { confirmReceipt, createOrder } from '../server/domain/orders.ts';
 import { completePayment, prepareAlipay } from '../server/domain/payments.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../server/domain/orderState.ts';
 import { expectAccessible } from './support/axe';
-import { api, apiData, expect, freshPhone, holdClock, openLoggedIn, setCertificationStatus, test, ticketFor, toast, topPage } from './support/fixtures';
+import { api, apiData, expect, freshPhone, holdClock, openLoggedIn, setCertificationStatus, test, ticketFor, toast, topPage, openSheet, addEngineer } from './support/fixtures';
 import { drawSignature } from './support/signature';
 
 const HOME = 'pages/index/index';
@@ -67,10 +67,6 @@ function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);
 }
 
-function openSheet(page: Page): Locator {
-  return page.locator('.picker-sheet').filter({ visible: true });
-}
-
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
 }
@@ -92,18 +88,6 @@ async function fillApplicant(page: Page, screen: Locator, name: string): Promise
   await expect(sheet).toBeHidden();
   await expect(screen.getByRole('button', { name: /省市区/ })).not.toHaveText(/请选择地址/);
   await screen.getByLabel('详细地址').fill('星湖街328号');
-}
-
-/** "添加": the engineer type at `typeIndex`, `people` head count. */
-async function addEngineer(page: Page, screen: Locator, typeIndex: number, people: number): Promise<void> {
-  await screen.getByRole('button', { name: '添加' }).click();
-  const sheet = openSheet(page);
-  const columns = sheet.locator('.van-picker-column');
-  await columns.nth(0).locator('.van-picker-column__item').nth(typeIndex).click();
-  await columns.nth(1).locator('.van-picker-column__item').nth(people - 1).click();
-  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(String(people));
-  await sheet.getByRole('button', { name: '确认' }).click();
-  await expect(sheet).toBeHidden();
 }
 
 /**

@@ -2,7 +2,7 @@
 // shop's answer, the return shipment entered and changed in the shipping form, tracking,
 // withdrawal and a new application after a refusal, against the real service.
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, api, apiData, openLoggedIn, topPage, toast as toasts, watchApi } from './support/fixtures';
+import { test, expect, api, apiData, openLoggedIn, topPage, toast as toasts, watchApi, openSheet } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay } from './support/orders';
 import { shop, shopValue } from './support/shop';
 import { expectAccessible } from './support/axe';
@@ -47,11 +47,6 @@ function latestReturnId(childId: number): number {
 
 const progressAddress = (r: Received) => `/${PROGRESS}?orderId=${r.orderId}&childOrderId=${r.childId}`;
 const applyAddress = (r: Received) => `/${APPLY}?id=${r.orderId}&childId=${r.childId}`;
-
-/** The picker sheet that is open now. */
-function openSheet(page: Page): Locator {
-  return page.locator('.picker-sheet').filter({ visible: true });
-}
 
 /** Chooses the option at `index` in the open one-column picker and confirms it. */
 async function pickOption(page: Page, index: number, text: string): Promise<void> {

@@ -2,7 +2,7 @@
 // customer, a logged-in page.
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 export const CHANNEL = 'Rq3xTe8Lnu';
 export const DEMO = { phone: '13800138000', password: 'corvane2026' } as const;
@@ -66,6 +66,28 @@ export function topPage(page: Page, path: string) {
 
 export function toast(page: Page) {
   return page.locator('.host-toast');
+}
+
+/** The toast that says exactly `text`. */
+export function messageToast(page: Page, text: string): Locator {
+  return toast(page).filter({ has: page.getByText(text, { exact: true }) });
+}
+
+/** The picker sheet that is open now (every picker is its own sheet on the body). */
+export function openSheet(page: Page): Locator {
+  return page.locator('.picker-sheet').filter({ visible: true });
+}
+
+/** An application's "添加": the engineer type at `typeIndex`, `people` head count. */
+export async function addEngineer(page: Page, screen: Locator, typeIndex: number, people: number): Promise<void> {
+  await screen.getByRole('button', { name: '添加' }).click();
+  const sheet = openSheet(page);
+  const columns = sheet.locator('.van-picker-column');
+  await columns.nth(0).locator('.van-picker-column__item').nth(typeIndex).click();
+  await columns.nth(1).locator('.van-picker-column__item').nth(people - 1).click();
+  await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText(String(people));
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await expect(sheet).toBeHidden();
 }
 
 /**
