@@ -27,7 +27,7 @@ export const compressAnswers: MiddlewareHandler = async (c, next) => {
   const res = c.res;
   if (!res.body || res.headers.has('Content-Encoding') || !isCompressible(res.headers.get('Content-Type'))) return;
   varyOnEncoding(res.headers);
-  if (c.req.method === 'HEAD') return;
+  if (c.req.method === 'HEAD' || acceptedCodings(c.req.header('Accept-Encoding')).length === 0) return;
   const body = Buffer.from(await res.arrayBuffer());
   const headers = new Headers(res.headers);
   const { encoded, coding } = await encodeBody(body, c.req.header('Accept-Encoding'));

@@ -7,13 +7,13 @@ import { varyOnEncoding } from './encoding.ts';
 const LAUNCH = '<div id="launch"';
 
 // The shells are a few kilobytes and change only with a build.
-const read = new Map<string, { modified: number; text: string }>();
+const shellsRead = new Map<string, { modified: number; text: string }>();
 
 async function shellText(file: FoundFile): Promise<string> {
-  const known = read.get(file.path);
+  const known = shellsRead.get(file.path);
   if (known?.modified === file.modified.getTime()) return known.text;
   const text = await readFile(file.path, 'utf8');
-  read.set(file.path, { modified: file.modified.getTime(), text });
+  shellsRead.set(file.path, { modified: file.modified.getTime(), text });
   return text;
 }
 
