@@ -106,6 +106,8 @@ test('a received child order renewed through the road, paid by Alipay and listed
   );
   await openLoggedIn(page, `/${RENT}?type_=2&id=${child.goods_id}&sku_id=${chosen.id}&number=1&child_order_id=${child.child_orders_id}`, ticket);
   const rent = topPage(page, RENT);
+  // The region comes from the last application; until it is in, "下一步" would say "请选择地址".
+  await expect(rent.getByRole('button', { name: /省市区/ })).not.toHaveText(/请选择地址/);
   await rent.getByLabel('公司/个人名称').fill('上海墨玉精密测量有限公司');
   await rent.getByRole('button', { name: '下一步' }).click();
   const protocol = topPage(page, PROTOCOL);

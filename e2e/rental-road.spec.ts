@@ -397,6 +397,8 @@ test('a renewal (type_ 2) through application, agreement and confirmation, paid 
   const rent = topPage(page, RENT);
   await expect(rent.locator('.product-line__row')).toHaveText([/数量\s*x1/, new RegExp(`租金/${chosen.name.replace(/[()]/g, '\\$&')}\\s*¥${chosen.price}`)]);
   await expect(rent.getByText('增加工程师')).toHaveCount(0);
+  // The region comes from the last application; until it is in, "下一步" would say "请选择地址".
+  await expect(rent.getByRole('button', { name: /省市区/ })).not.toHaveText(/请选择地址/);
   await rent.getByLabel('公司/个人名称').fill('苏州精测科技');
   const generated = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/api/app/mall/html-pdf'));
   await rent.getByRole('button', { name: '下一步' }).click();
