@@ -50,26 +50,34 @@ interface FirstPicture {
 }
 
 function firstPicture(db: Db, url: URL): FirstPicture | undefined {
-  const { stored, sizes, launchPage } = storedPicture(db, url) ?? {};
-  if (!stored || !sizes) return undefined;
+  const found = storedPicture(db, url);
+  if (!found?.stored) return undefined;
   // As the client addresses it: a full address as it is, any other path below the uploads.
-  const expanded = expandOrigin(stored, url.origin);
+  const expanded = expandOrigin(found.stored, url.origin);
   const src = expanded.includes('http') ? expanded : `${url.origin}/upload/${expanded}`;
   if (!src.startsWith(`${url.origin}/upload/`)) return undefined;
   // A header value cannot carry these; such an address is left to the page.
   if (/[\s<>",;]/.test(src)) return undefined;
   const avifSrcset = SIZED.test(src) ? VARIANT_WIDTHS.map((width) => `${variantName(src, width, 'avif')} ${width}w`).join(', ') : undefined;
-  return { src, avifSrcset, sizes, launchPage };
+  return { src, avifSrcset, sizes: found.sizes, launchPage: found.launchPage };
 }
 
-/** The Link header value preloading the first pictures of the screen at `requestUrl`, if any. */
-export function firstPictureLink(db: Db, requestUrl: string): string | undefined {
+export interface ShellPictures {
+  /** The Link header value preloading the screen's first pictures. */
+  link?: string;
+  /** The start screen's copy of the screen's first picture, as the page's <picture> draws it. */
+  launch?: string;
+}
+
+/** What the shell for `requestUrl` names of its screen's first pictures, from one read. */
+export function shellPictures(db: Db, requestUrl: string): ShellPictures {
   const url = new URL(requestUrl);
-  if (SIGN_IN.has(url.pathname)) return `<${SIGN_IN_BACKGROUND}>; rel=preload; as=image; fetchpriority=high`;
-  const uploaded = uploadedPictureLink(firstPicture(db, url));
+  if (SIGN_IN.has(url.pathname)) return { link: `<${SIGN_IN_BACKGROUND}>; rel=preload; as=image; fetchpriority=high` };
+  const picture = firstPicture(db, url);
+  const uploaded = uploadedPictureLink(picture);
   // Home's promotion, below the banner, is the largest picture its first view paints.
-  if (HOME.has(url.pathname)) return [uploaded, HOME_PROMOTION].filter(Boolean).join(', ');
-  return uploaded;
+  const link = HOME.has(url.pathname) ? [uploaded, HOME_PROMOTION].filter(Boolean).join(', ') : uploaded;
+  return { link, launch: launchPictureMarkup(picture) };
 }
 
 const HOME_PROMOTION = '</static/index-promo.avif>; rel=preload; as=image; type="image/avif"; fetchpriority=high';
@@ -81,9 +89,7 @@ function uploadedPictureLink(picture: FirstPicture | undefined): string | undefi
   return `${link}; type="image/avif"; imagesrcset="${picture.avifSrcset}"; imagesizes="${picture.sizes}"`;
 }
 
-/** The start screen's copy of the screen's first picture, as the page's <picture> draws it. */
-export function launchPictureMarkup(db: Db, requestUrl: string): string | undefined {
-  const picture = firstPicture(db, new URL(requestUrl));
+function launchPictureMarkup(picture: FirstPicture | undefined): string | undefined {
   if (!picture?.launchPage) return undefined;
   const avif = picture.avifSrcset ? html`<source type="image/avif" srcset="${picture.avifSrcset}" sizes="${picture.sizes}">` : '';
   return html`<picture id="launch-picture" data-page="${picture.launchPage}">${avif}<img src="${picture.src}" alt=""></picture>`.text;
