@@ -1,7 +1,7 @@
 // The product tab: the list, the search, the filter panel, the favourite star with its
 // count, and the road into a product's detail.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api } from './support/fixtures';
+import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, holdRequests } from './support/fixtures';
 import { must } from './support/must';
 import { expectAccessible } from './support/axe';
 
@@ -45,12 +45,7 @@ test.describe('product list', () => {
   test('shows only "没有更多了" until the first answer, then the whole catalogue in order', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
     const all = await catalogue(ticket);
-    let release: () => void = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    await page.route(`**${LIST_PATH}*`, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, `**${LIST_PATH}*`);
     await openLoggedIn(page, `/${PRODUCTS}`, ticket);
     const screen = topPage(page, PRODUCTS);
     await expect(screen.getByText('没有更多了')).toBeVisible();

@@ -2,7 +2,7 @@
 // checks before anything is sent, picture uploads with their progress and refusals, the
 // shop's review, and renting once certified.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, apiData, freshPhone, holdClock, openLoggedIn, serviceUrl, ticketFor, toast, topPage } from './support/fixtures';
+import { test, expect, apiData, freshPhone, holdClock, openLoggedIn, serviceUrl, ticketFor, toast, topPage, holdRequests } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { shop, shopValue } from './support/shop';
 import { choosePicture, jpegFile, textPretendingJpeg, type ChosenFile } from './support/pictures';
@@ -99,12 +99,7 @@ test.describe('real-name certification', () => {
     }
 
     // On a slow link the slot shows how far its upload has come.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/manager/filemanager/upload', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/manager/filemanager/upload');
     await choosePicture(page, () => slot(page, '身份证背面').click(), await jpegFile('back.jpg', '#4a7a52'));
     await expect(slot(page, '身份证背面').getByRole('status')).toHaveText(/^上传中 \d+%$/);
     release();

@@ -2,7 +2,7 @@
 // from the detail's "立即租用", the engineer application from the home screen, the form
 // checks that send nothing, and a refusal that keeps what was typed.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, apiData, freshPhone, openLoggedIn, setCertificationStatus, ticketFor, topPage, watchApi, messageToast, openSheet, addEngineer } from './support/fixtures';
+import { test, expect, apiData, freshPhone, openLoggedIn, setCertificationStatus, ticketFor, topPage, watchApi, messageToast, openSheet, addEngineer, holdRequests } from './support/fixtures';
 
 const DETAIL = 'pages/detail/detail';
 const RENT = 'pages/productRent/productRent';
@@ -121,12 +121,7 @@ test.describe('product rental application', () => {
   test('what is typed before the last application comes in stays as typed', async ({ page }) => {
     const ticket = await certifiedCustomer();
     const id = (await apiData<Listed[]>('/app/mall/product/all?per_page=100&page=1'))[0]?.id;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/api/app/mall/last/reportinfo', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/app/mall/last/reportinfo');
     await openLoggedIn(page, `/${RENT}?id=${id}&sku_id=1&number=1`, ticket);
     const rent = topPage(page, RENT);
     await rent.getByLabel('公司/个人名称').fill('张三');

@@ -3,22 +3,13 @@
 // page's data is asked for while its code loads, a page shows only with its CSS, and the
 // start screen holds the first picture's place until the page's own copy is in.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
+import { test, expect, demoTicket, holdRequests, openLoggedIn, topPage } from './support/fixtures';
 import { chunkOf, pageNeedsAddress, pageNeedsTable } from './support/build';
 import { OWNER_ATTRIBUTE } from '../scripts/vite/pageNeeds';
 
 /** Holds every answer whose path starts with one of `prefixes` until `release` is called. */
-async function hold(page: Page, prefixes: string[]): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((done) => (release = done));
-  await page.route(
-    (url) => prefixes.some((prefix) => url.pathname.startsWith(prefix)),
-    async (route) => {
-      await gate;
-      await route.continue();
-    },
-  );
-  return release;
+function hold(page: Page, prefixes: string[]): Promise<() => void> {
+  return holdRequests(page, (url) => prefixes.some((prefix) => url.pathname.startsWith(prefix)));
 }
 
 async function watchLayoutShifts(page: Page): Promise<void> {

@@ -1,8 +1,8 @@
 // The user centre tab: the header in each certification state, the order counters made
 // from real orders, where each entry leads, and the login dialog without a session.
 import Database from 'better-sqlite3';
-import type { Page, Route } from '@playwright/test';
-import { test, expect, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast, holdRequests } from './support/fixtures';
 import { makeOrder, pay } from './support/orders';
 
 const USER = 'pages/user/user';
@@ -61,12 +61,7 @@ test.describe('user centre', () => {
     const { phone, ticket } = await customerWithOrders();
     setCertificationStatus(phone, 2);
     setAvatar(phone, 'avatars/default.png');
-    let releaseProfile: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (releaseProfile = resolve));
-    await page.route('**/api/app/mall/customer/info', async (route: Route) => {
-      await held;
-      await route.continue();
-    });
+    const releaseProfile = await holdRequests(page, '**/api/app/mall/customer/info');
     await openLoggedIn(page, `/${USER}`, ticket);
     const head = screen(page).locator('.user-screen__head');
     await expect(head.getByText('--')).toBeVisible();

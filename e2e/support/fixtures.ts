@@ -68,6 +68,17 @@ export function toast(page: Page) {
   return page.locator('.host-toast');
 }
 
+/** Holds every request `matches` names (a glob, or a test of its address) until the answer is called. */
+export async function holdRequests(page: Page, matches: string | ((url: URL) => boolean)): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((done) => (release = done));
+  await page.route(matches, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The toast that says exactly `text`. */
 export function messageToast(page: Page, text: string): Locator {
   return toast(page).filter({ has: page.getByText(text, { exact: true }) });
