@@ -62,7 +62,8 @@ export async function cleanPicture(bytes: Uint8Array, rules: PictureRules): Prom
   const options = { limitInputPixels: rules.maxPixels, failOn: 'truncated' } as const;
   let header: sharp.Metadata;
   try {
-    header = await sharp(bytes, options).metadata();
+    // Only the header is read here, whatever size it claims.
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     return refusal(415, rules.messages.notPicture);
   }

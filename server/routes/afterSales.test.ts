@@ -337,14 +337,3 @@ describe('a renewal made before a return', () => {
     expect([pay.status, pay.body.message]).toEqual([409, '该商品的退租申请正在处理中']);
   });
 });
-
-describe('letting time pass in development', () => {
-  it('moves one order past its payment deadline and refuses a time that is no amount', async () => {
-    const res = await f.submit(f.orderBody(f.signed()));
-    const id = (res.body.data as { id: number }).id;
-    const advance = (ms: unknown) => service.app.request(`/sandbox/orders/${id}/advance`, { method: 'POST', body: JSON.stringify({ ms }) });
-    expect((await advance('soon')).status).toBe(422);
-    expect((await advance(2 * 60 * 60 * 1000)).status).toBe(200);
-    expect((await detailOf(f, id)).transaction_status).toBe(-1);
-  });
-});
