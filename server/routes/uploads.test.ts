@@ -196,7 +196,8 @@ describe('pictures no record takes', () => {
 
   it('are removed a day after their upload, with their copies; avatars, identity pictures and signed signatures stay', async () => {
     const bytes = await picture('jpeg', 600, 400);
-    const [loose, avatar, card] = await Promise.all([upload(bytes), upload(bytes), upload(bytes)].map(async (p) => (await p).body.data?.src ?? ''));
+    const src = async () => (await upload(bytes)).body.data?.src ?? '';
+    const [loose, avatar, card] = [await src(), await src(), await src()];
     const [looseSignature, usedSignature] = [await signature(), await signature()];
     service.db.prepare("UPDATE customers SET headimgurl = ?, idcard_back = ? WHERE phone = '13800138000'").run(avatar, card);
     const demoId = service.db.prepare("SELECT id FROM customers WHERE phone = '13800138000'").pluck().get() as number;
