@@ -1,7 +1,7 @@
 // Paid renewals of a child order: each extends the child's lease from where it ended; the
 // latest one can be given back for the rent of its days not yet used.
 import type { Db } from '../db/index.ts';
-import { leaseDaysOf } from './agreements.ts';
+import { leaseDaysOf, renewalPeriod } from './agreements.ts';
 import { childFactsOf } from './childFacts.ts';
 import { dateTimeText, DAY_MS } from './clock.ts';
 import { yuan } from './money.ts';
@@ -32,8 +32,7 @@ interface PaidLease {
 export function extendLease(db: Db, leaseId: number, now: number): void {
   const lease = db.prepare('SELECT child_order_id, sku_text FROM leases WHERE id = ?').get(leaseId) as { child_order_id: number; sku_text: string };
   const child = db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(lease.child_order_id) as { lease_ends_at: number | null };
-  const startsAt = child.lease_ends_at ?? now;
-  const endsAt = startsAt + leaseDaysOf(lease.sku_text) * DAY_MS;
+  const { startsAt, endsAt } = renewalPeriod(child.lease_ends_at, leaseDaysOf(lease.sku_text), now);
   db.prepare('UPDATE leases SET starts_at = ?, ends_at = ? WHERE id = ?').run(startsAt, endsAt, leaseId);
   db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(endsAt, lease.child_order_id);
 }
