@@ -161,7 +161,7 @@ async function applicant(realName: string, withLicence: boolean): Promise<Applic
   const licence = withLicence ? await uploaded(await documentPicture('营业执照', '#fbf0e2')) : '';
   const res = await api('/app/mall/customer/certification', {
     method: 'PUT', ticket,
-    body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101123X', idcard_front: host + front, idcard_back: host + back, business_license: host + licence } }),
+    body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101121X', idcard_front: host + front, idcard_back: host + back, business_license: host + licence } }),
   });
   expect(res.status).toBe(204);
   return { ticket, realName };

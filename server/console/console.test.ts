@@ -477,7 +477,7 @@ describe('certification queue', () => {
     for (const path of [front, back, licence]) if (path) await writeFile(join(uploadDir, path), PNG);
     const sent = await service.call('/app/mall/customer/certification', {
       method: 'PUT', ticket,
-      body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101123X', idcard_front: HOST + front, idcard_back: HOST + back, business_license: HOST + (licence ?? '') } }),
+      body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101121X', idcard_front: HOST + front, idcard_back: HOST + back, business_license: HOST + (licence ?? '') } }),
     });
     expect(sent.status).toBe(204);
     return { id, ticket };
@@ -491,7 +491,7 @@ describe('certification queue', () => {
     const { text } = await desk.send('/console/certifications');
     expect(text).toContain('&lt;b&gt;陈&lt;/b&gt;思远');
     expect(text).not.toContain('<b>陈');
-    expect(text).toContain('31011419900101123X');
+    expect(text).toContain('31011419900101121X');
     for (const word of ['front', 'back', 'licence']) expect(text).toContain(`src="/console/certifications/${waiting.id}/${word}"`);
     expect(text).not.toContain(`/console/certifications/${noLicence.id}/licence`);
     expect(text).toContain('未上传');

@@ -1,12 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { certificationProblem, isEditable, statusOf, type CertificationForm } from './certificationForm';
+import { certificationProblem, idCardProblem, isEditable, statusOf, type CertificationForm } from './certificationForm';
 
 const filled: CertificationForm = {
   realName: '陈思远',
-  idcardCode: '31011419900307451X',
+  idcardCode: '31011419900307453X',
   backPath: 'pictures/back.jpg',
   frontPath: 'pictures/front.jpg',
 };
+
+// The phone's own day: 2026-03-10.
+const TODAY = new Date(2026, 2, 10, 9, 30);
+
+describe('identity number check', () => {
+  it.each([
+    ['a check character X', '11010519491231002X'],
+    ['a lower-case x', '31010119900101120x'],
+    ['a digit check character', '310101199001011234'],
+    ['a leap day', '310101200002290015'],
+    ['a birth today', '440306202603100011'],
+    ['the first day of 1900', '310101190001010011'],
+  ])('takes a number with %s', (_case, code) => {
+    expect(idCardProblem(code, TODAY)).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong check character', '310101199001011235', '身份证号校验码不正确，请核对后重新输入'],
+    ['one digit changed', '31010119900101121X', '身份证号校验码不正确，请核对后重新输入'],
+    ['X where a digit belongs', '31010119900101123X', '身份证号校验码不正确，请核对后重新输入'],
+    ['a 15-digit number of the old cards', '310101900101123', '请输入18位身份证号'],
+    ['full-width digits', '３１０１０１１９９００１０１１２３４', '身份证号格式不正确'],
+    ['X inside the digits', '3101011990X101120X', '身份证号格式不正确'],
+    ['digits in a row, which name no birth date', '123456789012345678', '身份证号中的出生日期不正确'],
+    ['a birth tomorrow', '440306202603110017', '身份证号中的出生日期不正确'],
+    ['a day that never was', '310101199002310017', '身份证号中的出生日期不正确'],
+    ['a birth before 1900', '310101189912310017', '身份证号中的出生日期不正确'],
+  ])('refuses %s', (_case, code, message) => {
+    expect(idCardProblem(code, TODAY)).toBe(message);
+  });
+});
 
 describe('certification form checks', () => {
   it.each<[string, Partial<CertificationForm>, string | undefined]>([
@@ -14,14 +45,15 @@ describe('certification form checks', () => {
     ['no name', { realName: '' }, '请填写您的姓名'],
     ['name checked before number', { realName: '', idcardCode: '' }, '请填写您的姓名'],
     ['17 characters', { idcardCode: '31011419900307451' }, '请输入18位身份证号'],
-    ['19 characters', { idcardCode: '31011419900307451X0' }, '请输入18位身份证号'],
-    ['18 characters of any kind pass', { idcardCode: 'abcdefghijklmnopqr' }, undefined],
-    ['18 Chinese characters pass', { idcardCode: '一二三四五六七八九十一二三四五六七八' }, undefined],
+    ['19 characters', { idcardCode: '31011419900307453X0' }, '请输入18位身份证号'],
+    ['18 letters', { idcardCode: 'abcdefghijklmnopqr' }, '身份证号格式不正确'],
+    ['18 Chinese characters', { idcardCode: '一二三四五六七八九十一二三四五六七八' }, '身份证号格式不正确'],
+    ['a number checked before pictures', { idcardCode: '310101199001011235', backPath: '' }, '身份证号校验码不正确，请核对后重新输入'],
     ['number checked before pictures', { idcardCode: '1', backPath: '', frontPath: '' }, '请输入18位身份证号'],
     ['neither picture: the back comes first', { backPath: '', frontPath: '' }, '请上传您的身份证背面'],
     ['no front', { frontPath: '' }, '请上传您的身份证正面'],
   ])('%s', (_case, change, expected) => {
-    expect(certificationProblem({ ...filled, ...change })).toBe(expected);
+    expect(certificationProblem({ ...filled, ...change }, TODAY)).toBe(expected);
   });
 });
 
