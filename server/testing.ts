@@ -1,8 +1,4 @@
 // A service on a fresh in-memory database for route tests, called without a network.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createApp } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -53,16 +49,4 @@ export function testService(overrides: Partial<ServiceConfig> = {}): TestService
     return res.body.login_ticket as string;
   }
   return { db, app, call, login };
-}
-
-/** The text of a PDF as poppler's pdftotext reads it, in reading order. */
-export function pdfText(bytes: Uint8Array): string {
-  const folder = mkdtempSync(join(tmpdir(), 'document-'));
-  try {
-    const file = join(folder, 'document.pdf');
-    writeFileSync(file, bytes);
-    return execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
 }

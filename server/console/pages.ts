@@ -328,7 +328,7 @@ function decisionButtons(action: string, csrf: string, subject: string, withRepl
 }
 
 /** The one return address, with the way to change it; shown where goods are to come back. */
-export function returnAddressLine(address: ReturnAddress | undefined): Markup {
+function returnAddressLine(address: ReturnAddress | undefined): Markup {
   if (!address) return html`<dt>退货地址</dt><dd class="muted">未设置 · <a href="/console/settings">去设置</a></dd>`;
   return html`<dt>退货地址</dt><dd>${address.receiver} ${address.defend_mobile}<br>${address.return_goods_address} · <a href="/console/settings">修改</a></dd>`;
 }

@@ -1,34 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { CHECKED_ON, INVALID_ID_CARDS, VALID_ID_CARDS } from '../../src/pages/certification/idCardCases.ts';
 import { idCardProblem } from './certification.ts';
 
-// 2026-03-10 09:30 in Shanghai, the shop's zone.
-const NOW = Date.UTC(2026, 2, 10, 1, 30);
+// 09:30 in Shanghai, the shop's zone, on the day the cases are written for.
+const NOW = Date.UTC(CHECKED_ON.year, CHECKED_ON.month - 1, CHECKED_ON.day, 1, 30);
 
 describe('idCardProblem', () => {
-  it.each([
-    ['a check character X', '11010519491231002X'],
-    ['a lower-case x', '31010119900101120x'],
-    ['a digit check character', '310101199001011234'],
-    ['a leap day', '310101200002290015'],
-    ['a birth today', '440306202603100011'],
-    ['the first day of 1900', '310101190001010011'],
-  ])('takes a number with %s', (_case, code) => {
+  it.each(VALID_ID_CARDS)('takes a number with %s', (_case, code) => {
     expect(idCardProblem(code, NOW)).toBeUndefined();
   });
 
-  it.each([
-    ['a wrong check character', '310101199001011235', '身份证号校验码不正确，请核对后重新输入'],
-    ['one digit changed', '31010119900101121X', '身份证号校验码不正确，请核对后重新输入'],
-    ['X where a digit belongs', '31010119900101123X', '身份证号校验码不正确，请核对后重新输入'],
-    ['a 15-digit number of the old cards', '310101900101123', '请输入18位身份证号'],
-    ['17 digits', '31010119900101123', '请输入18位身份证号'],
-    ['letters', 'abcdefghijklmnopqr', '身份证号格式不正确'],
-    ['X inside the digits', '3101011990X101120X', '身份证号格式不正确'],
-    ['digits in a row, which name no birth date', '123456789012345678', '身份证号中的出生日期不正确'],
-    ['a birth tomorrow', '440306202603110017', '身份证号中的出生日期不正确'],
-    ['a day that never was', '310101199002310017', '身份证号中的出生日期不正确'],
-    ['a birth before 1900', '310101189912310017', '身份证号中的出生日期不正确'],
-  ])('refuses %s', (_case, code, message) => {
+  it.each(INVALID_ID_CARDS)('refuses %s', (_case, code, message) => {
     expect(idCardProblem(code, NOW)).toBe(message);
+  });
+
+  it('judges the birth date by the shop\'s day, not the machine\'s', () => {
+    // 23:30 on the 9th in UTC is already the 10th in Shanghai.
+    expect(idCardProblem('440306202603100011', Date.UTC(2026, 2, 9, 23, 30))).toBeUndefined();
+    expect(idCardProblem('440306202603100011', Date.UTC(2026, 2, 9, 15, 30))).toBe('身份证号中的出生日期不正确');
   });
 });

@@ -6,7 +6,8 @@ import { advanceOrderClock } from '../domain/orders.ts';
 import { decideRefund } from '../domain/refunds.ts';
 import { decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
-import { pdfText, type TestService } from '../testing.ts';
+import { pdfText } from '../pdf/pdfText.ts';
+import type { TestService } from '../testing.ts';
 import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from './afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { certificationProblem, idCardProblem, isEditable, statusOf, type CertificationForm } from './certificationForm';
+import { CHECKED_ON, INVALID_ID_CARDS, VALID_ID_CARDS } from './idCardCases';
 
 const filled: CertificationForm = {
   realName: '陈思远',
@@ -8,33 +9,15 @@ const filled: CertificationForm = {
   frontPath: 'pictures/front.jpg',
 };
 
-// The phone's own day: 2026-03-10.
-const TODAY = new Date(2026, 2, 10, 9, 30);
+// The phone's own day, the one the shared cases are written for.
+const TODAY = new Date(CHECKED_ON.year, CHECKED_ON.month - 1, CHECKED_ON.day, 9, 30);
 
 describe('identity number check', () => {
-  it.each([
-    ['a check character X', '11010519491231002X'],
-    ['a lower-case x', '31010119900101120x'],
-    ['a digit check character', '310101199001011234'],
-    ['a leap day', '310101200002290015'],
-    ['a birth today', '440306202603100011'],
-    ['the first day of 1900', '310101190001010011'],
-  ])('takes a number with %s', (_case, code) => {
+  it.each(VALID_ID_CARDS)('takes a number with %s', (_case, code) => {
     expect(idCardProblem(code, TODAY)).toBeUndefined();
   });
 
-  it.each([
-    ['a wrong check character', '310101199001011235', '身份证号校验码不正确，请核对后重新输入'],
-    ['one digit changed', '31010119900101121X', '身份证号校验码不正确，请核对后重新输入'],
-    ['X where a digit belongs', '31010119900101123X', '身份证号校验码不正确，请核对后重新输入'],
-    ['a 15-digit number of the old cards', '310101900101123', '请输入18位身份证号'],
-    ['full-width digits', '３１０１０１１９９００１０１１２３４', '身份证号格式不正确'],
-    ['X inside the digits', '3101011990X101120X', '身份证号格式不正确'],
-    ['digits in a row, which name no birth date', '123456789012345678', '身份证号中的出生日期不正确'],
-    ['a birth tomorrow', '440306202603110017', '身份证号中的出生日期不正确'],
-    ['a day that never was', '310101199002310017', '身份证号中的出生日期不正确'],
-    ['a birth before 1900', '310101189912310017', '身份证号中的出生日期不正确'],
-  ])('refuses %s', (_case, code, message) => {
+  it.each(INVALID_ID_CARDS)('refuses %s', (_case, code, message) => {
     expect(idCardProblem(code, TODAY)).toBe(message);
   });
 });
