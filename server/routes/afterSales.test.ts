@@ -115,6 +115,7 @@ describe('renewals', () => {
     const text = pdfText(new Uint8Array(await (await service.app.request(agreement.file_path)).arrayBuffer()));
     expect(text).toContain('设备续租协议');
     expect(text).toContain(`租期：${period}`);
+    expect(text).toContain('续租租期自原租期结束时起连续计算');
     expect(signAgreement(service.db, f.demoId, agreement.id, `${'a'.repeat(32)}.png`, f.now).ok).toBe(true);
     const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement.id })).body.data as { id: number };
     const params = (await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`)).body;
