@@ -103,12 +103,15 @@ export async function paidRenewal(f: RentalFixture, childId: number, skuId: numb
 }
 
 /**
- * A renewal left paid the way a completed payment leaves it, whatever the state of its goods:
- * what a provider's notice accepted without a re-check of the goods leaves behind.
+ * Completes the renewal's prepared payment the way a notice does, whatever the state of its
+ * goods: what a notice accepted without a re-check of the goods leaves behind.
  */
 export function paidWithoutRecheck(f: RentalFixture, leaseId: number): void {
-  f.service.db.prepare('UPDATE leases SET status = 1, paid_at = ? WHERE id = ?').run(f.now, leaseId);
-  extendLease(f.service.db, leaseId, f.now);
+  const db = f.service.db;
+  const prepared = db.prepare("UPDATE payments SET status = 1, completed_at = ? WHERE target = 'lease' AND target_id = ? AND status = 0").run(f.now, leaseId);
+  expect(prepared.changes).toBe(1);
+  db.prepare('UPDATE leases SET status = 1, paid_at = ? WHERE id = ?').run(f.now, leaseId);
+  extendLease(db, leaseId, f.now);
 }
 
 /** A return of the child order at the amount the screen shows; answers its id and that amount. */

@@ -98,6 +98,7 @@ describe('two renewals and a refund of the first', () => {
   async function secondPaidDuringRefund() {
     const first = await paidRenewal(f, child, DAY_RENT);
     const second = await unpaidRenewal(f, child, DAY_RENT);
+    await preparedPayment(f, 'lease', second);
     expect((await askRefund(first)).status).toBe(200);
     paidWithoutRecheck(f, second);
     expect(await leaseEnd()).toBe('2026-03-19 09:30:00');
