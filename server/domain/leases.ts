@@ -99,7 +99,7 @@ export function renewalsNotBegun(db: Db, childId: number, at: number): { id: num
  * it kept. A renewal given back whole, or whose rent went back with a finished return,
  * keeps none; one given back in part keeps its days up to the refund.
  */
-export function paidLeaseEnd(db: Db, childId: number): number | null {
+function paidLeaseEnd(db: Db, childId: number): number | null {
   const child = db.prepare('SELECT received_at, sku_text, lease_ends_at FROM child_orders WHERE id = ?').get(childId) as
     | { received_at: number | null; sku_text: string; lease_ends_at: number | null }
     | undefined;
@@ -149,6 +149,7 @@ export function leaseList(db: Db, customerId: number, now: number, childId: numb
   const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND customer_id = ? AND status = ? ORDER BY id DESC').all(child.id, customerId, LEASE_STATUS.paid) as PaidLease[];
   const facts = childFactsOf(db, child.id);
   const records = leases.map((lease) => {
+    const leaseFacts = leaseFactsOf(db, lease, now);
     const amount = lease.refund_status === LEASE_REFUND.none || lease.refund_status === LEASE_REFUND.refused ? refundableLeaseFen(lease, now) : lease.refund_fen;
     return {
       id: lease.id,
@@ -165,8 +166,8 @@ export function leaseList(db: Db, customerId: number, now: number, childId: numb
       refund_price: yuan(amount),
       refund_msg: `本次续租可退租金¥${yuan(amount)}。${LEASE_REFUND_NOTE}确定申请退租吗？`,
       operates: {
-        is_has_apply_refund: leaseAllows('applyLeaseRefund', facts, leaseFactsOf(db, lease, now)),
-        is_has_cancel_refund: leaseAllows('cancelLeaseRefund', facts, leaseFactsOf(db, lease, now)),
+        is_has_apply_refund: leaseAllows('applyLeaseRefund', facts, leaseFacts),
+        is_has_cancel_refund: leaseAllows('cancelLeaseRefund', facts, leaseFacts),
       },
     };
   });
@@ -175,13 +176,16 @@ export function leaseList(db: Db, customerId: number, now: number, childId: numb
 
 export function applyLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Outcome<{ refundFen: number }> {
   closeExpired(db, now);
-  const lease = ownedPaidLease(db, customerId, leaseId);
-  if (!lease) return refusal(404, '续租记录不存在');
-  const refused = refusalOf(db, 'applyLeaseRefund', lease, now);
-  if (refused) return refused;
-  const refundFen = refundableLeaseFen(lease, now);
-  db.prepare('UPDATE leases SET refund_status = ?, refund_fen = ?, refund_applied_at = ? WHERE id = ?').run(LEASE_REFUND.applied, refundFen, now, lease.id);
-  return { ok: true, refundFen };
+  // Checked and written at once: two renewals' refunds asked together must not both open.
+  return db.transaction((): Outcome<{ refundFen: number }> => {
+    const lease = ownedPaidLease(db, customerId, leaseId);
+    if (!lease) return refusal(404, '续租记录不存在');
+    const refused = refusalOf(db, 'applyLeaseRefund', lease, now);
+    if (refused) return refused;
+    const refundFen = refundableLeaseFen(lease, now);
+    db.prepare('UPDATE leases SET refund_status = ?, refund_fen = ?, refund_applied_at = ? WHERE id = ?').run(LEASE_REFUND.applied, refundFen, now, lease.id);
+    return { ok: true, refundFen };
+  }).immediate();
 }
 
 export function cancelLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Outcome {
