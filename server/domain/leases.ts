@@ -11,7 +11,8 @@ import { refusal, type Outcome, type Refusal } from './outcome.ts';
 
 export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
 
-interface PaidLease {
+/** A renewal as stored. */
+export interface PaidLease {
   id: number;
   customer_id: number;
   child_order_id: number;

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { Db } from '../db/index.ts';
 import { leaseDaysOf } from './agreements.ts';
 import { dateTimeText, DAY_MS } from './clock.ts';
+import type { PaidLease } from './leases.ts';
 import { yuan } from './money.ts';
 
 // Status codes as stored: written out so that a changed code in the service shows here.
@@ -35,20 +36,6 @@ interface Child {
   lease_ends_at: number | null;
 }
 
-interface Lease {
-  id: number;
-  lease_order_number: string;
-  sku_text: string;
-  rent_fen: number;
-  status: number;
-  paid_at: number | null;
-  starts_at: number | null;
-  ends_at: number | null;
-  refund_status: number;
-  refund_fen: number;
-  refund_applied_at: number | null;
-  refund_decided_at: number | null;
-}
 
 interface Return {
   id: number;
@@ -61,7 +48,7 @@ interface Return {
 }
 
 /** Whole days of the renewal still to come at `at`. */
-function daysLeft(lease: Lease, at: number): number {
+function daysLeft(lease: PaidLease, at: number): number {
   const days = leaseDaysOf(lease.sku_text);
   if (lease.starts_at === null || lease.ends_at === null || at < lease.starts_at) return days;
   return Math.max(0, Math.min(days, Math.floor((lease.ends_at - at) / DAY_MS)));
@@ -110,7 +97,7 @@ export function moneyProblems(db: Db, orderId: number): string[] {
 
   const children = db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as Child[];
   for (const child of children) {
-    const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? ORDER BY id').all(child.id) as Lease[];
+    const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? ORDER BY id').all(child.id) as PaidLease[];
     const returns = db.prepare('SELECT * FROM return_orders WHERE child_order_id = ? ORDER BY id').all(child.id) as Return[];
     const finished = returns.filter((row) => row.status === RETURN.received);
     if (finished.length > 1) problems.push(`child ${child.id}: the goods came back more than once`);
@@ -143,7 +130,7 @@ export function moneyProblems(db: Db, orderId: number): string[] {
 
     // A finished return gives back the deposit and the rent of renewals not begun at its
     // application that no renewal refund gave back before.
-    const settledByReturn = (lease: Lease) =>
+    const settledByReturn = (lease: PaidLease) =>
       returned !== undefined && lease.status === LEASE_PAID && lease.starts_at !== null && lease.starts_at > returned.applied_at
       && !(lease.refund_status === LEASE_REFUND_AGREED && (lease.refund_decided_at ?? 0) < returned.applied_at);
     if (returned) {

@@ -79,6 +79,17 @@ async function payWherever(f: RentalFixture, leaseId: number): Promise<void> {
   later(f);
 }
 
+/** Two renewals, the second's payment prepared, then the first one's refund asked for. */
+async function secondPreparedBeforeFirstRefund(f: RentalFixture) {
+  const order = await receivedOrder(f);
+  const first = await paidRenewal(f, order.child, DAY_RENT);
+  const second = await unpaidRenewal(f, order.child, DAY_RENT);
+  await preparedPayment(f, 'lease', second);
+  later(f);
+  expect(await askLeaseRefund(f, first)).toBe(200);
+  return { order, first, second };
+}
+
 const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
   ['a renewal not begun goes back with the goods, and its refund is refused after', async (f) => {
     const order = await receivedOrder(f, true);
@@ -124,12 +135,7 @@ const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
     await payWherever(f, waiting);
   }],
   ['a renewal prepared before the first one\'s refund, paid once that refund is granted', async (f) => {
-    const order = await receivedOrder(f);
-    const first = await paidRenewal(f, order.child, DAY_RENT);
-    const second = await unpaidRenewal(f, order.child, DAY_RENT);
-    await preparedPayment(f, 'lease', second);
-    later(f);
-    expect(await askLeaseRefund(f, first)).toBe(200);
+    const { first, second } = await secondPreparedBeforeFirstRefund(f);
     await payWherever(f, second);
     grant(f, first);
     await payWherever(f, second);
@@ -192,12 +198,7 @@ describe('the checks find', () => {
       return order.id;
     }, /^renewal XZ\d+ was paid while return TZ\d+ of its goods was open$/],
     ['a renewal paid while another one\'s refund was open', async (f) => {
-      const order = await receivedOrder(f);
-      const first = await paidRenewal(f, order.child, DAY_RENT);
-      const second = await unpaidRenewal(f, order.child, DAY_RENT);
-      await preparedPayment(f, 'lease', second);
-      later(f);
-      expect(await askLeaseRefund(f, first)).toBe(200);
+      const { order, second } = await secondPreparedBeforeFirstRefund(f);
       paidWithoutRecheck(f, second);
       return order.id;
     }, /^renewal XZ\d+ was paid while the refund of XZ\d+ was open$/],
