@@ -36,7 +36,6 @@ interface Child {
   lease_ends_at: number | null;
 }
 
-
 interface Return {
   id: number;
   code: string;
