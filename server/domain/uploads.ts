@@ -76,7 +76,7 @@ export async function cleanPicture(bytes: Uint8Array, rules: PictureRules): Prom
     let picture = sharp(bytes, options);
     if (rules.turnUpright) picture = picture.autoOrient();
     picture = picture.resize({ width: rules.keptSide, height: rules.keptSide, fit: 'inside', withoutEnlargement: true });
-    const encoded = extension === 'png' ? picture.png({ compressionLevel: 9 }) : picture.jpeg({ quality: 85, mozjpeg: true });
+    const encoded = extension === 'png' ? picture.png() : picture.jpeg({ quality: 85, mozjpeg: true });
     return { ok: true, bytes: await encoded.toBuffer(), extension };
   } catch {
     return refusal(422, rules.messages.broken);
