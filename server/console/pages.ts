@@ -52,14 +52,15 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-type Section = 'orders' | 'certifications';
+type Section = 'orders' | 'certifications' | 'payments';
 
 const SECTIONS: { section: Section; label: string }[] = [
   { section: 'orders', label: '订单' },
   { section: 'certifications', label: '实名认证' },
+  { section: 'payments', label: '待退款项' },
 ];
 
-function page(title: string, body: Markup, signedIn?: { csrf: string; section?: Section }): string {
+export function page(title: string, body: Markup, signedIn?: { csrf: string; section?: Section }): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -89,7 +90,7 @@ ${body}
 `.text;
 }
 
-function notice(message: { text: string; kind: 'done' | 'refused' } | undefined): Markup {
+export function notice(message: { text: string; kind: 'done' | 'refused' } | undefined): Markup {
   if (!message) return html``;
   return html`<p class="notice ${message.kind}" role="${message.kind === 'refused' ? 'alert' : 'status'}">${message.text}</p>`;
 }

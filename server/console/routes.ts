@@ -22,6 +22,8 @@ import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, o
 import { certificationsPage, loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
 import { casePicture, certificationQueue, isPictureWord, waitingCase } from './certificationDesk.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
+import { markNoticeRefunded, refundableNotices } from '../domain/ledger.ts';
+import { ledgerPage } from './ledgerPage.ts';
 
 const STYLESHEET = readFileSync(resolve(import.meta.dirname, 'console.css'), 'utf8');
 const FORM_LIMIT_BYTES = 16 * 1024;
@@ -276,6 +278,22 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
 
   routes.post('/certifications/:id/accept', verdict((id) => acceptCertification(db, id), 'accepted'));
   routes.post('/certifications/:id/refuse', verdict((id, reason) => refuseCertification(db, id, reason), 'refused'));
+
+  // Enough for the shop to work through; money sent back long ago drops off the end.
+  const LEDGER_ROWS = 200;
+
+  function showLedger(c: Context<ConsoleEnv>, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
+    return answerPage(c, ledgerPage({ notices: refundableNotices(db, LEDGER_ROWS), csrf: c.get('operator').csrf, message }), status);
+  }
+
+  routes.get('/payments', (c) => showLedger(c, c.req.query('done') === 'refunded' ? { text: '已记为退回', kind: 'done' } : undefined));
+
+  routes.post('/payments/:id/refunded', (c) => {
+    // No row has id 0, so a malformed id is simply not found.
+    const outcome = markNoticeRefunded(db, idOf(c.req.param('id')) ?? 0, config.clock());
+    if (!outcome.ok) return showLedger(c, { text: outcome.message, kind: 'refused' }, outcome.status);
+    return c.redirect('/console/payments?done=refunded', 303);
+  });
 
   routes.all('*', (c) => answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404));
   return routes;
