@@ -67,12 +67,17 @@ export async function receivedOrder(f: RentalFixture, who = f.ticket, customerId
   return order;
 }
 
-/** A renewal of the child order, paid through the sandbox provider as the payment screen does. */
-export async function paidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
+/** A signed renewal of the child order, made into a lease that waits for its payment. */
+export async function unpaidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
   const agreement = f.signed({ type: 2, skuId, childOrderId: childId });
   const lease = await f.service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket: f.ticket });
   expect(lease.status).toBe(200);
-  const id = (lease.body.data as { id: number }).id;
+  return (lease.body.data as { id: number }).id;
+}
+
+/** A renewal of the child order, paid through the sandbox provider as the payment screen does. */
+export async function paidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
+  const id = await unpaidRenewal(f, childId, skuId);
   const params = (await f.service.call(`/app/mall/lease/wxpay/unifiedorder/${id}`, { ticket: f.ticket })).body;
   const paid = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) });
   expect(paid.status).toBe(200);

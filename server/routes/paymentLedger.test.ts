@@ -4,17 +4,12 @@ import type { PaymentNotice, Provider } from '../domain/ledger.ts';
 import { cancelOrder } from '../domain/orders.ts';
 import { sandboxNotice, signParameters } from '../domain/payments.ts';
 import { testConfig } from '../config.ts';
-import type { TestService } from '../testing.ts';
-import { paidRenewal, receivedOrder } from './afterSalesFixture.ts';
+import { paidRenewal, receivedOrder, unpaidRenewal } from './afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
 let f: RentalFixture;
-let service: TestService;
-let ticket: string;
-
 beforeEach(async () => {
   f = await rentalFixture();
-  ({ service, ticket } = f);
 });
 
 const KEY = testConfig().paySandboxKey;
@@ -26,20 +21,20 @@ async function newOrder(): Promise<number> {
 
 /** Prepares a payment the way the payment screen does and gives what the cashier is handed. */
 async function prepare(provider: Provider, target: 'order' | 'lease', id: number): Promise<unknown> {
-  const res = await service.call(`/app/mall/${target}/${provider}/unifiedorder/${id}`, { ticket });
+  const res = await f.service.call(`/app/mall/${target}/${provider}/unifiedorder/${id}`, { ticket: f.ticket });
   expect(res.status).toBe(200);
   return provider === 'wxpay' ? res.body : (JSON.parse(res.text) as string);
 }
 
 /** The customer pays in the sandbox cashier. */
 async function payInCashier(provider: Provider, handed: unknown) {
-  const res = await service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider, order: handed }) });
+  const res = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider, order: handed }) });
   return { status: res.status, message: ((await res.json()) as { message: string }).message };
 }
 
 /** What a faithful provider would say of the payment last prepared for `id`. */
 function truthfulNotice(target: 'order' | 'lease', id: number): PaymentNotice {
-  const row = service.db.prepare('SELECT * FROM payments WHERE target = ? AND target_id = ? ORDER BY id DESC LIMIT 1').get(target, id) as {
+  const row = f.service.db.prepare('SELECT * FROM payments WHERE target = ? AND target_id = ? ORDER BY id DESC LIMIT 1').get(target, id) as {
     provider: Provider; prepay_id: string; amount_fen: number; currency: string; app_id: string; merchant_id: string;
   };
   return {
@@ -49,15 +44,15 @@ function truthfulNotice(target: 'order' | 'lease', id: number): PaymentNotice {
 }
 
 async function sendNotice(notice: PaymentNotice) {
-  const res = await service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(sandboxNotice(KEY, notice)) });
+  const res = await f.service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(sandboxNotice(KEY, notice)) });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 function ledger() {
-  return service.db.prepare('SELECT provider, outcome, reason, amount_fen, target, refunded_at FROM payment_notices ORDER BY id').all();
+  return f.service.db.prepare('SELECT provider, outcome, reason, amount_fen, target, refunded_at FROM payment_notices ORDER BY id').all();
 }
 
-const statusOf = (table: 'orders' | 'leases', id: number) => (service.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status;
+const statusOf = (table: 'orders' | 'leases', id: number) => (f.service.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status;
 
 describe('a payment notice', () => {
   it.each([
@@ -76,7 +71,7 @@ describe('a payment notice', () => {
     expect(answer).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
     expect(statusOf('orders', id)).toBe(0);
     expect(ledger()).toMatchObject([{ provider: notice.provider, outcome: 'refund', reason, amount_fen: notice.amountFen, refunded_at: null }]);
-    expect(service.db.prepare('SELECT status FROM payments WHERE target_id = ?').all(id)).toEqual([{ status: 0 }]);
+    expect(f.service.db.prepare('SELECT status FROM payments WHERE target_id = ?').all(id)).toEqual([{ status: 0 }]);
   });
 
   it('that matches pays the order once: sent again it is acknowledged and changes nothing', async () => {
@@ -84,11 +79,11 @@ describe('a payment notice', () => {
     await prepare('alipay', 'order', id);
     const notice = truthfulNotice('order', id);
     expect((await sendNotice(notice)).status).toBe(200);
-    const paid = service.db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(id);
+    const paid = f.service.db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(id);
     expect(paid).toEqual({ status: 1, paid_at: f.now });
     f.now += 60_000;
     expect(await sendNotice(notice)).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
-    expect(service.db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(id)).toEqual(paid);
+    expect(f.service.db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(id)).toEqual(paid);
     expect(ledger()).toEqual([{ provider: 'alipay', outcome: 'applied', reason: '', amount_fen: 6456000, target: 'order', refunded_at: null }]);
     // A second movement of money for the trade already paid is not applied again.
     expect((await sendNotice({ ...notice, transactionId: 'tx-second' })).status).toBe(200);
@@ -107,7 +102,7 @@ describe('a payment notice', () => {
     const id = await newOrder();
     await prepare('wxpay', 'order', id);
     const forged = tamper(sandboxNotice(KEY, truthfulNotice('order', id)));
-    const res = await service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(forged) });
+    const res = await f.service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(forged) });
     expect(res.status).toBe(status);
     expect([statusOf('orders', id), ledger()]).toEqual([0, []]);
   });
@@ -116,7 +111,7 @@ describe('a payment notice', () => {
 describe('money that arrives too late', () => {
   it.each([
     ['an order closed at its deadline', async (id: number) => { f.now += 2 * HOUR_MS; return id; }, '订单已关闭'],
-    ['an order the customer cancelled', async (id: number) => { expect(cancelOrder(service.db, f.demoId, f.now, id).ok).toBe(true); return id; }, '订单已关闭'],
+    ['an order the customer cancelled', async (id: number) => { expect(cancelOrder(f.service.db, f.demoId, f.now, id).ok).toBe(true); return id; }, '订单已关闭'],
   ])('for %s is recorded to go back, and the cashier says so', async (_case, arrange, reason) => {
     const id = await newOrder();
     const handed = await prepare('wxpay', 'order', id);
@@ -144,18 +139,11 @@ describe('money that arrives too late', () => {
 });
 
 describe('a renewal paid while its goods are on their way back', () => {
-  async function renewal(childId: number): Promise<number> {
-    const agreement = f.signed({ type: 2, skuId: 1, childOrderId: childId });
-    const lease = await service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket });
-    expect(lease.status).toBe(200);
-    return (lease.body.data as { id: number }).id;
-  }
-
   it.each([
     [
       'a return applied for since the payment was prepared',
       async (orderId: number, childId: number) => {
-        const res = await service.call(`/app/mall/order/return-apply/${orderId}/${childId}`, { method: 'POST', ticket, body: JSON.stringify({ return_type: '租用到期', return_caption: '', refund_money: '' }) });
+        const res = await f.service.call(`/app/mall/order/return-apply/${orderId}/${childId}`, { method: 'POST', ticket: f.ticket, body: JSON.stringify({ return_type: '租用到期', return_caption: '', refund_money: '' }) });
         expect(res.status).toBe(200);
       },
       '该商品的退租申请正在处理中',
@@ -163,7 +151,7 @@ describe('a renewal paid while its goods are on their way back', () => {
     [
       "a refund of an earlier renewal's rent waiting for the shop",
       async (_orderId: number, _childId: number, earlier: number) => {
-        const res = await service.call('/app/mall/childorder/lease-refund', { method: 'POST', ticket, body: JSON.stringify({ child_orders_lease_id: earlier }) });
+        const res = await f.service.call('/app/mall/childorder/lease-refund', { method: 'POST', ticket: f.ticket, body: JSON.stringify({ child_orders_lease_id: earlier }) });
         expect(res.status).toBe(200);
       },
       '该商品的续租退租申请正在处理中',
@@ -172,13 +160,13 @@ describe('a renewal paid while its goods are on their way back', () => {
     const order = await receivedOrder(f);
     const child = order.childIds[0]!;
     const earlier = await paidRenewal(f, child, 1);
-    const lease = await renewal(child);
+    const lease = await unpaidRenewal(f, child, 1);
     const handed = await prepare('wxpay', 'lease', lease);
     await arrange(order.id, child, earlier);
-    const endBefore = service.db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(child);
+    const endBefore = f.service.db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(child);
     expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: `${reason}，款项将原路退回` });
     expect(statusOf('leases', lease)).toBe(0);
-    expect(service.db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(child)).toEqual(endBefore);
+    expect(f.service.db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(child)).toEqual(endBefore);
     expect(ledger()).toMatchObject([{ target: 'lease', outcome: 'applied' }, { target: 'lease', outcome: 'refund', reason, amount_fen: 76000 }]);
   });
 });
