@@ -25,7 +25,7 @@ export function ledgerPage(view: LedgerView): string {
   const rows = view.notices.map(
     (item) => html`<tr>
       <td data-label="到账时间">${dateTimeText(item.received_at)}</td>
-      <td data-label="支付方式">${PROVIDER_NAMES[item.provider] ?? item.provider}<br><span class="muted code">${item.transaction_id}</span></td>
+      <td data-label="支付方式">${PROVIDER_NAMES[item.provider] ?? item.provider}<br><span class="muted code transaction">${item.transaction_id}</span></td>
       <td data-label="金额" class="amount">¥${yuan(item.amount_fen)}${item.currency === 'CNY' ? '' : ` ${item.currency}`}</td>
       <td data-label="订单">${meantFor(item)}</td>
       <td data-label="客户">${item.phone || '—'}</td>
