@@ -2,7 +2,7 @@
 // checks before anything is sent, picture uploads with their progress and refusals, the
 // shop's review, and renting once certified.
 import type { Page, Request } from '@playwright/test';
-import { test, expect, apiData, freshPhone, holdClock, openLoggedIn, serviceUrl, ticketFor, toast, topPage, holdRequests } from './support/fixtures';
+import { test, expect, api, apiData, freshPhone, holdClock, openLoggedIn, serviceUrl, ticketFor, toast, topPage, holdRequests } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { shop, shopValue } from './support/shop';
 import { choosePicture, jpegFile, textPretendingJpeg, type ChosenFile } from './support/pictures';
@@ -14,7 +14,7 @@ const RENT = 'pages/productRent/productRent';
 const SUBMIT_PATH = '/api/app/mall/customer/certification';
 // A shared toast stays 2500 ms and runs its follow-up then.
 const TOAST_MS = 2500;
-const ID_NUMBER = '31011419900307451X';
+const ID_NUMBER = '31011419900307453X';
 
 function screen(page: Page) {
   return topPage(page, CERTIFICATION);
@@ -186,25 +186,50 @@ test.describe('real-name certification', () => {
     await expect(topPage(page, RENT)).toBeAttached();
   });
 
+  test('a number that is no identity card number is refused on the screen with the service\'s message, before anything is sent', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    const sent = watchSubmissions(page);
+    await openLoggedIn(page, `/${CERTIFICATION}`, ticket);
+    await page.waitForLoadState('networkidle');
+    await screen(page).getByPlaceholder('请输入真实姓名').fill('陈思远');
+    await fillSlot(page, '身份证背面', await jpegFile('back.jpg', '#4a7a52'));
+    await fillSlot(page, '身份证正面', await jpegFile('front.jpg', '#7a4a52'));
+    for (const [number, message] of [
+      ['123456789012345678', '身份证号中的出生日期不正确'],
+      ['310101199001011235', '身份证号校验码不正确，请核对后重新输入'],
+      ['ABCDEFGHIJKLMNOPQR', '身份证号格式不正确'],
+      ['310101900101123', '请输入18位身份证号'],
+    ] as const) {
+      await screen(page).getByPlaceholder('请输入18位身份证号').fill(number);
+      await screen(page).getByRole('button', { name: '确认上传' }).click();
+      await expect(messageToast(page, message)).toBeVisible();
+      // The service answers the same number with the same words.
+      const data = { real_name: '陈思远', idcard_code: number, idcard_front: '', idcard_back: '', business_license: '' };
+      const refused = await api('/app/mall/customer/certification', { method: 'PUT', ticket, body: JSON.stringify({ data }) });
+      expect([refused.status, ((await refused.json()) as { message: string }).message]).toEqual([422, message]);
+    }
+    expect(sent).toHaveLength(0);
+  });
+
   test('a refused submission shows the service message and keeps what was typed and uploaded', async ({ page }) => {
     const phone = freshPhone();
     const ticket = await ticketFor(phone);
     const sent = watchSubmissions(page);
     await openLoggedIn(page, `/${CERTIFICATION}`, ticket);
     await page.waitForLoadState('networkidle');
-    await screen(page).getByPlaceholder('请输入真实姓名').fill('陈思远');
-    // 18 characters pass the screen; the service judges the number.
-    await screen(page).getByPlaceholder('请输入18位身份证号').fill('ABCDEFGHIJKLMNOPQR');
+    // A name longer than the service keeps is the service's to refuse.
+    await screen(page).getByPlaceholder('请输入真实姓名').fill('陈'.repeat(31));
+    await screen(page).getByPlaceholder('请输入18位身份证号').fill(ID_NUMBER);
     await fillSlot(page, '身份证背面', await jpegFile('back.jpg', '#4a7a52'));
     await fillSlot(page, '身份证正面', await jpegFile('front.jpg', '#7a4a52'));
     await screen(page).getByRole('button', { name: '确认上传' }).click();
-    await expect(messageToast(page, '身份证号格式不正确')).toBeVisible();
+    await expect(messageToast(page, '姓名不能超过30个字')).toBeVisible();
     expect(sent).toHaveLength(1);
-    await expect(screen(page).getByPlaceholder('请输入真实姓名')).toHaveValue('陈思远');
+    await expect(screen(page).getByPlaceholder('请输入18位身份证号')).toHaveValue(ID_NUMBER);
     await expect(screen(page).locator('.certification__picture')).toHaveCount(2);
     expect((await info(ticket)).certification_status).toBe(0);
 
-    await screen(page).getByPlaceholder('请输入18位身份证号').fill(ID_NUMBER);
+    await screen(page).getByPlaceholder('请输入真实姓名').fill('陈思远');
     await screen(page).getByRole('button', { name: '确认上传' }).click();
     await expect(messageToast(page, '上传成功')).toBeVisible();
     expect((await info(ticket)).certification_status).toBe(1);

@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, test, ticketFor, topPage } from './support/fixtures';
-import { certifiedCustomer, makeOrder } from './support/orders';
+import { certifiedCustomer, makeOrder, receivedOrder } from './support/orders';
+import { shop, shopValue } from './support/shop';
 
 interface MadeOrder {
   ticket: string;
@@ -97,7 +98,9 @@ test('an operator ships a paid order and the customer sees it on its way', async
   await expect(page.getByRole('button', { name: '到付款截止' })).toHaveCount(0);
 
   const ship = page.getByRole('form', { name: /发货：/ });
-  await ship.getByLabel('物流公司').fill('顺丰速运');
+  // The courier comes from the table; "自定义" takes a name of one's own.
+  await ship.getByLabel('物流公司', { exact: true }).selectOption({ label: '自定义' });
+  await ship.getByLabel('自定义物流公司名称').fill('顺丰速运');
   await ship.getByLabel('物流单号').fill('SF7654321098');
   await ship.getByLabel('物流轨迹').fill('上海嘉定区营业点已揽收');
   await shot(page, 'ship-1280');
@@ -117,6 +120,50 @@ test('an operator ships a paid order and the customer sees it on its way', async
   const customer = await phone.newPage();
   await openLoggedIn(customer, `/pages/unallocated/unallocated?id=${order.id}`, order.ticket);
   await expect(topPage(customer, 'pages/unallocated/unallocated').getByText('卖家已发货', { exact: true })).toBeVisible();
+  await phone.close();
+});
+
+test('an operator keeps the one return address, shown on the order\'s return and on the customer\'s ship-back form', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  const order = await receivedOrder(ticket);
+  const childId = order.childs[0]!.child_orders_id;
+  const amount = await apiData<{ refund_cost: string }>(`/app/mall/order/able-apply-amount/${order.id}/${childId}`, ticket);
+  const applied = await api(`/app/mall/order/return-apply/${order.id}/${childId}`, { method: 'POST', ticket, body: JSON.stringify({ return_type: '租用到期', refund_money: amount.refund_cost }) });
+  expect(applied.status).toBe(200);
+  const returnId = shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ?', childId);
+  if (returnId === undefined) throw new Error('the return was recorded');
+  shop.decideReturn(returnId, true);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await logIn(page);
+  await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '设置' }).click();
+  const place = `上海市闵行区春申路${order.id}号退货仓`;
+  await page.getByLabel('收货人').fill('退货组 周敏');
+  await page.getByLabel('联系电话').fill('021-60000000');
+  await page.getByLabel('地址', { exact: true }).fill(place);
+  await page.getByRole('button', { name: '保存退货地址' }).click();
+  await expect(page.getByRole('status')).toHaveText('退货地址已保存');
+  await shot(page, 'settings-1280');
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await shot(page, 'settings-375');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+
+  await page.goto(`/console/orders/${order.id}`);
+  await expect(page.getByText(place)).toBeVisible();
+  await shot(page, 'return-address-375');
+
+  // The customer sends the goods back to that same address.
+  const phone = await page.context().browser()?.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block' });
+  if (!phone) throw new Error('a second browser context');
+  const customer = await phone.newPage();
+  await openLoggedIn(customer, `/pages/refundRecord/refundRecord?orderId=${order.id}&childOrderId=${childId}`, ticket);
+  await topPage(customer, 'pages/refundRecord/refundRecord').getByRole('button', { name: '点我发货' }).click();
+  const form = customer.getByRole('dialog', { name: '填写物流信息' });
+  await expect(form).toContainText('退货组 周敏');
+  await expect(form).toContainText('021-60000000');
+  await expect(form).toContainText(place);
+  await customer.screenshot({ path: '.test-results/console/customer-ship-back-375.png', animations: 'disabled' });
   await phone.close();
 });
 
@@ -161,7 +208,7 @@ async function applicant(realName: string, withLicence: boolean): Promise<Applic
   const licence = withLicence ? await uploaded(await documentPicture('营业执照', '#fbf0e2')) : '';
   const res = await api('/app/mall/customer/certification', {
     method: 'PUT', ticket,
-    body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101123X', idcard_front: host + front, idcard_back: host + back, business_license: host + licence } }),
+    body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101121X', idcard_front: host + front, idcard_back: host + back, business_license: host + licence } }),
   });
   expect(res.status).toBe(204);
   return { ticket, realName };

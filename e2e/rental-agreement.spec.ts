@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, api, apiData, freshPhone, ticketFor, setCertificationStatus, openLoggedIn, holdClock, serviceUrl, topPage, toast } from './support/fixtures';
 import { drawSignature } from './support/signature';
+import { pdfText } from '../server/pdf/pdfText.ts';
 
 const PROTOCOL = 'pages/rentProtocol/rentProtocol';
 const SIGNATURE = 'pages/signature/signature';
@@ -40,18 +41,6 @@ async function customerWithAgreement(): Promise<{ ticket: string; agreement: Agr
   });
   expect(res.status).toBe(200);
   return { ticket, agreement: ((await res.json()) as { data: Agreement }).data };
-}
-
-/** The text of a PDF, read with poppler's pdftotext. */
-function pdfText(bytes: Uint8Array): string {
-  const dir = mkdtempSync(join(tmpdir(), 'agreement-'));
-  try {
-    const file = join(dir, 'a.pdf');
-    writeFileSync(file, bytes);
-    return execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 function pdfPictureCount(bytes: Uint8Array): number {

@@ -385,8 +385,20 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   await expect(bill).toContainText('增值税专用发票');
   await expect(bill.getByPlaceholder('填写需要开具发票的企业名称')).toHaveValue('上海墨玉精密测量有限公司');
   await bill.getByRole('button', { name: '不开发票' }).click();
-  await expect(invoiceRow).toContainText('请选择');
+  // The row says what was chosen, not "请选择" as if nothing had been.
+  await expect(invoiceRow).toContainText('不开发票');
   expect([await stored(page, 'selectedInvoice'), await stored(page, 'selectedInvoiceType')]).toEqual([null, null]);
+  await shot(page, 'confirm-no-invoice');
+
+  // A saved title picked afterwards replaces the refusal.
+  await invoiceRow.click();
+  await bill.getByRole('radio', { name: '个人/非企业单位' }).click();
+  await expect(bill.getByRole('button', { name: '选择已保存的发票抬头' })).toContainText('已保存');
+  await bill.getByRole('button', { name: '选择已保存的发票抬头' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await bill.getByRole('button', { name: '提交信息' }).click();
+  await expect(invoiceRow).toContainText('陈思远');
+  await expect(invoiceRow).not.toContainText('不开发票');
 });
 
 test('a cancelled payment says "支付失败" and lands on the unpaid orders', async ({ page }) => {

@@ -277,21 +277,62 @@ describe('shipping and engineers', () => {
     const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
     const [first, second] = order.childIds as [number, number];
     const shipped = await desk.send(`/console/orders/${order.id}/children/${first}/ship`, {
-      form: { csrf, courier: '顺丰速运', waybill: 'SF1234567890', trace: '2026-03-10 12:00:00 上海转运中心已发出\n已揽收' },
+      form: { csrf, courier_code: 'SF', waybill: 'SF1234567890', trace: '2026-03-10 12:00:00 上海转运中心已发出\n已揽收' },
     });
     expect(shipped.res.status).toBe(303);
     expect((await detailOf(f, order.id)).transaction_status).toBe(2);
-    await desk.send(`/console/orders/${order.id}/children/${second}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1234567891', trace: '' } });
+    await desk.send(`/console/orders/${order.id}/children/${second}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'SF1234567891', trace: '' } });
     const detail = await detailOf(f, order.id);
     expect(detail).toMatchObject({ transaction_status: 3, orderHeaderTip: '待收货' });
     const logistics = await f.service.call(`/app/mall/order/logistics/${order.id}/${first}`, { ticket: f.ticket });
     expect(logistics.status).toBe(200);
     // The customer's tracking screen reads what the operator typed, newest first.
     expect(logistics.body).toMatchObject({
-      shipment_company: '顺丰速运',
+      shipment_company: '顺丰',
       shipment_number: 'SF1234567890',
       content: [{ AcceptStation: '上海转运中心已发出', AcceptTime: '2026-03-10 12:00:00' }, { AcceptStation: '已揽收', AcceptTime: '2026-03-10 09:30:00' }],
     });
+  });
+
+  it('offers the courier table, with "自定义" and without "无需物流", instead of a free text', async () => {
+    const order = await paidProductOrder(f);
+    const { text } = await desk.send(`/console/orders/${order.id}`);
+    const offered = [...text.matchAll(/<option value="([A-Z]*)">([^<]+)<\/option>/g)].map((match) => `${match[1]} ${match[2]}`);
+    expect(offered).toEqual([
+      ' 请选择', 'STO 申通', 'ZTO 中通', 'YTO 圆通', 'SF 顺丰', 'EMS EMS', 'ZJS 宅急送', 'ZYWL 中邮物流', 'HTKY 百世快递', 'FAST 快捷快递', 'DBL 德邦',
+      'CUSTOM 自定义', 'HHTT 天天快递', 'YD 韵达', 'YZPY 邮政平邮',
+    ]);
+    expect(text).not.toContain('name="courier"');
+  });
+
+  async function shipWith(fields: Record<string, string>) {
+    const order = await paidProductOrder(f);
+    const child = order.childIds[0] as number;
+    const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
+    const sent = await desk.send(`/console/orders/${order.id}/children/${child}/ship`, { form: { csrf, waybill: 'YD100', ...fields } });
+    const row = f.service.db.prepare('SELECT status, courier FROM child_orders WHERE id = ?').get(child) as { status: number; courier: string };
+    return { ...sent, row };
+  }
+
+  it.each([
+    ['a courier of the table, by its name there', { courier_code: 'YD', courier_name: '随便写的' }, '韵达'],
+    ['"自定义" with the name typed', { courier_code: 'CUSTOM', courier_name: ' 安能物流 ' }, '安能物流'],
+  ])('ships with %s', async (_case, fields, courier) => {
+    const { res, row } = await shipWith(fields);
+    expect(res.status).toBe(303);
+    expect(row).toEqual({ status: 3, courier });
+  });
+
+  it.each([
+    ['"自定义" without a name', { courier_code: 'CUSTOM', courier_name: ' ' }, '请填写物流公司名称'],
+    ['"无需物流", which a shipment cannot be', { courier_code: 'NO' }, '请选择物流公司'],
+    ['no courier chosen', { courier_code: '' }, '请选择物流公司'],
+    ['a courier typed free', { courier: '顺丰速运' }, '请选择物流公司'],
+  ])('refuses to ship with %s and leaves the goods waiting', async (_case, fields, message) => {
+    const { res, text, row } = await shipWith(fields);
+    expect(res.status).toBe(422);
+    expect(text).toContain(message);
+    expect(row).toEqual({ status: 1, courier: '' });
   });
 
   it('answers the domain refusal on the order page: no waybill, an unpaid order, a child of another order', async () => {
@@ -299,14 +340,14 @@ describe('shipping and engineers', () => {
     const other = await paidProductOrder(f);
     const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
     const childId = order.childIds[0] as number;
-    const noWaybill = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰速运', waybill: ' ' } });
+    const noWaybill = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier_code: 'SF', waybill: ' ' } });
     expect(noWaybill.res.status).toBe(422);
     expect(noWaybill.text).toContain('请填写物流单号');
-    const foreign = await desk.send(`/console/orders/${order.id}/children/${other.childIds[0] as number}/ship`, { form: { csrf, courier: '顺丰', waybill: 'X1' } });
+    const foreign = await desk.send(`/console/orders/${order.id}/children/${other.childIds[0] as number}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'X1' } });
     expect(foreign.res.status).toBe(404);
     f.service.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(order.id);
     f.service.db.prepare('UPDATE child_orders SET status = 0 WHERE order_id = ?').run(order.id);
-    const unpaid = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰', waybill: 'X1' } });
+    const unpaid = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'X1' } });
     expect(unpaid.res.status).toBe(409);
     expect(unpaid.text).toContain('订单尚未付款，不能发货');
     expect((f.service.db.prepare('SELECT status FROM child_orders WHERE id = ?').get(other.childIds[0]) as { status: number }).status).toBe(1);
@@ -315,7 +356,7 @@ describe('shipping and engineers', () => {
   it('receives shipped goods by themselves once a week passes for the order', async () => {
     const order = await paidProductOrder(f);
     const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
-    await desk.send(`/console/orders/${order.id}/children/${order.childIds[0] as number}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1' } });
+    await desk.send(`/console/orders/${order.id}/children/${order.childIds[0] as number}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'SF1' } });
     for (let day = 0; day < 6; day += 1) await desk.send(`/console/orders/${order.id}/time`, { form: { csrf, step: 'day' } });
     expect((await detailOf(f, order.id)).transaction_status).toBe(3);
     await desk.send(`/console/orders/${order.id}/time`, { form: { csrf, step: 'day' } });
@@ -326,7 +367,7 @@ describe('shipping and engineers', () => {
     const order = await paidProductOrder(f);
     const childId = order.childIds[0] as number;
     const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
-    await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier: '顺丰速运', waybill: 'SF1', trace: '已揽收' } });
+    await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'SF1', trace: '已揽收' } });
     const page = await desk.send(`/console/orders/${order.id}`);
     expect(page.text).toContain('更新物流轨迹');
     await desk.send(`/console/orders/${order.id}/children/${childId}/trace`, { form: { csrf, trace: '2026-03-11 08:00:00 派送中\n2026-03-10 09:30:00 已揽收' } });
@@ -381,6 +422,33 @@ describe('returns and refunds', () => {
 
   const returnDetails = async (orderId: number, child: number) =>
     ((await f.service.call(`/app/mall/order/return-details/${orderId}/${child}`, { ticket: f.ticket })).body.data as { refund_order: Record<string, unknown> }).refund_order;
+
+  it('keeps one return address: saved in the settings, read by the customer\'s ship-back screen, shown on the order\'s return', async () => {
+    const shopAddress = (await desk.send('/console/settings')).text;
+    expect(shopAddress).toContain('春东路');
+    const csrf = await desk.csrfOf('/console/settings');
+    const saved = await desk.send('/console/settings/return-address', { form: { csrf, receiver: '退货组 周敏', mobile: '021-60000000', address: '上海市闵行区春申路1号退货仓' } });
+    expect([saved.res.status, saved.res.headers.get('location')]).toEqual([303, '/console/settings?done=saved']);
+    expect((await desk.send('/console/settings?done=saved')).text).toContain('退货地址已保存');
+    const customerSees = await f.service.call('/app/mall/shop/return-goods-address');
+    expect(customerSees.body.data).toEqual({ receiver: '退货组 周敏', defend_mobile: '021-60000000', return_goods_address: '上海市闵行区春申路1号退货仓' });
+    const { order } = await appliedReturn();
+    const orderPage = (await desk.send(`/console/orders/${order.id}`)).text;
+    expect(orderPage).toContain('退货组 周敏 021-60000000<br>上海市闵行区春申路1号退货仓');
+  });
+
+  it.each([
+    ['no address', { receiver: '周敏', mobile: '021-60000000', address: ' ' }, '请填写完整的退货地址'],
+    ['a receiver too long', { receiver: '周'.repeat(31), mobile: '021-60000000', address: '上海市闵行区' }, '退货地址信息过长'],
+  ])('refuses a return address with %s, keeping what was typed and what customers see', async (_case, form, message) => {
+    const before = (await f.service.call('/app/mall/shop/return-goods-address')).body.data;
+    const csrf = await desk.csrfOf('/console/settings');
+    const refused = await desk.send('/console/settings/return-address', { form: { csrf, ...form } });
+    expect(refused.res.status).toBe(422);
+    expect(refused.text).toContain(message);
+    expect(refused.text).toContain(`value="${form.receiver}"`);
+    expect((await f.service.call('/app/mall/shop/return-goods-address')).body.data).toEqual(before);
+  });
 
   it('refuses a return with a reply the customer reads', async () => {
     const { order, child, returnId } = await appliedReturn();
@@ -477,7 +545,7 @@ describe('certification queue', () => {
     for (const path of [front, back, licence]) if (path) await writeFile(join(uploadDir, path), PNG);
     const sent = await service.call('/app/mall/customer/certification', {
       method: 'PUT', ticket,
-      body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101123X', idcard_front: HOST + front, idcard_back: HOST + back, business_license: HOST + (licence ?? '') } }),
+      body: JSON.stringify({ data: { real_name: realName, idcard_code: '31011419900101121X', idcard_front: HOST + front, idcard_back: HOST + back, business_license: HOST + (licence ?? '') } }),
     });
     expect(sent.status).toBe(204);
     return { id, ticket };
@@ -491,7 +559,7 @@ describe('certification queue', () => {
     const { text } = await desk.send('/console/certifications');
     expect(text).toContain('&lt;b&gt;陈&lt;/b&gt;思远');
     expect(text).not.toContain('<b>陈');
-    expect(text).toContain('31011419900101123X');
+    expect(text).toContain('31011419900101121X');
     for (const word of ['front', 'back', 'licence']) expect(text).toContain(`src="/console/certifications/${waiting.id}/${word}"`);
     expect(text).not.toContain(`/console/certifications/${noLicence.id}/licence`);
     expect(text).toContain('未上传');

@@ -5,6 +5,8 @@ import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, 
 import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder } from './orderDesk.ts';
 import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
 import { html, type Markup } from './html.ts';
+import { SHIPPING_COURIERS } from '../domain/shipping.ts';
+import type { ReturnAddress } from '../domain/returns.ts';
 import { CERTIFICATION_PICTURES, type CertificationCase, type PictureWord } from './certificationDesk.ts';
 
 const TYPE_NAMES: Record<OrderType, string> = { 0: '设备租用', 1: '工程师' };
@@ -52,11 +54,12 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-type Section = 'orders' | 'certifications' | 'payments';
+export type Section = 'orders' | 'certifications' | 'settings' | 'payments';
 
 const SECTIONS: { section: Section; label: string }[] = [
   { section: 'orders', label: '订单' },
   { section: 'certifications', label: '实名认证' },
+  { section: 'settings', label: '设置' },
   { section: 'payments', label: '待退款项' },
 ];
 
@@ -192,6 +195,8 @@ export interface OrderView {
   leases: ConsoleLease[];
   returns: ConsoleReturn[];
   refunds: ConsoleRefund[];
+  /** Where returned goods are sent, as the customer's ship-back screen shows it. */
+  returnAddress?: ReturnAddress;
   csrf: string;
   message?: { text: string; kind: 'done' | 'refused' };
 }
@@ -255,7 +260,13 @@ function shipForm(base: string, csrf: string, child: ConsoleChild): Markup {
     <h3 id="${id}">发货：${child.goods_title}</h3>
     <input type="hidden" name="csrf" value="${csrf}">
     <label for="${id}-courier">物流公司</label>
-    <input id="${id}-courier" name="courier" type="text" required maxlength="50">
+    <select id="${id}-courier" name="courier_code" required>
+      <option value="">请选择</option>
+      ${SHIPPING_COURIERS.map((courier) => html`<option value="${courier.code}">${courier.name}</option>`)}
+    </select>
+    <label for="${id}-own">自定义物流公司名称</label>
+    <input id="${id}-own" name="courier_name" type="text" maxlength="50" aria-describedby="${id}-own-hint">
+    <p id="${id}-own-hint" class="muted hint">物流公司选“自定义”时填写</p>
     <label for="${id}-waybill">物流单号</label>
     <input id="${id}-waybill" name="waybill" type="text" required maxlength="50">
     <label for="${id}-trace">物流轨迹</label>
@@ -317,7 +328,13 @@ function decisionButtons(action: string, csrf: string, subject: string, withRepl
   </form>`;
 }
 
-function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: string): Markup {
+/** The one return address, with the way to change it; shown where goods are to come back. */
+function returnAddressLine(address: ReturnAddress | undefined): Markup {
+  if (!address) return html`<dt>退货地址</dt><dd class="muted">未设置 · <a href="/console/settings">去设置</a></dd>`;
+  return html`<dt>退货地址</dt><dd>${address.receiver} ${address.defend_mobile}<br>${address.return_goods_address} · <a href="/console/settings">修改</a></dd>`;
+}
+
+function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: string, address: ReturnAddress | undefined): Markup {
   const open = item.status === RETURN_STATUS.applied;
   const arriving = item.status === RETURN_STATUS.agreed || item.status === RETURN_STATUS.shipped;
   return html`<div class="action">
@@ -330,8 +347,9 @@ function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: stri
       ${item.goods_received_at !== null ? html`<dt>收到退货</dt><dd>${dateTimeText(item.goods_received_at)}</dd>` : ''}
       ${item.agree_remark ? html`<dt>同意答复</dt><dd>${item.agree_remark}</dd>` : ''}
       ${item.deny_remark ? html`<dt>拒绝答复</dt><dd>${item.deny_remark}</dd>` : ''}
+      ${open || arriving ? returnAddressLine(address) : ''}
     </dl>
-    ${open ? decisionButtons(`${base}/returns/${item.id}/decide`, csrf, `退租 ${item.code}`) : ''}
+    ${open ? html`<p class="muted">同意后，客户在寄回页面看到上面的退货地址，不必在答复里再写。</p>${decisionButtons(`${base}/returns/${item.id}/decide`, csrf, `退租 ${item.code}`)}` : ''}
     ${arriving ? form(`${base}/returns/${item.id}/arrived`, csrf, '确认收到退货') : ''}
   </div>`;
 }
@@ -399,7 +417,7 @@ export function orderPage(view: OrderView): string {
     </tr>`,
   );
   const goodsOf = (childId: number) => view.children.find((child) => child.id === childId)?.goods_title ?? '';
-  const returns = view.returns.map((item) => returnCase(base, csrf, item, goodsOf(item.child_order_id)));
+  const returns = view.returns.map((item) => returnCase(base, csrf, item, goodsOf(item.child_order_id), view.returnAddress));
   const refunds = view.refunds.map((item) => refundCase(base, csrf, item));
 
   return page(

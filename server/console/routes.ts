@@ -10,17 +10,18 @@ import type { Db } from '../db/index.ts';
 import { DEV_CONSOLE_PASSWORD, type ServiceConfig } from '../config.ts';
 import { idOf, type AppEnv } from '../http.ts';
 import { cancelOrder } from '../domain/orders.ts';
-import { assignEngineers, shipChildOrder, updateShipmentTrace } from '../domain/shipping.ts';
+import { assignEngineers, shipChildOrder, shippingCourier, updateShipmentTrace } from '../domain/shipping.ts';
 import { dateTimeText } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { decideRefund } from '../domain/refunds.ts';
-import { decideReturn, receiveReturnedGoods } from '../domain/returns.ts';
+import { decideReturn, receiveReturnedGoods, returnGoodsAddress, setReturnGoodsAddress } from '../domain/returns.ts';
 import { ORDER_STATUS } from '../domain/orderState.ts';
 import type { Outcome, Refusal } from '../domain/outcome.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
 import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
 import { certificationsPage, loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
 import { casePicture, certificationQueue, isPictureWord, waitingCase } from './certificationDesk.ts';
+import { settingsPage } from './settingsPage.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
 import { markNoticeRefunded, refundableNotices } from '../domain/ledger.ts';
 import { ledgerPage } from './ledgerPage.ts';
@@ -140,7 +141,7 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   function showOrder(c: Context<ConsoleEnv>, id: number, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
     const order = consoleOrder(db, id);
     if (!order) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
-    return answerPage(c, orderPage({ order, ...orderParts(db, id), csrf: c.get('operator').csrf, message }), status);
+    return answerPage(c, orderPage({ order, ...orderParts(db, id), returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message }), status);
   }
 
   function refused(c: Context<ConsoleEnv>, id: number, refusal: Refusal): Response {
@@ -191,7 +192,9 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     if (!target) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
     const form = await c.req.parseBody();
     const now = config.clock();
-    const shipment = { courier: formText(form.courier), waybill: formText(form.waybill), trace: traceLines(formText(form.trace), dateTimeText(now)) };
+    const courier = shippingCourier(formText(form.courier_code), formText(form.courier_name));
+    if (!courier.ok) return refused(c, target.order.id, courier);
+    const shipment = { courier: courier.name, waybill: formText(form.waybill), trace: traceLines(formText(form.trace), dateTimeText(now)) };
     const outcome = shipChildOrder(db, target.partId, shipment, now);
     if (!outcome.ok) return refused(c, target.order.id, outcome);
     return c.redirect(`/console/orders/${target.order.id}?done=shipped`, 303);
@@ -278,6 +281,22 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
 
   routes.post('/certifications/:id/accept', verdict((id) => acceptCertification(db, id), 'accepted'));
   routes.post('/certifications/:id/refuse', verdict((id, reason) => refuseCertification(db, id, reason), 'refused'));
+
+  routes.get('/settings', (c) => {
+    const message = c.req.query('done') === 'saved' ? { text: '退货地址已保存', kind: 'done' as const } : undefined;
+    return answerPage(c, settingsPage({ returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message }));
+  });
+
+  routes.post('/settings/return-address', async (c) => {
+    const form = await c.req.parseBody();
+    const typed = { receiver: formText(form.receiver), mobile: formText(form.mobile), address: formText(form.address) };
+    const outcome = setReturnGoodsAddress(db, typed);
+    if (!outcome.ok) {
+      const view = { returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message: { text: outcome.message, kind: 'refused' as const }, typed };
+      return answerPage(c, settingsPage(view), outcome.status);
+    }
+    return c.redirect('/console/settings?done=saved', 303);
+  });
 
   // Enough for the shop to work through; money sent back long ago drops off the end.
   const LEDGER_ROWS = 200;

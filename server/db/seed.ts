@@ -34,7 +34,7 @@ export function seedDemoAccount(db: Database.Database): void {
   if (!held) {
     const demo = db.prepare(
       `INSERT INTO customers (phone, password_hash, nickname, sex, certification_status, real_name, idcard_code)
-       VALUES (?, ?, ?, '男', 3, '陈思远', '310114199001011234')`,
+       VALUES (?, ?, ?, '男', 3, '陈思远', '310114199001011236')`,
     ).run(DEMO_CUSTOMER.phone, hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.nickname);
     seedInvoiceTitles(db, Number(demo.lastInsertRowid));
   } else if (held.password_hash === '') {

@@ -92,7 +92,7 @@ describe('demo orders', () => {
     expect(leases.ok && leases.records.map((lease) => [lease.sku_text, lease.top_tip])).toEqual([['周租(7天)', '待生效']]);
     const back = returnDetails(db, id, Number(returning!.id), Number(returning!.childs[0]!.child_orders_id));
     expect(back.ok && back.record.refund_order).toMatchObject({ return_type: '租用到期' });
-    expect(back.ok && JSON.stringify(back.record)).toContain('请寄回嘉定仓库');
+    expect(back.ok && JSON.stringify(back.record)).toContain('请按寄回页面的退货地址寄回');
 
     const refunding = byStatus(1).find((order) => order.rights_status === 1)!;
     const refund = refundDetails(db, id, Number(refunding.id));

@@ -195,7 +195,7 @@ export function seedDemoOrders(db: Db, now: number): void {
     shop.ship(returningChild, shop.ago(12), 'SF1460023456789', [...PICKED_UP, [24, '【上海市】快件已签收']]);
     shop.receive(returning.id, returningChild, shop.ago(11));
     const returnId = shop.returnGoods(returning.id, returningChild, shop.ago(1, 3));
-    must('return answer', decideReturn(db, returnId, true, '请寄回嘉定仓库，收到后三个工作日内退还押金', shop.ago(1)));
+    must('return answer', decideReturn(db, returnId, true, '请按寄回页面的退货地址寄回，收到后三个工作日内退还押金', shop.ago(1)));
 
     // Shipped, with the courier's trace: receipt due in a few days.
     const shipped = shop.productOrder(shop.ago(4), X11_MONTH);

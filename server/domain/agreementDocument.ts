@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { amountInWords } from '../pdf/amountInWords.ts';
 import { agreementPdf, type AgreementDocument } from '../pdf/documents.ts';
-import { endDateOf, engineerLinesOfRow, leaseDaysOf, type AgreementRow } from './agreements.ts';
+import { endDateOf, engineerLinesOfRow, leaseDaysOf, renewalPeriod, type AgreementRow } from './agreements.ts';
 import { dateText, dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
 
@@ -16,6 +16,19 @@ export const AGREEMENT_NAMES: Record<AgreementRow['kind'], string> = {
 /** What the customer pays under the agreement. */
 export function agreementTotalFen(row: AgreementRow): number {
   return row.kind === 'engineer' ? row.engineers_fen : row.rent_fen + row.deposit_fen + row.engineers_fen;
+}
+
+/**
+ * The lease the agreement grants: a renewal runs on from the renewed goods' lease end as
+ * it stands now, the moment the payment will extend it from.
+ */
+function periodOf(db: Db, row: AgreementRow, leaseDays: number): { startDate: string; endDate: string } {
+  if (row.kind === 'renewal' && row.renews_child_id !== null) {
+    const child = db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(row.renews_child_id) as { lease_ends_at: number | null } | undefined;
+    const { startsAt, endsAt } = renewalPeriod(child?.lease_ends_at ?? null, leaseDays, row.signed_at ?? row.created_at);
+    return { startDate: dateTimeText(startsAt), endDate: dateTimeText(endsAt) };
+  }
+  return { startDate: row.start_date, endDate: row.kind === 'product' ? endDateOf(row.start_date, leaseDays) : '' };
 }
 
 export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): AgreementDocument {
@@ -51,8 +64,7 @@ export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: stri
           deposit: yuan(row.deposit_fen),
         }]
       : [],
-    startDate: row.start_date,
-    endDate: row.kind === 'product' ? endDateOf(row.start_date, leaseDays) : '',
+    ...periodOf(db, row, leaseDays),
     leaseDays,
     engineers: engineerLinesOfRow(row).map((line) => ({ type: line.name, people: line.number, days: line.day, unitPrice: line.price, amount: line.total_price })),
     total,

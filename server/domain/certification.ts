@@ -2,6 +2,7 @@
 // (status 1); the operator console accepts (3) or refuses with a reason (2). Only a
 // certified customer may rent.
 import type { Db } from '../db/index.ts';
+import { calendarDay, dateText } from './clock.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { isStoredPicture } from './uploads.ts';
 
@@ -18,6 +19,24 @@ export interface CertificationInput {
 
 const NAME_MAX = 30;
 const ID_CARD = /^\d{17}[\dX]$/;
+// The check character of a mainland identity number (GB 11643): the weighted sum of the
+// first 17 digits, modulo 11, picks it from CHECK_CHARACTERS.
+const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK_CHARACTERS = '10X98765432';
+const EARLIEST_BIRTH = '1900-01-01';
+
+/** Why the identity number cannot be a person's, as the customer's message; undefined when it can. */
+export function idCardProblem(code: string, now: number): string | undefined {
+  // A 15-digit number of the old cards is not taken: the card in use today has 18.
+  if (code.length !== 18) return '请输入18位身份证号';
+  const number = code.toUpperCase();
+  if (!ID_CARD.test(number)) return '身份证号格式不正确';
+  const birth = calendarDay(`${number.slice(6, 10)}-${number.slice(10, 12)}-${number.slice(12, 14)}`);
+  if (birth === undefined || birth < EARLIEST_BIRTH || birth > dateText(now)) return '身份证号中的出生日期不正确';
+  const sum = CHECK_WEIGHTS.reduce((total, weight, index) => total + weight * Number(number[index]), 0);
+  if (CHECK_CHARACTERS[sum % 11] !== number[17]) return '身份证号校验码不正确，请核对后重新输入';
+  return undefined;
+}
 
 function statusOf(db: Db, customerId: number): number | undefined {
   return (db.prepare('SELECT certification_status FROM customers WHERE id = ? AND cancelled_at IS NULL').get(customerId) as { certification_status: number } | undefined)
@@ -40,12 +59,12 @@ function claimedByAnother(db: Db, customerId: number, path: string): boolean {
  * Checks the application; `exists` tells whether a stored picture is on disk. Answers the
  * first problem as the customer's message.
  */
-export function certificationProblem(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean): string | undefined {
+export function certificationProblem(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean, now: number): string | undefined {
   const name = input.realName.trim();
   if (name === '') return '请填写您的姓名';
   if ([...name].length > NAME_MAX) return `姓名不能超过${NAME_MAX}个字`;
-  if (input.idcardCode.length !== 18) return '请输入18位身份证号';
-  if (!ID_CARD.test(input.idcardCode.toUpperCase())) return '身份证号格式不正确';
+  const wrongNumber = idCardProblem(input.idcardCode, now);
+  if (wrongNumber) return wrongNumber;
   const pictures: [string, boolean, string][] = [
     [input.idcardBack, true, '请上传您的身份证背面'],
     [input.idcardFront, true, '请上传您的身份证正面'],
@@ -59,12 +78,12 @@ export function certificationProblem(db: Db, customerId: number, input: Certific
   return undefined;
 }
 
-export function submitCertification(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean): Outcome {
+export function submitCertification(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean, now: number): Outcome {
   const status = statusOf(db, customerId);
   if (status === undefined) return refusal(401, '登录已失效，请重新登录');
   if (status === CERTIFICATION.submitted) return refusal(409, '实名认证审核中，请耐心等待');
   if (status === CERTIFICATION.certified) return refusal(409, '您已完成实名认证');
-  const wrong = certificationProblem(db, customerId, input, exists);
+  const wrong = certificationProblem(db, customerId, input, exists, now);
   if (wrong) return refusal(422, wrong);
   db.prepare(
     `UPDATE customers SET certification_status = ?, real_name = ?, idcard_code = ?, idcard_front = ?, idcard_back = ?,

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BLOCKED,
   CHILD_STATUS,
   childRefusal,
+  LEASE_REFUND,
+  LEASE_RULES,
+  LEASE_STATUS,
+  leaseRefusal,
   ORDER_STATUS,
   orderRefusal,
   RETURN_STATUS,
   returnFlags,
   type ChildAction,
   type ChildFacts,
+  type LeaseAction,
+  type LeaseBlocker,
+  type LeaseFacts,
   type OrderAction,
   type OrderType,
 } from './orderState.ts';
@@ -83,6 +91,68 @@ describe('child actions by status', () => {
 
   it('refuses a return of goods never received', () => {
     expect(childRefusal('applyReturn', { status: CHILD_STATUS.shipped, hasLeases: false })).toEqual({ ok: false, status: 409, message: '该商品当前不能退租' });
+  });
+});
+
+describe('renewal actions by the lease rules', () => {
+  const ACTIONS = Object.keys(LEASE_RULES) as LeaseAction[];
+  const held: ChildFacts = { status: CHILD_STATUS.received, hasLeases: true, returnStatus: null };
+  /** A renewal in the first state the action takes, the latest, with rent to give back. */
+  const fitting = (action: LeaseAction): LeaseFacts | undefined => {
+    const needs = LEASE_RULES[action].lease;
+    return needs && { status: needs.statuses[0]!, refundStatus: needs.refundStatuses[0]!, latest: true, refundableFen: 76000 };
+  };
+  const BLOCKING: Record<LeaseBlocker, [Partial<ChildFacts>, Partial<LeaseFacts>]> = {
+    returnOpen: [{ returnStatus: RETURN_STATUS.shipped }, {}],
+    returned: [{ returnStatus: RETURN_STATUS.received }, {}],
+    rightsOpen: [{ rightsOpen: true }, {}],
+    leaseRefundOpen: [{ leaseRefundOpen: true }, {}],
+    notLatest: [{}, { latest: false }],
+    nothingLeft: [{}, { refundableFen: 0 }],
+  };
+
+  it.each(ACTIONS.flatMap((action) => CHILD_STATUSES.map((status) => [action, status] as const)))('%s with the child order in status %i', (action, status) => {
+    const refused = leaseRefusal(action, { ...held, status }, fitting(action));
+    if (LEASE_RULES[action].childStatuses.includes(status as never)) expect(refused).toBeUndefined();
+    else expect(refused).toEqual({ ok: false, status: 409, message: LEASE_RULES[action].refused });
+  });
+
+  const leaseStates = Object.values(LEASE_STATUS).flatMap((status) => Object.values(LEASE_REFUND).map((refundStatus) => [status, refundStatus] as const));
+  it.each(ACTIONS.filter((action) => LEASE_RULES[action].lease).flatMap((action) => leaseStates.map(([status, refund]) => [action, status, refund] as const)))(
+    '%s on a renewal in status %i with refund status %i',
+    (action, status, refundStatus) => {
+      const needs = LEASE_RULES[action].lease!;
+      const refused = leaseRefusal(action, held, { ...fitting(action)!, status, refundStatus });
+      if (needs.statuses.includes(status) && needs.refundStatuses.includes(refundStatus)) expect(refused).toBeUndefined();
+      else expect(refused).toMatchObject({ ok: false, status: 409, message: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+    },
+  );
+
+  it.each(ACTIONS.flatMap((action) => (Object.keys(BLOCKING) as LeaseBlocker[]).map((blocker) => [action, blocker] as const)))('%s during %s', (action, blocker) => {
+    const [child, lease] = BLOCKING[blocker];
+    const wanted = fitting(action);
+    const refused = leaseRefusal(action, { ...held, ...child }, wanted && { ...wanted, ...lease });
+    if (LEASE_RULES[action].blockedBy.includes(blocker)) expect(refused).toEqual({ ok: false, status: 409, message: BLOCKED[blocker] });
+    else expect(refused).toBeUndefined();
+  });
+
+  // The cases where money went out twice or ran past what was paid.
+  it.each([
+    ['applyLeaseRefund', 'goods returned with its rent', { returnStatus: RETURN_STATUS.received }, {}, '该商品已退租'],
+    ['applyLeaseRefund', 'a return under way', { returnStatus: RETURN_STATUS.applied }, {}, '该商品的退租申请正在处理中'],
+    ['applyLeaseRefund', 'another renewal refund waiting', { leaseRefundOpen: true }, {}, '该商品的续租退租申请正在处理中'],
+    ['applyLeaseRefund', 'its own refund waiting', {}, { refundStatus: LEASE_REFUND.applied }, '该续租的退租申请正在处理中'],
+    ['applyLeaseRefund', 'its refund granted', {}, { refundStatus: LEASE_REFUND.agreed }, '该续租已退租'],
+    ['payRenewal', 'a return under way', { returnStatus: RETURN_STATUS.agreed }, {}, '该商品的退租申请正在处理中'],
+    ['payRenewal', 'goods returned', { returnStatus: RETURN_STATUS.received }, {}, '该商品已退租'],
+    ['payRenewal', 'a renewal refund waiting', { leaseRefundOpen: true }, {}, '该商品的续租退租申请正在处理中'],
+    ['payRenewal', 'a payment already made', {}, { status: LEASE_STATUS.paid }, '该续租订单当前不能支付'],
+    ['grantLeaseRefund', 'goods returned', { returnStatus: RETURN_STATUS.received }, {}, '该商品已退租'],
+    ['grantLeaseRefund', 'its own refund waiting', { leaseRefundOpen: true }, {}, undefined],
+    ['cancelLeaseRefund', 'goods returned', { returnStatus: RETURN_STATUS.received }, {}, undefined],
+  ] as const)('%s with %s', (action, _case, child, lease, message) => {
+    const refused = leaseRefusal(action, { ...held, ...child }, { ...fitting(action)!, ...lease });
+    expect(refused).toEqual(message === undefined ? undefined : { ok: false, status: 409, message });
   });
 });
 

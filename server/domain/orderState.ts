@@ -124,8 +124,9 @@ export function childAllows(action: ChildAction, child: ChildFacts): boolean {
     case 'leaseRecord':
       return allowed && child.hasLeases;
     case 'lease':
+      return leaseAllows('applyRenewal', child);
     case 'applyReturn':
-      return allowed && !returnOpen(child.returnStatus) && child.returnStatus !== RETURN_STATUS.received && !child.rightsOpen && !child.leaseRefundOpen;
+      return allowed && firstBlocker(GOODS_HELD, child) === undefined;
     case 'return':
       return child.returnStatus !== null && child.returnStatus !== undefined;
     case 'rights':
@@ -184,12 +185,127 @@ export function orderRefusal(action: OrderAction, type: OrderType, status: numbe
 
 /** The refusal of a child action not offered now, or undefined when it is offered. */
 export function childRefusal(action: ChildAction, child: ChildFacts): Refusal | undefined {
+  if (action === 'lease') return leaseRefusal('applyRenewal', child);
   if (childAllows(action, child)) return undefined;
-  if ((action === 'applyReturn' || action === 'lease') && returnOpen(child.returnStatus)) return refusal(409, '该商品的退租申请正在处理中');
-  if ((action === 'applyReturn' || action === 'lease') && child.returnStatus === RETURN_STATUS.received) return refusal(409, '该商品已退租');
-  if ((action === 'applyReturn' || action === 'lease') && child.rightsOpen) return refusal(409, '该订单的退款申请正在处理中');
-  if ((action === 'applyReturn' || action === 'lease') && child.leaseRefundOpen) return refusal(409, '该商品的续租退租申请正在处理中');
-  return refusal(409, REFUSED[action]);
+  const blocker = action === 'applyReturn' ? firstBlocker(GOODS_HELD, child) : undefined;
+  return refusal(409, blocker ? BLOCKED[blocker] : REFUSED[action]);
+}
+
+// Renewals. A renewal is made and paid while the customer keeps the goods; a paid one is
+// given back only while nothing else settles the same rent: a return takes the rent of
+// renewals not yet begun with the goods, so the two must never both pay it out.
+
+export type LeaseAction = 'applyRenewal' | 'payRenewal' | 'applyLeaseRefund' | 'grantLeaseRefund' | 'cancelLeaseRefund';
+
+/** What is known of one renewal when an action on it is asked for. */
+export interface LeaseFacts {
+  status: number;
+  refundStatus: number;
+  /** It is the child order's latest paid renewal whose rent was not given back. */
+  latest: boolean;
+  /** The rent it would give back now, in fen. */
+  refundableFen: number;
+}
+
+/** A fact of the child order or of the renewal that stops a renewal action. */
+export type LeaseBlocker = 'returnOpen' | 'returned' | 'rightsOpen' | 'leaseRefundOpen' | 'notLatest' | 'nothingLeft';
+
+export interface LeaseRule {
+  /** Child order states in which the action is offered. */
+  childStatuses: readonly ChildStatus[];
+  /** The renewal states it needs; absent where no renewal exists yet. */
+  lease?: { statuses: readonly number[]; refundStatuses: readonly number[] };
+  /** What stops it, in the order the refusal names it. */
+  blockedBy: readonly LeaseBlocker[];
+  /** The refusal when the child order or the renewal is in another state. */
+  refused: string;
+}
+
+/** Facts that say the goods are no longer simply with the customer. */
+const GOODS_HELD = ['returnOpen', 'returned', 'rightsOpen', 'leaseRefundOpen'] as const satisfies readonly LeaseBlocker[];
+
+export const LEASE_RULES: Record<LeaseAction, LeaseRule> = {
+  applyRenewal: { childStatuses: [CHILD_STATUS.received], blockedBy: GOODS_HELD, refused: REFUSED.lease },
+  payRenewal: {
+    childStatuses: [CHILD_STATUS.received],
+    lease: { statuses: [LEASE_STATUS.awaitingPayment], refundStatuses: [LEASE_REFUND.none] },
+    blockedBy: GOODS_HELD,
+    refused: '该续租订单当前不能支付',
+  },
+  applyLeaseRefund: {
+    childStatuses: [CHILD_STATUS.received],
+    lease: { statuses: [LEASE_STATUS.paid], refundStatuses: [LEASE_REFUND.none, LEASE_REFUND.refused] },
+    blockedBy: [...GOODS_HELD, 'notLatest', 'nothingLeft'],
+    refused: '该商品当前不能退续租',
+  },
+  // The shop's consent pays out: it must not meet a return that settles the same rent.
+  grantLeaseRefund: {
+    childStatuses: [CHILD_STATUS.received],
+    lease: { statuses: [LEASE_STATUS.paid], refundStatuses: [LEASE_REFUND.applied] },
+    blockedBy: ['returnOpen', 'returned'],
+    refused: '该续租没有待处理的退租申请',
+  },
+  cancelLeaseRefund: {
+    childStatuses: Object.values(CHILD_STATUS),
+    lease: { statuses: [LEASE_STATUS.paid], refundStatuses: [LEASE_REFUND.applied] },
+    blockedBy: [],
+    refused: '该续租没有待处理的退租申请',
+  },
+};
+
+/** The refusal of each blocker, whichever action it stops. */
+export const BLOCKED: Record<LeaseBlocker, string> = {
+  returnOpen: '该商品的退租申请正在处理中',
+  returned: '该商品已退租',
+  rightsOpen: '该订单的退款申请正在处理中',
+  leaseRefundOpen: '该商品的续租退租申请正在处理中',
+  notLatest: '请先退最近一次续租',
+  nothingLeft: '该续租已到期，没有可退租金',
+};
+
+/** The refusal of a renewal in a refund state that the action does not take, where a plainer one helps. */
+const LEASE_REFUND_REFUSED: Partial<Record<number, string>> = {
+  [LEASE_REFUND.applied]: '该续租的退租申请正在处理中',
+  [LEASE_REFUND.agreed]: '该续租已退租',
+};
+
+function blocks(blocker: LeaseBlocker, child: ChildFacts, lease: LeaseFacts | undefined): boolean {
+  switch (blocker) {
+    case 'returnOpen':
+      return returnOpen(child.returnStatus);
+    case 'returned':
+      return child.returnStatus === RETURN_STATUS.received;
+    case 'rightsOpen':
+      return Boolean(child.rightsOpen);
+    case 'leaseRefundOpen':
+      return Boolean(child.leaseRefundOpen);
+    case 'notLatest':
+      return lease !== undefined && !lease.latest;
+    case 'nothingLeft':
+      return lease !== undefined && lease.refundableFen <= 0;
+  }
+}
+
+function firstBlocker(blockers: readonly LeaseBlocker[], child: ChildFacts, lease?: LeaseFacts): LeaseBlocker | undefined {
+  return blockers.find((blocker) => blocks(blocker, child, lease));
+}
+
+/** The refusal of a renewal action not offered now, or undefined when it is offered. */
+export function leaseRefusal(action: LeaseAction, child: ChildFacts, lease?: LeaseFacts): Refusal | undefined {
+  const rule = LEASE_RULES[action];
+  if (rule.lease) {
+    if (!lease) return refusal(404, '续租记录不存在');
+    if (!rule.lease.statuses.includes(lease.status)) return refusal(409, rule.refused);
+    if (!rule.lease.refundStatuses.includes(lease.refundStatus)) return refusal(409, (action === 'applyLeaseRefund' ? LEASE_REFUND_REFUSED[lease.refundStatus] : undefined) ?? rule.refused);
+  }
+  const blocker = firstBlocker(rule.blockedBy, child, lease);
+  if (blocker) return refusal(409, BLOCKED[blocker]);
+  if (!rule.childStatuses.includes(child.status as ChildStatus)) return refusal(409, rule.refused);
+  return undefined;
+}
+
+export function leaseAllows(action: LeaseAction, child: ChildFacts, lease?: LeaseFacts): boolean {
+  return leaseRefusal(action, child, lease) === undefined;
 }
 
 /** The controls of a return's progress screen. */

@@ -5,7 +5,8 @@ import { newSerial } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
 import { fenOf, yuan } from './money.ts';
-import { CHILD_STATUS, childRefusal, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, orderAllows, RETURN_STATUS, returnFlags } from './orderState.ts';
+import { renewalsNotBegun, settleLeaseEnd } from './leases.ts';
+import { CHILD_STATUS, childRefusal, ORDER_STATUS, orderAllows, RETURN_STATUS, returnFlags } from './orderState.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 
@@ -62,14 +63,6 @@ function ownedChildLine(db: Db, customerId: number, orderId: number, childId: nu
   return { ok: true, order, child };
 }
 
-/** Rent of renewals paid and not yet begun: they are given back whole with the goods. */
-function renewalsNotBegunFen(db: Db, childId: number, now: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(rent_fen), 0) AS fen FROM leases WHERE child_order_id = ? AND status = ? AND refund_status != ? AND starts_at > ?')
-    .get(childId, LEASE_STATUS.paid, LEASE_REFUND.agreed, now) as { fen: number };
-  return row.fen;
-}
-
 /**
  * What the customer may claim for the child order now: on a return the deposit and the rent
  * of renewals not yet begun; before shipment, through a whole-order refund, all that was paid.
@@ -86,7 +79,7 @@ export function ableApplyAmount(db: Db, customerId: number, now: number, orderId
   if (child.status === CHILD_STATUS.received) {
     const refused = childRefusal('applyReturn', childFactsOf(db, child.id));
     if (refused) return refused;
-    const renewals = renewalsNotBegunFen(db, child.id, now);
+    const renewals = renewalsNotBegun(db, child.id, now).reduce((sum, lease) => sum + lease.rent_fen, 0);
     refundFen = depositFen + renewals;
     note = `退还押金¥${yuan(depositFen)}；已开始的租期租金不退${renewals > 0 ? `，尚未开始的续租租金¥${yuan(renewals)}全额退还` : ''}。`;
   } else if (orderAllows('refund', order.order_type, order.status, refundFacts(db, order.id))) {
@@ -273,6 +266,8 @@ export function receiveReturnedGoods(db: Db, returnId: number, now: number = Dat
     if (!row) return refusal(404, '退租记录不存在');
     if (row.status !== RETURN_STATUS.shipped && row.status !== RETURN_STATUS.agreed) return refusal(409, '该退租当前不能确认收货');
     db.prepare('UPDATE return_orders SET status = ?, goods_received_at = ? WHERE id = ?').run(RETURN_STATUS.received, now, row.id);
+    // The rent of renewals not begun went back with the goods: the lease no longer runs over them.
+    settleLeaseEnd(db, row.child_order_id);
     const waiting = db
       .prepare(
         `SELECT COUNT(*) AS n FROM child_orders c WHERE c.order_id = ? AND NOT EXISTS

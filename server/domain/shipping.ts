@@ -6,9 +6,29 @@ import { DAY_MS } from './clock.ts';
 import { ownedOrder, type OrderRow } from './orders.ts';
 import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, productOrderStatus, REFUND_STATUS, REFUSED } from './orderState.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import { COURIERS } from './returns.ts';
 
 /** How long after shipment receipt is confirmed by itself. */
 export const RECEIPT_WINDOW_MS = 7 * DAY_MS;
+
+const OWN_COURIER = 'CUSTOM';
+
+/** The couriers goods go out with, in the table's order; a shipment always has a waybill, so not "无需物流". */
+export const SHIPPING_COURIERS: readonly { code: string; name: string }[] = Object.entries(COURIERS)
+  .filter(([code]) => code !== 'NO')
+  .map(([code, name]) => ({ code, name }));
+
+/** The courier name a shipment keeps: the table's name for its code, or the name typed for "自定义". */
+export function shippingCourier(code: string, ownName: string): Outcome<{ name: string }> {
+  if (code === OWN_COURIER) {
+    const name = ownName.trim();
+    if (name === '') return refusal(422, '请填写物流公司名称');
+    if (name.length > 50) return refusal(422, '物流公司名称过长');
+    return { ok: true, name };
+  }
+  const known = SHIPPING_COURIERS.find((courier) => courier.code === code);
+  return known ? { ok: true, name: known.name } : refusal(422, '请选择物流公司');
+}
 
 /** One step of a courier's trace, as the tracking screen shows it. */
 export interface TraceEntry {

@@ -152,6 +152,9 @@ function terms(agreement: AgreementDocument): string[] {
       '租期届满，乙方应按时归还设备；押金在设备归还并验收无误后退还，设备损坏或遗失的，乙方按实际损失赔偿。',
     );
   }
+  if (agreement.kind === 'renewal') {
+    clauses.push('续租租期自原租期结束时起连续计算，乙方付清续租租金后生效；未付清的，原租期不变。');
+  }
   if (agreement.engineers.length > 0) {
     clauses.push('工程师服务按人数与天数计费，服务内容与时间由双方另行确认。');
   }

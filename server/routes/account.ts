@@ -204,7 +204,7 @@ account.put('/app/mall/customer/certification', requireCustomer, async (c) => {
   };
   const onDisk = new Set<string>();
   for (const path of [input.idcardFront, input.idcardBack, input.businessLicense]) if (await pictureExists(uploadDir, path)) onDisk.add(path);
-  const submitted = submitCertification(c.get('db'), customerOf(c).id, input, (path) => onDisk.has(path));
+  const submitted = submitCertification(c.get('db'), customerOf(c).id, input, (path) => onDisk.has(path), c.get('config').clock());
   if (!submitted.ok) return refuseWith(c, submitted);
   return c.body(null, 204);
 });

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { signAgreement } from '../domain/agreements.ts';
 import { DAY_MS } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { advanceOrderClock } from '../domain/orders.ts';
 import { decideRefund } from '../domain/refunds.ts';
 import { decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
+import { pdfText } from '../pdf/pdfText.ts';
 import type { TestService } from '../testing.ts';
 import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from './afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
@@ -95,6 +97,31 @@ describe('renewals', () => {
     expect(decideLeaseRefund(service.db, leaseId, true, f.now)).toEqual({ ok: true });
     expect((await detailOf(f, order.id)).childs[0]!.lease_end_time).toBe('2026-03-17 09:30:00');
     expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: '已退租', operates: { is_has_apply_refund: false, is_has_cancel_refund: false } }]);
+  });
+
+  it.each([
+    ['a day', 1, '2026-03-17 09:30:00 至 2026-03-18 09:30:00，共 1 天'],
+    ['a week', 2, '2026-03-17 09:30:00 至 2026-03-24 09:30:00，共 7 天'],
+  ])('states in the renewal agreement the period of %s that the paid renewal then runs', async (_case, skuId, period) => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    const application = {
+      type: 2, child_order_id: child, sku_id: skuId, company: '上海墨玉精密测量有限公司', province: '上海市', city: '上海市', area: '嘉定区',
+      detail_addr: '墨玉南路888号', address: '上海市上海市嘉定区墨玉南路888号',
+    };
+    const made = await send('POST', '/app/mall/html-pdf', application);
+    expect(made.status).toBe(200);
+    const agreement = made.body.data as { id: number; file_path: string };
+    const text = pdfText(new Uint8Array(await (await service.app.request(agreement.file_path)).arrayBuffer()));
+    expect(text).toContain('设备续租协议');
+    expect(text).toContain(`租期：${period}`);
+    expect(text).toContain('续租租期自原租期结束时起连续计算');
+    expect(signAgreement(service.db, f.demoId, agreement.id, `${'a'.repeat(32)}.png`, f.now).ok).toBe(true);
+    const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement.id })).body.data as { id: number };
+    const params = (await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`)).body;
+    expect((await service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) })).status).toBe(200);
+    const [start, end] = period.split(/ 至 |，/);
+    expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ start_time: start, end_time: end }]);
   });
 
   it('gives back a begun renewal for its whole days left, and nothing once it has ended', async () => {

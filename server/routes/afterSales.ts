@@ -58,7 +58,8 @@ afterSales.post('/app/mall/childorder/lease-refund', requireCustomer, async (c) 
 afterSales.get('/app/mall/order/lease-refund-cancel/:id', requireCustomer, (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '续租记录不存在');
-  const outcome = cancelLeaseRefund(c.get('db'), customerOf(c).id, id);
+  const { db, customerId, now } = who(c);
+  const outcome = cancelLeaseRefund(db, customerId, now, id);
   return outcome.ok ? c.json({ message: '已撤销' }) : refuseWith(c, outcome);
 });
 

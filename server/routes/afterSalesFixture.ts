@@ -1,6 +1,8 @@
 // Orders past payment for the after-sales tests: made through the real order route, then
 // marked paid the way a completed payment leaves them.
 import { expect } from 'vitest';
+import { extendLease } from '../domain/leases.ts';
+import { decideReturn, receiveReturnedGoods } from '../domain/returns.ts';
 import { shipChildOrder } from '../domain/shipping.ts';
 import type { RentalFixture } from './rentalFixture.ts';
 
@@ -67,7 +69,7 @@ export async function receivedOrder(f: RentalFixture, who = f.ticket, customerId
   return order;
 }
 
-/** A signed renewal of the child order, made into a lease that waits for its payment. */
+/** A renewal of the child order, made from a signed agreement and not yet paid. */
 export async function unpaidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
   const agreement = f.signed({ type: 2, skuId, childOrderId: childId });
   const lease = await f.service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket: f.ticket });
@@ -75,11 +77,60 @@ export async function unpaidRenewal(f: RentalFixture, childId: number, skuId: nu
   return (lease.body.data as { id: number }).id;
 }
 
+/** The WeChat Pay parameters the payment screen gets for an order or a renewal. */
+export async function preparedPayment(f: RentalFixture, target: 'order' | 'lease', id: number, who = f.ticket): Promise<Record<string, unknown>> {
+  const prepared = await f.service.call(`/app/mall/${target}/wxpay/unifiedorder/${id}`, { ticket: who });
+  expect(prepared.status).toBe(200);
+  return prepared.body;
+}
+
+/** The sandbox provider's completion notice of prepared parameters. */
+export async function paymentNotice(f: RentalFixture, params: Record<string, unknown>): Promise<Response> {
+  return await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) });
+}
+
+/** Pays an order or a renewal through the sandbox provider as the payment screen does. */
+export async function payThroughProvider(f: RentalFixture, target: 'order' | 'lease', id: number, who = f.ticket): Promise<void> {
+  const paid = await paymentNotice(f, await preparedPayment(f, target, id, who));
+  expect(paid.status).toBe(200);
+}
+
 /** A renewal of the child order, paid through the sandbox provider as the payment screen does. */
 export async function paidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
   const id = await unpaidRenewal(f, childId, skuId);
-  const params = (await f.service.call(`/app/mall/lease/wxpay/unifiedorder/${id}`, { ticket: f.ticket })).body;
-  const paid = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) });
-  expect(paid.status).toBe(200);
+  await payThroughProvider(f, 'lease', id);
   return id;
+}
+
+/**
+ * Completes the renewal's prepared payment the way a notice does, whatever the state of its
+ * goods: what a notice accepted without a re-check of the goods leaves behind.
+ */
+export function paidWithoutRecheck(f: RentalFixture, leaseId: number): void {
+  const db = f.service.db;
+  const prepared = db.prepare("UPDATE payments SET status = 1, completed_at = ? WHERE target = 'lease' AND target_id = ? AND status = 0").run(f.now, leaseId);
+  expect(prepared.changes).toBe(1);
+  db.prepare('UPDATE leases SET status = 1, paid_at = ? WHERE id = ?').run(f.now, leaseId);
+  extendLease(db, leaseId, f.now);
+}
+
+/** A return of the child order at the amount the screen shows; answers its id and that amount. */
+export async function appliedReturn(f: RentalFixture, orderId: number, childId: number): Promise<{ returnId: number; refundCost: string }> {
+  const amount = await f.service.call(`/app/mall/order/able-apply-amount/${orderId}/${childId}`, { ticket: f.ticket });
+  expect(amount.status).toBe(200);
+  const refundCost = (amount.body.data as { refund_cost: string }).refund_cost;
+  const body = JSON.stringify({ return_type: '租用到期', return_caption: '', refund_money: refundCost });
+  expect((await f.service.call(`/app/mall/order/return-apply/${orderId}/${childId}`, { method: 'POST', body, ticket: f.ticket })).status).toBe(200);
+  const details = await f.service.call(`/app/mall/order/return-details/${orderId}/${childId}`, { ticket: f.ticket });
+  return { returnId: (details.body.data as { refund_order: { id: number } }).refund_order.id, refundCost };
+}
+
+/** A return taken through the shop's consent and the customer's shipment to the goods arriving. */
+export async function finishedReturn(f: RentalFixture, orderId: number, childId: number): Promise<{ returnId: number; refundCost: string }> {
+  const applied = await appliedReturn(f, orderId, childId);
+  expect(decideReturn(f.service.db, applied.returnId, true, '', f.now)).toEqual({ ok: true });
+  const shipment = JSON.stringify({ shipment_number: 'SF7000', shipment_company: '顺丰', shipment_code: 'SF' });
+  expect((await f.service.call(`/app/mall/order/return-ship/${applied.returnId}`, { method: 'POST', body: shipment, ticket: f.ticket })).status).toBe(200);
+  expect(receiveReturnedGoods(f.service.db, applied.returnId, f.now)).toEqual({ ok: true });
+  return applied;
 }

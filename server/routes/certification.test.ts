@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 afterEach(async () => rm(uploadDir, { recursive: true, force: true }));
 
-const APPLICATION = { real_name: '陈思远', idcard_code: '31010119900101123x', idcard_front: HOST + FRONT, idcard_back: HOST + BACK, business_license: HOST };
+const APPLICATION = { real_name: '陈思远', idcard_code: '31010119900101120x', idcard_front: HOST + FRONT, idcard_back: HOST + BACK, business_license: HOST };
 
 function submit(data: Record<string, string>, who = ticket) {
   return service.call('/app/mall/customer/certification', { method: 'PUT', ticket: who, body: JSON.stringify({ data }) });
@@ -54,7 +54,7 @@ describe('certification', () => {
     const sent = await submit(APPLICATION);
     expect(sent.status).toBe(204);
     const profile = await info();
-    expect(profile).toMatchObject({ certification_status: 1, real_name: '陈思远', idcard_code: '310***********123X', business_license: '' });
+    expect(profile).toMatchObject({ certification_status: 1, real_name: '陈思远', idcard_code: '310***********120X', business_license: '' });
     expect(profile.idcard_front).toMatch(new RegExp(`^https?://[^/]+/upload/${FRONT}$`));
     const again = await submit(APPLICATION);
     expect([again.status, again.body]).toEqual([409, { message: '实名认证审核中，请耐心等待' }]);
@@ -64,6 +64,8 @@ describe('certification', () => {
     ['an empty name', { real_name: ' ' }, '请填写您的姓名'],
     ['a number of 17 characters', { idcard_code: '3101011990010112' + '3' }, '请输入18位身份证号'],
     ['a number of 18 letters', { idcard_code: 'a'.repeat(18) }, '身份证号格式不正确'],
+    ['a number whose check character does not match', { idcard_code: '310101199001011235' }, '身份证号校验码不正确，请核对后重新输入'],
+    ['a number of a birth date to come', { idcard_code: '440306209901010016' }, '身份证号中的出生日期不正确'],
     ['no back picture', { idcard_back: HOST, idcard_front: HOST }, '请上传您的身份证背面'],
     ['no front picture', { idcard_front: HOST }, '请上传您的身份证正面'],
     ['a front picture from elsewhere', { idcard_front: 'https://evil.example/card.jpg' }, '请上传您的身份证正面'],

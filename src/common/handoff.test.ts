@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST } from './util';
 import {
-  HANDOFF_KEYS, LOGOUT_CLEARED_KEYS, TICKET_KEY, absoluteDocument, clearInvoiceChoice, clearOnHomeShown, clearOnLogout,
+  HANDOFF_KEYS, LOGOUT_CLEARED_KEYS, TICKET_KEY, absoluteDocument, clearInvoiceChoice, declineInvoice, readInvoiceDeclined, clearOnHomeShown, clearOnLogout,
   clearOnPaymentLoad, readChildOrderId, readEngineerForm, readInvoiceKind, readProductHandoff, readProtocol, readSelectedAddress,
   readSelectedInvoice, readSignedProtocol, readSpecChoice, writeChildOrderId, writeInvoiceChoice, writeProtocol,
   writeSelectedAddress, writeSignedProtocol, type EngineerForm, type SignedProtocolRecord,
@@ -122,6 +122,14 @@ describe('writers', () => {
     expect(readSelectedAddress()?.allArea).toBe('上海市-上海市-浦东新区');
   });
 
+  it('"不开发票" is kept as a choice until an invoice is chosen', () => {
+    writeInvoiceChoice(invoice, 1);
+    declineInvoice();
+    expect([readSelectedInvoice(), readInvoiceKind(), readInvoiceDeclined()]).toEqual([undefined, undefined, true]);
+    writeInvoiceChoice(invoice, 2);
+    expect([readSelectedInvoice(), readInvoiceKind(), readInvoiceDeclined()]).toEqual([invoice, 2, false]);
+  });
+
   it('the invoice choice is written and cleared as a pair', () => {
     writeInvoiceChoice(invoice, 2);
     expect(readSelectedInvoice()).toEqual(invoice);
@@ -135,23 +143,24 @@ describe('writers', () => {
 describe('removal rules', () => {
   it.each([
     ['opening the home screen', clearOnHomeShown, ['productFroProductRent']],
-    ['loading the payment screen', clearOnPaymentLoad, ['storagedProductSpec', 'productFroProductRent', 'protocolDataSignated', 'selectedInvoice', 'selectedInvoiceType']],
-    ['logout', clearOnLogout, ['selectedInvoice', 'storagedProductSpec', 'protocolData', 'engineerRentData', 'productFroProductRent', 'child_order_id', 'protocolDataSignated', 'selectedAddress', 'ticket']],
-    ['"不开发票"', clearInvoiceChoice, ['selectedInvoice', 'selectedInvoiceType']],
+    ['loading the payment screen', clearOnPaymentLoad, ['storagedProductSpec', 'productFroProductRent', 'protocolDataSignated', 'selectedInvoice', 'selectedInvoiceType', 'invoiceDeclined']],
+    ['logout', clearOnLogout, ['selectedInvoice', 'storagedProductSpec', 'protocolData', 'engineerRentData', 'productFroProductRent', 'child_order_id', 'protocolDataSignated', 'selectedAddress', 'invoiceDeclined', 'ticket']],
+    ['clearing the invoice choice', clearInvoiceChoice, ['selectedInvoice', 'selectedInvoiceType']],
+    ['"不开发票"', declineInvoice, ['selectedInvoice', 'selectedInvoiceType']],
   ])('%s removes exactly its keys', (_case, clear, removed) => {
     fill();
     clear();
     expect(held().sort()).toEqual(ALL_KEYS.filter((key) => !removed.includes(key)).sort());
   });
 
-  it('logout removes its nine keys in order, the credential last, and keeps the invoice kind', () => {
+  it('logout removes its keys in order, the credential last, and keeps the invoice kind', () => {
     fill();
     const removal = vi.spyOn(window.localStorage, 'removeItem');
     clearOnLogout();
     const order = removal.mock.calls.map(([key]) => key);
     removal.mockRestore();
     expect(order).toEqual([...LOGOUT_CLEARED_KEYS]);
-    expect(order).toHaveLength(9);
+    expect(order).toHaveLength(10);
     expect(order.at(-1)).toBe('ticket');
     expect(localStorage.getItem('selectedInvoiceType')).toBe('2');
   });

@@ -15,6 +15,7 @@ export const HANDOFF_KEYS = {
   address: 'selectedAddress',
   invoice: 'selectedInvoice',
   invoiceType: 'selectedInvoiceType',
+  invoiceDeclined: 'invoiceDeclined',
   childOrderId: 'child_order_id',
   engineerForm: 'engineerRentData',
 } as const;
@@ -318,6 +319,7 @@ function isInvoiceKind(value: unknown): value is InvoiceKind {
 export function writeInvoiceChoice(invoice: InvoiceRecord, kind: InvoiceKind): void {
   writeRecord(HANDOFF_KEYS.invoice, invoice);
   setLocalStorage(HANDOFF_KEYS.invoiceType, String(kind));
+  removeLocalStorage(HANDOFF_KEYS.invoiceDeclined);
 }
 export function readSelectedInvoice(): InvoiceRecord | undefined {
   return readRecord(HANDOFF_KEYS.invoice, isInvoiceRecord);
@@ -333,6 +335,14 @@ export function readInvoiceKind(): InvoiceKind | undefined {
 export function clearInvoiceChoice(): void {
   removeLocalStorage(HANDOFF_KEYS.invoice);
   removeLocalStorage(HANDOFF_KEYS.invoiceType);
+}
+/** "不开发票" as a choice made, so the confirmation can say so rather than ask again. */
+export function declineInvoice(): void {
+  clearInvoiceChoice();
+  setLocalStorage(HANDOFF_KEYS.invoiceDeclined, '1');
+}
+export function readInvoiceDeclined(): boolean {
+  return getLocalStorage(HANDOFF_KEYS.invoiceDeclined) === '1';
 }
 
 // ---------------------------------------------------------------------------------------
@@ -372,6 +382,7 @@ export const PAYMENT_CLEARED_KEYS: readonly HandoffKey[] = [
   HANDOFF_KEYS.signedProtocol,
   HANDOFF_KEYS.invoice,
   HANDOFF_KEYS.invoiceType,
+  HANDOFF_KEYS.invoiceDeclined,
 ];
 export function clearOnPaymentLoad(): void {
   PAYMENT_CLEARED_KEYS.forEach((key) => removeLocalStorage(key));
@@ -387,6 +398,7 @@ export const LOGOUT_CLEARED_KEYS: readonly string[] = [
   HANDOFF_KEYS.childOrderId,
   HANDOFF_KEYS.signedProtocol,
   HANDOFF_KEYS.address,
+  HANDOFF_KEYS.invoiceDeclined,
   TICKET_KEY,
 ];
 export function clearOnLogout(): void {

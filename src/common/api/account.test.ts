@@ -108,7 +108,7 @@ describe('profile and certification writes', () => {
 
   it('the application sends each picture as a full address and a missing licence as the prefix alone', async () => {
     network.answer = { status: 204 };
-    const sentApplication = { realName: '陈思远', idcardCode: '31011419900307451X', idcardFront: 'pictures/f.jpg', idcardBack: 'pictures/b.png', businessLicense: '' };
+    const sentApplication = { realName: '陈思远', idcardCode: '31011419900307453X', idcardFront: 'pictures/f.jpg', idcardBack: 'pictures/b.png', businessLicense: '' };
     expect((await submitCertification(sentApplication)).ok).toBe(true);
     expect(network.sent[0]).toEqual({
       path: '/app/mall/customer/certification',
@@ -117,7 +117,7 @@ describe('profile and certification writes', () => {
       body: {
         data: {
           real_name: '陈思远',
-          idcard_code: '31011419900307451X',
+          idcard_code: '31011419900307453X',
           idcard_front: `${IMG_HOST}pictures/f.jpg`,
           idcard_back: `${IMG_HOST}pictures/b.png`,
           business_license: IMG_HOST,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderBodyOf, renewalBodyOf, type OrderParts } from './orderBody';
+import { invoiceRowText, orderBodyOf, renewalBodyOf, type OrderParts } from './orderBody';
 
 const ADDRESS = {
   id: 4, name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号', allArea: '上海市-上海市-嘉定区',
@@ -37,5 +37,16 @@ describe('orderBodyOf', () => {
 describe('renewalBodyOf', () => {
   it('carries the agreement and invoice only, no remark', () => {
     expect(renewalBodyOf({ id: 12 }, CHOSEN, 1)).toEqual({ prepare_id: 12, pay_mode: 0, invoices: { is_need: 1, invoiceData: CHOSEN, tax_type: 1 } });
+  });
+});
+
+describe('invoiceRowText', () => {
+  it.each([
+    ['a chosen title', CHOSEN, false, '上海墨玉'],
+    ['a chosen title after an earlier "不开发票"', CHOSEN, true, '上海墨玉'],
+    ['"不开发票"', { title: '请选择' }, true, '不开发票'],
+    ['nothing chosen yet', { title: '请选择' }, false, '请选择'],
+  ])('shows %s', (_case, invoice, declined, shown) => {
+    expect(invoiceRowText(invoice, declined)).toBe(shown);
   });
 });

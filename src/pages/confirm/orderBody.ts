@@ -6,6 +6,12 @@ export const NO_INVOICE_TITLE = '请选择';
 
 export type HeldInvoice = OrderInvoice['invoiceData'];
 
+/** What the invoice row says: the chosen title, the choice of none, or that nothing is chosen yet. */
+export function invoiceRowText(invoice: HeldInvoice, declined: boolean): string {
+  if (invoice.title !== NO_INVOICE_TITLE) return invoice.title;
+  return declined ? '不开发票' : NO_INVOICE_TITLE;
+}
+
 export function invoicesOf(invoice: HeldInvoice, kind: InvoiceKind | undefined): OrderInvoice {
   return { is_need: invoice.title === NO_INVOICE_TITLE ? 0 : 1, invoiceData: invoice, tax_type: kind ?? '' };
 }
