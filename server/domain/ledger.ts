@@ -3,9 +3,8 @@
 // its order or renewal; any other money is kept for the shop to send back. The provider's
 // transaction id is the key, so a notice sent again finds its row and changes nothing.
 import type { Db } from '../db/index.ts';
-import { childFactsOf } from './childFacts.ts';
-import { extendLease } from './leases.ts';
-import { CHILD_STATUS, childRefusal, LEASE_STATUS, ORDER_STATUS } from './orderState.ts';
+import { extendLease, renewalPaymentRefusal } from './leases.ts';
+import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from './orderState.ts';
 import { closeExpired } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 
@@ -89,11 +88,11 @@ function apply(db: Db, payment: PreparedPayment, now: number): string | undefine
     }
     db.prepare('UPDATE child_orders SET status = ? WHERE order_id = ?').run(CHILD_STATUS.awaitingShipment, payment.target_id);
   } else {
-    const lease = db.prepare('SELECT status, child_order_id FROM leases WHERE id = ?').get(payment.target_id) as { status: number; child_order_id: number } | undefined;
+    const lease = db.prepare('SELECT status FROM leases WHERE id = ?').get(payment.target_id) as { status: number } | undefined;
     if (!lease || lease.status === LEASE_STATUS.closed) return '续租订单已关闭';
     if (lease.status !== LEASE_STATUS.awaitingPayment) return '续租订单已支付';
     // A return or refund opened since the payment was prepared: the goods are on their way back.
-    const refused = childRefusal('lease', childFactsOf(db, lease.child_order_id));
+    const refused = renewalPaymentRefusal(db, payment.target_id, now);
     if (refused) return refused.message;
     db.prepare('UPDATE leases SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(LEASE_STATUS.paid, now, payment.target_id, LEASE_STATUS.awaitingPayment);
     extendLease(db, payment.target_id, now);
