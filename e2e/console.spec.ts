@@ -271,3 +271,32 @@ test('a development service starts with the demo customer\'s orders in every sta
     }
   }
 });
+
+test('money paid for an order the shop closed is listed to go back, and "退回" records it sent', async ({ page }) => {
+  const order = await unpaidOrder();
+  const handed: unknown = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket: order.ticket })).json();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await logIn(page);
+  await page.goto(`/console/orders/${order.id}`);
+  await page.getByRole('button', { name: '立即关闭' }).click();
+  await expect(page.getByRole('status')).toHaveText('订单已关闭');
+  // The customer pays in the app all the same.
+  const late = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: handed }),
+  });
+  expect(late.status).toBe(409);
+
+  await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '待退款项' }).click();
+  const row = page.getByRole('row', { name: new RegExp(order.orderNumber) });
+  await expect(row).toContainText('订单已关闭');
+  await expect(row).toContainText('支付宝');
+  await shot(page, 'payments-1280');
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await expectAccessible(page);
+  await row.getByRole('button', { name: '退回' }).click();
+  await expect(page.getByRole('status')).toHaveText('已记为退回');
+  await expect(page.getByRole('row', { name: new RegExp(order.orderNumber) })).toContainText('已退回');
+  await expect(page.getByRole('row', { name: new RegExp(order.orderNumber) }).getByRole('button', { name: '退回' })).toHaveCount(0);
+});

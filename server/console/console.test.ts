@@ -649,3 +649,41 @@ describe('certification queue', () => {
     expect((await profile(ticket)).certification_status).toBe(1);
   });
 });
+
+describe('money to send back', () => {
+  it('lists money that came in for a closed order, with "退回" that marks it sent back once', async () => {
+    const f = await rentalFixture();
+    const desk = operator(f.service.app);
+    await desk.logIn();
+    const made = await f.submit(f.orderBody(f.signed()));
+    const order = made.body.data as { id: number; order_number: string };
+    const handed = (await f.service.call(`/app/mall/order/wxpay/unifiedorder/${order.id}`, { ticket: f.ticket })).body;
+    f.now += 3 * HOUR_MS;
+    const late = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: handed }) });
+    expect(late.status).toBe(409);
+    // Money that was applied is not the shop's to send back.
+    const paid = await paidRenewal(f, (await receivedOrder(f)).childIds[0]!, 1);
+    expect(paid).toBeGreaterThan(0);
+
+    const listed = await desk.send('/console/payments');
+    expect(listed.res.headers.get('cache-control')).toBe('no-store');
+    expect(listed.text).not.toMatch(/<script|\son\w+=/i);
+    const rows = /<tbody>([\s\S]*)<\/tbody>/.exec(listed.text)?.[1]?.match(/<tr>[\s\S]*?<\/tr>/g) ?? [];
+    expect(rows).toHaveLength(1);
+    for (const shown of [order.order_number, '¥64560.00', '订单已关闭', '微信支付', '13800138000', '>退回</button>']) expect(rows[0]).toContain(shown);
+
+    const id = (f.service.db.prepare("SELECT id FROM payment_notices WHERE outcome = 'refund'").get() as { id: number }).id;
+    const csrf = await desk.csrfOf('/console/payments');
+    expect((await desk.send(`/console/payments/${id}/refunded`, { form: {} })).res.status).toBe(403);
+    const done = await desk.send(`/console/payments/${id}/refunded`, { form: { csrf } });
+    expect([done.res.status, done.res.headers.get('location')]).toEqual([303, '/console/payments?done=refunded']);
+    const after = await desk.send('/console/payments?done=refunded');
+    expect(after.text).toContain('已记为退回');
+    expect(after.text).toMatch(/已退回 \d{4}-\d\d-\d\d/);
+    expect(after.text).not.toContain('>退回</button>');
+    const again = await desk.send(`/console/payments/${id}/refunded`, { form: { csrf } });
+    expect(again.res.status).toBe(409);
+    expect(again.text).toContain('这笔款项已退回');
+    expect((await desk.send('/console/payments/999999/refunded', { form: { csrf } })).res.status).toBe(404);
+  });
+});

@@ -54,12 +54,13 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-export type Section = 'orders' | 'certifications' | 'settings';
+export type Section = 'orders' | 'certifications' | 'settings' | 'payments';
 
 const SECTIONS: { section: Section; label: string }[] = [
   { section: 'orders', label: '订单' },
   { section: 'certifications', label: '实名认证' },
   { section: 'settings', label: '设置' },
+  { section: 'payments', label: '待退款项' },
 ];
 
 export function page(title: string, body: Markup, signedIn?: { csrf: string; section?: Section }): string {

@@ -24,6 +24,8 @@ import { casePicture, certificationQueue, isPictureWord, waitingCase } from './c
 import { settingsPage } from './settingsPage.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
 import { clientAddress } from '../clientAddress.ts';
+import { markNoticeRefunded, refundableNotices } from '../domain/ledger.ts';
+import { ledgerPage } from './ledgerPage.ts';
 
 const STYLESHEET = readFileSync(resolve(import.meta.dirname, 'console.css'), 'utf8');
 const FORM_LIMIT_BYTES = 16 * 1024;
@@ -301,6 +303,22 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
       return answerPage(c, settingsPage(view), outcome.status);
     }
     return c.redirect('/console/settings?done=saved', 303);
+  });
+
+  // Enough for the shop to work through; money sent back long ago drops off the end.
+  const LEDGER_ROWS = 200;
+
+  function showLedger(c: Context<ConsoleEnv>, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
+    return answerPage(c, ledgerPage({ notices: refundableNotices(db, LEDGER_ROWS), csrf: c.get('operator').csrf, message }), status);
+  }
+
+  routes.get('/payments', (c) => showLedger(c, c.req.query('done') === 'refunded' ? { text: '已记为退回', kind: 'done' } : undefined));
+
+  routes.post('/payments/:id/refunded', (c) => {
+    // No row has id 0, so a malformed id is simply not found.
+    const outcome = markNoticeRefunded(db, idOf(c.req.param('id')) ?? 0, config.clock());
+    if (!outcome.ok) return showLedger(c, { text: outcome.message, kind: 'refused' }, outcome.status);
+    return c.redirect('/console/payments?done=refunded', 303);
   });
 
   routes.all('*', (c) => answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404));

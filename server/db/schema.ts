@@ -388,6 +388,40 @@ export const migrations: string[] = [
   CREATE INDEX refund_orders_by_order ON refund_orders (order_id, id);
   `,
   `
+  -- The payments ledger: every signed notice as it came in and what became of its money.
+  -- A prepared payment keeps what a notice must match; rows prepared before carry the
+  -- sandbox merchant they were signed for.
+  ALTER TABLE payments ADD COLUMN currency TEXT NOT NULL DEFAULT 'CNY';
+  ALTER TABLE payments ADD COLUMN app_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE payments ADD COLUMN merchant_id TEXT NOT NULL DEFAULT '';
+  UPDATE payments SET
+    app_id = CASE provider WHEN 'wxpay' THEN 'wxcorvane0sandbox' ELSE '2021000000000109' END,
+    merchant_id = CASE provider WHEN 'wxpay' THEN '1900000109' ELSE '2088000000000109' END;
+  CREATE TABLE payment_notices (
+    id INTEGER PRIMARY KEY,
+    provider TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    trade_number TEXT NOT NULL,
+    payment_id INTEGER REFERENCES payments(id) ON DELETE SET NULL,
+    customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+    target TEXT,
+    target_id INTEGER,
+    amount_fen INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    merchant_id TEXT NOT NULL,
+    paid_at INTEGER,
+    received_at INTEGER NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('applied', 'refund')),
+    reason TEXT NOT NULL DEFAULT '',
+    refunded_at INTEGER,
+    UNIQUE (provider, transaction_id)
+  );
+  CREATE INDEX payment_notices_by_trade ON payment_notices (provider, trade_number);
+  CREATE INDEX payment_notices_to_refund ON payment_notices (outcome, refunded_at);
+  ALTER TABLE order_invoices ADD COLUMN voided_at INTEGER;
+  `,
+  `
   CREATE TABLE uploaded_files (
     path TEXT PRIMARY KEY,
     address TEXT NOT NULL,

@@ -13,6 +13,7 @@ import { returnDetails } from '../domain/returns.ts';
 import { refundDetails } from '../domain/refunds.ts';
 import { DAY_MS } from '../domain/clock.ts';
 import { ALL_STATUSES } from '../domain/orderState.ts';
+import { fenOf } from '../domain/money.ts';
 
 // 15:30 in Shanghai.
 const SEEDED_AT = Date.UTC(2026, 11, 23, 7, 30);
@@ -115,6 +116,39 @@ describe('demo orders', () => {
       .all();
     expect(unpaidOrOpen).toEqual([]);
     expect(db.prepare("SELECT COUNT(*) AS n FROM payments WHERE target = 'lease' AND status = 1").get()).toEqual({ n: 1 });
+  });
+
+  it("charge what their agreements and the catalogue's prices give, line by line", () => {
+    const db = openDatabase(':memory:', { demoOrdersAt: SEEDED_AT });
+    const fen = (price: string | null) => (price === null ? 0 : (fenOf(price) ?? Number.NaN));
+    const orders = db
+      .prepare(
+        `SELECT o.id, o.order_number, o.rent_fen, o.deposit_fen, o.engineers_fen,
+           a.rent_fen AS agreed_rent, a.deposit_fen AS agreed_deposit, a.engineers_fen AS agreed_engineers, a.quantity, s.price, p.deposit_price
+         FROM orders o JOIN agreements a ON a.id = o.agreement_id LEFT JOIN skus s ON s.id = a.sku_id LEFT JOIN products p ON p.id = a.product_id
+         ORDER BY o.id`,
+      )
+      .all() as { id: number; order_number: string; rent_fen: number; deposit_fen: number; engineers_fen: number; agreed_rent: number; agreed_deposit: number; agreed_engineers: number; quantity: number; price: string | null; deposit_price: string | null }[];
+    expect(orders.length).toBeGreaterThan(0);
+    const lines = db.prepare('SELECT SUM(unit_rent_fen * quantity) AS rent, SUM(unit_deposit_fen * quantity) AS deposit FROM child_orders WHERE order_id = ?');
+    const engineerLines = db.prepare(
+      'SELECT e.people, e.days, e.total_fen, t.price FROM engineer_orders e JOIN engineer_types t ON t.id = e.engineer_type_id WHERE e.order_id = ?',
+    );
+    for (const order of orders) {
+      const children = lines.get(order.id) as { rent: number | null; deposit: number | null };
+      const engineers = engineerLines.all(order.id) as { people: number; days: number; total_fen: number; price: string }[];
+      const priced = [fen(order.price) * order.quantity, fen(order.deposit_price) * order.quantity, engineers.reduce((sum, line) => sum + fen(line.price) * line.people * line.days, 0)];
+      const figures = {
+        order: [order.rent_fen, order.deposit_fen, order.engineers_fen],
+        agreement: [order.agreed_rent, order.agreed_deposit, order.agreed_engineers],
+        lines: [children.rent ?? 0, children.deposit ?? 0, engineers.reduce((sum, line) => sum + line.total_fen, 0)],
+      };
+      expect(figures, order.order_number).toEqual({ order: priced, agreement: priced, lines: priced });
+    }
+    const renewals = db
+      .prepare('SELECT l.rent_fen, s.price, c.quantity FROM leases l JOIN skus s ON s.id = l.sku_id JOIN child_orders c ON c.id = l.child_order_id')
+      .all() as { rent_fen: number; price: string; quantity: number }[];
+    expect(renewals.map((lease) => lease.rent_fen)).toEqual(renewals.map((lease) => fen(lease.price) * lease.quantity));
   });
 
   it('are seeded once: opening the database again, even later, adds nothing', () => {

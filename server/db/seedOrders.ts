@@ -105,16 +105,19 @@ class DemoShop {
   }
 
   /**
-   * A second line of the same goods on an unpaid order, as a cart of several goods gives:
-   * orders made on the phone carry one line, so the rows are copied and the totals follow.
+   * The order's goods as one line per unit, as a cart of several goods gives: orders made on
+   * the phone carry one line of the agreement's count, so that line is split and the order's
+   * amounts, which the agreement set, stay as they are.
    */
-  secondLine(order: OrderRow): void {
+  linePerUnit(order: OrderRow): void {
     const [first] = this.childIds(order.id);
-    this.db.prepare(
+    const { quantity } = this.db.prepare('SELECT quantity FROM child_orders WHERE id = ?').get(first) as { quantity: number };
+    this.db.prepare('UPDATE child_orders SET quantity = 1 WHERE id = ?').run(first);
+    const copy = this.db.prepare(
       `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
        SELECT order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status FROM child_orders WHERE id = ?`,
-    ).run(first);
-    this.db.prepare('UPDATE orders SET rent_fen = rent_fen * 2, deposit_fen = deposit_fen * 2 WHERE id = ?').run(order.id);
+    );
+    for (let unit = 1; unit < quantity; unit += 1) copy.run(first);
   }
 
   ship(childId: number, at: number, waybill: string, trace: [hoursAfter: number, station: string][]): void {
@@ -202,8 +205,8 @@ export function seedDemoOrders(db: Db, now: number): void {
     must('distributor', assignDistributor(db, shipped.id, nameless));
 
     // Partly shipped: two lines, the first on its way.
-    const partly = shop.productOrder(shop.ago(3), T13_WEEK, '两套分批送达');
-    shop.secondLine(partly);
+    const partly = shop.productOrder(shop.ago(3), { ...T13_WEEK, number: 2 }, '两套分批送达');
+    shop.linePerUnit(partly);
     shop.pay('order', partly.id, shop.ago(3) + 15 * MINUTE_MS);
     const [partlyFirst] = shop.childIds(partly.id) as [number];
     shop.ship(partlyFirst, shop.ago(1, 4), 'SF1460045678901', PICKED_UP);

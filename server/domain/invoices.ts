@@ -120,6 +120,7 @@ interface IssuedInvoice {
   number: string;
   file_token: string;
   document: Buffer;
+  voided_at: number | null;
 }
 
 function invoiceChoiceOf(json: string): InvoiceChoice {
@@ -147,7 +148,7 @@ function sellerName(db: Db): string | undefined {
 }
 
 function issued(db: Db, orderId: number): IssuedInvoice | undefined {
-  return db.prepare('SELECT number, file_token, document FROM order_invoices WHERE order_id = ?').get(orderId) as IssuedInvoice | undefined;
+  return db.prepare('SELECT number, file_token, document, voided_at FROM order_invoices WHERE order_id = ?').get(orderId) as IssuedInvoice | undefined;
 }
 
 /** Issues the invoice of a paid order that asked for one. */
@@ -189,16 +190,22 @@ export async function orderInvoiceOf(
   if (!order || order.removed !== 0) return refusal(404, '订单不存在');
   const choice = invoiceChoiceOf(order.invoice_json);
   const invoicable = choice.is_need === 1 && order.paid_at !== null && PAID.includes(order.status);
-  // An invoice once issued stays, whatever happens to the order later.
+  // An invoice once issued stays until a refund of the whole order voids it.
   const invoice = issued(db, order.id) ?? (invoicable ? await issue(db, order, choice, now) : undefined);
-  return { ok: true, invoices: choice, invoices_doc: invoice ? `${origin}${INVOICE_FILES}${invoice.file_token}.pdf` : '' };
+  const offered = invoice && invoice.voided_at === null;
+  return { ok: true, invoices: choice, invoices_doc: offered ? `${origin}${INVOICE_FILES}${invoice.file_token}.pdf` : '' };
+}
+
+/** The whole order's money went back: its invoice no longer stands. */
+export function voidOrderInvoice(db: Db, orderId: number, now: number): void {
+  db.prepare('UPDATE order_invoices SET voided_at = ? WHERE order_id = ? AND voided_at IS NULL').run(now, orderId);
 }
 
 /** The stored invoice behind a document file name, or undefined. */
-export function invoiceDocument(db: Db, fileName: string): { number: string; document: Buffer; customer_id: number } | undefined {
+export function invoiceDocument(db: Db, fileName: string): { number: string; document: Buffer; customer_id: number; voided_at: number | null } | undefined {
   const match = INVOICE_FILE.exec(fileName);
   if (!match) return undefined;
-  return db.prepare('SELECT number, document, customer_id FROM order_invoices WHERE file_token = ?').get(match[1]) as
-    | { number: string; document: Buffer; customer_id: number }
+  return db.prepare('SELECT number, document, customer_id, voided_at FROM order_invoices WHERE file_token = ?').get(match[1]) as
+    | { number: string; document: Buffer; customer_id: number; voided_at: number | null }
     | undefined;
 }

@@ -1,38 +1,33 @@
-// Payment preparation for WeChat Pay and Alipay and the provider's completion notice. The
-// parameters are signed with HMAC-SHA256 under the sandbox key; a notice is believed only
-// with a valid signature, and it changes the order once: the payment row moves from
-// pending to done in the same statement that checks it was pending.
+// Payment preparation for WeChat Pay and Alipay, and the sandbox provider that stands in
+// for both in development. Parameters and the sandbox's notices are signed with
+// HMAC-SHA256 under the sandbox key; a notice is believed only with a valid signature and
+// then goes to the payments ledger, which decides what its money does.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
 import { childFactsOf } from './childFacts.ts';
-import { CHILD_STATUS, childRefusal, LEASE_STATUS, ORDER_STATUS, orderAllows, REFUSED } from './orderState.ts';
+import { childRefusal, LEASE_STATUS, orderAllows, REFUSED } from './orderState.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type LeaseRow } from './orders.ts';
-import { extendLease } from './leases.ts';
+import { preparedPayment, receiveNotice, tradeNoticed, type NoticeReceipt, type PaymentNotice, type PaymentTarget, type Provider } from './ledger.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { AlipayPrepared, WeChatPrepared } from '../../src/common/api/checkout.types.ts';
 
-export type Provider = 'wxpay' | 'alipay';
-export type PaymentTarget = 'order' | 'lease';
+export type { PaymentTarget, Provider } from './ledger.ts';
 
 export const SANDBOX_WX_APPID = 'wxcorvane0sandbox';
 export const SANDBOX_WX_PARTNER = '1900000109';
 export const SANDBOX_ALIPAY_APPID = '2021000000000109';
+export const SANDBOX_ALIPAY_SELLER = '2088000000000109';
 
-const PAYMENT_STATUS = { pending: 0, done: 1 } as const;
+/** The merchant each provider pays, as the notices name it. */
+const MERCHANTS: Record<Provider, { appId: string; merchantId: string }> = {
+  wxpay: { appId: SANDBOX_WX_APPID, merchantId: SANDBOX_WX_PARTNER },
+  alipay: { appId: SANDBOX_ALIPAY_APPID, merchantId: SANDBOX_ALIPAY_SELLER },
+};
 
-interface PaymentRow {
-  id: number;
-  customer_id: number;
-  provider: Provider;
-  target: PaymentTarget;
-  target_id: number;
-  prepay_id: string;
-  amount_fen: number;
-  status: number;
-}
+const CURRENCY = 'CNY';
 
 /** The signature of every non-empty member but `sign`, in name order. */
 export function signParameters(params: Record<string, string>, key: string): string {
@@ -71,9 +66,11 @@ function payable(db: Db, customerId: number, now: number, target: PaymentTarget,
 
 function newPayment(db: Db, customerId: number, now: number, provider: Provider, target: PaymentTarget, id: number, amountFen: number): string {
   const prepayId = `sp${randomBytes(12).toString('hex')}`;
+  const merchant = MERCHANTS[provider];
   db.prepare(
-    'INSERT INTO payments (customer_id, provider, target, target_id, prepay_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(customerId, provider, target, id, prepayId, amountFen, now);
+    `INSERT INTO payments (customer_id, provider, target, target_id, prepay_id, amount_fen, currency, app_id, merchant_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(customerId, provider, target, id, prepayId, amountFen, CURRENCY, merchant.appId, merchant.merchantId, now);
   return prepayId;
 }
 
@@ -81,8 +78,8 @@ export function prepareWxPay(db: Db, key: string, customerId: number, now: numbe
   const due = payable(db, customerId, now, target, id);
   if (!due.ok) return due;
   const unsigned = {
-    appid: SANDBOX_WX_APPID,
-    partnerid: SANDBOX_WX_PARTNER,
+    appid: MERCHANTS.wxpay.appId,
+    partnerid: MERCHANTS.wxpay.merchantId,
     prepayid: newPayment(db, customerId, now, 'wxpay', target, id, due.amountFen),
     noncestr: randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
@@ -96,7 +93,7 @@ export function prepareAlipay(db: Db, key: string, customerId: number, now: numb
   const due = payable(db, customerId, now, target, id);
   if (!due.ok) return due;
   const params: Record<string, string> = {
-    app_id: SANDBOX_ALIPAY_APPID,
+    app_id: MERCHANTS.alipay.appId,
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
     sign_type: 'HMAC-SHA256',
@@ -113,8 +110,8 @@ export function prepareAlipay(db: Db, key: string, customerId: number, now: numb
   return { ok: true, order: new URLSearchParams(params).toString() };
 }
 
-/** The payment a provider's notice names, once its signature checks out. */
-function noticePayment(key: string, provider: unknown, order: unknown): Outcome<{ provider: Provider; prepayId: string }> {
+/** The trade named by the parameters the cashier was handed, once their signature checks out. */
+function handedTrade(key: string, provider: unknown, order: unknown): Outcome<{ provider: Provider; prepayId: string }> {
   if (provider === 'wxpay' && order && typeof order === 'object' && !Array.isArray(order)) {
     const params: Record<string, string> = {};
     for (const [name, value] of Object.entries(order as Record<string, unknown>)) params[name] = typeof value === 'string' ? value : String(value ?? '');
@@ -135,29 +132,87 @@ function noticePayment(key: string, provider: unknown, order: unknown): Outcome<
   return refusal(400, '支付通知格式错误');
 }
 
-/** Completes the payment named by a signed notice; a second notice changes nothing. */
+/** The members of a sandbox notice; every one is signed. */
+const NOTICE_FIELDS = ['provider', 'app_id', 'merchant_id', 'out_trade_no', 'transaction_id', 'total_fen', 'currency', 'paid_at'] as const;
+export type SandboxNotice = Record<(typeof NOTICE_FIELDS)[number] | 'sign', string>;
+
+/** The notice the sandbox provider sends once the customer paid a trade, signed as it signs them. */
+export function sandboxNotice(key: string, notice: PaymentNotice): SandboxNotice {
+  const unsigned = {
+    provider: notice.provider,
+    app_id: notice.appId,
+    merchant_id: notice.merchantId,
+    out_trade_no: notice.tradeNumber,
+    transaction_id: notice.transactionId,
+    total_fen: String(notice.amountFen),
+    currency: notice.currency,
+    paid_at: notice.paidAt === null ? '' : String(notice.paidAt),
+  };
+  return { ...unsigned, sign: signParameters(unsigned, key) };
+}
+
+/** A sandbox notice read back into what it says, once its signature holds. */
+export function readSandboxNotice(key: string, body: Record<string, unknown>): Outcome<{ notice: PaymentNotice }> {
+  const params: Record<string, string> = {};
+  for (const name of [...NOTICE_FIELDS, 'sign'] as const) {
+    const value = body[name];
+    if (value !== undefined && typeof value !== 'string') return refusal(400, '支付通知格式错误');
+    params[name] = value ?? '';
+  }
+  if (!signatureMatches(params, key)) return refusal(403, '支付通知签名无效');
+  const provider = params.provider;
+  const amount = params.total_fen ?? '';
+  const paidAt = params.paid_at ?? '';
+  if ((provider !== 'wxpay' && provider !== 'alipay') || !/^\d{1,15}$/.test(amount) || !/^\d{0,15}$/.test(paidAt) || !params.transaction_id) {
+    return refusal(400, '支付通知格式错误');
+  }
+  return {
+    ok: true,
+    notice: {
+      provider,
+      transactionId: params.transaction_id,
+      tradeNumber: params.out_trade_no ?? '',
+      amountFen: Number(amount),
+      currency: params.currency ?? '',
+      appId: params.app_id ?? '',
+      merchantId: params.merchant_id ?? '',
+      paidAt: paidAt === '' ? null : Number(paidAt),
+    },
+  };
+}
+
+/** A provider's notice as it arrives: checked, then written to the ledger. */
+export function receiveSandboxNotice(db: Db, key: string, now: number, body: Record<string, unknown>): Outcome<{ receipt: NoticeReceipt }> {
+  const read = readSandboxNotice(key, body);
+  if (!read.ok) return read;
+  return { ok: true, receipt: receiveNotice(db, now, read.notice) };
+}
+
+/**
+ * The sandbox provider takes the customer's payment of the trade the cashier was handed and
+ * notifies the service of it, once per trade, as a real provider would. Money that the
+ * ledger cannot apply is refused to the cashier with the reason, and waits to go back.
+ */
 export function completePayment(db: Db, key: string, now: number, provider: unknown, order: unknown): Outcome<{ target: PaymentTarget; targetId: number }> {
-  const notice = noticePayment(key, provider, order);
-  if (!notice.ok) return notice;
-  closeExpired(db, now);
-  return db.transaction((): Outcome<{ target: PaymentTarget; targetId: number }> => {
-    const payment = db.prepare('SELECT * FROM payments WHERE prepay_id = ? AND provider = ?').get(notice.prepayId, notice.provider) as PaymentRow | undefined;
-    if (!payment) return refusal(404, '支付单不存在');
-    if (payment.status === PAYMENT_STATUS.done) return refusal(409, '该支付已完成，请勿重复通知');
-    if (payment.target === 'order') {
-      const paid = db
-        .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-        .run(ORDER_STATUS.paid, now, payment.target_id, ORDER_STATUS.awaitingPayment);
-      if (paid.changes !== 1) return refusal(409, '订单已关闭或已支付');
-      db.prepare('UPDATE child_orders SET status = ? WHERE order_id = ?').run(CHILD_STATUS.awaitingShipment, payment.target_id);
-    } else {
-      const paid = db
-        .prepare('UPDATE leases SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-        .run(LEASE_STATUS.paid, now, payment.target_id, LEASE_STATUS.awaitingPayment);
-      if (paid.changes !== 1) return refusal(409, '续租订单已关闭或已支付');
-      extendLease(db, payment.target_id, now);
-    }
-    db.prepare('UPDATE payments SET status = ?, completed_at = ? WHERE id = ? AND status = ?').run(PAYMENT_STATUS.done, now, payment.id, PAYMENT_STATUS.pending);
-    return { ok: true, target: payment.target, targetId: payment.target_id };
-  }).immediate();
+  const trade = handedTrade(key, provider, order);
+  if (!trade.ok) return trade;
+  const payment = preparedPayment(db, trade.provider, trade.prepayId);
+  if (!payment) return refusal(404, '支付单不存在');
+  if (tradeNoticed(db, trade.provider, payment.prepay_id)) return refusal(409, '该支付已完成，请勿重复通知');
+  const notice = sandboxNotice(key, {
+    provider: trade.provider,
+    transactionId: `sbx${randomBytes(12).toString('hex')}`,
+    tradeNumber: payment.prepay_id,
+    // The sandbox provider charges what was prepared with it, as a real one does.
+    amountFen: payment.amount_fen,
+    currency: payment.currency,
+    appId: payment.app_id,
+    merchantId: payment.merchant_id,
+    paidAt: now,
+  });
+  const received = receiveSandboxNotice(db, key, now, notice);
+  if (!received.ok) return received;
+  const { receipt } = received;
+  if (!receipt.applied) return refusal(409, `${receipt.reason}，款项将原路退回`);
+  return { ok: true, target: payment.target, targetId: payment.target_id };
 }

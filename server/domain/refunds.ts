@@ -7,6 +7,7 @@ import { refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
 import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, orderRefusal, REFUND_STATUS } from './orderState.ts';
+import { voidOrderInvoice } from './invoices.ts';
 import { closeExpired, orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { RETURN_REASONS } from './returns.ts';
@@ -111,6 +112,7 @@ export function decideRefund(db: Db, refundId: number, agree: boolean, remark: s
     db.prepare('UPDATE refund_orders SET status = ?, agreed_at = ?, agree_remark = ? WHERE id = ?').run(REFUND_STATUS.agreed, now, text, row.id);
     db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.closed, now, row.order_id);
     db.prepare('UPDATE child_orders SET status = ? WHERE order_id = ?').run(CHILD_STATUS.closed, row.order_id);
+    voidOrderInvoice(db, row.order_id, now);
     return { ok: true };
   }).immediate();
 }

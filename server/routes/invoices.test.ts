@@ -6,6 +6,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { orderInvoiceOf } from '../domain/invoices.ts';
 import { yuan } from '../domain/money.ts';
+import { confirmReceipt } from '../domain/orders.ts';
+import { applyRefund, decideRefund } from '../domain/refunds.ts';
+import { applyReturn, decideReturn, receiveReturnedGoods } from '../domain/returns.ts';
+import { shipChildOrder } from '../domain/shipping.ts';
+import { paidProductOrder, type PaidOrder } from './afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
 const COMPANY = { title: '上海墨玉精密测量有限公司', type: 2, tax_code: '91310114MA1GT3XX0K', address: '上海市嘉定区墨玉南路888号', phone: '021-59990000', bank_name: '招商银行上海嘉定支行', bank_code: '6214830000000000' };
@@ -155,5 +160,67 @@ describe('order invoice', () => {
     const path = paid.ok ? paid.invoices_doc : '';
     expect((await fixture.service.app.request(path, { headers: { 'login-ticket': other.ticket } })).status).toBe(404);
     expect((await fixture.service.app.request('/documents/invoices/AAAAAAAAAAAAAAAAAAAAAAAA.pdf')).status).toBe(404);
+  });
+});
+
+describe('the invoice of a refunded order', () => {
+  const CHOICE = { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title, tax_code: COMPANY.tax_code } };
+
+  /** The detail's offer and the document's answer, as the customer meets them. */
+  async function invoiceSeen(fixture: RentalFixture, orderId: number, path: string) {
+    const detail = (await fixture.service.call(`/app/mall/order/${orderId}`, { ticket: fixture.ticket })).body.data as { invoices_doc: string; operates: Record<string, boolean> };
+    const document = await fixture.service.app.request(path);
+    const refused = document.headers.get('content-type')?.startsWith('application/json') ? ((await document.json()) as { message: string }).message : '';
+    return { offered: detail.operates.is_has_invoices, doc: detail.invoices_doc, document: document.status, refused };
+  }
+
+  it.each([
+    [
+      'a refund of the whole order voids it',
+      async (fixture: RentalFixture, order: PaidOrder) => {
+        expect(applyRefund(fixture.service.db, fixture.demoId, fixture.now, { orderId: order.id, reason: '协商一致退货', caption: '', cargoStatus: '未收到' }).ok).toBe(true);
+        const refund = fixture.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number };
+        expect(decideRefund(fixture.service.db, refund.id, true, '', fixture.now)).toEqual({ ok: true });
+      },
+      false,
+    ],
+    [
+      'a refund the shop refused keeps it',
+      async (fixture: RentalFixture, order: PaidOrder) => {
+        applyRefund(fixture.service.db, fixture.demoId, fixture.now, { orderId: order.id, reason: '协商一致退货', caption: '', cargoStatus: '未收到' });
+        const refund = fixture.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number };
+        expect(decideRefund(fixture.service.db, refund.id, false, '已发货', fixture.now)).toEqual({ ok: true });
+      },
+      true,
+    ],
+    [
+      'a return that gives back the deposit and closes the order keeps it: the rent was used',
+      async (fixture: RentalFixture, order: PaidOrder) => {
+        const db = fixture.service.db;
+        const child = order.childIds[0]!;
+        expect(shipChildOrder(db, child, { courier: '顺丰', waybill: 'SF1' }, fixture.now).ok).toBe(true);
+        expect(confirmReceipt(db, fixture.demoId, fixture.now, order.id, child).ok).toBe(true);
+        const made = applyReturn(db, fixture.demoId, fixture.now, order.id, child, { returnType: '租用到期', caption: '', refundMoney: '' });
+        if (!made.ok) throw new Error(made.message);
+        expect(decideReturn(db, made.returnId, true, '', fixture.now)).toEqual({ ok: true });
+        expect(receiveReturnedGoods(db, made.returnId, fixture.now)).toEqual({ ok: true });
+        expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: -1 });
+      },
+      true,
+    ],
+  ])('%s', async (_case, refund, kept) => {
+    const fixture = await rentalFixture();
+    const order = await paidProductOrder(fixture);
+    fixture.service.db.prepare('UPDATE orders SET invoice_json = ? WHERE id = ?').run(JSON.stringify(CHOICE), order.id);
+    const issued = await orderInvoiceOf(fixture.service.db, fixture.demoId, order.id, '', fixture.now);
+    const path = issued.ok ? issued.invoices_doc : '';
+    expect(path).toMatch(/^\/documents\/invoices\//);
+    await refund(fixture, order);
+    const seen = await invoiceSeen(fixture, order.id, path);
+    expect(seen).toEqual(
+      kept
+        ? { offered: true, doc: `http://localhost${path}`, document: 200, refused: '' }
+        : { offered: false, doc: '', document: 410, refused: '该订单已全额退款，发票已作废' },
+    );
   });
 });

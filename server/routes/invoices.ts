@@ -60,6 +60,7 @@ invoiceFiles.get(`${INVOICE_FILES}:file`, (c) => {
   // The token is the key; a session, when one comes along, must still be the owner's.
   const reader = customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket'));
   if (!invoice || (reader && reader.id !== invoice.customer_id)) return refuse(c, 404, '发票不存在');
+  if (invoice.voided_at !== null) return refuse(c, 410, '该订单已全额退款，发票已作废');
   return new Response(new Uint8Array(invoice.document), {
     headers: {
       'Content-Type': 'application/pdf',
