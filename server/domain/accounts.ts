@@ -285,8 +285,7 @@ const RUNNING = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shi
 /**
  * Cancels the account. Orders that still run or that money touched are kept, with their
  * agreements, renewals, returns, refunds, invoices and payments, for the business to finish
- * them and keep its books; the
- * login, every session and all other personal data go. Answers the stored pictures that
+ * them and keep its books; the login, every session and all other personal data go. Answers the stored pictures that
  * no longer belong to anyone, for the caller to remove from disk.
  */
 export function cancelAccount(db: Db, customerId: number, now: number): { pictures: string[] } {
