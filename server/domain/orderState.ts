@@ -308,6 +308,11 @@ export function leaseAllows(action: LeaseAction, child: ChildFacts, lease?: Leas
   return leaseRefusal(action, child, lease) === undefined;
 }
 
+/** The controls of a refund's detail screen: it can be withdrawn only while the shop has not answered. */
+export function refundFlags(status: number): Record<string, boolean> {
+  return { is_has_cancel: status === REFUND_STATUS.applied };
+}
+
 /** The controls of a return's progress screen. */
 export function returnFlags(status: number, shipped: boolean, shipCode: string): Record<string, boolean> {
   return {

@@ -322,6 +322,20 @@ describe('whole-order refunds', () => {
     expect([onClosed.status, onClosed.body.message]).toEqual([409, '该订单当前不能申请退款']);
   });
 
+  it.each([
+    ['waiting for the shop', undefined, true, 200],
+    ['refused by the shop', false, false, 409],
+    ['agreed by the shop', true, false, 409],
+  ] as const)('offers the withdrawal of a case %s exactly when withdrawing works', async (_case, agree, offered, status) => {
+    const order = await paidProductOrder(f);
+    await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    const id = (service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
+    if (agree !== undefined) expect(decideRefund(service.db, id, agree, '', f.now)).toEqual({ ok: true });
+    const details = await get(`/app/mall/order/batch-refund-details/${order.id}`);
+    expect(details.body.data).toMatchObject({ operates: { is_has_cancel: offered } });
+    expect((await get(`/app/mall/order/batch-refund-cancel/${id}`)).status).toBe(status);
+  });
+
   it('takes an engineer refund without goods state or reason', async () => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 1, day: 2 }]);
     expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, reason: '其他', caption: '项目取消', cargo_status: '未发货' })).status).toBe(200);
