@@ -213,7 +213,8 @@ describe('returns', () => {
 
     expect(receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
     const closed = await detailOf(f, order.id);
-    expect(closed).toMatchObject({ transaction_status: -1, operates: { is_has_remove: true } });
+    // The rental ran to its end: finished, not closed like an order given up.
+    expect(closed).toMatchObject({ transaction_status: 20, orderHeaderTip: '已完成', operates: { is_has_remove: true } });
     expect(closed.childs[0]!.operates).toMatchObject({ is_has_return: true, is_has_apply_return: false, is_has_lease: false });
   });
 
