@@ -184,6 +184,10 @@ export interface ChildOrderRecord {
   price_total: Amount;
   last_receipt_time: string;
   operates?: ChildFlags;
+  /** When the lease runs: its times once the goods arrived, before that the rule; '' for none. */
+  lease_term?: string;
+  lease_start_time?: string;
+  lease_end_time?: string;
   /** Sent by the service beside the members the screens read. */
   model?: string;
   sku_id?: Id;
