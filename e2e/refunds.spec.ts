@@ -239,6 +239,7 @@ test.describe('refund application and its detail', () => {
     await expect(detail.locator('.refund-detail__title')).toHaveText('卖家已拒绝退款');
     await expect(detail.locator('[data-test="refund-refused"]')).toContainText('拒绝理由：已安排');
     await expect(detail.getByRole('button', { name: '撤销申请' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('refund-answered-375.png'), fullPage: true });
   });
 
   test('the two calls: the shop\'s number, and the case number', async ({ page }) => {
