@@ -492,7 +492,7 @@ describe('returns and refunds', () => {
     expect(page.text).toContain('客户已寄出');
     expect(page.text).toContain('顺丰 SF9');
     expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(303);
-    expect((await detailOf(f, order.id)).transaction_status).toBe(-1);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(20);
     expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(409);
   });
 

@@ -19,6 +19,7 @@ export const STATUS_TABS: { status: number; label: string }[] = [
   { status: ORDER_STATUS.shipped, label: '待收货' },
   { status: ORDER_STATUS.running, label: '租用中 / 已分配' },
   { status: ORDER_STATUS.closed, label: '已关闭' },
+  { status: ORDER_STATUS.finished, label: '已完成' },
 ];
 
 const CHILD_LABELS: Record<number, string> = {

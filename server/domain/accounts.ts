@@ -285,9 +285,9 @@ export function changePhone(
 const RUNNING = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shipped, ORDER_STATUS.running];
 
 /**
- * Cancels the account. Paid orders that still run are kept, with their agreements, paid
- * renewals, delivery addresses and payments, so that the business can finish them; the
- * login, every session and all other personal data go. Answers the stored pictures that
+ * Cancels the account. Orders that still run or that money touched are kept, with their
+ * agreements, renewals, returns, refunds, invoices and payments, for the business to finish
+ * them and keep its books; the login, every session and all other personal data go. Answers the stored pictures that
  * no longer belong to anyone, for the caller to remove from disk.
  */
 export function cancelAccount(db: Db, customerId: number, now: number): { pictures: string[] } {
@@ -296,8 +296,16 @@ export function cancelAccount(db: Db, customerId: number, now: number): { pictur
     const customer = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as CustomerRow | undefined;
     if (!customer) return { pictures: [] };
     const running = RUNNING.map(() => '?').join(', ');
-    db.prepare(`DELETE FROM leases WHERE customer_id = ? AND status <> ?`).run(customerId, LEASE_STATUS.paid);
-    db.prepare(`DELETE FROM orders WHERE customer_id = ? AND status NOT IN (${running})`).run(customerId, ...RUNNING);
+    // Money that was paid, or that came in and must go back, is the shop's record to keep.
+    db.prepare(
+      `DELETE FROM leases WHERE customer_id = ? AND status <> ?
+         AND NOT EXISTS (SELECT 1 FROM payment_notices n WHERE n.target = 'lease' AND n.target_id = leases.id)`,
+    ).run(customerId, LEASE_STATUS.paid);
+    db.prepare(
+      `DELETE FROM orders WHERE customer_id = ? AND status NOT IN (${running}) AND paid_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM payment_notices n WHERE n.target = 'order' AND n.target_id = orders.id)
+         AND NOT EXISTS (SELECT 1 FROM leases l JOIN child_orders c ON c.id = l.child_order_id WHERE c.order_id = orders.id)`,
+    ).run(customerId, ...RUNNING);
     db.prepare(
       `DELETE FROM agreements WHERE customer_id = ?
          AND id NOT IN (SELECT agreement_id FROM orders WHERE customer_id = ?)
