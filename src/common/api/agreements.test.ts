@@ -28,7 +28,8 @@ describe('signature upload', () => {
 
   it.each([
     { name: 'a refusal passes the service message on', status: 413, body: { message: '签名图片过大' }, message: '签名图片过大' },
-    { name: 'a 200 without a path is no success', status: 200, body: { message: '上传成功' }, message: '上传成功' },
+    // A 200 that names no picture stored nothing; its text does not say so.
+    { name: 'a 200 without a path is no success', status: 200, body: { message: '上传成功' }, message: '数据异常，请稍后重试' },
   ])('$name', async ({ status, body, message }) => {
     network.answer = { status, body };
     expect(await uploadSignature({ dataUrl: 'data:image/png;base64,AAAA' })).toEqual({ ok: false, status, message });

@@ -11,6 +11,7 @@ import {
   showRefusal, switchFavourite, videoDetail, type ApiResult,
 } from './index';
 import { indicator, NO_ANSWER, stubService, toastTexts } from './stubService';
+import { CASE, PRODUCT } from './answerFixtures';
 
 const network = stubService();
 
@@ -30,9 +31,9 @@ describe('status rule per call', () => {
     { name: 'the star accepts 204', make: () => addFavourite({ productId: 3 }), status: 204, ok: true },
     { name: 'the star refuses 404', make: () => addFavourite({ productId: 3 }), status: 404, body: { message: '产品不存在' }, ok: false, message: '产品不存在' },
     { name: 'password recovery accepts 204 only', make: () => recoverPassword({ mobile: '13800138000', code: '1', password: 'x' }), status: 200, body: {}, ok: false, message: '发生了未知错误' },
-    { name: 'a login 200 without a credential is no success', make: () => logInWithPassword({ phone: '1', password: 'p' }), status: 200, body: { message: '登录异常' }, ok: false, message: '登录异常' },
+    { name: 'a login 200 without a credential is no success', make: () => logInWithPassword({ phone: '1', password: 'p' }), status: 200, body: { message: '登录异常' }, ok: false, message: '数据异常，请稍后重试' },
     { name: 'a login 200 with a credential hands it back', make: () => logInWithPassword({ phone: '1', password: 'p' }), status: 200, body: { login_ticket: 't-1' }, ok: true },
-    { name: 'a detail 200 without a record is no success', make: () => videoDetail({ id: '5' }), status: 200, body: {}, ok: false, message: '发生了未知错误' },
+    { name: 'a detail 200 without a record is no success', make: () => videoDetail({ id: '5' }), status: 200, body: {}, ok: false, message: '数据异常，请稍后重试' },
   ];
 
   it.each(cases)('$name', async ({ make, status, body, ok, message }) => {
@@ -100,7 +101,7 @@ describe('picture prefixing', () => {
   ];
 
   it.each(paths)('$name: products, banners and case covers alike', async ({ path, shown }) => {
-    answerWith(200, { data: [{ id: 1, images: path, ad_img: path, cover_img: path }] });
+    answerWith(200, { data: [{ ...PRODUCT, ...CASE, images: path, ad_img: path, cover_img: path }] });
     const listed = await products();
     const banner = await banners();
     const cases = await recommendedCases();

@@ -50,7 +50,12 @@ export const feedbackStub = {
   confirmDialog: vi.fn<typeof Feedback.confirmDialog>(),
 } satisfies Partial<typeof Feedback>;
 
-export const navigationStub = { goBack: vi.fn<typeof Navigation.goBack>() } satisfies Partial<typeof Navigation>;
+export const navigationStub = {
+  goBack: vi.fn<typeof Navigation.goBack>(),
+  relaunch: vi.fn<typeof Navigation.relaunch>(() => Promise.resolve()),
+  topPage: vi.fn<typeof Navigation.topPage>(() => undefined),
+  resolveAddress: vi.fn<typeof Navigation.resolveAddress>(() => undefined),
+} satisfies Partial<typeof Navigation>;
 
 /** The texts of the toasts shown so far, in order. */
 export function toastTexts(): string[] {
@@ -63,6 +68,9 @@ export function resetFeedback(): void {
   feedbackStub.toast.mockReset();
   feedbackStub.confirmDialog.mockReset();
   navigationStub.goBack.mockReset();
+  navigationStub.relaunch.mockClear();
+  navigationStub.topPage.mockClear();
+  navigationStub.resolveAddress.mockClear();
 }
 
 function respond(answer: Answer): Promise<Response> {
