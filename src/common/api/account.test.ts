@@ -34,7 +34,7 @@ describe('order counts', () => {
     ['a list', [2, 0, 12]],
   ])('a body that is %s is no counts at all', async (_case, body) => {
     network.answer = { status: 200, body };
-    expect(await productOrderCounts()).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试' });
+    expect(await productOrderCounts()).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试', broken: true });
   });
 
   it('a refusal carries the service message', async () => {
@@ -55,7 +55,7 @@ describe('password', () => {
   // Read as "no password yet", a broken answer would hide the old-password row.
   it.each<[unknown]>([[{ data: { has_initpwd: 'true' } }], [{}], ['']])('status %j is no answer', async (body) => {
     network.answer = { status: 200, body };
-    expect(await passwordStatus()).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试' });
+    expect(await passwordStatus()).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试', broken: true });
   });
 
   it('the new password travels inside "data" with the old one, and only 204 is success', async () => {

@@ -12,6 +12,8 @@ export type Refusal = {
   message: string;
   /** Its message is on the screen already: the session expired and the login is on its way. */
   shown?: true;
+  /** The status said success but the body was not the service's answer (its message is DATA_FAULT). */
+  broken?: true;
 };
 export type ApiResult<T> = { ok: true; data: T } | Refusal;
 
@@ -100,7 +102,7 @@ export function call<T>(spec: CallSpec<T>, options: CallOptions = {}): Promise<A
           return;
         }
         const result = resultOf(spec, res.statusCode, res.data);
-        outcome = isMismatch(result) ? { ok: false, status: res.statusCode, message: DATA_FAULT } : { ok: true, data: result };
+        outcome = isMismatch(result) ? { ok: false, status: res.statusCode, message: DATA_FAULT, broken: true } : { ok: true, data: result };
       },
       (error) => {
         outcome = { ok: false, status: TRANSPORT_FAILURE, message: error.errMsg };

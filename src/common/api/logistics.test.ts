@@ -58,7 +58,7 @@ describe('tracking calls', () => {
   it.each<[string, Answer, { status: number; message: string }]>([
     ['a refusal gives its message', { status: 404, body: { message: '订单不存在' } }, { status: 404, message: '订单不存在' }],
     ['a refusal without a message gives the fallback', { status: 409, body: {} }, { status: 409, message: '发生了未知错误' }],
-    ['an accepted answer that is no record is refused', { status: 200, body: [SHIPPED] }, { status: 200, message: '数据异常，请稍后重试' }],
+    ['an accepted answer that is no record is refused', { status: 200, body: [SHIPPED] }, { status: 200, message: '数据异常，请稍后重试', broken: true }],
   ])('%s', async (_, given, refused) => {
     network.answer = given;
     expect(await logistics({ orderId: 1, childOrderId: 2 })).toEqual({ ok: false, ...refused });

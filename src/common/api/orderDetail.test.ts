@@ -54,10 +54,10 @@ describe('orderDetail', () => {
   });
 
   it.each([
-    ['a 200 without a record', { status: 200, body: {} }, { ok: false, status: 200, message: '数据异常，请稍后重试' }],
+    ['a 200 without a record', { status: 200, body: {} }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
     // Read as "none assigned yet", a lost list would tell the customer something untrue.
-    ['an engineer line without its assignments', { status: 200, body: { data: { ...ORDER, engineers: [{ ...ENGINEER, assign_data: undefined }] } } }, { ok: false, status: 200, message: '数据异常，请稍后重试' }],
-    ['an order whose child has no amount', { status: 200, body: { data: { ...ORDER, childs: [{ ...CHILD, price_total: null }] } } }, { ok: false, status: 200, message: '数据异常，请稍后重试' }],
+    ['an engineer line without its assignments', { status: 200, body: { data: { ...ORDER, engineers: [{ ...ENGINEER, assign_data: undefined }] } } }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
+    ['an order whose child has no amount', { status: 200, body: { data: { ...ORDER, childs: [{ ...CHILD, price_total: null }] } } }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
     ['a refusal', { status: 404, body: { message: '订单不存在' } }, { ok: false, status: 404, message: '订单不存在' }],
   ])('%s is a refusal', async (_, given, outcome) => {
     network.answer = given;

@@ -56,7 +56,7 @@ describe('return calls', () => {
   ])('an application answered 200 with %s is not made', async (_case, body) => {
     network.answer = { status: 200, body };
     const applied = await applyReturn({ orderId: 7, childOrderId: 9, application: { return_type: '租用到期', refund_money: '1.00', return_caption: '' } });
-    expect(applied).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试' });
+    expect(applied).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试', broken: true });
   });
 
   it('the return address is asked for without the session', async () => {

@@ -9,8 +9,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type * as Feedback from '@/host/feedback';
 import type * as Navigation from '@/host/navigation';
 
-/** An HTTP answer, or none at all (the network is down). */
-export type Answer = { status: number; body?: unknown } | typeof NO_ANSWER;
+/** An HTTP answer (`body` sent as JSON, `raw` as the text itself), or none at all (the network is down). */
+export type Answer = { status: number; body?: unknown; raw?: string } | typeof NO_ANSWER;
 
 export const NO_ANSWER = { noAnswer: true } as const;
 
@@ -68,14 +68,14 @@ export function resetFeedback(): void {
   feedbackStub.toast.mockReset();
   feedbackStub.confirmDialog.mockReset();
   navigationStub.goBack.mockReset();
-  navigationStub.relaunch.mockClear();
-  navigationStub.topPage.mockClear();
-  navigationStub.resolveAddress.mockClear();
+  navigationStub.relaunch.mockReset().mockImplementation(() => Promise.resolve());
+  navigationStub.topPage.mockReset().mockImplementation(() => undefined);
+  navigationStub.resolveAddress.mockReset().mockImplementation(() => undefined);
 }
 
 function respond(answer: Answer): Promise<Response> {
   if ('noAnswer' in answer) return Promise.reject(new TypeError('offline'));
-  const body = answer.body === undefined ? null : JSON.stringify(answer.body);
+  const body = answer.raw ?? (answer.body === undefined ? null : JSON.stringify(answer.body));
   return Promise.resolve(new Response(body, { status: answer.status }));
 }
 
