@@ -94,6 +94,15 @@ export function record<S extends Shape>(shape: S): Guard<RecordOf<S>> {
   };
 }
 
+// How many elements the service sent for a list whose bad elements were left out: paging
+// counts what was sent, so a page with one bad record is not taken for the last page.
+const sentLengths = new WeakMap<readonly unknown[], number>();
+
+/** The number of elements the service sent for `list`; its length for a list made here in full. */
+export function sentCount(list: readonly unknown[]): number {
+  return sentLengths.get(list) ?? list.length;
+}
+
 /**
  * A list whose elements that do not pass `item` are left out. A value that is no list, or
  * a list of which nothing passes, is a mismatch: it must not read as "there are none".
@@ -107,7 +116,9 @@ export function listOf<T>(item: Guard<T>, options: { mayLeaveAll?: boolean } = {
       const checked = item(element);
       if (!isMismatch(checked)) kept.push(checked);
     }
-    return value.length > 0 && kept.length === 0 && !options.mayLeaveAll ? MISMATCH : kept;
+    if (value.length > 0 && kept.length === 0 && !options.mayLeaveAll) return MISMATCH;
+    if (kept.length < value.length) sentLengths.set(kept, value.length);
+    return kept;
   };
 }
 
