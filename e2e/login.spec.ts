@@ -137,7 +137,7 @@ test('a transport failure shows "请求错误:::", hides the loading indicator a
   await login.getByPlaceholder('请输入手机号').fill(DEMO.phone);
   await login.getByPlaceholder('请输入登录密码').fill(DEMO.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(toast(page).last()).toContainText(/^请求错误:::request:fail .+/);
+  await expect(toast(page).last()).toHaveText('请求错误:::网络连接失败，请检查网络后重试');
   await expect(page.locator('.host-loading')).toHaveCount(0);
   await expect(login.getByPlaceholder('请输入登录密码')).toHaveValue(DEMO.password);
 });
