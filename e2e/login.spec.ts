@@ -209,7 +209,7 @@ test.describe('policy texts', () => {
   test('service HTML can run no script', async ({ page }) => {
     await page.route('**/api/policy/32', (route) =>
       route.fulfill({
-        json: { data: { content: '<p id="ok">文本</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>' } },
+        json: { data: { id: 32, title: '隐私政策', content: '<p id="ok">文本</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>' } },
       }),
     );
     const login = await openLogin(page);
