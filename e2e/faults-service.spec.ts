@@ -3,7 +3,7 @@
 // as a fact, an expired session leads to the login and back, a shared link opened logged
 // out lands where it pointed, and a request without an answer says what happened.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, api, apiData, DEMO, demoTicket, freshPhone, holdClock, messageToast, openLoggedIn, ticketFor, toast, topPage } from './support/fixtures';
+import { test, expect, api, apiData, DEMO, demoTicket, freshPhone, holdClock, messageToast, openLoggedIn, recordToasts, ticketFor, toast, topPage } from './support/fixtures';
 
 const DATA_FAULT = '数据异常，请稍后重试';
 
@@ -27,22 +27,6 @@ async function breakCall(page: Page, method: string, path: RegExp, answer: Param
     (url) => url.pathname.startsWith('/api/') && path.test(url.pathname.slice('/api'.length)),
     (route) => (route.request().method() === method ? route.fulfill(answer) : route.fallback()),
   );
-}
-
-/** Every toast text shown since the page opened, also those already gone. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
-    new MutationObserver(() => {
-      document.querySelectorAll('.host-toast').forEach((el) => {
-        if (el.hasAttribute('data-recorded')) return;
-        el.setAttribute('data-recorded', '');
-        seen.push(el.textContent ?? '');
-      });
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
 }
 
 async function logInAsDemo(page: Page): Promise<void> {
