@@ -155,8 +155,7 @@ test.describe('a broken answer is never read as a fact', () => {
 
   test('a favourite whose product is gone is left out, and the others are shown', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());
-    const [product] = await apiData<{ id: number; title: string }[]>('/app/mall/product/all');
-    if (!product) throw new Error('no demo product');
+    const product = await firstProduct();
     expect((await api('/app/mall/storage/collect', { method: 'POST', ticket, body: JSON.stringify({ entity_id: product.id, mode: 0 }) })).status).toBe(200);
     await page.route('**/api/app/mall/storage/page/**', async (route) => {
       const real = await route.fetch();
@@ -169,7 +168,14 @@ test.describe('a broken answer is never read as a fact', () => {
   });
 });
 
+async function firstProduct(): Promise<{ id: number; title: string }> {
+  const [product] = await apiData<{ id: number; title: string }[]>('/app/mall/product/all');
+  if (!product) throw new Error('no demo product');
+  return product;
+}
+
 test.describe('the session', () => {
+  // The user centre asks three session calls at once.
   test('an expired session is told once, drops the credential, opens the login, and the login leads back', async ({ page }) => {
     const toasts = await recordToasts(page);
     await openLoggedIn(page, '/pages/user/user', 'a-credential-the-service-no-longer-knows');
@@ -184,8 +190,7 @@ test.describe('the session', () => {
   });
 
   test('a shared product link opened logged out lands on the product after the login', async ({ page }) => {
-    const [product] = await apiData<{ id: number }[]>('/app/mall/product/all');
-    if (!product) throw new Error('no demo product');
+    const product = await firstProduct();
     await page.goto(`/${DETAIL}?id=${product.id}`);
     await logInAsDemo(page);
     await expect(topPage(page, DETAIL).locator('.detail-attrs')).toBeVisible();
