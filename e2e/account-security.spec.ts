@@ -224,37 +224,40 @@ test.describe('logout and cancellation', () => {
     await expect.poll(async () => (await api('/app/mall/customer/info', { ticket })).status).not.toBe(200);
   });
 
-  for (const refusal of [
-    { name: 'answered 200 instead of 204', message: '账户暂不能注销', sessionLives: true },
-    { name: 'for a session the service has ended', message: '', sessionLives: false },
-  ]) {
-    test(`a refused cancellation, ${refusal.name}, shows the message and keeps the stored ticket`, async ({ page }) => {
-      const ticket = await ticketFor(freshPhone());
-      await openLoggedIn(page, `/${SECURITY}`, ticket);
-      const screen = topPage(page, SECURITY);
-      await expect(screen).toBeVisible();
-      let says = refusal.message;
-      if (refusal.sessionLives) {
-        await page.route('**/api/app/mall/customer/account/cancel', (route) =>
-          route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ message: refusal.message }) }),
-        );
-      } else {
-        expect((await api('/logout', { method: 'POST', ticket })).status).toBe(204);
-        const res = await api('/app/mall/customer/account/cancel', { method: 'PUT', ticket });
-        expect(res.status).not.toBe(204);
-        says = ((await res.json()) as { message: string }).message;
-        expect(says).not.toBe('');
-      }
-      await screen.getByRole('button', { name: '注销账户' }).click();
-      await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示');
-      await expect(dialog(page)).toContainText('您确定要注销此账户吗？');
-      await dialog(page).getByRole('button', { name: '确定' }).click();
-      await expect(toast(page).last()).toHaveText(says);
-      await expect(screen).toBeVisible();
-      expect(await page.evaluate(() => localStorage.getItem('ticket'))).toBe(ticket);
-      if (refusal.sessionLives) expect((await api('/app/mall/customer/info', { ticket })).status).toBe(200);
-    });
-  }
+  test('a refused cancellation, answered 200 instead of 204, shows the message and keeps the stored ticket', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    await openLoggedIn(page, `/${SECURITY}`, ticket);
+    const screen = topPage(page, SECURITY);
+    await expect(screen).toBeVisible();
+    await page.route('**/api/app/mall/customer/account/cancel', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ message: '账户暂不能注销' }) }),
+    );
+    await screen.getByRole('button', { name: '注销账户' }).click();
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示');
+    await expect(dialog(page)).toContainText('您确定要注销此账户吗？');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).last()).toHaveText('账户暂不能注销');
+    await expect(screen).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('ticket'))).toBe(ticket);
+    expect((await api('/app/mall/customer/info', { ticket })).status).toBe(200);
+  });
+
+  test('a cancellation for a session the service has ended shows its message, drops the ticket and opens the login', async ({ page }) => {
+    const ticket = await ticketFor(freshPhone());
+    await openLoggedIn(page, `/${SECURITY}`, ticket);
+    const screen = topPage(page, SECURITY);
+    await expect(screen).toBeVisible();
+    expect((await api('/logout', { method: 'POST', ticket })).status).toBe(204);
+    const res = await api('/app/mall/customer/account/cancel', { method: 'PUT', ticket });
+    expect(res.status).toBe(401);
+    const says = ((await res.json()) as { message: string }).message;
+    expect(says).not.toBe('');
+    await screen.getByRole('button', { name: '注销账户' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).last()).toHaveText(says);
+    await expect(topPage(page, 'pages/login/login')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('ticket'))).toBeNull();
+  });
 
   test('an accepted cancellation removes only the ticket at once and relaunches at the login 1500 ms later', async ({ page }) => {
     const ticket = await ticketFor(freshPhone());

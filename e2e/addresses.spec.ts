@@ -2,7 +2,7 @@
 // default, one default at a time, editing, deleting behind the dialog, choosing an address
 // for an order, the form's checks, and refusals that keep what was typed.
 import type { Page } from '@playwright/test';
-import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
+import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, apiData, watchApi, recordToasts } from './support/fixtures';
 import type { AddressEntry as Address } from '../src/common/api/addresses.types';
 
 const BOOK = 'pages/address/address';
@@ -31,23 +31,6 @@ function form(page: Page) {
 
 function entry(page: Page, name: string) {
   return book(page).locator('.address-item', { hasText: `收货人：${name}` });
-}
-
-/** Every toast text shown on the page since it opened, including toasts already gone. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
-    new MutationObserver(() => {
-      document.querySelectorAll('.host-toast').forEach((el) => {
-        if (!el.hasAttribute('data-seen')) {
-          el.setAttribute('data-seen', '');
-          seen.push(el.textContent ?? '');
-        }
-      });
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 }
 
 async function fillForm(page: Page, values: { name?: string; phone?: string; street?: string }): Promise<void> {

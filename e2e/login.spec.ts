@@ -137,7 +137,7 @@ test('a transport failure shows "请求错误:::", hides the loading indicator a
   await login.getByPlaceholder('请输入手机号').fill(DEMO.phone);
   await login.getByPlaceholder('请输入登录密码').fill(DEMO.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(toast(page).last()).toContainText(/^请求错误:::request:fail .+/);
+  await expect(toast(page).last()).toHaveText('请求错误:::网络连接失败，请检查网络后重试');
   await expect(page.locator('.host-loading')).toHaveCount(0);
   await expect(login.getByPlaceholder('请输入登录密码')).toHaveValue(DEMO.password);
 });
@@ -209,7 +209,7 @@ test.describe('policy texts', () => {
   test('service HTML can run no script', async ({ page }) => {
     await page.route('**/api/policy/32', (route) =>
       route.fulfill({
-        json: { data: { content: '<p id="ok">文本</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>' } },
+        json: { data: { id: 32, title: '隐私政策', content: '<p id="ok">文本</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>' } },
       }),
     );
     const login = await openLogin(page);

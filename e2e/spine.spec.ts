@@ -35,7 +35,8 @@ test.describe('launch gate', () => {
 });
 
 test('every registry address opens a page with its registry title and title-bar look', async ({ page }) => {
-  await openLoggedIn(page, '/pages/login/login', 'any-ticket');
+  // A credential the service knows: one it refuses would send every page to the login.
+  await openLoggedIn(page, '/pages/login/login', await demoTicket());
   // The first page writes its address when it shows; an address pushed before that is overwritten.
   await expect(topPage(page, 'pages/login/login')).toBeVisible();
   for (const def of registry.pages) {

@@ -151,3 +151,20 @@ export async function holdClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
 }
+
+/** Every toast text shown on the page since it opened, including toasts already gone. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('.host-toast').forEach((el) => {
+        if (!el.hasAttribute('data-seen')) {
+          el.setAttribute('data-seen', '');
+          seen.push(el.textContent ?? '');
+        }
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}

@@ -105,13 +105,16 @@ describe('request', () => {
     expect(bodies).toEqual(['', '<html>oops</html>']);
   });
 
-  it('reports a transport failure with the toast, then fail, then completion', async () => {
-    answer = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    { ending: 'no network', failure: () => Promise.reject(new TypeError('Failed to fetch')), text: '网络连接失败，请检查网络后重试' },
+    { ending: 'an answer that broke off', failure: () => Promise.reject(new Error('body stream interrupted')), text: '连接中断，请稍后重试' },
+  ])('reports $ending with the toast in the customer\'s words, then fail, then completion', async ({ failure, text }) => {
+    answer = failure;
     const calls: string[] = [];
     request(route.banner, '', 'GET', () => calls.push('success'), (error) => calls.push(`fail ${error.errMsg}`), () => calls.push('complete'));
     await settle();
-    expect(shown.map((t) => t.text)).toEqual(['请求错误:::request:fail Failed to fetch']);
-    expect(calls).toEqual(['fail request:fail Failed to fetch', 'complete']);
+    expect(shown.map((t) => t.text)).toEqual([`请求错误:::${text}`]);
+    expect(calls).toEqual([`fail ${text}`, 'complete']);
   });
 
   it('ends a request without answer after 60000 ms as a time-out', async () => {
@@ -125,8 +128,8 @@ describe('request', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(['fail request:fail timeout', 'complete']);
-    expect(shown[0]?.text).toBe('请求错误:::request:fail timeout');
+    expect(calls).toEqual(['fail 请求超时，请稍后重试', 'complete']);
+    expect(shown[0]?.text).toBe('请求错误:::请求超时，请稍后重试');
   });
 });
 

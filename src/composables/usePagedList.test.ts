@@ -12,6 +12,7 @@ vi.mock('@/host/feedback', () => ({
 vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
 
 import type { ApiResult } from '@/common/api';
+import { listOf, number } from '@/common/api/guard';
 import { usePagedList, type PageFetch } from './usePagedList';
 
 interface Pending {
@@ -89,6 +90,22 @@ describe('usePagedList', () => {
     expect(list.ended.value).toBe(ended);
     expect(list.items.value).toHaveLength(count);
     expect(list.received.value).toBe(count);
+  });
+
+  it('a full page with a record left out as unreadable is not the last page', async () => {
+    const { fetch, pending } = held();
+    const list = usePagedList<number>({ fetch, pageSize: 10 });
+    const loading = list.reload();
+    const sent = [1, 2, 3, 'broken', 5, 6, 7, 8, 9, 10];
+    const kept = listOf(number)(sent);
+    if (!Array.isArray(kept)) throw new Error('the page did not read');
+    pending[0]?.answer({ ok: true, data: kept });
+    await loading;
+    expect(list.items.value).toHaveLength(9);
+    expect(list.ended.value).toBe(false);
+    expect(list.received.value).toBe(10);
+    void list.loadNext();
+    expect(pending[1]?.page).toBe(2);
   });
 
   it('after a removal the next load asks for the page after the last one sent', async () => {

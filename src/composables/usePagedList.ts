@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue';
 // not wait for the service code.
 import { hideLoadingIndicator, showLoadingIndicator } from '@/host/feedback';
 import type { ApiResult, Refusal } from '@/common/api';
+import { sentCount } from '@/common/api/guard';
 
 export type PageFetch<T> = (page: number) => Promise<ApiResult<T[]>>;
 
@@ -75,8 +76,10 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
       pagesLoaded.value = page;
       items.value = [...items.value, ...records];
     }
-    received.value += records.length;
-    ended.value = records.length < pageSize;
+    // A record that did not read was left out of the page, not out of the count.
+    const sent = sentCount(records);
+    received.value += sent;
+    ended.value = sent < pageSize;
     answered.value = true;
   }
 

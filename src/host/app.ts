@@ -9,7 +9,8 @@ import { installRegistry, navigationRequested, onFirstPage, relaunch, startHisto
 import type { Registry } from './types';
 
 export interface AppHooks {
-  onLaunch?: () => void;
+  /** `openedAt`: the address of our own page that the address bar named at start, if any. */
+  onLaunch?: (openedAt: string | undefined) => void;
   onShow?: () => void;
   onHide?: () => void;
 }
@@ -36,7 +37,7 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   });
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);
-  hooks.onLaunch?.();
+  hooks.onLaunch?.(initial?.url);
   if (!navigationRequested()) void relaunch(initial?.url ?? `/${registry.entryPage}`);
   hooks.onShow?.();
   registerServiceWorkerOnLoad();

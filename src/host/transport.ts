@@ -11,8 +11,16 @@ export interface HttpResponse<T = unknown> {
 }
 
 export interface TransportError {
+  /** What happened and what to do, in words a customer understands. */
   errMsg: string;
+  /** The HTTP layer's own description, for the log only. */
+  detail?: string;
 }
+
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+export const REQUEST_TIMED_OUT = '请求超时，请稍后重试';
+/** An answer that began to arrive and broke off, or any other failure of the layer. */
+export const REQUEST_BROKEN = '连接中断，请稍后重试';
 
 export interface HttpRequest {
   url: string;
@@ -31,10 +39,12 @@ function parseBody(text: string): unknown {
   }
 }
 
-function describe(error: unknown, timedOut: boolean): string {
-  if (timedOut) return 'request:fail timeout';
-  const text = error instanceof Error ? error.message : String(error);
-  return `request:fail ${text}`;
+function describe(error: unknown, timedOut: boolean, operation: string): TransportError {
+  const detail = `${operation}:fail ${timedOut ? 'timeout' : error instanceof Error ? error.message : String(error)}`;
+  if (timedOut) return { errMsg: REQUEST_TIMED_OUT, detail };
+  // fetch reports an unreachable network or a refused connection as a TypeError.
+  if (error instanceof TypeError) return { errMsg: NETWORK_FAILED, detail };
+  return { errMsg: REQUEST_BROKEN, detail };
 }
 
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
@@ -58,8 +68,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     });
     return { statusCode: res.status, data: parseBody(text), header };
   } catch (error) {
-    const failure: TransportError = { errMsg: describe(error, timedOut) };
-    throw failure;
+    throw describe(error, timedOut, 'request');
   } finally {
     clearTimeout(timer);
   }
@@ -83,8 +92,7 @@ export async function httpDownload(url: string, timeoutMs = NETWORK_TIMEOUT_MS):
     const res = await fetch(url, { signal: controller.signal });
     return { statusCode: res.status, blob: await res.blob() };
   } catch (error) {
-    const failure: TransportError = { errMsg: describe(error, timedOut).replace('request:', 'downloadFile:') };
-    throw failure;
+    throw describe(error, timedOut, 'downloadFile');
   } finally {
     clearTimeout(timer);
   }

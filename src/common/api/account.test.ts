@@ -17,7 +17,6 @@ describe('order counts', () => {
     ['a missing count stays out', { wait_pay: 1 }, { wait_pay: 1 }],
     ['counts inside "data" are not the counts', { data: { wait_pay: 3 } }, {}],
     ['a count that is not a number stays out', { wait_pay: '4', wait_ship: null, wait_receipt: Number.NaN }, {}],
-    ['a body without counts', null, {}],
   ])('product: %s', async (_case, body, counts) => {
     network.answer = { status: 200, body };
     expect(await productOrderCounts()).toEqual({ ok: true, data: counts });
@@ -29,9 +28,18 @@ describe('order counts', () => {
     expect(await engineerOrderCounts()).toEqual({ ok: true, data: { wait_pay: 1, wait_assign: 5 } });
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an HTML page', '<html>维护中</html>'],
+    ['a list', [2, 0, 12]],
+  ])('a body that is %s is no counts at all', async (_case, body) => {
+    network.answer = { status: 200, body };
+    expect(await productOrderCounts()).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试', broken: true });
+  });
+
   it('a refusal carries the service message', async () => {
-    network.answer = { status: 401, body: { message: '请先登录' } };
-    expect(await engineerOrderCounts()).toEqual({ ok: false, status: 401, message: '请先登录' });
+    network.answer = { status: 403, body: { message: '请先登录' } };
+    expect(await engineerOrderCounts()).toEqual({ ok: false, status: 403, message: '请先登录' });
   });
 });
 
@@ -39,12 +47,15 @@ describe('password', () => {
   it.each<[unknown, boolean]>([
     [{ data: { has_initpwd: true } }, true],
     [{ data: { has_initpwd: false } }, false],
-    // Only a true answer shows the old-password row.
-    [{ data: { has_initpwd: 'true' } }, false],
-    [{}, false],
   ])('status %j reads as %s', async (body, has) => {
     network.answer = { status: 200, body };
     expect(await passwordStatus()).toEqual({ ok: true, data: has });
+  });
+
+  // Read as "no password yet", a broken answer would hide the old-password row.
+  it.each<[unknown]>([[{ data: { has_initpwd: 'true' } }], [{}], ['']])('status %j is no answer', async (body) => {
+    network.answer = { status: 200, body };
+    expect(await passwordStatus()).toEqual({ ok: false, status: 200, message: '数据异常，请稍后重试', broken: true });
   });
 
   it('the new password travels inside "data" with the old one, and only 204 is success', async () => {

@@ -1,16 +1,31 @@
 // The session and the customer record: the two logins, password recovery, the profile.
 import { IMG_HOST, route } from '../util';
-import { call, dataOf, type ApiResult, type CallOptions } from './call';
-import type { CustomerProfile, EngineerOrderCounts, LoginAnswer, PasswordStatus, ProductOrderCounts } from './account.types';
+import { call, type ApiResult, type CallOptions } from './call';
+import { boolean, dataMember, either, mapped, nonEmptyText, number, optional, plainRecord, record, text, type Guard } from './guard';
+import type { CustomerProfile, EngineerOrderCounts, ProductOrderCounts } from './account.types';
 
 export type * from './account.types';
 
-function ticketOf(body: unknown): string {
-  const ticket = body && typeof body === 'object' ? (body as Partial<LoginAnswer>).login_ticket : undefined;
-  // A 200 without a credential cannot log anybody in.
-  if (typeof ticket !== 'string' || ticket === '') throw new Error('no login_ticket');
-  return ticket;
-}
+// A 200 without a credential cannot log anybody in.
+const ticketOf: Guard<string> = mapped(record({ login_ticket: nonEmptyText }), (answer) => answer.login_ticket);
+
+const profileRecord: Guard<CustomerProfile> = record({
+  info: record({
+    id: number,
+    headimgurl: text,
+    nickname: text,
+    sex: text,
+    // What the rent button decides on: a profile without it is no profile.
+    certification_status: either(number, nonEmptyText),
+    real_name: text,
+    idcard_code: text,
+    idcard_front: text,
+    idcard_back: text,
+    business_license: text,
+    certification_reason: optional(text),
+  }),
+  mobile: text,
+});
 
 /** Both logins answer the credential; it is handed back unread. */
 export function logInWithPassword(args: { phone: string; password: string }, options?: CallOptions): Promise<ApiResult<string>> {
@@ -28,7 +43,7 @@ export function recoverPassword(args: { mobile: string; code: string; password: 
 }
 
 export function customerProfile(options?: CallOptions): Promise<ApiResult<CustomerProfile | undefined>> {
-  return call({ path: route.customerInfo, session: true, read: (body) => dataOf<CustomerProfile>(body) }, options);
+  return call<CustomerProfile | undefined>({ path: route.customerInfo, session: true, read: dataMember(profileRecord) }, options);
 }
 
 /**
@@ -41,29 +56,31 @@ export function endSession(): Promise<ApiResult<void>> {
 
 /**
  * Keeps only the named members that are counts; one that is missing or not a number
- * stays out, so its entry shows no badge rather than a wrong one.
+ * stays out, so its entry shows no badge rather than a wrong one. A body that is no
+ * record at all is no answer.
  */
-function countsOf<K extends string>(body: unknown, names: readonly K[]): Partial<Record<K, number>> {
-  const counts: Partial<Record<K, number>> = {};
-  if (!body || typeof body !== 'object') return counts;
-  for (const name of names) {
-    const value = (body as Record<string, unknown>)[name];
-    if (typeof value === 'number' && Number.isFinite(value)) counts[name] = value;
-  }
-  return counts;
+function countsOf<K extends string>(names: readonly K[]): Guard<Partial<Record<K, number>>> {
+  return mapped(plainRecord, (body) => {
+    const counts: Partial<Record<K, number>> = {};
+    for (const name of names) {
+      const value = body[name];
+      if (typeof value === 'number' && Number.isFinite(value)) counts[name] = value;
+    }
+    return counts;
+  });
 }
 
 export function productOrderCounts(options?: CallOptions): Promise<ApiResult<ProductOrderCounts>> {
-  return call({ path: route.ordercountProduct, session: true, read: (body) => countsOf(body, ['wait_pay', 'wait_ship', 'wait_receipt'] as const) }, options);
+  return call({ path: route.ordercountProduct, session: true, read: countsOf(['wait_pay', 'wait_ship', 'wait_receipt'] as const) }, options);
 }
 
 export function engineerOrderCounts(options?: CallOptions): Promise<ApiResult<EngineerOrderCounts>> {
-  return call({ path: route.ordercountEngineer, session: true, read: (body) => countsOf(body, ['wait_pay', 'wait_assign'] as const) }, options);
+  return call({ path: route.ordercountEngineer, session: true, read: countsOf(['wait_pay', 'wait_assign'] as const) }, options);
 }
 
-/** Whether the account has a login password already; only a true answer counts as one. */
+/** Whether the account has a login password already; an answer without the mark is no answer. */
 export function passwordStatus(options?: CallOptions): Promise<ApiResult<boolean>> {
-  return call({ path: route.pwdStatus, session: true, read: (body) => dataOf<PasswordStatus>(body)?.has_initpwd === true }, options);
+  return call({ path: route.pwdStatus, session: true, read: mapped(dataMember(record({ has_initpwd: boolean })), (status) => status.has_initpwd) }, options);
 }
 
 /** Sets or changes the login password; the old one is '' for an account without one. */

@@ -42,8 +42,8 @@ describe('default address', () => {
   });
 
   it('a refused list is the refusal, and nothing more is fetched', async () => {
-    network.answers[LIST] = { status: 401, body: { message: '请先登录' } };
-    expect(await defaultAddress()).toEqual({ ok: false, status: 401, message: '请先登录' });
+    network.answers[LIST] = { status: 403, body: { message: '请先登录' } };
+    expect(await defaultAddress()).toEqual({ ok: false, status: 403, message: '请先登录' });
     expect(network.sent).toHaveLength(1);
   });
 
@@ -65,8 +65,15 @@ describe('changing the book', () => {
     expect(network.sent.map((s) => s.body)).toEqual([form, { data: form }]);
   });
 
-  it.each<[number, boolean]>([[204, true], [200, true], [404, false], [422, false]])('delete answered %i succeeds: %s', async (status, ok) => {
-    network.answers['DELETE /app/mall/customer/address/5'] = { status };
+  it.each<[number, unknown, boolean]>([
+    [204, undefined, true],
+    [200, { message: '删除成功' }, true],
+    // A 200 says it carries a body; an empty one is not the service's answer.
+    [200, undefined, false],
+    [404, undefined, false],
+    [422, undefined, false],
+  ])('delete answered %i with %j succeeds: %s', async (status, body, ok) => {
+    network.answers['DELETE /app/mall/customer/address/5'] = { status, body };
     expect((await deleteAddress({ id: 5 })).ok).toBe(ok);
   });
 

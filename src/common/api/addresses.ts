@@ -1,20 +1,34 @@
 // The customer's delivery addresses: the book, one address, add, change, delete, and the
 // default address the confirmation starts from.
 import { route } from '../util';
-import { call, listOf, recordOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { dataMember, listOf, number, oneOf, record, text, writtenRecord, type Guard } from './guard';
 import type { AddressEntry, AddressForm } from './addresses.types';
 
 export type * from './addresses.types';
 
 type Id = number | string;
 
+const addressEntry: Guard<AddressEntry> = record({
+  id: number,
+  name: text,
+  phone: text,
+  province: text,
+  city: text,
+  area: text,
+  address: text,
+  default: oneOf(0, 1),
+  full_address: text,
+  note: text,
+});
+
 /** Every address of the customer, in the service's order. */
 export function addressList(options?: CallOptions): Promise<ApiResult<AddressEntry[]>> {
-  return call({ path: route.address, session: true, read: (body) => listOf<AddressEntry>(body) }, options);
+  return call({ path: route.address, session: true, read: dataMember(listOf(addressEntry)) }, options);
 }
 
 export function addressById(args: { id: Id }, options?: CallOptions): Promise<ApiResult<AddressEntry>> {
-  return call({ path: `${route.delAddress}${args.id}`, session: true, read: (body) => recordOf<AddressEntry>(body) }, options);
+  return call({ path: `${route.delAddress}${args.id}`, session: true, read: dataMember(addressEntry) }, options);
 }
 
 /** The service answers 204; 200 counts as well. */
@@ -22,14 +36,14 @@ export function deleteAddress(args: { id: Id }, options?: CallOptions): Promise<
   return call({ path: `${route.delAddress}${args.id}`, method: 'DELETE', session: true, accepted: 'either' }, options);
 }
 
-/** A new address: the form record is the body, all its members. */
+/** A new address: the form record is the body, all its members. Saved only when the answer carries it back. */
 export function addAddress(args: { form: AddressForm }, options?: CallOptions): Promise<ApiResult<void>> {
-  return call({ path: route.addAddress, method: 'POST', data: { ...args.form }, session: true }, options);
+  return call({ path: route.addAddress, method: 'POST', data: { ...args.form }, session: true, read: writtenRecord(addressEntry) }, options);
 }
 
 /** A changed address: the form record goes wrapped in `data`. */
 export function changeAddress(args: { id: Id; form: AddressForm }, options?: CallOptions): Promise<ApiResult<void>> {
-  return call({ path: `${route.delAddress}${args.id}`, method: 'PUT', data: { data: { ...args.form } }, session: true }, options);
+  return call({ path: `${route.delAddress}${args.id}`, method: 'PUT', data: { data: { ...args.form } }, session: true, read: writtenRecord(addressEntry) }, options);
 }
 
 /**

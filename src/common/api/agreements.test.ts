@@ -27,11 +27,12 @@ describe('signature upload', () => {
   });
 
   it.each([
-    { name: 'a refusal passes the service message on', status: 413, body: { message: '签名图片过大' }, message: '签名图片过大' },
-    { name: 'a 200 without a path is no success', status: 200, body: { message: '上传成功' }, message: '上传成功' },
-  ])('$name', async ({ status, body, message }) => {
+    { name: 'a refusal passes the service message on', status: 413, body: { message: '签名图片过大' }, refusal: { message: '签名图片过大' } },
+    // A 200 that names no picture stored nothing; its text does not say so.
+    { name: 'a 200 without a path is no success', status: 200, body: { message: '上传成功' }, refusal: { message: '数据异常，请稍后重试', broken: true } },
+  ])('$name', async ({ status, body, refusal }) => {
     network.answer = { status, body };
-    expect(await uploadSignature({ dataUrl: 'data:image/png;base64,AAAA' })).toEqual({ ok: false, status, message });
+    expect(await uploadSignature({ dataUrl: 'data:image/png;base64,AAAA' })).toEqual({ ok: false, status, ...refusal });
   });
 });
 

@@ -1,16 +1,28 @@
 // The signature and the signed agreement: the base64 upload of the drawn picture, then
 // the agreement signed with that picture's address.
 import { documentUrl, route } from '../util';
-import { call, recordOf, type ApiResult, type CallOptions } from './call';
-import type { AgreementRecord, SignatureStored } from './agreements.types';
+import { call, type ApiResult, type CallOptions } from './call';
+import { dataMember, everyOf, mapped, nonEmptyText, number, optional, record, text, type Guard } from './guard';
+import type { AgreementEngineerLine, AgreementRecord } from './agreements.types';
 
 export type * from './agreements.types';
 
-function storedPathOf(body: unknown): string {
-  const path = body && typeof body === 'object' ? (body as Partial<SignatureStored>).path : undefined;
-  if (typeof path !== 'string' || path === '') throw new Error('no stored path');
-  return path;
-}
+const storedPath: Guard<string> = mapped(record({ path: nonEmptyText }), (stored) => stored.path);
+
+const engineerLine: Guard<AgreementEngineerLine> = record({ id: number, name: text, number: number, day: number, price: text, total_price: text });
+
+/**
+ * The agreement record as generating and signing answer it, its document path as sent. The
+ * figures are what the confirmation shows and charges: one line that does not read spoils
+ * the whole record rather than leaving a line out of the total.
+ */
+export const agreementRecord: Guard<AgreementRecord> = record({
+  id: number,
+  name: text,
+  number: text,
+  file_path: text,
+  data_json: record({ goods_total_price: text, engineers_total_price: optional(text), engineers: everyOf(engineerLine) }),
+});
 
 /**
  * Uploads the signature picture (a base64 data URL) without the session, as the signature
@@ -22,7 +34,7 @@ export function uploadSignature(args: { dataUrl: string }, options?: CallOptions
       path: route.uploadBase64,
       method: 'POST',
       data: { data: args.dataUrl },
-      read: (body) => documentUrl(storedPathOf(body)),
+      read: mapped(storedPath, documentUrl),
     },
     options,
   );
@@ -36,10 +48,7 @@ export function signAgreement(args: { reportId: number | string; signatureUrl: s
       method: 'POST',
       data: { report_id: args.reportId, autograph_image: args.signatureUrl },
       session: true,
-      read: (body) => {
-        const record = recordOf<AgreementRecord>(body);
-        return { ...record, file_path: documentUrl(record.file_path ?? '') };
-      },
+      read: mapped(dataMember(agreementRecord), (agreement) => ({ ...agreement, file_path: documentUrl(agreement.file_path) })),
     },
     options,
   );

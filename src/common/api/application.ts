@@ -2,17 +2,31 @@
 // agreement the service generates from an application.
 import { route } from '../util';
 import { absoluteDocument } from '../handoff';
-import { call, listOf, recordOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { agreementRecord } from './agreements';
+import { dataMember, listOf, mapped, number, record, text, type Guard } from './guard';
 import type { AgreementAnswer, ApplicationBody, ApplicationPlace, EngineerRequestLine, EngineerType, ReportInfo } from './application.types';
 
 export type * from './application.types';
 
+const reportInfo: Guard<ReportInfo> = record({
+  company: text,
+  province: text,
+  city: text,
+  area: text,
+  detail_addr: text,
+  start_date: text,
+  default_date: text,
+});
+
+const engineerType: Guard<EngineerType> = record({ id: number, name: text, price: text });
+
 export function lastApplication(options?: CallOptions): Promise<ApiResult<ReportInfo>> {
-  return call({ path: route.reportinfo, session: true, read: (body) => recordOf<ReportInfo>(body) }, options);
+  return call({ path: route.reportinfo, session: true, read: dataMember(reportInfo) }, options);
 }
 
 export function engineerTypes(options?: CallOptions): Promise<ApiResult<EngineerType[]>> {
-  return call({ path: route.engineer, read: (body) => listOf<EngineerType>(body) }, options);
+  return call({ path: route.engineer, read: dataMember(listOf(engineerType)) }, options);
 }
 
 /** The agreement generated from an application, its document address made absolute. */
@@ -23,10 +37,7 @@ export function generateAgreement(body: ApplicationBody, options?: CallOptions):
       method: 'POST',
       data: { ...body },
       session: true,
-      read: (answer) => {
-        const record = recordOf<AgreementAnswer>(answer);
-        return { ...record, file_path: absoluteDocument(record.file_path ?? '') };
-      },
+      read: mapped(dataMember<AgreementAnswer>(agreementRecord), (agreement) => ({ ...agreement, file_path: absoluteDocument(agreement.file_path) })),
     },
     options,
   );

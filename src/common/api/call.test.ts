@@ -11,6 +11,7 @@ import {
   showRefusal, switchFavourite, videoDetail, type ApiResult,
 } from './index';
 import { indicator, NO_ANSWER, stubService, toastTexts } from './stubService';
+import { CASE, PRODUCT } from './answerFixtures';
 
 const network = stubService();
 
@@ -20,7 +21,7 @@ function answerWith(status: number, body?: unknown): void {
 
 describe('status rule per call', () => {
   // Each call accepts its own status; everything else is a refusal with the service's text.
-  const cases: { name: string; make: () => Promise<ApiResult<unknown>>; status: number; body?: unknown; ok: boolean; message?: string }[] = [
+  const cases: { name: string; make: () => Promise<ApiResult<unknown>>; status: number; body?: unknown; ok: boolean; message?: string; broken?: true }[] = [
     { name: 'a list read accepts 200', make: () => recommendedCases(), status: 200, body: { data: [] }, ok: true },
     { name: 'a list read refuses 204', make: () => recommendedCases(), status: 204, ok: false, message: '发生了未知错误' },
     { name: 'a list read passes a 500 message on', make: () => recommendedCases(), status: 500, body: { message: '服务繁忙' }, ok: false, message: '服务繁忙' },
@@ -30,16 +31,16 @@ describe('status rule per call', () => {
     { name: 'the star accepts 204', make: () => addFavourite({ productId: 3 }), status: 204, ok: true },
     { name: 'the star refuses 404', make: () => addFavourite({ productId: 3 }), status: 404, body: { message: '产品不存在' }, ok: false, message: '产品不存在' },
     { name: 'password recovery accepts 204 only', make: () => recoverPassword({ mobile: '13800138000', code: '1', password: 'x' }), status: 200, body: {}, ok: false, message: '发生了未知错误' },
-    { name: 'a login 200 without a credential is no success', make: () => logInWithPassword({ phone: '1', password: 'p' }), status: 200, body: { message: '登录异常' }, ok: false, message: '登录异常' },
+    { name: 'a login 200 without a credential is no success', make: () => logInWithPassword({ phone: '1', password: 'p' }), status: 200, body: { message: '登录异常' }, ok: false, message: '数据异常，请稍后重试', broken: true },
     { name: 'a login 200 with a credential hands it back', make: () => logInWithPassword({ phone: '1', password: 'p' }), status: 200, body: { login_ticket: 't-1' }, ok: true },
-    { name: 'a detail 200 without a record is no success', make: () => videoDetail({ id: '5' }), status: 200, body: {}, ok: false, message: '发生了未知错误' },
+    { name: 'a detail 200 without a record is no success', make: () => videoDetail({ id: '5' }), status: 200, body: {}, ok: false, message: '数据异常，请稍后重试', broken: true },
   ];
 
-  it.each(cases)('$name', async ({ make, status, body, ok, message }) => {
+  it.each(cases)('$name', async ({ make, status, body, ok, message, broken }) => {
     answerWith(status, body);
     const result = await make();
     expect(result.ok).toBe(ok);
-    if (!result.ok) expect(result).toEqual({ ok: false, status, message });
+    if (!result.ok) expect(result).toEqual({ ok: false, status, message, ...(broken && { broken }) });
   });
 
   it('a call without any answer settles as status 0 with the transport text, and shows only the request layer toast', async () => {
@@ -100,7 +101,7 @@ describe('picture prefixing', () => {
   ];
 
   it.each(paths)('$name: products, banners and case covers alike', async ({ path, shown }) => {
-    answerWith(200, { data: [{ id: 1, images: path, ad_img: path, cover_img: path }] });
+    answerWith(200, { data: [{ ...PRODUCT, ...CASE, images: path, ad_img: path, cover_img: path }] });
     const listed = await products();
     const banner = await banners();
     const cases = await recommendedCases();

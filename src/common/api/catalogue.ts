@@ -2,17 +2,47 @@
 // shop's contact record.
 import { imageUrl, route } from '../util';
 import { normaliseProduct, type DetailProduct, type SpecList } from '../detailHandoff';
-import { call, dataOf, listOf, type ApiResult, type CallOptions } from './call';
-import type { BannerRecord, ProductDetailAnswer, ProductRecord, ShopInfo, SpecAnswer } from './catalogue.types';
+import { call, type ApiResult, type CallOptions } from './call';
+import { boolean, dataMember, id, listOf, mapped, number, optional, record, text, type Guard } from './guard';
+import type { BannerRecord, ProductRecord, ShopInfo } from './catalogue.types';
+import type { StorageMark } from './favourites.types';
+import type { SpecRecord } from '../handoff';
 
 export type * from './catalogue.types';
+
+const bannerRecord: Guard<BannerRecord> = mapped(record({ id: number, ad_img: text }), (banner) => ({ ...banner, ad_img: imageUrl(banner.ad_img) }));
+
+export const storageMark: Guard<StorageMark> = record({ is_storage: boolean, storage_id: id });
+
+const productRecord: Guard<ProductRecord> = mapped(
+  record({
+    id: number,
+    title: text,
+    model: text,
+    images: text,
+    low_price: text,
+    deposit_price: text,
+    storage_count: number,
+    storage: optional(storageMark),
+    laser_color: text,
+    laser_thread: text,
+    accuracy: text,
+    is_test_hole: number,
+    scan_type: text,
+  }),
+  (product) => ({ ...product, images: imageUrl(product.images) }),
+);
+
+const specRecord: Guard<SpecRecord> = record({ id: id, name: text, price: text });
+
+const shopRecord: Guard<ShopInfo> = record({ name: text, mobile: text, address: text });
 
 /** Search ("title") or filter fields; none loads the whole catalogue. */
 export type ProductQuery = Record<string, string | number>;
 
 export function banners(options?: CallOptions): Promise<ApiResult<BannerRecord[]>> {
   return call(
-    { path: route.banner, read: (body) => listOf<BannerRecord>(body).map((record) => ({ ...record, ad_img: imageUrl(record.ad_img) })) },
+    { path: route.banner, read: dataMember(listOf(bannerRecord)) },
     options,
   );
 }
@@ -23,7 +53,7 @@ export function products(args: { query?: ProductQuery } = {}, options?: CallOpti
       path: route.product,
       data: args.query ?? '',
       session: true,
-      read: (body) => listOf<ProductRecord>(body).map((record) => ({ ...record, images: imageUrl(record.images) })),
+      read: dataMember(listOf(productRecord)),
     },
     options,
   );
@@ -35,7 +65,8 @@ export function productDetail(args: { id: string }, options?: CallOptions): Prom
     {
       path: route.detail + args.id,
       session: true,
-      read: (body) => normaliseProduct(dataOf<Partial<ProductDetailAnswer>>(body) ?? {}),
+      // The detail's own members are filled in where absent; a record without its id is no product.
+      read: mapped(dataMember(record({ id: id, title: text })), (product) => normaliseProduct(product)),
     },
     options,
   );
@@ -50,15 +81,12 @@ export function productSpecs(args: { id: string; asCustomer?: boolean }, options
     {
       path: route.productSpec + args.id,
       session: args.asCustomer === true,
-      read: (body) => {
-        const data = dataOf<Partial<SpecAnswer>>(body);
-        return { ...data, skus: data?.skus ?? [] };
-      },
+      read: dataMember(record({ skus: listOf(specRecord) })),
     },
     options,
   );
 }
 
 export function shopInfo(options?: CallOptions): Promise<ApiResult<ShopInfo | undefined>> {
-  return call({ path: route.shopInfo, read: (body) => dataOf<ShopInfo>(body) }, options);
+  return call<ShopInfo | undefined>({ path: route.shopInfo, read: dataMember(shopRecord) }, options);
 }

@@ -1,21 +1,41 @@
 // The order road's last calls: creating the order or the renewal from a signed agreement,
 // and preparing its payment with WeChat Pay or Alipay.
 import { route } from '../util';
-import { call, recordOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { dataMember, id, label, mapped, nonEmptyText, record, where, type Guard } from './guard';
 import type { AlipayPrepared, OrderBody, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from './checkout.types';
 
 export type * from './checkout.types';
 
 type Id = number | string;
 
-function hasText(record: object, member: string): boolean {
-  const value = (record as Record<string, unknown>)[member];
-  return typeof value === 'string' && value !== '';
-}
+const submittedOrder: Guard<SubmittedOrder> = mapped(record({ id: id, order_number: nonEmptyText }), (order) => ({ id: order.id, order_number: order.order_number }));
 
-function isId(value: unknown): value is Id {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}
+const submittedRenewal: Guard<SubmittedRenewal> = mapped(record({ id: id, lease_order_number: nonEmptyText }), (lease) => ({
+  id: lease.id,
+  lease_order_number: lease.lease_order_number,
+}));
+
+// These answers have no "data" wrapper: the parameters are the body.
+const weChatPrepared: Guard<WeChatPrepared> = mapped(
+  record({ appid: label, partnerid: label, prepayid: label, noncestr: label, timestamp: label, package: label, sign: label }),
+  (params) => ({
+    appid: String(params.appid),
+    partnerid: String(params.partnerid),
+    prepayid: String(params.prepayid),
+    noncestr: String(params.noncestr),
+    timestamp: String(params.timestamp),
+    package: String(params.package),
+    sign: String(params.sign),
+  }),
+);
+
+/** The signed order text: URL-encoded parameters with the app and the signature. An error page is no order. */
+const alipayPrepared: Guard<AlipayPrepared> = where(nonEmptyText, (order) => {
+  if (/[\s<>]/.test(order)) return false;
+  const params = new URLSearchParams(order);
+  return Boolean(params.get('app_id')) && Boolean(params.get('sign'));
+});
 
 /** A new order; the service answers a repeat for the same agreement with the same order. */
 export function submitOrder(args: { body: OrderBody }, options?: CallOptions): Promise<ApiResult<SubmittedOrder>> {
@@ -25,11 +45,7 @@ export function submitOrder(args: { body: OrderBody }, options?: CallOptions): P
       method: 'POST',
       data: { ...args.body },
       session: true,
-      read: (body) => {
-        const order = recordOf<SubmittedOrder>(body);
-        if (!isId(order.id) || !hasText(order, 'order_number')) throw new Error('no order');
-        return { id: order.id, order_number: order.order_number };
-      },
+      read: dataMember(submittedOrder),
     },
     options,
   );
@@ -42,11 +58,7 @@ export function submitRenewal(args: { body: RenewalBody }, options?: CallOptions
       method: 'POST',
       data: { ...args.body },
       session: true,
-      read: (body) => {
-        const lease = recordOf<SubmittedRenewal>(body);
-        if (!isId(lease.id) || !hasText(lease, 'lease_order_number')) throw new Error('no renewal');
-        return { id: lease.id, lease_order_number: lease.lease_order_number };
-      },
+      read: dataMember(submittedRenewal),
     },
     options,
   );
@@ -55,26 +67,13 @@ export function submitRenewal(args: { body: RenewalBody }, options?: CallOptions
 /** What is paid: an order, or a renewal (the lease paths). */
 export type PaymentTarget = 'order' | 'renewal';
 
-const WECHAT_MEMBERS = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign'] as const;
-
-/** These answers have no "data" wrapper: the parameters are the body. */
 export function prepareWeChatPay(args: { target: PaymentTarget; id: Id }, options?: CallOptions): Promise<ApiResult<WeChatPrepared>> {
   const path = args.target === 'renewal' ? `${route.leasePay_wx}/${args.id}` : `${route.wxpay}${args.id}`;
   return call(
     {
       path,
       session: true,
-      read: (body) => {
-        if (!body || typeof body !== 'object') throw new Error('no parameters');
-        const record = body as Record<string, unknown>;
-        const params = {} as WeChatPrepared;
-        for (const member of WECHAT_MEMBERS) {
-          const value = record[member];
-          if (typeof value !== 'string' && typeof value !== 'number') throw new Error(`no ${member}`);
-          params[member] = String(value);
-        }
-        return params;
-      },
+      read: weChatPrepared,
     },
     options,
   );
@@ -86,10 +85,7 @@ export function prepareAlipay(args: { target: PaymentTarget; id: Id }, options?:
     {
       path,
       session: true,
-      read: (body) => {
-        if (typeof body !== 'string' || body === '') throw new Error('no order text');
-        return body;
-      },
+      read: alipayPrepared,
     },
     options,
   );

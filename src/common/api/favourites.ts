@@ -1,9 +1,20 @@
 // Favourites: the star switch of the product cards and the detail, and the favourites list.
 import { route } from '../util';
-import { call, dataOf, listOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { dataMember, listOf, number, record, text, type Guard } from './guard';
 import type { FavouriteAdded, FavouriteRecord, StorageMark } from './favourites.types';
 
 export type * from './favourites.types';
+
+const favouriteAdded: Guard<FavouriteAdded> = record({ id: number, entity_id: number });
+
+// A favourite without its product (removed from the catalogue meanwhile) cannot be shown:
+// it is left out, the others stay, and a page of only such favourites is a page of none.
+const favouriteRecord: Guard<FavouriteRecord> = record({
+  id: number,
+  entity_id: number,
+  entity_data: record({ id: number, goods_img: text, title: text, model: text, storage_count: number }),
+});
 
 export const FAVOURITES_PAGE_SIZE = 10;
 
@@ -15,7 +26,8 @@ export function addFavourite(args: { productId: number | string }, options?: Cal
       data: { entity_id: args.productId, mode: 0 },
       session: true,
       accepted: 'either',
-      read: (body) => dataOf<FavouriteAdded>(body),
+      // A 204 names no favourite; a 200 must.
+      read: (body) => (body === undefined ? undefined : dataMember(favouriteAdded)(body)),
     },
     options,
   );
@@ -48,7 +60,7 @@ export function favouritePage(args: { page: number }, options?: CallOptions): Pr
     {
       path: `${route.collect}/0?per_page=${FAVOURITES_PAGE_SIZE}&page=${args.page}`,
       session: true,
-      read: (body) => listOf<FavouriteRecord>(body),
+      read: dataMember(listOf(favouriteRecord, { mayLeaveAll: true })),
     },
     options,
   );

@@ -16,6 +16,7 @@ const TITLE: InvoiceTitle = { id: 7, title: '墨玉', type: 2, tax_code: 't', ad
 describe('invoice title writes', () => {
   it('adds with the record bare and changes with it under data, unknown members kept', async () => {
     const { id: _id, ...form } = TITLE;
+    network.answer = { status: 200, body: { data: TITLE } };
     expect(await addInvoiceTitle({ form })).toEqual({ ok: true, data: undefined });
     const loaded = { ...TITLE, remark: 'kept' } as InvoiceTitle;
     await changeInvoiceTitle({ id: 7, title: loaded });
@@ -28,6 +29,7 @@ describe('invoice title writes', () => {
   it.each<[string, Answer, unknown]>([
     ['204', { status: 204 }, { ok: true, data: undefined }],
     ['200', { status: 200, body: {} }, { ok: true, data: undefined }],
+    ['200 with an empty body as no answer', { status: 200 }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
     ['a refusal with its message', { status: 404, body: { message: '发票抬头不存在' } }, { ok: false, status: 404, message: '发票抬头不存在' }],
   ])('deletes: %s', async (_case, given, expected) => {
     network.answer = given;
@@ -48,7 +50,7 @@ describe('order invoice', () => {
     ['a full document address as sent', { invoices, invoices_doc: 'https://shop.test/documents/invoices/x.pdf' }, { ok: true, data: { invoices, invoices_doc: 'https://shop.test/documents/invoices/x.pdf' } }],
     ['a bare document path with the host', { invoices, invoices_doc: '/documents/invoices/x.pdf' }, { ok: true, data: { invoices, invoices_doc: `${HOST}/documents/invoices/x.pdf` } }],
     ['no document yet as empty', { invoices, invoices_doc: '' }, { ok: true, data: { invoices, invoices_doc: '' } }],
-    ['a detail without an invoice record as a refusal', { id: 3 }, { ok: false, status: 200, message: '发生了未知错误' }],
+    ['a detail without an invoice record as a refusal', { id: 3 }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
   ])('reads %s', async (_case, data, expected) => {
     network.answer = { status: 200, body: { data } };
     expect(await orderInvoice({ orderId: 3 })).toEqual(expected);

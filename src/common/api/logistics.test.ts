@@ -41,7 +41,6 @@ describe('tracking calls', () => {
   it.each<[string, unknown, Partial<LogisticsRecord>, boolean]>([
     ['a return: its code, no order number', { ...SHIPPED, order_number: undefined, return_orders_code: 'TZ9' }, { return_orders_code: 'TZ9' }, false],
     ['an empty order number counts as none', { ...SHIPPED, order_number: '', return_orders_code: 'TZ9' }, { return_orders_code: 'TZ9' }, false],
-    ['a trace that is no list reads as empty', { ...SHIPPED, content: null }, { order_number: 'DD1', content: [] }, true],
     ['missing texts read as empty, a numeric phone as its text', { content: [{ AcceptStation: '已揽收' }], phone: 13800138000 }, {
       goods_img: IMG_HOST, statusText: '', shipment_company: '', shipment_number: '', name: '', receipt: '', phone: '13800138000',
       content: [{ AcceptStation: '已揽收', AcceptTime: '' }],
@@ -55,10 +54,12 @@ describe('tracking calls', () => {
     expect('order_number' in result.data).toBe(hasOrderNumber);
   });
 
-  it.each<[string, Answer, { status: number; message: string }]>([
+  it.each<[string, Answer, { status: number; message: string; broken?: true }]>([
     ['a refusal gives its message', { status: 404, body: { message: '订单不存在' } }, { status: 404, message: '订单不存在' }],
     ['a refusal without a message gives the fallback', { status: 409, body: {} }, { status: 409, message: '发生了未知错误' }],
-    ['an accepted answer that is no record is refused', { status: 200, body: [SHIPPED] }, { status: 200, message: '发生了未知错误' }],
+    ['an accepted answer that is no record is refused', { status: 200, body: [SHIPPED] }, { status: 200, message: '数据异常，请稍后重试', broken: true }],
+    // Read as an empty trace, it would show "暂无物流信息".
+    ['a trace that is no list is refused', { status: 200, body: { ...SHIPPED, content: null } }, { status: 200, message: '数据异常，请稍后重试', broken: true }],
   ])('%s', async (_, given, refused) => {
     network.answer = given;
     expect(await logistics({ orderId: 1, childOrderId: 2 })).toEqual({ ok: false, ...refused });

@@ -2,6 +2,7 @@
 // shipment of a child order. Both answer with the record as the whole body.
 import { imageUrl, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
+import { isPlainRecord, MISMATCH, type Mismatch } from './guard';
 import type { LogisticsRecord, ShipmentTarget, TraceEntry } from './logistics.types';
 
 export type * from './logistics.types';
@@ -11,8 +12,7 @@ function textOf(body: Record<string, unknown>, key: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-function traceOf(value: unknown): TraceEntry[] {
-  if (!Array.isArray(value)) return [];
+function traceOf(value: unknown[]): TraceEntry[] {
   return value
     .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
     .map((entry) => ({ AcceptStation: textOf(entry, 'AcceptStation'), AcceptTime: textOf(entry, 'AcceptTime') }));
@@ -20,11 +20,12 @@ function traceOf(value: unknown): TraceEntry[] {
 
 /**
  * The body as the screen reads it: every text present (a missing one is empty), the trace
- * a list, the picture a full address. A body that is no record cannot be shown.
+ * a list, the picture a full address. A body that is no record cannot be shown, nor one
+ * whose trace is no list: it would read as "暂无物流信息".
  */
-export function readLogistics(body: unknown): LogisticsRecord {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('no logistics record');
-  const record = body as Record<string, unknown>;
+export function readLogistics(body: unknown): LogisticsRecord | Mismatch {
+  if (!isPlainRecord(body) || !Array.isArray(body.content)) return MISMATCH;
+  const record = body;
   const orderNumber = textOf(record, 'order_number');
   const returnCode = textOf(record, 'return_orders_code');
   return {
@@ -37,7 +38,7 @@ export function readLogistics(body: unknown): LogisticsRecord {
     name: textOf(record, 'name'),
     receipt: textOf(record, 'receipt'),
     phone: textOf(record, 'phone'),
-    content: traceOf(record.content),
+    content: traceOf(body.content),
   };
 }
 

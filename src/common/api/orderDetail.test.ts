@@ -8,6 +8,7 @@ vi.mock('@/host/navigation', async () => (await import('./stubService')).navigat
 import { IMG_HOST } from '../util';
 import { buyPurpose, orderDetail, removeOrder } from './index';
 import { stubService } from './stubService';
+import { CHILD, ORDER } from './answerFixtures';
 
 const network = stubService({ ticket: 't-1' });
 
@@ -32,25 +33,31 @@ describe('order detail writes', () => {
 });
 
 describe('orderDetail', () => {
+  const ENGINEER = { engineer_orders_id: 3, engineer_type_name: '应用工程师', day: 2, number: 1, price: '800.00', total: '800.00', is_assigned: 1, assign_data: [{ name: '王工', phone: '13900000000' }] };
+
   it('reads the record and gives the child pictures their host, leaving full addresses alone', async () => {
     network.answer = {
       status: 200,
       body: {
         data: {
+          ...ORDER,
           id: 7,
-          childs: [{ child_orders_id: 1, goods_img: 'products/a.jpg' }, { child_orders_id: 2, goods_img: 'https://cdn.example/b.jpg' }],
-          engineers: [{ engineer_orders_id: 3 }],
+          childs: [{ ...CHILD, child_orders_id: 1, goods_img: 'products/a.jpg' }, { ...CHILD, child_orders_id: 2, goods_img: 'https://cdn.example/b.jpg' }],
+          engineers: [ENGINEER],
         },
       },
     };
     const read = await orderDetail({ id: 7 });
     expect(network.sent).toEqual([{ path: '/app/mall/order/7', method: 'GET', ticket: 't-1', body: undefined }]);
     expect(read.ok && read.data.childs.map((child) => child.goods_img)).toEqual([`${IMG_HOST}products/a.jpg`, 'https://cdn.example/b.jpg']);
-    expect(read.ok && read.data.engineers[0]?.assign_data).toEqual([]);
+    expect(read.ok && read.data.engineers).toEqual([ENGINEER]);
   });
 
   it.each([
-    ['a 200 without a record', { status: 200, body: {} }, { ok: false, status: 200, message: '发生了未知错误' }],
+    ['a 200 without a record', { status: 200, body: {} }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
+    // Read as "none assigned yet", a lost list would tell the customer something untrue.
+    ['an engineer line without its assignments', { status: 200, body: { data: { ...ORDER, engineers: [{ ...ENGINEER, assign_data: undefined }] } } }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
+    ['an order whose child has no amount', { status: 200, body: { data: { ...ORDER, childs: [{ ...CHILD, price_total: null }] } } }, { ok: false, status: 200, message: '数据异常，请稍后重试', broken: true }],
     ['a refusal', { status: 404, body: { message: '订单不存在' } }, { ok: false, status: 404, message: '订单不存在' }],
   ])('%s is a refusal', async (_, given, outcome) => {
     network.answer = given;

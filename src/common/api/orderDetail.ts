@@ -1,8 +1,11 @@
 // The order detail: one order with its children and flags, removing a closed order, and
 // telling the shop the customer would buy the rented goods. Cancel and receipt are the
 // order list's calls (orders.ts); the shop's telephone is the catalogue's `shopInfo`.
-import { imageUrl, route } from '../util';
-import { call, recordOf, type ApiResult, type CallOptions } from './call';
+import { route } from '../util';
+import { call, type ApiResult, type CallOptions } from './call';
+import { dataMember, mapped } from './guard';
+import { orderRecord } from './orderGuards';
+import { withPictures } from './orders';
 import type { OrderRecord, OrderTarget } from './orderDetail.types';
 
 export type * from './orderDetail.types';
@@ -17,14 +20,7 @@ export function orderDetail(target: OrderTarget, options?: CallOptions): Promise
     {
       path: pathOf(route.order, target),
       session: true,
-      read: (body) => {
-        const order = recordOf<OrderRecord>(body);
-        return {
-          ...order,
-          childs: (order.childs ?? []).map((child) => ({ ...child, goods_img: imageUrl(child.goods_img) })),
-          engineers: (order.engineers ?? []).map((engineer) => ({ ...engineer, assign_data: engineer.assign_data ?? [] })),
-        };
-      },
+      read: dataMember(mapped(orderRecord, withPictures)),
     },
     options,
   );

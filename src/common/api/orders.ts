@@ -2,15 +2,18 @@
 // confirming receipt of a shipped child order.
 import { imageUrl, route } from '../util';
 import type { Id } from '../order';
-import { call, listOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { confirmation, dataMember, listOf, mapped } from './guard';
+import { orderRecord } from './orderGuards';
 import type { OrderPageQuery, OrderRecord, ReceiptTarget } from './orders.types';
 
 export type * from './orders.types';
 
 export const ORDERS_PAGE_SIZE = 10;
 
-function withPictures(order: OrderRecord): OrderRecord {
-  return { ...order, childs: (order.childs ?? []).map((child) => ({ ...child, goods_img: imageUrl(child.goods_img) })), engineers: order.engineers ?? [] };
+/** An order with its pictures' host; the detail reads the same record. */
+export function withPictures(order: OrderRecord): OrderRecord {
+  return { ...order, childs: order.childs.map((child) => ({ ...child, goods_img: imageUrl(child.goods_img) })) };
 }
 
 /** One page of the customer's orders of a type, filtered on a status (-100: all). */
@@ -20,7 +23,7 @@ export function orderPage(args: OrderPageQuery, options?: CallOptions): Promise<
     {
       path: route.orderList + query,
       session: true,
-      read: (body) => listOf<OrderRecord>(body).map(withPictures),
+      read: dataMember(listOf(mapped(orderRecord, withPictures))),
     },
     options,
   );
@@ -28,11 +31,11 @@ export function orderPage(args: OrderPageQuery, options?: CallOptions): Promise<
 
 /** Cancels (closes) an order awaiting payment. */
 export function closeOrder(args: { id: Id }, options?: CallOptions): Promise<ApiResult<void>> {
-  return call({ path: `${route.closeOrder}/${encodeURIComponent(String(args.id))}`, method: 'PUT', session: true }, options);
+  return call({ path: `${route.closeOrder}/${encodeURIComponent(String(args.id))}`, method: 'PUT', session: true, read: confirmation }, options);
 }
 
 /** Confirms receipt of one shipped child order. */
 export function confirmReceipt(args: ReceiptTarget, options?: CallOptions): Promise<ApiResult<void>> {
   const path = `${route.receipt}/${encodeURIComponent(String(args.orderId))}/${encodeURIComponent(String(args.childOrderId))}`;
-  return call({ path, method: 'PUT', session: true }, options);
+  return call({ path, method: 'PUT', session: true, read: confirmation }, options);
 }

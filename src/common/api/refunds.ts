@@ -2,12 +2,29 @@
 // withdrawal. (What a child order may claim is asked with refundableAmount of returns.ts.)
 import { route } from '../util';
 import type { Id } from '../order';
-import { call, dataOf, recordOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { confirmation, dataMember, id, numeric, record, text, type Guard } from './guard';
 import type { RefundApplication, RefundApplied, RefundDetails } from './refunds.types';
 
 export type * from './refunds.types';
 
-const segment = (id: Id) => encodeURIComponent(String(id));
+const segment = (value: Id) => encodeURIComponent(String(value));
+
+const refundApplied: Guard<RefundApplied> = record({ id: id });
+
+const refundDetailsRecord: Guard<RefundDetails> = record({
+  refund_order: record({
+    id: id,
+    refund_orders_code: text,
+    reason: text,
+    caption: text,
+    refund_money: numeric,
+    refund_status_items: record({ prompt: text, time: text }),
+    refund_deny: record({ refused_time: text, remark: text }),
+    refund_agree: record({ agree_time: text, remark: text }),
+  }),
+  contact_phone: text,
+});
 
 export function applyRefund(application: RefundApplication, options?: CallOptions): Promise<ApiResult<RefundApplied | undefined>> {
   return call(
@@ -16,7 +33,7 @@ export function applyRefund(application: RefundApplication, options?: CallOption
       method: 'POST',
       data: { ...application },
       session: true,
-      read: (body) => dataOf<RefundApplied>(body),
+      read: dataMember(refundApplied),
     },
     options,
   );
@@ -28,7 +45,7 @@ export function refundDetails(args: { orderId: Id }, options?: CallOptions): Pro
     {
       path: `${route.batchRefundDetails}/${segment(args.orderId)}`,
       session: true,
-      read: (body) => recordOf<RefundDetails>(body),
+      read: dataMember(refundDetailsRecord),
     },
     options,
   );
@@ -36,5 +53,5 @@ export function refundDetails(args: { orderId: Id }, options?: CallOptions): Pro
 
 /** Withdraws a refund case the shop has not answered yet. */
 export function cancelRefund(args: { refundId: Id }, options?: CallOptions): Promise<ApiResult<void>> {
-  return call({ path: `${route.batchRefundCancel}/${segment(args.refundId)}`, session: true }, options);
+  return call({ path: `${route.batchRefundCancel}/${segment(args.refundId)}`, session: true, read: confirmation }, options);
 }

@@ -1,10 +1,17 @@
 // Renewals of a child order: the list of paid renewals, applying for the refund of one and
 // withdrawing that application. The renewal itself is made and paid on the rental road.
 import { imageUrl, route } from '../util';
-import { call, listOf, type ApiResult, type CallOptions } from './call';
+import { call, type ApiResult, type CallOptions } from './call';
+import { both, confirmation, dataMember, listOf, mapped, numeric, optional, record, text, type Guard } from './guard';
+import { leaseRecord } from './orderGuards';
 import type { LeaseListQuery, LeaseListRecord, LeaseTarget } from './renewals.types';
 
 export type * from './renewals.types';
+
+const leaseListRecord: Guard<LeaseListRecord> = mapped(
+  both(leaseRecord, record({ start_time: optional(text), end_time: optional(text), refund_price: optional(numeric) })),
+  (lease) => ({ ...lease, goods_img: imageUrl(lease.goods_img) }),
+);
 
 function segment(id: LeaseListQuery['childOrderId']): string {
   return encodeURIComponent(String(id));
@@ -16,7 +23,7 @@ export function leaseList(args: LeaseListQuery, options?: CallOptions): Promise<
     {
       path: `${route.leaseList}/${segment(args.childOrderId)}`,
       session: true,
-      read: (body) => listOf<LeaseListRecord>(body).map((lease) => ({ ...lease, goods_img: imageUrl(lease.goods_img) })),
+      read: dataMember(listOf(leaseListRecord)),
     },
     options,
   );
@@ -24,10 +31,10 @@ export function leaseList(args: LeaseListQuery, options?: CallOptions): Promise<
 
 /** Applies for the refund of one renewal ("退租申请"). */
 export function applyLeaseRefund(args: LeaseTarget, options?: CallOptions): Promise<ApiResult<void>> {
-  return call({ path: route.leaseRefund, method: 'POST', data: { child_orders_lease_id: args.leaseId }, session: true }, options);
+  return call({ path: route.leaseRefund, method: 'POST', data: { child_orders_lease_id: args.leaseId }, session: true, read: confirmation }, options);
 }
 
 /** Withdraws the refund application of one renewal ("取消申请"). */
 export function cancelLeaseRefund(args: LeaseTarget, options?: CallOptions): Promise<ApiResult<void>> {
-  return call({ path: `${route.leaseRefundCancel}/${segment(args.leaseId)}`, session: true }, options);
+  return call({ path: `${route.leaseRefundCancel}/${segment(args.leaseId)}`, session: true, read: confirmation }, options);
 }

@@ -9,8 +9,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type * as Feedback from '@/host/feedback';
 import type * as Navigation from '@/host/navigation';
 
-/** An HTTP answer, or none at all (the network is down). */
-export type Answer = { status: number; body?: unknown } | typeof NO_ANSWER;
+/** An HTTP answer (`body` sent as JSON, `raw` as the text itself), or none at all (the network is down). */
+export type Answer = { status: number; body?: unknown; raw?: string } | typeof NO_ANSWER;
 
 export const NO_ANSWER = { noAnswer: true } as const;
 
@@ -50,7 +50,12 @@ export const feedbackStub = {
   confirmDialog: vi.fn<typeof Feedback.confirmDialog>(),
 } satisfies Partial<typeof Feedback>;
 
-export const navigationStub = { goBack: vi.fn<typeof Navigation.goBack>() } satisfies Partial<typeof Navigation>;
+export const navigationStub = {
+  goBack: vi.fn<typeof Navigation.goBack>(),
+  relaunch: vi.fn<typeof Navigation.relaunch>(() => Promise.resolve()),
+  topPage: vi.fn<typeof Navigation.topPage>(() => undefined),
+  resolveAddress: vi.fn<typeof Navigation.resolveAddress>(() => undefined),
+} satisfies Partial<typeof Navigation>;
 
 /** The texts of the toasts shown so far, in order. */
 export function toastTexts(): string[] {
@@ -63,11 +68,14 @@ export function resetFeedback(): void {
   feedbackStub.toast.mockReset();
   feedbackStub.confirmDialog.mockReset();
   navigationStub.goBack.mockReset();
+  navigationStub.relaunch.mockReset().mockImplementation(() => Promise.resolve());
+  navigationStub.topPage.mockReset().mockImplementation(() => undefined);
+  navigationStub.resolveAddress.mockReset().mockImplementation(() => undefined);
 }
 
 function respond(answer: Answer): Promise<Response> {
   if ('noAnswer' in answer) return Promise.reject(new TypeError('offline'));
-  const body = answer.body === undefined ? null : JSON.stringify(answer.body);
+  const body = answer.raw ?? (answer.body === undefined ? null : JSON.stringify(answer.body));
   return Promise.resolve(new Response(body, { status: answer.status }));
 }
 

@@ -35,12 +35,14 @@ describe('picture upload', () => {
     ['a refusal carries the store message', 415, JSON.stringify({ message: '仅支持jpg、png、jpeg格式的图片' }), '仅支持jpg、png、jpeg格式的图片'],
     ['a body that is not JSON', 502, '<html>Bad Gateway</html>', '发生了未知错误'],
     ['a refusal without a message', 413, '{}', '发生了未知错误'],
-    ['a 200 that names no picture stored nothing', 200, JSON.stringify({ data: {} }), '发生了未知错误'],
-    ['a 200 whose path is not a text', 200, JSON.stringify({ data: { src: 7 } }), '发生了未知错误'],
+    // The store's "上传成功" beside no picture must not be the failure's text.
+    ['a 200 that names no picture stored nothing', 200, JSON.stringify({ message: '上传成功', data: {} }), '数据异常，请稍后重试'],
+    ['a 200 whose path is not a text', 200, JSON.stringify({ data: { src: 7 } }), '数据异常，请稍后重试'],
+    ['a 200 with an HTML page', 200, '<html>维护中</html>', '数据异常，请稍后重试'],
   ])('%s', async (_case, statusCode, data, message) => {
     uploadFile.mockResolvedValue({ statusCode, data });
     const answer = await uploadPicture({ file: picture });
-    expect(answer).toEqual({ ok: false, status: statusCode, message });
+    expect(answer).toEqual({ ok: false, status: statusCode, message, ...(statusCode === 200 && { broken: true }) });
     // The screen's refusal toast is the one the customer sees.
     expect(toast).not.toHaveBeenCalled();
     if (!answer.ok) showRefusal(answer);

@@ -3,7 +3,7 @@
 // session header, and its answer arrives as text.
 import { uploadFile, type UploadFailure, type UploadProgress } from '@/host/upload';
 import { API_HOST, messageOf, route, showToast } from '../util';
-import { TRANSPORT_FAILURE, UNKNOWN_ERROR, type ApiResult } from './call';
+import { DATA_FAULT, TRANSPORT_FAILURE, UNKNOWN_ERROR, type ApiResult } from './call';
 import type { PictureStored } from './uploads.types';
 
 export type * from './uploads.types';
@@ -41,7 +41,7 @@ export async function uploadPicture(args: { file: Blob; onProgress?: (progress: 
     if (answer.statusCode === 200) {
       const path = storedPathOf(body);
       // A 200 that names no picture has stored nothing the profile could point at.
-      if (path !== undefined) return { ok: true, data: path };
+      return path === undefined ? { ok: false, status: 200, message: DATA_FAULT, broken: true } : { ok: true, data: path };
     }
     return { ok: false, status: answer.statusCode, message: messageOf(body) || UNKNOWN_ERROR };
   } catch (error) {

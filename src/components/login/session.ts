@@ -5,7 +5,7 @@
 import { setLocalStorage, showToast, validNullStr } from '@/common/util';
 import { showRefusal, type ApiResult } from '@/common/api';
 import { relaunch } from '@/host/navigation';
-import { tabAddress } from '@/pages';
+import { afterLoginAddress } from '@/common/loginReturn';
 
 export { getValidCode, hostToast, showToast, validNullStr } from '@/common/util';
 export { logInWithCode, logInWithPassword, recoverPassword, showRefusal } from '@/common/api';
@@ -20,12 +20,12 @@ export function phoneIsValid(phone: string): boolean {
   return true;
 }
 
-/** Waits for a login call; on success stores the credential and, once stored, opens the home tab. */
+/** Waits for a login call; on success stores the credential and, once stored, opens home or the page the login was for. */
 export async function logIn(login: Promise<ApiResult<string>>): Promise<void> {
   const answer = await login;
   if (!answer.ok) {
     showRefusal(answer);
     return;
   }
-  setLocalStorage('ticket', answer.data, () => void relaunch(tabAddress('index')));
+  setLocalStorage('ticket', answer.data, () => void relaunch(afterLoginAddress()));
 }

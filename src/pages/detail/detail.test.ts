@@ -9,7 +9,13 @@ interface Answer {
 }
 
 const sent: { path: string; ticket: boolean }[] = [];
-let customerAnswer: Answer = { statusCode: 200, data: { data: { info: { certification_status: 3 } } } };
+/** The customer record as the service sends it, at a certification status. */
+function profileAt(status: number): Answer {
+  const info = { id: 1, headimgurl: '', nickname: '陈', sex: '男', certification_status: status, real_name: '', idcard_code: '', idcard_front: '', idcard_back: '', business_license: '' };
+  return { statusCode: 200, data: { data: { info, mobile: '13800138000' } } };
+}
+
+let customerAnswer: Answer = profileAt(3);
 
 function answerFor(path: string): Answer {
   if (path.startsWith('/app/mall/customer/info')) return customerAnswer;
@@ -79,7 +85,7 @@ describe('立即租用: certification step', () => {
   });
 
   it('waits for the review on status 1 and opens nothing', async () => {
-    customerAnswer = { statusCode: 200, data: { data: { info: { certification_status: 1 } } } };
+    customerAnswer = profileAt(1);
     await tapRent();
     expect(shown).toEqual(['请等待认证通过']);
     vi.advanceTimersByTime(5000);
@@ -88,7 +94,7 @@ describe('立即租用: certification step', () => {
   });
 
   it.each([0, 2])('asks for certification on status %s and opens it 2.5 s later', async (status) => {
-    customerAnswer = { statusCode: 200, data: { data: { info: { certification_status: status } } } };
+    customerAnswer = profileAt(status);
     await tapRent();
     expect(shown).toEqual(['请进行实名认证']);
     vi.advanceTimersByTime(2400);
@@ -99,17 +105,30 @@ describe('立即租用: certification step', () => {
   });
 
   it('goes on to check the SKUs on status 3, and does nothing when the profile is refused', async () => {
-    customerAnswer = { statusCode: 200, data: { data: { info: { certification_status: 3 } } } };
+    customerAnswer = profileAt(3);
     const wrapper = await tapRent();
     expect(specChecks()).toBe(1);
     // The picker's code comes as its own chunk on the first rent.
     await vi.waitFor(() => expect(wrapper.find('.spec-pop').exists()).toBe(true));
 
     sent.length = 0;
-    customerAnswer = { statusCode: 401, data: { message: '请先登录' } };
+    customerAnswer = { statusCode: 403, data: { message: '请先登录' } };
     await tapRent();
     vi.advanceTimersByTime(5000);
     expect(shown).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(specChecks()).toBe(0);
+  });
+
+  // Read as "not certified", a broken answer sent a certified customer to certification.
+  it.each<[string, unknown]>([
+    ['without its status', { data: { info: { id: 1 }, mobile: '13800138000' } }],
+    ['as an HTML page', '<html>维护中</html>'],
+  ])('a profile answered %s says so and opens nothing', async (_case, data) => {
+    customerAnswer = { statusCode: 200, data };
+    await tapRent();
+    vi.advanceTimersByTime(5000);
+    expect(shown).toEqual(['数据异常，请稍后重试']);
     expect(opened).toEqual([]);
     expect(specChecks()).toBe(0);
   });

@@ -15,6 +15,7 @@ let pages: Record<number, Answer> = {};
 function orders(count: number, from = 1): unknown[] {
   return Array.from({ length: count }, (_, i) => ({
     id: from + i, order_number: `DD${from + i}`, order_type: 0, transaction_status: 0, orderHeaderTip: '待付款', total_cost: '1.00',
+    pay_price: '1.00', product_deposit_price: '0.00', product_price: '1.00', order_time: '2026-03-10 09:30:00', receipt: {}, distributor: [],
     expired_time: '2026-03-10 11:30:00', childs: [], engineers: [], operates: {},
   }));
 }
