@@ -41,8 +41,13 @@ function startDay(): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
-/** One order awaiting payment: product 1 in its weekly SKU, or two engineer days; without an invoice unless one is given. */
-export async function makeOrder(ticket: string, kind: OrderKind, invoices: unknown = NO_INVOICE): Promise<MadeOrder> {
+export interface RentedSku {
+  goods_id: number;
+  sku_id: number;
+}
+
+/** One order awaiting payment: product 1 in its weekly SKU (or `sku`), or two engineer days; without an invoice unless one is given. */
+export async function makeOrder(ticket: string, kind: OrderKind, invoices: unknown = NO_INVOICE, sku: RentedSku = { goods_id: 1, sku_id: 2 }): Promise<MadeOrder> {
   const application = {
     type: kind === 'product' ? 1 : 3,
     company: '上海墨玉精密测量有限公司',
@@ -51,8 +56,8 @@ export async function makeOrder(ticket: string, kind: OrderKind, invoices: unkno
     area: '嘉定区',
     detail_addr: '墨玉南路888号',
     address: '上海市上海市嘉定区墨玉南路888号',
-    goods_id: kind === 'product' ? 1 : '',
-    sku_id: kind === 'product' ? 2 : '',
+    goods_id: kind === 'product' ? sku.goods_id : '',
+    sku_id: kind === 'product' ? sku.sku_id : '',
     number: 1,
     engineers: kind === 'product' ? [] : [{ id: 1, number: 1, day: 2 }],
     start_time: startDay(),
@@ -64,7 +69,7 @@ export async function makeOrder(ticket: string, kind: OrderKind, invoices: unkno
     '/app/mall/order',
     {
       prepare_id: agreement.id, pay_mode: 0, remark: '', order_type: kind === 'product' ? 0 : 1, receiving_mode: 0, source: 0,
-      receipt: RECEIPT, childs: kind === 'product' ? [{ goods_id: 1, sku_id: 2, number: 1 }] : [null], invoices,
+      receipt: RECEIPT, childs: kind === 'product' ? [{ ...sku, number: 1 }] : [null], invoices,
     },
     ticket,
   );

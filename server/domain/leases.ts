@@ -1,5 +1,6 @@
 // Paid renewals of a child order: each extends the child's lease from where it ended; the
 // latest one can be given back for the rent of its days not yet used.
+import { relativePicture } from './pictures.ts';
 import type { Db } from '../db/index.ts';
 import { leaseDaysOf } from './agreements.ts';
 import { firstTerm, renewalPeriod } from './leaseTerm.ts';
@@ -157,7 +158,7 @@ export function leaseList(db: Db, customerId: number, now: number, childId: numb
       pay_time: dateTimeText(lease.paid_at),
       lease_order_number: lease.lease_order_number,
       top_tip: topTip(lease, now),
-      goods_img: child.goods_img,
+      goods_img: relativePicture(child.goods_img),
       goods_title: child.goods_title,
       sku_text: lease.sku_text,
       number: lease.quantity,

@@ -1,6 +1,7 @@
 // Orders and renewals made from signed agreements. The amounts come from the agreement,
 // which the service priced itself; the client's figures are never read. One agreement
 // makes at most one order or renewal, so a repeated tap gets the first one back.
+import { relativePicture } from './pictures.ts';
 import type { Db } from '../db/index.ts';
 import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial, type AgreementRow } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
@@ -237,7 +238,7 @@ export function createOrder(db: Db, customerId: number, now: number, input: Orde
     if (orderType === 0 && agreement.product_id !== null && agreement.sku_id !== null) {
       const product = db.prepare('SELECT title, model, images FROM products WHERE id = ?').get(agreement.product_id) as { title: string; model: string; images: string };
       const sku = db.prepare('SELECT name FROM skus WHERE id = ?').get(agreement.sku_id) as { name: string };
-      const picture = firstPicture(product.images);
+      const picture = relativePicture(firstPicture(product.images));
       const quantity = agreement.quantity;
       db.prepare(
         `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
@@ -356,7 +357,7 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
       child_orders_id: child.id,
       orders_id: order.id,
       goods_id: child.product_id,
-      goods_img: child.goods_img,
+      goods_img: relativePicture(child.goods_img),
       goods_title: child.goods_title,
       model: child.model,
       sku_id: child.sku_id,

@@ -1,5 +1,6 @@
 // Returns of a child order: the customer applies, the shop agrees or refuses, the customer
 // sends the goods back and the shop confirms their arrival. The amount is the service's.
+import { relativePicture } from './pictures.ts';
 import type { Db } from '../db/index.ts';
 import { newSerial } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
@@ -94,7 +95,7 @@ export function ableApplyAmount(db: Db, customerId: number, now: number, orderId
     record: {
       orderNO: order.order_number,
       order_number: order.order_number,
-      goods_img: child.goods_img,
+      goods_img: relativePicture(child.goods_img),
       goods_title: child.goods_title,
       sku_text: child.sku_text,
       number: child.quantity,
@@ -235,7 +236,7 @@ export function returnLogistics(db: Db, customerId: number, childId: number): Ou
   return {
     ok: true,
     record: {
-      goods_img: child.goods_img,
+      goods_img: relativePicture(child.goods_img),
       statusText: row.goods_received_at !== null ? '卖家已签收' : '退回途中',
       shipment_company: row.ship_company,
       shipment_number: row.ship_number,

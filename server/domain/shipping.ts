@@ -1,6 +1,7 @@
 // The shop's side of a paid order: a child order is shipped with a courier and its trace,
 // engineers are assigned to the engineer lines. The operator console and the tests call
 // these; the customer only reads the result through the order and its logistics record.
+import { relativePicture } from './pictures.ts';
 import type { Db } from '../db/index.ts';
 import { DAY_MS } from './clock.ts';
 import { ownedOrder, type OrderRow } from './orders.ts';
@@ -147,7 +148,7 @@ export function childLogistics(db: Db, customerId: number, orderId: number, chil
   return {
     ok: true,
     record: {
-      goods_img: child.goods_img,
+      goods_img: relativePicture(child.goods_img),
       statusText: child.status === CHILD_STATUS.received ? '已签收' : '运输中',
       shipment_company: child.courier,
       shipment_number: child.waybill,
