@@ -421,4 +421,8 @@ export const migrations: string[] = [
   CREATE INDEX payment_notices_to_refund ON payment_notices (outcome, refunded_at);
   ALTER TABLE order_invoices ADD COLUMN voided_at INTEGER;
   `,
+  `
+  -- When a real-name application was sent, so the shop sees how long it has waited.
+  ALTER TABLE customers ADD COLUMN certification_submitted_at INTEGER;
+  `,
 ];
