@@ -419,7 +419,7 @@ function applicationCard(base: string, orderType: OrderType, application: Signed
   const engineerDays = [...new Set(lines.map((line) => line.days))];
   const period = orderType === 0
     ? html`<dt>起租日期</dt><dd>${application.startDate || '—'}</dd>
-    <dt>协议租期</dt><dd>${application.startDate ? html`${application.startDate} 至 ${application.endDate}，共 ${application.leaseDays} 天` : '—'}</dd>`
+    <dt>协议租期</dt><dd>${application.startDate ? html`<span class="date">${application.startDate}</span> 至 <span class="date">${application.endDate}</span>，共 ${application.leaseDays} 天` : '—'}</dd>`
     : html`<dt>开始日期</dt><dd>${application.startDate || '—'}</dd>
     <dt>服务天数</dt><dd>${engineerDays.length > 0 ? `${engineerDays.join(' / ')} 天` : '—'}</dd>`;
   return html`<section class="card" aria-labelledby="application-title">
@@ -475,7 +475,7 @@ export function orderPage(view: OrderView): string {
       <td data-label="状态">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
       <td data-label="物流">${child.waybill ? html`${child.courier} ${child.waybill}` : '—'}</td>
       <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
-      <td data-label="收货时间">${dateTimeText(child.received_at) || html`<span class="muted">自动收货 ${dateTimeText(child.receipt_due_at) || '—'}</span>`}</td>
+      <td data-label="收货时间">${dateTimeText(child.received_at) || (child.receipt_due_at === null ? '—' : html`<span class="muted">自动收货 ${dateTimeText(child.receipt_due_at)}</span>`)}</td>
       <td data-label="租期结束">${dateTimeText(child.lease_ends_at) || '—'}</td>
     </tr>`,
   );

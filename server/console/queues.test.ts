@@ -168,7 +168,7 @@ describe('the order page shows what the customer applied for', () => {
       '<dt>公司/个人</dt><dd>上海墨玉精密测量有限公司</dd>',
       '<dt>使用地址</dt><dd>上海市上海市嘉定区墨玉南路888号</dd>',
       '<dt>起租日期</dt><dd>2026-03-12</dd>',
-      `<dt>协议租期</dt><dd>${stated.startDate} 至 ${stated.endDate}，共 7 天</dd>`,
+      `<dt>协议租期</dt><dd><span class="date">${stated.startDate}</span> 至 <span class="date">${stated.endDate}</span>，共 7 天</dd>`,
       '<dt>发票类型</dt><dd>增值税专用发票</dd>',
       '上海墨玉精密测量有限公司 <span class="muted">企业单位</span>',
       '<dt>税号</dt><dd>91310114MA1GT0XY2K</dd>',
