@@ -59,6 +59,17 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.test-results/console/${name}.png`, fullPage: true, animations: 'disabled' });
 }
 
+/** Pictures of the page at desk and phone width, each checked; the page is left at phone width. */
+async function atBothWidths(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-1280`);
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await shot(page, `${name}-375`);
+  await expectAccessible(page);
+  // Nothing on the narrow page runs off to the side.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+}
+
 test('an operator runs an unpaid order to its payment deadline and the customer sees it closed', async ({ page }) => {
   const order = await unpaidOrder();
   const refusedByPolicy: string[] = [];
@@ -73,13 +84,7 @@ test('an operator runs an unpaid order to its payment deadline and the customer 
   await expectAccessible(page);
   await page.getByRole('link', { name: order.orderNumber }).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待付款');
-  await shot(page, 'order-1280');
-  await expectAccessible(page);
-  await page.setViewportSize({ width: 375, height: 812 });
-  await shot(page, 'order-375');
-  await expectAccessible(page);
-  // Nothing on the narrow page runs off to the side.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await atBothWidths(page, 'order');
 
   await page.getByRole('button', { name: '1 小时' }).click();
   await expect(page.getByRole('status')).toHaveText('已让 1 小时 过去');
@@ -183,12 +188,7 @@ test('an operator goes from what waits for the shop to an order and sees what th
   await logIn(page);
   const toShip = page.getByRole('list', { name: '等待店铺处理' }).getByRole('listitem').filter({ hasText: '待发货' });
   await expect(toShip).toContainText('最久已等');
-  await shot(page, 'queue-1280');
-  await expectAccessible(page);
-  await page.setViewportSize({ width: 375, height: 812 });
-  await shot(page, 'queue-375');
-  await expectAccessible(page);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await atBothWidths(page, 'queue');
   await page.setViewportSize({ width: 1280, height: 800 });
 
   await toShip.getByRole('link', { name: /待发货/ }).click();
@@ -205,12 +205,7 @@ test('an operator goes from what waits for the shop to an order and sees what th
   const opened = await page.request.get(`${await link.getAttribute('href')}`);
   expect([opened.status(), opened.headers()['content-type']]).toEqual([200, 'application/pdf']);
   expect((await opened.body()).subarray(0, 5).toString()).toBe('%PDF-');
-  await shot(page, 'order-application-1280');
-  await expectAccessible(page);
-  await page.setViewportSize({ width: 375, height: 812 });
-  await shot(page, 'order-application-375');
-  await expectAccessible(page);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await atBothWidths(page, 'order-application');
 });
 
 /** Where the certification queue's pictures go (docs/screenshots to refresh them). */

@@ -2,6 +2,7 @@
 // form's token.
 import { DEV_CONSOLE_PASSWORD } from '../config.ts';
 import type { testService } from '../testing.ts';
+import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
 
 type App = ReturnType<typeof testService>['app'];
 
@@ -33,3 +34,11 @@ export function operator(app: App) {
   };
 }
 
+
+/** The rental fixture with an operator logged in to its console. */
+export async function consoleFixture(): Promise<{ f: RentalFixture; desk: ReturnType<typeof operator> }> {
+  const f = await rentalFixture();
+  const desk = operator(f.service.app);
+  await desk.logIn();
+  return { f, desk };
+}

@@ -9,16 +9,14 @@ import { applyRefund, decideRefund } from '../domain/refunds.ts';
 import { decideReturn, shipReturn } from '../domain/returns.ts';
 import { shopTaskCounts, type ShopTask } from '../domain/shopQueue.ts';
 import { appliedReturn, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
-import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
-import { operator } from './operatorFixture.ts';
+import type { RentalFixture } from '../routes/rentalFixture.ts';
+import { consoleFixture, operator } from './operatorFixture.ts';
 
 let f: RentalFixture;
 let desk: ReturnType<typeof operator>;
 
 beforeEach(async () => {
-  f = await rentalFixture();
-  desk = operator(f.service.app);
-  await desk.logIn();
+  ({ f, desk } = await consoleFixture());
 });
 
 /** The lists that hold something, with how much. */
