@@ -471,8 +471,8 @@ export function orderPage(view: OrderView): string {
   const children = view.children.map(
     (child) => html`<tr>
       <td data-label="商品">${child.goods_title}<br><span class="muted">${child.model} · ${child.sku_text}</span></td>
-      <td data-label="数量">${child.quantity}</td>
-      <td data-label="状态">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
+      <td data-label="数量" class="short">${child.quantity}</td>
+      <td data-label="状态" class="short">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
       <td data-label="物流">${child.waybill ? html`${child.courier} ${child.waybill}` : '—'}</td>
       <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
       <td data-label="收货时间">${dateTimeText(child.received_at) || (child.receipt_due_at === null ? '—' : html`<span class="muted">自动收货 ${dateTimeText(child.receipt_due_at)}</span>`)}</td>

@@ -7,6 +7,9 @@ import { yuan } from './money.ts';
 import { CERTIFICATION } from './certification.ts';
 import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS } from './orderState.ts';
 
+/** An order whose whole-order refund waits for an answer holds its goods and engineers back. */
+const NO_OPEN_REFUND = 'NOT EXISTS (SELECT 1 FROM refund_orders r WHERE r.order_id = o.id AND r.status = ?)';
+
 export interface ChildToShip {
   child_id: number;
   order_id: number;
@@ -23,7 +26,7 @@ export function childrenToShip(db: Db): ChildToShip[] {
     .prepare(
       `SELECT c.id AS child_id, o.id AS order_id, o.order_number, c.goods_title, c.sku_text, c.quantity AS number, o.paid_at
        FROM child_orders c JOIN orders o ON o.id = c.order_id
-       WHERE c.status = ? AND NOT EXISTS (SELECT 1 FROM refund_orders r WHERE r.order_id = o.id AND r.status = ?)
+       WHERE c.status = ? AND ${NO_OPEN_REFUND}
        ORDER BY o.paid_at, c.id`,
     )
     .all(CHILD_STATUS.awaitingShipment, REFUND_STATUS.applied)
@@ -39,8 +42,7 @@ export function engineerLinesToAssign(db: Db): { engineer_order_id: number; orde
     .prepare(
       `SELECT e.id AS engineer_order_id, o.id AS order_id, o.order_number, e.engineer_type_name, e.people, e.days
        FROM engineer_orders e JOIN orders o ON o.id = e.order_id
-       WHERE e.assign_json = '[]' AND o.status NOT IN (?, ?)
-         AND NOT EXISTS (SELECT 1 FROM refund_orders r WHERE r.order_id = o.id AND r.status = ?)
+       WHERE e.assign_json = '[]' AND o.status NOT IN (?, ?) AND ${NO_OPEN_REFUND}
        ORDER BY o.paid_at, e.id`,
     )
     .all(ORDER_STATUS.closed, ORDER_STATUS.awaitingPayment, REFUND_STATUS.applied) as ReturnType<typeof engineerLinesToAssign>;
@@ -97,8 +99,6 @@ export type OrderQueue = (typeof ORDER_QUEUES)[number];
 export function isOrderQueue(value: unknown): value is OrderQueue {
   return typeof value === 'string' && (ORDER_QUEUES as readonly string[]).includes(value);
 }
-
-const NO_OPEN_REFUND = 'NOT EXISTS (SELECT 1 FROM refund_orders r WHERE r.order_id = o.id AND r.status = ?)';
 
 /** Each list as rows of (order_id, since): what waits, and from when it has waited. */
 const QUEUE_ROWS: Record<OrderQueue, { sql: string; params: readonly number[] }> = {
