@@ -171,7 +171,9 @@ test.describe('real-name certification', () => {
       ['营业执照', certified.business_license],
     ] as const) {
       const picture = slot(page, label).locator('.certification__picture');
-      await expect(picture).toHaveAttribute('src', address);
+      // The signed address may roll over to its next window between the two reads; its path may not.
+      const path = address.split('?')[0] ?? address;
+      await expect(picture).toHaveAttribute('src', new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\?`));
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     }
     await expectLocked(page);

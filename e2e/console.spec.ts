@@ -198,7 +198,7 @@ test('an operator goes from what waits for the shop to an order and sees what th
   const application = page.getByRole('region', { name: '客户申请' });
   await expect(application).toContainText('上海墨玉精密测量有限公司');
   await expect(application).toContainText('上海市上海市嘉定区墨玉南路888号');
-  await expect(application).toContainText(`起租日期${startDate ?? 'the agreement has a start date'}`);
+  await expect(application).toContainText(`选定起租日期${startDate ?? 'the agreement has a start date'}`);
   await expect(page.getByRole('region', { name: '发票' })).toContainText('客户不需要发票');
   // The signed agreement opens in the operator's session.
   const link = application.getByRole('link', { name: /（已签署）/ });

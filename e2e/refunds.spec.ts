@@ -139,8 +139,8 @@ test.describe('refund application and its detail', () => {
     await expect(detail.locator('[data-test="refund-agreed"]')).toContainText(/卖家同意，在.+时处理。/);
     await expect(detail.locator('[data-test="refund-agreed"]')).toContainText('同意说明：款项原路退回');
     await expect(fact(detail, '退款说明')).toHaveText('再次申请');
-    // Withdrawal stays offered whatever the state; the shop's answer cannot be taken back.
-    await expect(detail.getByRole('button', { name: '撤销申请' })).toBeVisible();
+    // The shop's answer cannot be taken back, so the service no longer offers the withdrawal.
+    await expect(detail.getByRole('button', { name: '撤销申请' })).toHaveCount(0);
     expect((await orderFacts(ticket, order.id)).transaction_status).toBe(-1);
     expect(sent).toHaveLength(2);
   });
@@ -225,7 +225,7 @@ test.describe('refund application and its detail', () => {
     expect((await orderFacts(ticket, order.id)).rights_status).toBeFalsy();
   });
 
-  test('a refused withdrawal shows the service message and stays', async ({ page }) => {
+  test('a withdrawal refused after the shop answered shows the message, then the answer without the control', async ({ page }) => {
     const { ticket, order, address } = await paidOrder('engineer');
     await openLoggedIn(page, address, ticket);
     const detail = await sendAndOpenDetail(page, topPage(page, APPLY));
@@ -235,6 +235,11 @@ test.describe('refund application and its detail', () => {
     await expect(messageToast(page, '该退款申请已处理，不能撤销')).toBeVisible();
     await expect(topPage(page, DETAIL).locator('.refund-detail__head')).toBeVisible();
     await expect(page.locator('.host-loading')).toHaveCount(0);
+    // The case is read again: the shop's answer shows and the dead control goes.
+    await expect(detail.locator('.refund-detail__title')).toHaveText('卖家已拒绝退款');
+    await expect(detail.locator('[data-test="refund-refused"]')).toContainText('拒绝理由：已安排');
+    await expect(detail.getByRole('button', { name: '撤销申请' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('refund-answered-375.png'), fullPage: true });
   });
 
   test('the two calls: the shop\'s number, and the case number', async ({ page }) => {

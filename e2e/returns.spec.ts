@@ -214,6 +214,53 @@ test.describe('return of a child order', () => {
     await expect(topPage(page, 'pages/logistics/logistics')).toBeVisible();
   });
 
+  test('the customer follows the return step by step to a finished rental with its refund and end', async ({ page }) => {
+    const received = await receivedOrder();
+    const returnId = await appliedReturn(received);
+    shop.decideReturn(returnId, true, '请寄回');
+    const sent = await api(`/app/mall/order/return-ship/${returnId}`, {
+      method: 'POST', ticket: received.ticket, body: JSON.stringify({ shipment_number: 'SF5566', shipment_company: '顺丰', shipment_code: 'SF' }),
+    });
+    expect(sent.status).toBe(200);
+    await openLoggedIn(page, progressAddress(received), received.ticket);
+
+    // Sent back by the customer: the shop has not got the goods yet.
+    const progress = topPage(page, PROGRESS);
+    const shopCard = progress.getByRole('region', { name: '待卖家处理/卖家处理结果' });
+    await expect(shopCard).toContainText('等待卖家收货');
+    await expect(shopCard).not.toContainText('卖家收到退换货物');
+    await expect(progress.getByRole('region', { name: '买家退款退租申请结果' })).toContainText('买家已发货');
+    await expect(progress.locator('[data-test="return-finished"]')).toHaveCount(0);
+
+    shop.receiveReturnedGoods(returnId);
+    await page.reload();
+    const details = await apiData<{ refund_order: { goods_received_time: string; refund_money: string; ship_info: { ship_time: string } } }>(
+      `/app/mall/order/return-details/${received.orderId}/${received.childId}`, received.ticket,
+    );
+    const arrived = details.refund_order.goods_received_time;
+    expect(arrived).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(shopCard).toContainText(`卖家收到退换货物，在${arrived}时处理`);
+    await expect(shopCard).not.toContainText('等待卖家收货');
+    const finished = progress.locator('[data-test="return-finished"]');
+    await expect(finished.locator('.refund-record__time')).toHaveText(arrived);
+    await expect(finished).toContainText('退租完成');
+    await expect(finished).toContainText(`退款金额：￥${details.refund_order.refund_money}`);
+    await expect(finished).toContainText(`租用结束时间：${arrived}`);
+    await expect(progress.locator('.refund-record__time').nth(1)).toHaveText(arrived);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('return-finished-375.png'), fullPage: true });
+
+    // The order ends finished, not closed like one given up.
+    await page.goto(`/pages/unallocated/unallocated?id=${received.orderId}`);
+    const detail = topPage(page, 'pages/unallocated/unallocated');
+    await expect(detail.locator('.order-detail__status .order-detail__title')).toHaveText('已完成');
+    await expect(detail.locator('.order-detail__status .order-detail__line')).toHaveText('商品已退还，租用结束');
+    await expect(detail).not.toContainText('交易已关闭');
+    await expect(detail.locator('[data-test="lease-term"]')).toHaveText(/^租期：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('order-finished-375.png'), fullPage: true });
+  });
+
   test('a refused return offers "继续申请" alone, which opens a new application for the same child order', async ({ page }) => {
     const received = await receivedOrder();
     const first = await appliedReturn(received);

@@ -24,11 +24,14 @@ import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
 import { startOrderSweep } from './domain/orderSweep.ts';
-import { consoleRoutes } from './console/routes.ts';
+import { startUploadSweep } from './domain/uploadSweep.ts';
+import { consoleRoutes, operatorDeskOf } from './console/routes.ts';
 import { afterSales } from './routes/afterSales.ts';
 import { uploads } from './routes/uploads.ts';
 import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 import { orderClock } from './routes/orderClock.ts';
+import { identityPictureFiles } from './routes/identityPictures.ts';
+import { isPublicUpload } from './domain/uploads.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -74,18 +77,23 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
 
   // The sandboxes hand out any number's code and complete any payment: they exist only
   // in development mode.
+  const operators = operatorDeskOf(config);
   if (config.development) {
     app.route('/sandbox', smsInbox);
     app.route('/sandbox', sandboxPay);
-    app.route('/sandbox', orderClock);
+    app.route('/sandbox', orderClock(operators));
   }
   app.route('/', agreementFiles);
-  app.route('/console', consoleRoutes(db, config));
+  app.route('/console', consoleRoutes(db, config, operators));
   app.route('/', invoiceFiles);
   startOrderSweep(db, config);
+  startUploadSweep(db, config);
 
+  app.route('/', identityPictureFiles);
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
+    // Identity pictures and uploads no record holds yet are not for anyone holding the name.
+    if (!isPublicUpload(db, config.uploadDir, relative)) return refuse(c, 404, '文件不存在');
     const answer = await sendUpload(c.req.raw, [config.uploadDir, config.pictureVariantDir, SEED_PICTURE_DIR], relative);
     return answer ?? refuse(c, 404, '文件不存在');
   });

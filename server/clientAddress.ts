@@ -8,7 +8,7 @@ import type { AppEnv } from './http.ts';
  * the last X-Forwarded-For entry, the one that proxy wrote; earlier entries come from the
  * client and prove nothing.
  */
-export function clientAddress(c: Context<AppEnv>): string {
+export function clientAddress<E extends AppEnv>(c: Context<E>): string {
   if (c.get('config').guard.behindProxy) {
     const forwarded = c.req.header('x-forwarded-for')?.split(',').map((part) => part.trim()).filter(Boolean);
     const last = forwarded?.[forwarded.length - 1];

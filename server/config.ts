@@ -47,6 +47,8 @@ export interface ServiceConfig {
   paySandboxKey: string;
   /** Seconds between sweeps that close unpaid orders past their deadline; 0 = none. */
   orderSweepSeconds: number;
+  /** Minutes between sweeps that remove uploads no record took within a day; 0 = none. */
+  uploadSweepMinutes: number;
   /** The service's clock, in milliseconds; tests move it. */
   clock: () => number;
   /**
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     guard: loadGuardSettings(env),
     paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
     orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
+    uploadSweepMinutes: whole(env.RENTAL_UPLOAD_SWEEP_MINUTES, 60),
     clock: Date.now,
     consolePassword: consolePasswordOf(env.RENTAL_CONSOLE_PASSWORD, development),
   };
@@ -120,7 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 
 /** Settings for tests: an in-memory database, development mode and no resend wait. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, orderSweepSeconds: 0, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, orderSweepSeconds: 0, uploadSweepMinutes: 0, ...overrides };
 }
 
 export const SEED_PICTURE_DIR = resolve(root, 'server/db/seed/pictures');

@@ -23,6 +23,10 @@ export interface GuardSettings {
   smsGlobalPerMinute: number;
   /** The service sits behind a proxy of ours: the client address is the last X-Forwarded-For entry. */
   behindProxy: boolean;
+  /** Picture and signature uploads one client address may make per hour. */
+  uploadPerAddressPerHour: number;
+  /** Megabytes all uploads together may store per 24 hours. */
+  uploadDailyMegabytes: number;
 }
 
 function count(value: string | undefined, fallback: number): number {
@@ -45,5 +49,7 @@ export function loadGuardSettings(env: NodeJS.ProcessEnv = process.env): GuardSe
     smsPerAddressPerHour: count(env.RENTAL_SMS_ADDRESS_PER_HOUR, 20),
     smsGlobalPerMinute: count(env.RENTAL_SMS_GLOBAL_PER_MINUTE, 60),
     behindProxy: ['1', 'true', 'yes', 'on'].includes((env.RENTAL_BEHIND_PROXY ?? '').toLowerCase()),
+    uploadPerAddressPerHour: count(env.RENTAL_UPLOAD_ADDRESS_PER_HOUR, 60),
+    uploadDailyMegabytes: count(env.RENTAL_UPLOAD_DAILY_MB, 2048),
   };
 }

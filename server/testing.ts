@@ -28,11 +28,14 @@ export interface TestService {
   call(path: string, init?: CallInit): Promise<Answer>;
   /** Logs in by password (the demo customer by default) and returns the credential. */
   login(phone?: string, password?: string): Promise<string>;
+  /** Logs in to the operator console and returns its cookie, as a Cookie header value. */
+  operatorCookie(): Promise<string>;
 }
 
 export function testService(overrides: Partial<ServiceConfig> = {}): TestService {
   const db = openDatabase(':memory:');
-  const app = createApp(db, testConfig(overrides));
+  const config = testConfig(overrides);
+  const app = createApp(db, config);
   async function call(path: string, init: CallInit = {}): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: CHANNEL };
     if (init.ticket !== undefined) headers['login-ticket'] = init.ticket;
@@ -48,5 +51,15 @@ export function testService(overrides: Partial<ServiceConfig> = {}): TestService
     if (res.status !== 200) throw new Error(`login failed: ${res.text}`);
     return res.body.login_ticket as string;
   }
-  return { db, app, call, login };
+  async function operatorCookie(): Promise<string> {
+    const res = await app.request('/console/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ password: config.consolePassword ?? '' }).toString(),
+    });
+    const cookie = res.headers.get('set-cookie')?.split(';')[0];
+    if (res.status !== 303 || !cookie) throw new Error(`console login failed: ${res.status}`);
+    return cookie;
+  }
+  return { db, app, call, login, operatorCookie };
 }

@@ -13,6 +13,7 @@ export default async function globalSetup(): Promise<() => void> {
       RENTAL_SMS_ADDRESS_PER_HOUR: '100000',
       RENTAL_SMS_GLOBAL_PER_MINUTE: '100000',
       RENTAL_LOGIN_ADDRESS_MAX_FAILURES: '100000',
+      RENTAL_UPLOAD_ADDRESS_PER_HOUR: '100000',
       // Test setups write the database file directly (certification, shipment) beside the
       // service; their short writes must be waited for, not answered 503.
       RENTAL_BUSY_TIMEOUT_MS: '5000',

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import { CERTIFICATION } from '../domain/certification.ts';
 import { isStoredPicture } from '../domain/uploads.ts';
 import { insideFolder, typeOf } from '../files.ts';
+import { IDENTITY_PICTURES as CERTIFICATION_PICTURES, type IdentityPictureWord as PictureWord } from '../domain/identityPictures.ts';
 
 export interface CertificationCase {
   id: number;
@@ -18,18 +19,11 @@ export interface CertificationCase {
   business_license: string;
 }
 
-/** The three pictures of an application, by the word of their console address. */
-export const CERTIFICATION_PICTURES = {
-  front: { column: 'idcard_front', label: '身份证正面' },
-  back: { column: 'idcard_back', label: '身份证背面' },
-  licence: { column: 'business_license', label: '营业执照' },
-} as const;
-
-export type PictureWord = keyof typeof CERTIFICATION_PICTURES;
-
-export function isPictureWord(value: string): value is PictureWord {
-  return Object.hasOwn(CERTIFICATION_PICTURES, value);
-}
+export {
+  IDENTITY_PICTURES as CERTIFICATION_PICTURES,
+  isIdentityPictureWord as isPictureWord,
+  type IdentityPictureWord as PictureWord,
+} from '../domain/identityPictures.ts';
 
 const CASE_COLUMNS = 'id, phone, nickname, real_name, idcard_code, idcard_front, idcard_back, business_license';
 

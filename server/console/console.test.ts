@@ -67,6 +67,24 @@ describe('operator login', () => {
     expect((await desk.logIn()).res.status).toBe(303);
   });
 
+  it.each([
+    ['ten wrong passwords from one address leave the others free', 1, 10, 303],
+    ['wrong passwords from many addresses together pause every login', 20, 10, 429],
+  ])('%s', async (_case, addresses, each, expected) => {
+    const now = Date.UTC(2026, 2, 10);
+    const app = testService({ clock: () => now }).app;
+    const logInFrom = async (address: string, password: string) => {
+      const body = new URLSearchParams({ password }).toString();
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      return (await app.request('/console/login', { method: 'POST', body, headers }, { incoming: { socket: { remoteAddress: address } } })).status;
+    };
+    for (let a = 0; a < addresses; a += 1) {
+      for (let i = 0; i < each; i += 1) expect(await logInFrom(`198.51.100.${a}`, `guess-${i}`)).toBe(401);
+    }
+    expect(await logInFrom('198.51.100.0', DEV_CONSOLE_PASSWORD)).toBe(429);
+    expect(await logInFrom('203.0.113.9', DEV_CONSOLE_PASSWORD)).toBe(expected);
+  });
+
   it('does not exist outside development mode until a password is set', async () => {
     const app = testService({ development: false, consolePassword: undefined }).app;
     for (const [path, method] of [['/console', 'GET'], ['/console/login', 'GET'], ['/console/login', 'POST'], ['/console/console.css', 'GET']] as const) {
@@ -444,7 +462,7 @@ describe('returns and refunds', () => {
     expect(page.text).toContain('客户已寄出');
     expect(page.text).toContain('顺丰 SF9');
     expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(303);
-    expect((await detailOf(f, order.id)).transaction_status).toBe(-1);
+    expect((await detailOf(f, order.id)).transaction_status).toBe(20);
     expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/arrived`, { form: { csrf } })).res.status).toBe(409);
   });
 

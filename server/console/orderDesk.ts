@@ -155,10 +155,10 @@ export interface SignedApplication {
   number: string;
   company: string;
   address: string;
-  /** '' where the agreement names none. */
-  startDate: string;
-  endDate: string;
-  leaseDays: number;
+  /** The day the customer chose; '' where the agreement names none. */
+  chosenStart: string;
+  /** The lease the agreement grants, in its own words; '' where it grants none. */
+  period: string;
   signedAt: number | null;
   /** Whether a document of the agreement is stored to open, and whether it carries the signature. */
   document: 'signed' | 'unsigned' | 'none';
@@ -171,7 +171,7 @@ function signedApplication(db: Db, agreementId: number, renterPhone: string): Si
   if (!row) return undefined;
   const stated = agreementDocumentOf(db, row, renterPhone);
   const document = row.signed_document ? 'signed' : row.document ? 'unsigned' : 'none';
-  return { number: stated.number, company: stated.renter.company, address: stated.renter.address, startDate: stated.startDate, endDate: stated.endDate, leaseDays: stated.leaseDays, signedAt: row.signed_at, document };
+  return { number: stated.number, company: stated.renter.company, address: stated.renter.address, chosenStart: row.start_date, period: stated.period, signedAt: row.signed_at, document };
 }
 
 /** The agreement's document to open: the signed one where stored. */

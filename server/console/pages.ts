@@ -20,6 +20,7 @@ export const STATUS_TABS: { status: number; label: string }[] = [
   { status: ORDER_STATUS.shipped, label: '待收货' },
   { status: ORDER_STATUS.running, label: '租用中 / 已分配' },
   { status: ORDER_STATUS.closed, label: '已关闭' },
+  { status: ORDER_STATUS.finished, label: '已完成' },
 ];
 
 const CHILD_LABELS: Record<number, string> = {
@@ -418,9 +419,9 @@ function applicationCard(base: string, orderType: OrderType, application: Signed
   if (!application) return html`<section class="card"><h2>客户申请</h2><p class="muted">找不到这个订单的协议</p></section>`;
   const engineerDays = [...new Set(lines.map((line) => line.days))];
   const period = orderType === 0
-    ? html`<dt>起租日期</dt><dd>${application.startDate || '—'}</dd>
-    <dt>协议租期</dt><dd>${application.startDate ? html`<span class="date">${application.startDate}</span> 至 <span class="date">${application.endDate}</span>，共 ${application.leaseDays} 天` : '—'}</dd>`
-    : html`<dt>开始日期</dt><dd>${application.startDate || '—'}</dd>
+    ? html`<dt>选定起租日期</dt><dd>${application.chosenStart || '—'}</dd>
+    <dt>协议租期</dt><dd>${application.period || '—'}</dd>`
+    : html`<dt>开始日期</dt><dd>${application.chosenStart || '—'}</dd>
     <dt>服务天数</dt><dd>${engineerDays.length > 0 ? `${engineerDays.join(' / ')} 天` : '—'}</dd>`;
   return html`<section class="card" aria-labelledby="application-title">
   <h2 id="application-title">客户申请</h2>
@@ -468,6 +469,8 @@ export function orderPage(view: OrderView): string {
     .filter(([step]) => step !== 'deadline' || awaitingPayment)
     .map(([step, label]) => form(`${base}/time`, csrf, label, html`<input type="hidden" name="step" value="${step}">`, 'quiet'));
 
+  // The term as the customer's order detail shows it.
+  const termOf = (childId: number) => view.reading.record.childs.find((child) => child.child_orders_id === childId)?.lease_term ?? '';
   const children = view.children.map(
     (child) => html`<tr>
       <td data-label="商品">${child.goods_title}<br><span class="muted">${child.model} · ${child.sku_text}</span></td>
@@ -476,7 +479,7 @@ export function orderPage(view: OrderView): string {
       <td data-label="物流">${child.waybill ? html`${child.courier} ${child.waybill}` : '—'}</td>
       <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
       <td data-label="收货时间">${dateTimeText(child.received_at) || (child.receipt_due_at === null ? '—' : html`<span class="muted">自动收货 ${dateTimeText(child.receipt_due_at)}</span>`)}</td>
-      <td data-label="租期结束">${dateTimeText(child.lease_ends_at) || '—'}</td>
+      <td data-label="租期">${termOf(child.id) || '—'}</td>
     </tr>`,
   );
   const { reading } = view;
@@ -489,7 +492,7 @@ export function orderPage(view: OrderView): string {
   });
   const shipHeld = order.refund_open && view.children.some((child) => child.status === CHILD_STATUS.awaitingShipment);
   const assignedOf = (lineId: number) => reading.record.engineers.find((line) => line.engineer_orders_id === lineId)?.assign_data ?? [];
-  const assignable = order.status !== ORDER_STATUS.awaitingPayment && order.status !== ORDER_STATUS.closed;
+  const assignable = order.status !== ORDER_STATUS.awaitingPayment && order.status !== ORDER_STATUS.closed && order.status !== ORDER_STATUS.finished;
   const assigning = assignable && !order.refund_open ? view.engineers.map((line) => assignForm(base, csrf, line, assignedOf(line.id))) : [];
   const assignHeld = assignable && order.refund_open && view.engineers.length > 0;
   const engineers = view.engineers.map((line) => {
@@ -558,7 +561,7 @@ ${invoiceCard(reading.invoice)}
 ${view.children.length > 0
   ? html`<section class="card">
   <h2>子订单</h2>
-  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">物流</th><th scope="col">发货时间</th><th scope="col">收货时间</th><th scope="col">租期结束</th></tr></thead>
+  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">物流</th><th scope="col">发货时间</th><th scope="col">收货时间</th><th scope="col">租期</th></tr></thead>
   <tbody>${children}</tbody></table>
   ${shipHeld ? heldByRefund : ''}
   ${shipping}

@@ -8,7 +8,8 @@ import { applyLeaseRefund } from '../domain/leases.ts';
 import { applyRefund, decideRefund } from '../domain/refunds.ts';
 import { decideReturn, shipReturn } from '../domain/returns.ts';
 import { shopTaskCounts, type ShopTask } from '../domain/shopQueue.ts';
-import { appliedReturn, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
+import { appliedReturn, finishedReturn, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
+import { shipChildOrder } from '../domain/shipping.ts';
 import type { RentalFixture } from '../routes/rentalFixture.ts';
 import { consoleFixture, operator } from './operatorFixture.ts';
 
@@ -44,6 +45,19 @@ async function latePayment(): Promise<void> {
   expect(late.status).toBe(409);
 }
 
+/** A rental with an engineer never named, whose goods all came back: it is finished. */
+async function finishedWithEngineerLine(): Promise<void> {
+  const made = (await f.submit(f.orderBody(f.signed({ engineers: [{ id: 1, number: 1, day: 1 }] })))).body.data as { id: number; childs: { child_orders_id: number }[] };
+  const child = made.childs[0]!.child_orders_id;
+  const db = f.service.db;
+  db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(f.now, made.id);
+  db.prepare('UPDATE child_orders SET status = 1 WHERE order_id = ?').run(made.id);
+  expect(shipChildOrder(db, child, { courier: '顺丰', waybill: 'SF1' }, f.now)).toMatchObject({ ok: true });
+  expect((await f.service.call(`/app/mall/order/receipt/${made.id}/${child}`, { method: 'PUT', ticket: f.ticket })).status).toBe(200);
+  await finishedReturn(f, made.id, child);
+  expect((db.prepare('SELECT status FROM orders WHERE id = ?').get(made.id) as { status: number }).status).toBe(20);
+}
+
 function applicant(): void {
   const id = Number(f.service.db.prepare("INSERT INTO customers (phone, password_hash) VALUES ('13911110009', '')").run().lastInsertRowid);
   const input = { realName: '王芳', idcardCode: '31011419900101121X', idcardFront: `pictures/${'a'.repeat(32)}.png`, idcardBack: `pictures/${'b'.repeat(32)}.png`, businessLicense: '' };
@@ -69,6 +83,7 @@ describe('what waits for the shop', () => {
       },
       { decideLeaseRefunds: 1 },
     ],
+    ['the engineer line of a finished rental, which no one will go to', finishedWithEngineerLine, {}],
     ['money paid for a closed order', latePayment, { payBack: 1 }],
     ['a real-name application', applicant, { certifications: 1 }],
   ])('counts %s in its own list only', async (_case, arrange, expected) => {
@@ -165,8 +180,8 @@ describe('the order page shows what the customer applied for', () => {
     for (const shown of [
       '<dt>公司/个人</dt><dd>上海墨玉精密测量有限公司</dd>',
       '<dt>使用地址</dt><dd>上海市上海市嘉定区墨玉南路888号</dd>',
-      '<dt>起租日期</dt><dd>2026-03-12</dd>',
-      `<dt>协议租期</dt><dd><span class="date">${stated.startDate}</span> 至 <span class="date">${stated.endDate}</span>，共 7 天</dd>`,
+      '<dt>选定起租日期</dt><dd>2026-03-12</dd>',
+      `<dt>协议租期</dt><dd>${stated.period}</dd>`,
       '<dt>发票类型</dt><dd>增值税专用发票</dd>',
       '上海墨玉精密测量有限公司 <span class="muted">企业单位</span>',
       '<dt>税号</dt><dd>91310114MA1GT0XY2K</dd>',

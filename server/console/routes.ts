@@ -25,6 +25,7 @@ import { closeExpired } from '../domain/orders.ts';
 import { casePicture, certificationQueue, isPictureWord, waitingCase } from './certificationDesk.ts';
 import { settingsPage } from './settingsPage.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
+import { clientAddress } from '../clientAddress.ts';
 import { markNoticeRefunded, refundableNotices } from '../domain/ledger.ts';
 import { ledgerPage } from './ledgerPage.ts';
 
@@ -57,7 +58,12 @@ function answerPage(c: Context, body: string, status: ContentfulStatusCode = 200
   return c.html(body, status);
 }
 
-export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
+/** The operator desk of the configured password; none while the console is off. */
+export function operatorDeskOf(config: ServiceConfig): OperatorDesk | undefined {
+  return config.consolePassword ? new OperatorDesk(config.consolePassword) : undefined;
+}
+
+export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDesk): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
   const password = config.consolePassword;
   if (!password) {
@@ -69,7 +75,7 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     defaultAnnounced = true;
     console.log(`  operator console /console, development password ${DEV_CONSOLE_PASSWORD} (set RENTAL_CONSOLE_PASSWORD to change it)`);
   }
-  const desk = new OperatorDesk(password);
+  const desk = shared ?? new OperatorDesk(password);
   const secure = (c: Context) => new URL(c.req.url).protocol === 'https:';
 
   routes.use(
@@ -86,11 +92,12 @@ export function consoleRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
 
   routes.post('/login', async (c) => {
     const now = config.clock();
-    const wait = desk.waitBeforeTry(now);
+    const address = clientAddress(c);
+    const wait = desk.waitBeforeTry(address, now);
     if (wait > 0) return answerPage(c, loginPage(`密码错误次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`), 429);
     const form = await c.req.parseBody();
     const given = typeof form.password === 'string' ? form.password : '';
-    const token = desk.logIn(given, now);
+    const token = desk.logIn(given, address, now);
     if (!token) return answerPage(c, loginPage('密码不正确'), 401);
     setCookie(c, OPERATOR_COOKIE, token, {
       path: '/console',

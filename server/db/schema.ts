@@ -422,6 +422,24 @@ export const migrations: string[] = [
   ALTER TABLE order_invoices ADD COLUMN voided_at INTEGER;
   `,
   `
+  CREATE TABLE uploaded_files (
+    path TEXT PRIMARY KEY,
+    address TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploaded_files_by_time ON uploaded_files (created_at);
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE INDEX customers_by_avatar ON customers (headimgurl);
+  CREATE INDEX customers_by_idcard_front ON customers (idcard_front);
+  CREATE INDEX customers_by_idcard_back ON customers (idcard_back);
+  CREATE INDEX customers_by_business_license ON customers (business_license);
+  CREATE INDEX agreements_by_signature ON agreements (signature);
+  `,
+  `
   -- When a real-name application was sent, so the shop sees how long it has waited.
   ALTER TABLE customers ADD COLUMN certification_submitted_at INTEGER;
   `,

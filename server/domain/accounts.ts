@@ -8,9 +8,9 @@ import { checkPassword, hashPassword } from './passwords.ts';
 import { addressFailed, addressRefusal, addressWait, checkCode } from './sms.ts';
 import { endSessionsOf, startSession } from './sessions.ts';
 import { isPhoneNumber } from './sms.ts';
-import { isStoredPicture } from './uploads.ts';
+import { isStoredPicture, mayHoldPicture, pictureHolders } from './uploads.ts';
 import { closeExpired } from './orders.ts';
-import { fullAddress } from './pictures.ts';
+import { identityPictureAddress } from './identityPictures.ts';
 import { LEASE_STATUS, ORDER_STATUS, type OrderType } from './orderState.ts';
 
 export interface CustomerRow {
@@ -137,8 +137,8 @@ export function maskIdCard(code: string): string {
   return `${code.slice(0, 3)}${'*'.repeat(code.length - 7)}${code.slice(-4)}`;
 }
 
-/** The profile as the customer sees it; document pictures as full addresses on `origin`. */
-export function profileOf(customer: CustomerRow, origin: string) {
+/** The profile as the customer sees it; document pictures as the owner's signed addresses on `origin`. */
+export function profileOf(db: Db, customer: CustomerRow, origin: string, now: number) {
   return {
     info: {
       id: customer.id,
@@ -148,9 +148,9 @@ export function profileOf(customer: CustomerRow, origin: string) {
       certification_status: customer.certification_status,
       real_name: customer.real_name,
       idcard_code: maskIdCard(customer.idcard_code),
-      idcard_front: fullAddress(customer.idcard_front, origin),
-      idcard_back: fullAddress(customer.idcard_back, origin),
-      business_license: fullAddress(customer.business_license, origin),
+      idcard_front: identityPictureAddress(db, customer, 'front', origin, now),
+      idcard_back: identityPictureAddress(db, customer, 'back', origin, now),
+      business_license: identityPictureAddress(db, customer, 'licence', origin, now),
       certification_reason: customer.certification_reason,
     },
     mobile: customer.phone,
@@ -183,7 +183,9 @@ export function changeProfile(db: Db, customerId: number, change: ProfileChange)
   if (nickname === '') return refusal(422, '请填写您的昵称');
   if ([...nickname].length > NICKNAME_MAX) return refusal(422, `昵称不能超过${NICKNAME_MAX}个字`);
   if (!(GENDERS as readonly string[]).includes(change.gender)) return refusal(422, '性别选项不正确');
-  if (change.avatar !== '' && !isStoredPicture(change.avatar)) return refusal(422, '头像图片无效，请重新上传');
+  if (change.avatar !== '' && (!isStoredPicture(change.avatar) || !mayHoldPicture(db, customerId, change.avatar, 'avatar'))) {
+    return refusal(422, '头像图片无效，请重新上传');
+  }
   db.prepare("UPDATE customers SET nickname = ?, sex = ?, headimgurl = CASE WHEN ? = '' THEN headimgurl ELSE ? END WHERE id = ?").run(
     nickname,
     change.gender,
@@ -283,9 +285,9 @@ export function changePhone(
 const RUNNING = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shipped, ORDER_STATUS.running];
 
 /**
- * Cancels the account. Paid orders that still run are kept, with their agreements, paid
- * renewals, delivery addresses and payments, so that the business can finish them; the
- * login, every session and all other personal data go. Answers the stored pictures that
+ * Cancels the account. Orders that still run or that money touched are kept, with their
+ * agreements, renewals, returns, refunds, invoices and payments, for the business to finish
+ * them and keep its books; the login, every session and all other personal data go. Answers the stored pictures that
  * no longer belong to anyone, for the caller to remove from disk.
  */
 export function cancelAccount(db: Db, customerId: number, now: number): { pictures: string[] } {
@@ -294,8 +296,16 @@ export function cancelAccount(db: Db, customerId: number, now: number): { pictur
     const customer = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as CustomerRow | undefined;
     if (!customer) return { pictures: [] };
     const running = RUNNING.map(() => '?').join(', ');
-    db.prepare(`DELETE FROM leases WHERE customer_id = ? AND status <> ?`).run(customerId, LEASE_STATUS.paid);
-    db.prepare(`DELETE FROM orders WHERE customer_id = ? AND status NOT IN (${running})`).run(customerId, ...RUNNING);
+    // Money that was paid, or that came in and must go back, is the shop's record to keep.
+    db.prepare(
+      `DELETE FROM leases WHERE customer_id = ? AND status <> ?
+         AND NOT EXISTS (SELECT 1 FROM payment_notices n WHERE n.target = 'lease' AND n.target_id = leases.id)`,
+    ).run(customerId, LEASE_STATUS.paid);
+    db.prepare(
+      `DELETE FROM orders WHERE customer_id = ? AND status NOT IN (${running}) AND paid_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM payment_notices n WHERE n.target = 'order' AND n.target_id = orders.id)
+         AND NOT EXISTS (SELECT 1 FROM leases l JOIN child_orders c ON c.id = l.child_order_id WHERE c.order_id = orders.id)`,
+    ).run(customerId, ...RUNNING);
     db.prepare(
       `DELETE FROM agreements WHERE customer_id = ?
          AND id NOT IN (SELECT agreement_id FROM orders WHERE customer_id = ?)
@@ -313,7 +323,11 @@ export function cancelAccount(db: Db, customerId: number, now: number): { pictur
          certification_status = 0, real_name = '', idcard_code = '', idcard_front = '', idcard_back = '',
          business_license = '', certification_reason = '', cancelled_at = ? WHERE id = ?`,
     ).run(`cancelled:${customerId}`, now, customerId);
-    const pictures = [customer.headimgurl, customer.idcard_front, customer.idcard_back, customer.business_license].filter(isStoredPicture);
+    // Only what no other record names: another customer may hold the same path.
+    const pictures = [...new Set([customer.headimgurl, customer.idcard_front, customer.idcard_back, customer.business_license])].filter(
+      (path) => isStoredPicture(path) && pictureHolders(db, path).length === 0,
+    );
+    for (const path of pictures) db.prepare('DELETE FROM uploaded_files WHERE path = ?').run(path);
     return { pictures };
   }).immediate();
 }

@@ -3,8 +3,9 @@
 import type { Db } from '../db/index.ts';
 import { amountInWords } from '../pdf/amountInWords.ts';
 import { agreementPdf, type AgreementDocument } from '../pdf/documents.ts';
-import { endDateOf, engineerLinesOfRow, leaseDaysOf, renewalPeriod, type AgreementRow } from './agreements.ts';
+import { engineerLinesOfRow, leaseDaysOf, type AgreementRow } from './agreements.ts';
 import { dateText, dateTimeText } from './clock.ts';
+import { agreedFirstTerm, FIRST_TERM_RULE, renewalPeriod, RENEWAL_TERM_RULE } from './leaseTerm.ts';
 import { yuan } from './money.ts';
 
 export const AGREEMENT_NAMES: Record<AgreementRow['kind'], string> = {
@@ -19,16 +20,18 @@ export function agreementTotalFen(row: AgreementRow): number {
 }
 
 /**
- * The lease the agreement grants: a renewal runs on from the renewed goods' lease end as
- * it stands now, the moment the payment will extend it from.
+ * The lease the agreement grants and its rule: a first term runs from the goods' receipt; a
+ * renewal runs on from the renewed goods' lease end as it stands now, the moment the
+ * payment will extend it from.
  */
-function periodOf(db: Db, row: AgreementRow, leaseDays: number): { startDate: string; endDate: string } {
+function periodOf(db: Db, row: AgreementRow, leaseDays: number): { period: string; leaseRule: string } {
   if (row.kind === 'renewal' && row.renews_child_id !== null) {
     const child = db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(row.renews_child_id) as { lease_ends_at: number | null } | undefined;
     const { startsAt, endsAt } = renewalPeriod(child?.lease_ends_at ?? null, leaseDays, row.signed_at ?? row.created_at);
-    return { startDate: dateTimeText(startsAt), endDate: dateTimeText(endsAt) };
+    return { period: `${dateTimeText(startsAt)} 至 ${dateTimeText(endsAt)}，共 ${leaseDays} 天`, leaseRule: RENEWAL_TERM_RULE };
   }
-  return { startDate: row.start_date, endDate: row.kind === 'product' ? endDateOf(row.start_date, leaseDays) : '' };
+  if (row.kind === 'product') return { period: agreedFirstTerm(leaseDays, row.start_date), leaseRule: FIRST_TERM_RULE };
+  return { period: '', leaseRule: '' };
 }
 
 export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): AgreementDocument {
@@ -65,7 +68,6 @@ export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: stri
         }]
       : [],
     ...periodOf(db, row, leaseDays),
-    leaseDays,
     engineers: engineerLinesOfRow(row).map((line) => ({ type: line.name, people: line.number, days: line.day, unitPrice: line.price, amount: line.total_price })),
     total,
     totalInWords: amountInWords(total),

@@ -3,7 +3,7 @@
 // later made from exactly one signed agreement.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { addDays, calendarDay, dateText, DAY_MS, tomorrowText } from './clock.ts';
+import { calendarDay, dateText, tomorrowText } from './clock.ts';
 import { engineerType } from './engineers.ts';
 import { fenOf, yuan } from './money.ts';
 import { owned } from './owned.ts';
@@ -251,18 +251,6 @@ export function engineerLinesOfRow(row: AgreementRow): EngineerLine[] {
   } catch {
     return [];
   }
-}
-
-/** The last day of the lease, for the document. */
-export function endDateOf(startDate: string, days: number): string {
-  if (!startDate) return '';
-  return addDays(startDate, days - 1);
-}
-
-/** When a renewal of `days` runs: on from the child's lease end, or from `now` when none is known. */
-export function renewalPeriod(leaseEndsAt: number | null, days: number, now: number): { startsAt: number; endsAt: number } {
-  const startsAt = leaseEndsAt ?? now;
-  return { startsAt, endsAt: startsAt + days * DAY_MS };
 }
 
 /** Whether an order or renewal was already made from the agreement. */

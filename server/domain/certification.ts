@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.ts';
 import { calendarDay, dateText } from './clock.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import { isStoredPicture } from './uploads.ts';
+import { isStoredPicture, mayHoldPicture } from './uploads.ts';
 
 export const CERTIFICATION = { none: 0, submitted: 1, refused: 2, certified: 3 } as const;
 
@@ -43,18 +43,6 @@ function statusOf(db: Db, customerId: number): number | undefined {
     ?.certification_status;
 }
 
-/** A picture that another customer's record already names; such a path is never taken over. */
-function claimedByAnother(db: Db, customerId: number, path: string): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM customers WHERE id <> ?
-           AND (idcard_front = ? OR idcard_back = ? OR business_license = ? OR headimgurl = ?) LIMIT 1`,
-      )
-      .get(customerId, path, path, path, path) !== undefined
-  );
-}
-
 /**
  * Checks the application; `exists` tells whether a stored picture is on disk. Answers the
  * first problem as the customer's message.
@@ -72,7 +60,7 @@ export function certificationProblem(db: Db, customerId: number, input: Certific
   ];
   for (const [path, required, message] of pictures) {
     if (path === '' && !required) continue;
-    if (!isStoredPicture(path) || !exists(path) || claimedByAnother(db, customerId, path)) return message;
+    if (!isStoredPicture(path) || !exists(path) || !mayHoldPicture(db, customerId, path, 'document')) return message;
   }
   if (input.idcardFront === input.idcardBack) return '身份证正面和背面不能是同一张图片';
   return undefined;

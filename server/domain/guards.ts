@@ -9,7 +9,8 @@ export type GuardKind =
   | 'code-guess'
   | 'sms-address'
   | 'sms-phone-day'
-  | 'sms-global';
+  | 'sms-global'
+  | 'upload-address';
 
 /** A refusal of the "too many" kind, with the wait the answer's Retry-After carries. */
 export interface Throttled extends Refusal {

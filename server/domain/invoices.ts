@@ -102,7 +102,7 @@ export function invoiceTitleInputOf(record: Record<string, unknown>): InvoiceTit
 export const INVOICE_FILES = '/documents/invoices/';
 const INVOICE_FILE = /^([A-Za-z0-9_-]{24})\.pdf$/;
 /** Order states of a paid order that is not closed. */
-const PAID: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shipped, ORDER_STATUS.running];
+const PAID: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shipped, ORDER_STATUS.running, ORDER_STATUS.finished];
 
 interface InvoicedOrder {
   id: number;

@@ -1,7 +1,8 @@
 // Paid renewals of a child order: each extends the child's lease from where it ended; the
 // latest one can be given back for the rent of its days not yet used.
 import type { Db } from '../db/index.ts';
-import { leaseDaysOf, renewalPeriod } from './agreements.ts';
+import { leaseDaysOf } from './agreements.ts';
+import { firstTerm, renewalPeriod } from './leaseTerm.ts';
 import { childFactsOf } from './childFacts.ts';
 import { dateTimeText, DAY_MS } from './clock.ts';
 import { yuan } from './money.ts';
@@ -110,7 +111,7 @@ function paidLeaseEnd(db: Db, childId: number): number | null {
     .get(childId, RETURN_STATUS.received) as { applied_at: number } | undefined;
   const settledByReturn = new Set(returned ? renewalsNotBegun(db, childId, returned.applied_at).map((lease) => lease.id) : []);
   const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND status = ?').all(childId, LEASE_STATUS.paid) as PaidLease[];
-  let end = child.received_at + leaseDaysOf(child.sku_text) * DAY_MS;
+  let end = firstTerm(child.received_at, leaseDaysOf(child.sku_text)).endsAt;
   for (const lease of leases) {
     if (lease.starts_at === null || lease.ends_at === null || settledByReturn.has(lease.id)) continue;
     const kept = lease.refund_status === LEASE_REFUND.agreed ? lease.ends_at - givenBackDays(lease) * DAY_MS : lease.ends_at;

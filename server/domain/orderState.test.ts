@@ -28,7 +28,7 @@ const ORDER_OFFERED: Record<(typeof ORDER_ACTIONS)[number], [number[], number[]]
   cancel: [[0], [0]],
   pay: [[0], [0]],
   refund: [[1], [1, 2]],
-  remove: [[-1], [-1]],
+  remove: [[-1, 20], [-1]],
 };
 
 const ORDER_MESSAGES: Record<(typeof ORDER_ACTIONS)[number], string> = {

@@ -13,6 +13,8 @@ export const ORDER_STATUS = {
   partlyShipped: 2,
   shipped: 3,
   running: 10,
+  /** Every rented line came back to the shop: the rental ran to its end. */
+  finished: 20,
 } as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
@@ -45,7 +47,7 @@ export function returnOpen(status: number | null | undefined): boolean {
 }
 
 const LABELS: Record<OrderType, Partial<Record<OrderStatus, string>>> = {
-  0: { [-1]: '交易已关闭', 0: '待付款', 1: '待发货', 2: '部分发货', 3: '待收货', 10: '租用中' },
+  0: { [-1]: '交易已关闭', 0: '待付款', 1: '待发货', 2: '部分发货', 3: '待收货', 10: '租用中', 20: '已完成' },
   1: { [-1]: '交易关闭', 0: '待付款', 1: '待分配', 2: '待分配', 10: '已分配' },
 };
 
@@ -80,7 +82,7 @@ export const CHILD_FLAGS: Record<ChildAction, string> = {
 const ORDER_ACTIONS: Partial<Record<OrderAction, Record<OrderType, readonly OrderStatus[]>>> = {
   cancel: { 0: [ORDER_STATUS.awaitingPayment], 1: [ORDER_STATUS.awaitingPayment] },
   pay: { 0: [ORDER_STATUS.awaitingPayment], 1: [ORDER_STATUS.awaitingPayment] },
-  remove: { 0: [ORDER_STATUS.closed], 1: [ORDER_STATUS.closed] },
+  remove: { 0: [ORDER_STATUS.closed, ORDER_STATUS.finished], 1: [ORDER_STATUS.closed] },
   // Once goods are on their way the customer returns them instead.
   refund: { 0: [ORDER_STATUS.paid], 1: [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped] },
 };
@@ -306,6 +308,11 @@ export function leaseRefusal(action: LeaseAction, child: ChildFacts, lease?: Lea
 
 export function leaseAllows(action: LeaseAction, child: ChildFacts, lease?: LeaseFacts): boolean {
   return leaseRefusal(action, child, lease) === undefined;
+}
+
+/** The controls of a refund's detail screen: it can be withdrawn only while the shop has not answered. */
+export function refundFlags(status: number): Record<string, boolean> {
+  return { is_has_cancel: status === REFUND_STATUS.applied };
 }
 
 /** The controls of a return's progress screen. */

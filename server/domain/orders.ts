@@ -4,7 +4,8 @@
 import type { Db } from '../db/index.ts';
 import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial, type AgreementRow } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
-import { dateTimeText, DAY_MS, HOUR_MS } from './clock.ts';
+import { dateTimeText, HOUR_MS } from './clock.ts';
+import { firstTerm, leaseTermText } from './leaseTerm.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
 import {
@@ -61,6 +62,7 @@ interface ChildRow {
   unit_deposit_fen: number;
   status: number;
   receipt_due_at: number | null;
+  received_at: number | null;
   lease_ends_at: number | null;
 }
 
@@ -135,7 +137,7 @@ export function closeExpired(db: Db, now: number): number {
 function receiveChild(db: Db, childId: number, at: number): void {
   const child = db.prepare('SELECT order_id, sku_text FROM child_orders WHERE id = ?').get(childId) as { order_id: number; sku_text: string };
   db.prepare('UPDATE child_orders SET status = ?, received_at = ?, lease_ends_at = ? WHERE id = ?')
-    .run(CHILD_STATUS.received, at, at + leaseDaysOf(child.sku_text) * DAY_MS, childId);
+    .run(CHILD_STATUS.received, at, firstTerm(at, leaseDaysOf(child.sku_text)).endsAt, childId);
   const statuses = (db.prepare('SELECT status FROM child_orders WHERE order_id = ?').all(child.order_id) as { status: number }[]).map((r) => r.status);
   db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(productOrderStatus(statuses), child.order_id);
 }
@@ -365,7 +367,10 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
       price_total: yuan(child.unit_rent_fen * child.quantity),
       deposit_price_total: yuan(child.unit_deposit_fen * child.quantity),
       last_receipt_time: dateTimeText(child.receipt_due_at),
+      lease_start_time: dateTimeText(child.received_at),
       lease_end_time: dateTimeText(child.lease_ends_at),
+      // Goods closed before they arrived never ran a lease.
+      lease_term: child.status === CHILD_STATUS.closed && child.received_at === null ? '' : leaseTermText(child.received_at, child.lease_ends_at, leaseDaysOf(child.sku_text)),
       operates: childFlags(childFactsOf(db, child.id, rights)),
     })),
     engineers: engineers.map((line) => {

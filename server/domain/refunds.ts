@@ -6,7 +6,7 @@ import { newSerial } from './agreements.ts';
 import { refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
-import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, orderRefusal, REFUND_STATUS } from './orderState.ts';
+import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, orderRefusal, REFUND_STATUS, refundFlags } from './orderState.ts';
 import { voidOrderInvoice } from './invoices.ts';
 import { closeExpired, orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
@@ -86,6 +86,7 @@ export function refundDetails(db: Db, customerId: number, orderId: number): Outc
         refund_agree: { agree_time: dateTimeText(row.agreed_at), remark: row.agree_remark },
       },
       contact_phone: shop?.mobile ?? '',
+      operates: refundFlags(row.status),
     },
   };
 }
@@ -93,7 +94,7 @@ export function refundDetails(db: Db, customerId: number, orderId: number): Outc
 export function cancelRefund(db: Db, customerId: number, now: number, refundId: number): Outcome {
   const row = db.prepare('SELECT * FROM refund_orders WHERE id = ? AND customer_id = ?').get(refundId, customerId) as RefundRow | undefined;
   if (!row || row.status === REFUND_STATUS.cancelled) return refusal(404, '退款申请不存在');
-  if (row.status !== REFUND_STATUS.applied) return refusal(409, '该退款申请已处理，不能撤销');
+  if (!refundFlags(row.status).is_has_cancel) return refusal(409, '该退款申请已处理，不能撤销');
   db.prepare('UPDATE refund_orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(REFUND_STATUS.cancelled, now, row.id, REFUND_STATUS.applied);
   return { ok: true };
 }

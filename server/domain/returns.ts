@@ -259,7 +259,7 @@ export function decideReturn(db: Db, returnId: number, agree: boolean, remark: s
   return { ok: true };
 }
 
-/** The shop has the goods back: the return is done; once every child is back the order closes. */
+/** The shop has the goods back: the return is done; once every child is back the order is finished. */
 export function receiveReturnedGoods(db: Db, returnId: number, now: number = Date.now()): Outcome {
   return db.transaction((): Outcome => {
     const row = db.prepare('SELECT * FROM return_orders WHERE id = ?').get(returnId) as ReturnRow | undefined;
@@ -274,7 +274,7 @@ export function receiveReturnedGoods(db: Db, returnId: number, now: number = Dat
            (SELECT 1 FROM return_orders r WHERE r.child_order_id = c.id AND r.status = ?)`,
       )
       .get(row.order_id, RETURN_STATUS.received) as { n: number };
-    if (waiting.n === 0) db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.closed, now, row.order_id);
+    if (waiting.n === 0) db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.finished, now, row.order_id);
     return { ok: true };
   }).immediate();
 }

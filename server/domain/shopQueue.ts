@@ -109,8 +109,8 @@ const QUEUE_ROWS: Record<OrderQueue, { sql: string; params: readonly number[] }>
   },
   assign: {
     sql: `SELECT e.order_id, o.paid_at AS since FROM engineer_orders e JOIN orders o ON o.id = e.order_id
-          WHERE e.assign_json = '[]' AND o.status NOT IN (?, ?) AND ${NO_OPEN_REFUND}`,
-    params: [ORDER_STATUS.closed, ORDER_STATUS.awaitingPayment, REFUND_STATUS.applied],
+          WHERE e.assign_json = '[]' AND o.status NOT IN (?, ?, ?) AND ${NO_OPEN_REFUND}`,
+    params: [ORDER_STATUS.closed, ORDER_STATUS.finished, ORDER_STATUS.awaitingPayment, REFUND_STATUS.applied],
   },
   decideReturns: { sql: 'SELECT order_id, applied_at AS since FROM return_orders WHERE status = ?', params: [RETURN_STATUS.applied] },
   // Agreed returns wait for the customer; the shop's turn comes once the goods are sent.

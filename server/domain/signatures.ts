@@ -1,10 +1,10 @@
-// Signature pictures uploaded as data URLs. Only PNG and JPEG pass, told by their first
-// bytes rather than by what the sender claims; each is stored under a random name, and a
-// signature is later found again only by a name of that exact form.
+// Signature pictures uploaded as data URLs. Only PNG and JPEG pass, told by their content
+// rather than by what the sender claims, decoded whole; each is stored under a random
+// name, and a signature is later found again only by a name of that exact form.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pictureSize } from '../pdf/pictures.ts';
+import { cleanPicture, type PictureRules } from './uploads.ts';
 import { refusal, type Outcome } from './outcome.ts';
 
 export const SIGNATURE_FOLDER = 'signatures';
@@ -12,11 +12,19 @@ export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
-/** A PNG or JPEG whose header gives a size (what the agreement document can place). */
-export function pictureExtension(bytes: Uint8Array): 'png' | 'jpg' | undefined {
-  if (!pictureSize(bytes)) return undefined;
-  return bytes[0] === 0x89 ? 'png' : 'jpg';
-}
+// A phone's drawing surface saves a few million pixels at most; the agreement document
+// places no larger picture. Kept as drawn: the document turns a sideways signature itself.
+export const SIGNATURE_RULES: PictureRules = {
+  maxPixels: 12_000_000,
+  maxSide: 4096,
+  keptSide: 2048,
+  turnUpright: false,
+  messages: {
+    notPicture: '签名图片只能是PNG或JPEG格式',
+    tooLarge: '签名图片尺寸过大，请重新签名',
+    broken: '签名图片已损坏，请重新签名',
+  },
+};
 
 /** The bytes of a base64 data URL (or of bare base64), or a refusal. */
 export function decodeDataUrl(value: string): Outcome<{ bytes: Buffer }> {
@@ -30,17 +38,17 @@ export function decodeDataUrl(value: string): Outcome<{ bytes: Buffer }> {
   return { ok: true, bytes };
 }
 
-/** Stores the picture and answers its name inside the signature folder. */
-export async function storeSignature(uploadDir: string, dataUrl: string): Promise<Outcome<{ name: string }>> {
+/** Stores the picture, decoded and written anew, and answers its name inside the signature folder. */
+export async function storeSignature(uploadDir: string, dataUrl: string): Promise<Outcome<{ name: string; bytes: number }>> {
   const decoded = decodeDataUrl(dataUrl);
   if (!decoded.ok) return decoded;
-  const extension = pictureExtension(decoded.bytes);
-  if (!extension) return refusal(415, '签名图片只能是PNG或JPEG格式');
-  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  const clean = await cleanPicture(decoded.bytes, SIGNATURE_RULES);
+  if (!clean.ok) return clean;
+  const name = `${randomBytes(16).toString('hex')}.${clean.extension}`;
   const folder = join(uploadDir, SIGNATURE_FOLDER);
   await mkdir(folder, { recursive: true });
-  await writeFile(join(folder, name), decoded.bytes);
-  return { ok: true, name };
+  await writeFile(join(folder, name), clean.bytes, { flag: 'wx' });
+  return { ok: true, name, bytes: clean.bytes.length };
 }
 
 /** The stored name inside an address such as "http://host/upload/signatures/<name>". */

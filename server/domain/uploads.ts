@@ -1,12 +1,14 @@
 // Customer pictures: stored under random names in one folder of the upload area, never
-// overwriting, and recognised later only by a name of that exact form.
+// overwriting, and recognised later only by a name of that exact form. Every upload is
+// decoded whole and written anew, so what is kept is a clean picture of bounded size.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { pictureSize } from '../pdf/pictures.ts';
-import { makeUploadVariants, VARIANT_WIDTHS, variantName } from '../delivery/variants.ts';
-import { insideFolder } from '../files.ts';
+import { join, relative as relativePath, resolve, sep } from 'node:path';
 import sharp from 'sharp';
+import type { Db } from '../db/index.ts';
+import { makeUploadVariants, parseVariant, VARIANT_WIDTHS, variantName } from '../delivery/variants.ts';
+import { insideFolder } from '../files.ts';
+import { throttled, tally, windowWait, type Throttled } from './guards.ts';
 import { refusal, type Outcome } from './outcome.ts';
 
 export const PICTURE_FOLDER = 'pictures';
@@ -15,52 +17,106 @@ export type PictureExtension = 'jpg' | 'png';
 
 const STORED_PATH = /^pictures\/[0-9a-f]{32}\.(?:jpg|png)$/;
 
-/**
- * What the bytes are, told by their content: a JPEG or PNG (the formats the screens
- * accept) whose header gives a size and which the decoder reads.
- */
-export async function pictureKind(bytes: Uint8Array): Promise<PictureExtension | undefined> {
-  if (!pictureSize(bytes)) return undefined;
-  try {
-    const { format, width, height } = await sharp(bytes).metadata();
-    if (!width || !height) return undefined;
-    if (format === 'png' && bytes[0] === 0x89) return 'png';
-    if (format === 'jpeg' && bytes[0] === 0xff) return 'jpg';
-  } catch {
-    /* not decodable */
-  }
+/** What a picture may be before it is decoded, how large it is kept, and what the customer is told. */
+export interface PictureRules {
+  /** Pixels the decoder may allocate; a header claiming more is refused unread. */
+  maxPixels: number;
+  maxSide: number;
+  /** The longest side kept; larger pictures are scaled down. */
+  keptSide: number;
+  /** Applies the camera's orientation mark before it is dropped with the other metadata. */
+  turnUpright: boolean;
+  messages: { notPicture: string; tooLarge: string; broken: string };
+}
+
+// A phone camera gives up to about 50 million pixels; a few KB of PNG can claim far more.
+export const UPLOAD_RULES: PictureRules = {
+  maxPixels: 50_000_000,
+  maxSide: 12_000,
+  keptSide: 2560,
+  turnUpright: true,
+  messages: {
+    notPicture: '仅支持jpg、png、jpeg格式的图片',
+    tooLarge: '图片尺寸过大，请换一张较小的图片',
+    broken: '图片已损坏或不完整，请换一张图片',
+  },
+};
+
+export interface CleanPicture {
+  bytes: Buffer;
+  extension: PictureExtension;
+}
+
+function kindOf(bytes: Uint8Array, format: string | undefined): PictureExtension | undefined {
+  if (format === 'png' && bytes[0] === 0x89) return 'png';
+  if (format === 'jpeg' && bytes[0] === 0xff) return 'jpg';
   return undefined;
+}
+
+/**
+ * Decodes the whole picture and encodes it again in its own format, without metadata. A
+ * header that claims too many pixels is refused before anything is decoded; data that
+ * ends early or does not decode is refused too.
+ */
+export async function cleanPicture(bytes: Uint8Array, rules: PictureRules): Promise<Outcome<CleanPicture>> {
+  const options = { limitInputPixels: rules.maxPixels, failOn: 'truncated' } as const;
+  let header: sharp.Metadata;
+  try {
+    // Only the header is read here, whatever size it claims.
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    return refusal(415, rules.messages.notPicture);
+  }
+  const extension = kindOf(bytes, header.format);
+  if (!extension || !header.width || !header.height) return refusal(415, rules.messages.notPicture);
+  if (header.width > rules.maxSide || header.height > rules.maxSide || header.width * header.height > rules.maxPixels) {
+    return refusal(422, rules.messages.tooLarge);
+  }
+  try {
+    let picture = sharp(bytes, options);
+    if (rules.turnUpright) picture = picture.autoOrient();
+    picture = picture.resize({ width: rules.keptSide, height: rules.keptSide, fit: 'inside', withoutEnlargement: true });
+    const encoded = extension === 'png' ? picture.png() : picture.jpeg({ quality: 85, mozjpeg: true });
+    return { ok: true, bytes: await encoded.toBuffer(), extension };
+  } catch {
+    return refusal(422, rules.messages.broken);
+  }
 }
 
 export function isStoredPicture(path: string): boolean {
   return STORED_PATH.test(path);
 }
 
+/** Records a stored file, so that the daily cap can count it and the sweep find it. */
+export function recordUpload(db: Db, path: string, address: string, bytes: number, now: number): void {
+  db.prepare('INSERT OR REPLACE INTO uploaded_files (path, address, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, address.slice(0, 80), bytes, now);
+}
+
 /**
  * Stores an uploaded picture and answers its path below the upload folder. Refuses what
  * is empty, too large or not a picture by its content, whatever name or type it came with.
  */
-export async function storePicture(uploadDir: string, bytes: Uint8Array, limitBytes: number): Promise<Outcome<{ path: string }>> {
+export async function storePicture(uploadDir: string, bytes: Uint8Array, limitBytes: number): Promise<Outcome<{ path: string; bytes: number }>> {
   if (bytes.length === 0) return refusal(422, '上传的文件是空的');
   if (bytes.length > limitBytes) return refusal(413, `图片不能超过 ${Math.floor(limitBytes / 1024)} KB`);
-  const kind = await pictureKind(bytes);
-  if (!kind) return refusal(415, '仅支持jpg、png、jpeg格式的图片');
+  const clean = await cleanPicture(bytes, UPLOAD_RULES);
+  if (!clean.ok) return clean;
   const folder = join(uploadDir, PICTURE_FOLDER);
   await mkdir(folder, { recursive: true });
-  const path = `${PICTURE_FOLDER}/${randomBytes(16).toString('hex')}.${kind}`;
+  const path = `${PICTURE_FOLDER}/${randomBytes(16).toString('hex')}.${clean.extension}`;
   const target = insideFolder(uploadDir, path);
   if (!target) return refusal(422, '文件名无效');
   // "wx" fails rather than replacing a file that happens to hold the name already.
-  await writeFile(target, bytes, { flag: 'wx' });
+  await writeFile(target, clean.bytes, { flag: 'wx' });
   try {
     await makeUploadVariants(uploadDir, path);
   } catch (error) {
     // The original is served without copies; a picture that cannot be resized is no picture.
-    await rm(target, { force: true });
+    await removePicture(uploadDir, path);
     console.error('[upload] picture could not be resized:', error instanceof Error ? error.message : error);
     return refusal(415, '图片无法识别，请换一张图片');
   }
-  return { ok: true, path };
+  return { ok: true, path, bytes: clean.bytes.length };
 }
 
 /**
@@ -94,4 +150,82 @@ export async function removePicture(uploadDir: string, path: string): Promise<vo
     const target = insideFolder(uploadDir, name);
     if (target) await rm(target, { force: true });
   }
+}
+
+/** One customer record that names a stored picture, as avatar, as identity document, or both. */
+export interface PictureHolder {
+  customerId: number;
+  avatar: boolean;
+  document: boolean;
+}
+
+export function pictureHolders(db: Db, path: string): PictureHolder[] {
+  if (path === '') return [];
+  const rows = db
+    .prepare(
+      `SELECT id, headimgurl = ? AS avatar, (idcard_front = ? OR idcard_back = ? OR business_license = ?) AS document
+         FROM customers WHERE headimgurl = ? OR idcard_front = ? OR idcard_back = ? OR business_license = ?`,
+    )
+    .all(path, path, path, path, path, path, path, path) as { id: number; avatar: number; document: number }[];
+  return rows.map((row) => ({ customerId: row.id, avatar: row.avatar === 1, document: row.document === 1 }));
+}
+
+/**
+ * Whether the customer may put the picture in `role`: a picture that any other record
+ * names is never taken over, and an identity picture never doubles as an avatar (avatars
+ * are public, identity pictures are not).
+ */
+export function mayHoldPicture(db: Db, customerId: number, path: string, role: 'avatar' | 'document'): boolean {
+  return pictureHolders(db, path).every((holder) => holder.customerId === customerId && (role === 'avatar' ? !holder.document : !holder.avatar));
+}
+
+/** The path below the upload folder that `relative` really names, or undefined when it leaves the folder. */
+function normalised(uploadDir: string, relative: string): string | undefined {
+  const target = insideFolder(uploadDir, relative);
+  return target === undefined ? undefined : relativePath(resolve(uploadDir), target).split(sep).join('/');
+}
+
+/**
+ * Whether `relative` below /upload/ may be answered to anyone. Customer pictures are only
+ * once they are an avatar (and no identity document); one not yet attached to a record,
+ * or an identity picture, is not. Anything outside the picture folder is.
+ */
+export function isPublicUpload(db: Db, uploadDir: string, relative: string): boolean {
+  const path = normalised(uploadDir, relative);
+  if (path === undefined) return false;
+  if (!path.startsWith(`${PICTURE_FOLDER}/`)) return true;
+  const stem = parseVariant(path)?.stem ?? path.replace(/\.[^./]+$/, '');
+  return [`${stem}.jpg`, `${stem}.png`].some((original) => {
+    if (!isStoredPicture(original)) return false;
+    const holders = pictureHolders(db, original);
+    return holders.some((holder) => holder.avatar) && !holders.some((holder) => holder.document);
+  });
+}
+
+export interface UploadLimits {
+  /** Uploads (of either kind, stored or refused) one client address may make per hour. */
+  perAddressPerHour: number;
+  /** Bytes all uploads together may add per 24 hours. */
+  dailyBytes: number;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Counts one upload of `address` and answers a refusal when it is over its hourly limit,
+ * or when the service has taken in its day's storage already. Counted before the picture
+ * is decoded, so refused pictures cost a flooder as much as stored ones.
+ */
+export function uploadRefusal(db: Db, address: string, incomingBytes: number, limits: UploadLimits, now: number): Throttled | undefined {
+  const window = { max: limits.perAddressPerHour, windowMs: HOUR_MS };
+  const wait = windowWait(db, 'upload-address', address, window, now);
+  if (wait > 0) return throttled(wait, '上传过于频繁，请稍后再试');
+  tally(db, 'upload-address', address, HOUR_MS, now);
+  const day = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes, MIN(created_at) AS oldest FROM uploaded_files WHERE created_at > ?').get(now - DAY_MS) as {
+    bytes: number;
+    oldest: number | null;
+  };
+  if (day.bytes + incomingBytes > limits.dailyBytes) return throttled((day.oldest ?? now) + DAY_MS - now, '今日上传已达上限，请明天再试');
+  return undefined;
 }

@@ -39,10 +39,10 @@ export interface AgreementDocument {
   renter: AgreementParty;
   /** Empty for an engineer rental. */
   items: AgreementProductLine[];
-  /** '' and 0 where not applicable. */
-  startDate: string;
-  endDate: string;
-  leaseDays: number;
+  /** The lease the agreement grants, as one line; '' where not applicable. */
+  period: string;
+  /** The clause saying when the lease runs; '' where not applicable. */
+  leaseRule: string;
   engineers: AgreementEngineerLine[];
   total: string;
   /** Not printed: the words are worked out from `total`, so the two always agree. */
@@ -152,9 +152,7 @@ function terms(agreement: AgreementDocument): string[] {
       '租期届满，乙方应按时归还设备；押金在设备归还并验收无误后退还，设备损坏或遗失的，乙方按实际损失赔偿。',
     );
   }
-  if (agreement.kind === 'renewal') {
-    clauses.push('续租租期自原租期结束时起连续计算，乙方付清续租租金后生效；未付清的，原租期不变。');
-  }
+  if (agreement.leaseRule !== '') clauses.push(agreement.leaseRule);
   if (agreement.engineers.length > 0) {
     clauses.push('工程师服务按人数与天数计费，服务内容与时间由双方另行确认。');
   }
@@ -272,10 +270,7 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
       { fontSize: 9 },
     );
     doc.moveDown(0.4);
-    if (agreement.startDate !== '' || agreement.leaseDays > 0) {
-      const period = agreement.endDate !== '' ? `${agreement.startDate} 至 ${agreement.endDate}` : agreement.startDate;
-      field(doc, ['租期', agreement.leaseDays > 0 ? `${period}，共 ${agreement.leaseDays} 天` : period]);
-    }
+    if (agreement.period !== '') field(doc, ['租期', agreement.period]);
   }
 
   if (agreement.engineers.length > 0) {

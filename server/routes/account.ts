@@ -106,7 +106,7 @@ account.post('/logout', requireCustomer, (c) => {
 });
 
 account.get('/app/mall/customer/info', requireCustomer, (c) =>
-  c.json({ data: profileOf(customerOf(c), originOf(c.req.url)) } satisfies DataAnswer<CustomerProfile>),
+  c.json({ data: profileOf(c.get('db'), customerOf(c), originOf(c.req.url), c.get('config').clock()) } satisfies DataAnswer<CustomerProfile>),
 );
 
 /** The member `data` of a body that wraps its fields in it. */

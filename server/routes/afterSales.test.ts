@@ -100,6 +100,29 @@ describe('renewals', () => {
   });
 
   it.each([
+    ['before the chosen start date', 0, '2026-03-10 09:30:00 至 2026-03-17 09:30:00'],
+    ['after the chosen start date', 4 * DAY_MS, '2026-03-14 09:30:00 至 2026-03-21 09:30:00'],
+  ])('runs the lease the signed agreement states from receipt, when the goods arrive %s', async (_case, late, term) => {
+    const application = {
+      type: 1, goods_id: 1, sku_id: 2, number: 2, start_time: '2026-03-12', engineers: [], company: '上海墨玉精密测量有限公司',
+      province: '上海市', city: '上海市', area: '嘉定区', detail_addr: '墨玉南路888号', address: '上海市上海市嘉定区墨玉南路888号',
+    };
+    const made = (await send('POST', '/app/mall/html-pdf', application)).body.data as { file_path: string };
+    const text = pdfText(new Uint8Array(await (await service.app.request(made.file_path)).arrayBuffer())).replace(/\s+/g, '');
+    expect(text).toContain('租期：自签收之时起共7天（选定起租日期2026-03-12，甲方按此日期送达）');
+    expect(text).toContain('租期自乙方签收租赁设备之时起算，按所租天数连续计算');
+
+    const order = await paidProductOrder(f);
+    const child = order.childIds[0]!;
+    expect((await detailOf(f, order.id)).childs[0]).toMatchObject({ lease_term: '自签收之时起算，共 7 天', lease_end_time: '' });
+    expect(shipChildOrder(service.db, child, { courier: '顺丰', waybill: 'SF1' }, f.now).ok).toBe(true);
+    f.now += late;
+    expect((await send('PUT', `/app/mall/order/receipt/${order.id}/${child}`, {})).status).toBe(200);
+    const [start, end] = term.split(' 至 ');
+    expect((await detailOf(f, order.id)).childs[0]).toMatchObject({ lease_term: term, lease_start_time: start, lease_end_time: end });
+  });
+
+  it.each([
     ['a day', 1, '2026-03-17 09:30:00 至 2026-03-18 09:30:00，共 1 天'],
     ['a week', 2, '2026-03-17 09:30:00 至 2026-03-24 09:30:00，共 7 天'],
   ])('states in the renewal agreement the period of %s that the paid renewal then runs', async (_case, skuId, period) => {
@@ -213,7 +236,8 @@ describe('returns', () => {
 
     expect(receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
     const closed = await detailOf(f, order.id);
-    expect(closed).toMatchObject({ transaction_status: -1, operates: { is_has_remove: true } });
+    // The rental ran to its end: finished, not closed like an order given up.
+    expect(closed).toMatchObject({ transaction_status: 20, orderHeaderTip: '已完成', operates: { is_has_remove: true } });
     expect(closed.childs[0]!.operates).toMatchObject({ is_has_return: true, is_has_apply_return: false, is_has_lease: false });
   });
 
@@ -322,6 +346,20 @@ describe('whole-order refunds', () => {
     expect([onClosed.status, onClosed.body.message]).toEqual([409, '该订单当前不能申请退款']);
   });
 
+  it.each([
+    ['waiting for the shop', undefined, true, 200],
+    ['refused by the shop', false, false, 409],
+    ['agreed by the shop', true, false, 409],
+  ] as const)('offers the withdrawal of a case %s exactly when withdrawing works', async (_case, agree, offered, status) => {
+    const order = await paidProductOrder(f);
+    await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
+    const id = (service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
+    if (agree !== undefined) expect(decideRefund(service.db, id, agree, '', f.now)).toEqual({ ok: true });
+    const details = await get(`/app/mall/order/batch-refund-details/${order.id}`);
+    expect(details.body.data).toMatchObject({ operates: { is_has_cancel: offered } });
+    expect((await get(`/app/mall/order/batch-refund-cancel/${id}`)).status).toBe(status);
+  });
+
   it('takes an engineer refund without goods state or reason', async () => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 1, day: 2 }]);
     expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, reason: '其他', caption: '项目取消', cargo_status: '未发货' })).status).toBe(200);
@@ -362,16 +400,5 @@ describe('a renewal made before a return', () => {
     expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { return_type: '租用到期', refund_money: amount.refund_cost })).status).toBe(200);
     const pay = await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`);
     expect([pay.status, pay.body.message]).toEqual([409, '该商品的退租申请正在处理中']);
-  });
-});
-
-describe('letting time pass in development', () => {
-  it('moves one order past its payment deadline and refuses a time that is no amount', async () => {
-    const res = await f.submit(f.orderBody(f.signed()));
-    const id = (res.body.data as { id: number }).id;
-    const advance = (ms: unknown) => service.app.request(`/sandbox/orders/${id}/advance`, { method: 'POST', body: JSON.stringify({ ms }) });
-    expect((await advance('soon')).status).toBe(422);
-    expect((await advance(2 * 60 * 60 * 1000)).status).toBe(200);
-    expect((await detailOf(f, id)).transaction_status).toBe(-1);
   });
 });

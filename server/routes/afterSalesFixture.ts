@@ -54,7 +54,7 @@ export async function detailOf(f: RentalFixture, orderId: number, who = f.ticket
     rights_status: number;
     distributor: unknown;
     operates: Record<string, boolean>;
-    childs: { child_orders_id: number; last_receipt_time: string; lease_end_time: string; operates: Record<string, boolean> }[];
+    childs: { child_orders_id: number; last_receipt_time: string; lease_end_time: string; lease_start_time: string; lease_term: string; operates: Record<string, boolean> }[];
     engineers: { is_assigned: number; assign_data: unknown[] }[];
   };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,12 +51,12 @@ async function info(who = ticket): Promise<Record<string, unknown>> {
 }
 
 describe('certification', () => {
-  it('submits for review, shows the pictures as full addresses, and refuses a second application while it waits', async () => {
+  it('submits for review, shows the pictures as the owner\'s own addresses, and refuses a second application while it waits', async () => {
     const sent = await submit(APPLICATION);
     expect(sent.status).toBe(204);
     const profile = await info();
     expect(profile).toMatchObject({ certification_status: 1, real_name: '陈思远', idcard_code: '310***********120X', business_license: '' });
-    expect(profile.idcard_front).toMatch(new RegExp(`^https?://[^/]+/upload/${FRONT}$`));
+    expect(profile.idcard_front).toMatch(new RegExp(`^https?://[^/]+/documents/identity/${demoId}/front\\?until=\\d+&sign=[\\w-]+$`));
     const again = await submit(APPLICATION);
     expect([again.status, again.body]).toEqual([409, { message: '实名认证审核中，请耐心等待' }]);
   });
@@ -100,5 +101,96 @@ describe('certification', () => {
     expect(await info()).toMatchObject({ certification_status: 3, certification_reason: '' });
     const done = await submit(APPLICATION);
     expect([done.status, done.body]).toEqual([409, { message: '您已完成实名认证' }]);
+  });
+});
+
+describe('identity pictures are private', () => {
+  const fetched = async (address: string) => {
+    const res = await service.app.request(address.replace(/^https?:\/\/[^/]+/, ''));
+    return { status: res.status, cache: res.headers.get('cache-control'), text: await res.text() };
+  };
+
+  it('are shown to their owner through short-lived addresses of their own, never cached by others, and to nobody at /upload/', async () => {
+    expect((await submit({ ...APPLICATION, business_license: HOST + LICENCE })).status).toBe(204);
+    const profile = await info();
+    for (const address of [profile.idcard_front, profile.idcard_back, profile.business_license] as string[]) {
+      expect(await fetched(address)).toEqual({ status: 200, cache: 'private, no-store', text: 'stored picture' });
+    }
+    // Read again soon after, the screen gets the same addresses.
+    expect((await info()).idcard_front).toBe(profile.idcard_front);
+    for (const path of [FRONT, BACK, LICENCE]) expect((await service.app.request(`/upload/${path}`)).status, path).toBe(404);
+  });
+
+  it.each([
+    ['a changed signature', (a: string) => a.replace(/sign=./, (m) => (m.endsWith('A') ? 'sign=B' : 'sign=A'))],
+    ['another picture word', (a: string) => a.replace('/front?', '/back?')],
+    ['a later expiry', (a: string) => a.replace(/until=(\d+)/, (_m, t: string) => `until=${Number(t) + 300_000}`)],
+    ["another customer's number", (a: string, other: number) => a.replace(`/identity/${demoId}/`, `/identity/${other}/`)],
+    ['no signature', (a: string) => a.replace(/&sign=.*$/, '')],
+  ])('refuse an address with %s', async (_case, change: (address: string, other: number) => string) => {
+    // Another customer whose record names pictures that do exist.
+    const other = Number(service.db.prepare('INSERT INTO customers (phone, idcard_front, idcard_back) VALUES (?, ?, ?)').run('13900002222', picture('a'), LICENCE).lastInsertRowid);
+    expect((await submit(APPLICATION)).status).toBe(204);
+    const address = (await info()).idcard_front as string;
+    expect((await fetched(address)).status).toBe(200);
+    expect((await fetched(change(address, other))).status).toBe(404);
+  });
+
+  it('stop answering once they expire, and once the record names another picture', async () => {
+    let now = Date.UTC(2026, 2, 10, 1, 30);
+    service = testService({ uploadDir, clock: () => now });
+    ticket = sessionOf(service);
+    service.db.prepare('UPDATE customers SET certification_status = 0 WHERE id = ?').run(demoId);
+    expect((await submit(APPLICATION)).status).toBe(204);
+    const first = (await info()).idcard_front as string;
+    now += 16 * 60_000;
+    expect((await fetched(first)).status).toBe(404);
+    const fresh = (await info()).idcard_front as string;
+    expect((await fetched(fresh)).status).toBe(200);
+    refuseCertification(service.db, demoId, '照片模糊');
+    expect((await submit({ ...APPLICATION, idcard_front: HOST + picture('a') })).status).toBe(204);
+    expect((await fetched(fresh)).status).toBe(404);
+    expect((await fetched((await info()).idcard_front as string)).status).toBe(200);
+  });
+});
+
+describe("one customer's pictures and another's", () => {
+  const OTHER = '13900001111';
+  let otherTicket = '';
+  let otherId = 0;
+
+  beforeEach(() => {
+    otherId = Number(service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run(OTHER, hashPassword('other-pass')).lastInsertRowid);
+    otherTicket = sessionOf(service, OTHER);
+  });
+
+  const avatar = (image: string, who: string) =>
+    service.call('/app/mall/customer/info', { method: 'PUT', ticket: who, body: JSON.stringify({ data: { gender: '保密', image, nickname: '小王' } }) });
+  const onDisk = (path: string) => existsSync(join(uploadDir, path));
+
+  it.each([
+    ["another customer's identity card", () => otherTicket],
+    ['the customer\'s own identity card, which would make it public', () => ticket],
+  ])('refuses %s as an avatar', async (_case, who: () => string) => {
+    expect((await submit(APPLICATION)).status).toBe(204);
+    const refused = await avatar(HOST + FRONT, who());
+    expect([refused.status, refused.body]).toEqual([422, { message: '头像图片无效，请重新上传' }]);
+    expect(service.db.prepare('SELECT COUNT(*) FROM customers WHERE headimgurl = ?').pluck().get(FRONT)).toBe(0);
+  });
+
+  it("refuses another customer's avatar as an identity picture", async () => {
+    expect((await avatar(HOST + picture('a'), otherTicket)).status).toBe(204);
+    const taken = await submit({ ...APPLICATION, idcard_front: HOST + picture('a') });
+    expect([taken.status, taken.body]).toEqual([422, { message: '请上传您的身份证正面' }]);
+  });
+
+  it('leaves on disk, at a cancellation, every picture that another record still holds', async () => {
+    expect((await submit(APPLICATION)).status).toBe(204);
+    // As an older service let it happen: the other customer's avatar names this customer's card.
+    service.db.prepare('UPDATE customers SET headimgurl = ?, idcard_back = ? WHERE id = ?').run(FRONT, LICENCE, otherId);
+    expect((await service.call('/app/mall/customer/account/cancel', { method: 'PUT', ticket: otherTicket, body: '{}' })).status).toBe(204);
+    expect([onDisk(FRONT), onDisk(BACK), onDisk(LICENCE)]).toEqual([true, true, false]);
+    expect((await service.call('/app/mall/customer/account/cancel', { method: 'PUT', ticket, body: '{}' })).status).toBe(204);
+    expect([onDisk(FRONT), onDisk(BACK)]).toEqual([false, false]);
   });
 });

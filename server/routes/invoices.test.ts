@@ -194,7 +194,7 @@ describe('the invoice of a refunded order', () => {
       true,
     ],
     [
-      'a return that gives back the deposit and closes the order keeps it: the rent was used',
+      'a return that gives back the deposit and finishes the order keeps it: the rent was used',
       async (fixture: RentalFixture, order: PaidOrder) => {
         const db = fixture.service.db;
         const child = order.childIds[0]!;
@@ -204,7 +204,7 @@ describe('the invoice of a refunded order', () => {
         if (!made.ok) throw new Error(made.message);
         expect(decideReturn(db, made.returnId, true, '', fixture.now)).toEqual({ ok: true });
         expect(receiveReturnedGoods(db, made.returnId, fixture.now)).toEqual({ ok: true });
-        expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: -1 });
+        expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 20 });
       },
       true,
     ],

@@ -1,12 +1,23 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/secrets.ts';
 import { testService, type TestService } from '../testing.ts';
 
 // The smallest PNG: one transparent pixel.
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** The one-pixel PNG with a header, checksum and all, that claims another size. */
+function pixelClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(PNG_PIXEL, 'base64');
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
 
 // 2026-03-10 09:30 local time; tests move it forward.
 let now = new Date(2026, 2, 10, 9, 30).getTime();
@@ -74,9 +85,13 @@ describe('signature upload', () => {
     ['text that is not base64', 'data:image/png;base64,<<not base64>>', 422, '签名图片格式不正确'],
     ['nothing', '', 422, '签名图片格式不正确'],
     ['a picture above 2 MB', `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')}`, 413, '签名图片过大'],
-  ])('refuses %s', async (_case, data, status, message) => {
+    ['a PNG whose header claims 5000×5000', dataUrl(pixelClaiming(5000, 5000)), 422, '签名图片尺寸过大，请重新签名'],
+    ['a PNG whose header claims 2×2 over one pixel of data', dataUrl(pixelClaiming(2, 2)), 422, '签名图片已损坏，请重新签名'],
+    ['a PNG cut off before its end', dataUrl(Buffer.from(PNG_PIXEL, 'base64').subarray(0, 50)), 422, '签名图片已损坏，请重新签名'],
+  ])('refuses %s and stores nothing', async (_case, data, status, message) => {
     const res = await upload(data);
     expect([res.status, res.body.message]).toEqual([status, message]);
+    expect(readdirSync(uploadDir)).not.toContain('signatures');
   });
 });
 
@@ -163,6 +178,22 @@ describe('agreements', () => {
     const made = (await generate(PRODUCT)).body.data as { id: number };
     const res = await service.call('/app/mall/html-pdf', { method: 'POST', body: JSON.stringify({ report_id: made.id, ...fields }), ticket });
     expect([res.status, res.body.message]).toEqual([status, message]);
+  });
+
+  it.each([
+    ['claims 5000×5000', pixelClaiming(5000, 5000), '签名图片尺寸过大，请重新签名'],
+    ['holds less data than its header claims', pixelClaiming(2, 2), '签名图片已损坏，请重新签名'],
+  ])('asks for a new signature, never to wait, when a signature kept from before %s', async (_case, bytes, message) => {
+    const made = (await generate(PRODUCT)).body.data as { id: number };
+    mkdirSync(join(uploadDir, 'signatures'), { recursive: true });
+    const name = `${'b'.repeat(32)}.png`;
+    writeFileSync(join(uploadDir, 'signatures', name), bytes);
+    const autograph = `http://localhost/upload/signatures/${name}`;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const res = await service.call('/app/mall/html-pdf', { method: 'POST', body: JSON.stringify({ report_id: made.id, autograph_image: autograph }), ticket });
+      expect([res.status, res.body.message]).toEqual([422, message]);
+    }
+    expect((await sign(made.id)).status).toBe(200);
   });
 
   it.each([

@@ -9,7 +9,10 @@ import { listInvoiceTitles } from '../domain/invoices.ts';
 import { lastReportInfo } from '../domain/reportInfo.ts';
 import { agreementTotals, createAgreement, idValue, signableAgreement, signAgreement, type AgreementRow } from '../domain/agreements.ts';
 import { AGREEMENT_NAMES, renderAgreement } from '../domain/agreementDocument.ts';
-import { readSignature, signatureNameOf } from '../domain/signatures.ts';
+import { readSignature, SIGNATURE_RULES, signatureNameOf } from '../domain/signatures.ts';
+import { cleanPicture, recordUpload } from '../domain/uploads.ts';
+import { clientAddress } from '../clientAddress.ts';
+import { overUploadLimits } from './uploads.ts';
 import type { Db } from '../db/index.ts';
 import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
 import type { AgreementRecord, SignatureStored } from '../../src/common/api/agreements.types.ts';
@@ -29,14 +32,19 @@ rental.get('/app/mall/last/reportinfo', requireCustomer, (c) =>
 );
 
 // The signature picture as a data URL. The signature screen sends no session, so the
-// picture is only kept under a random name; signing later needs the customer's session.
+// picture is only kept under a random name, within the same limits as the picture store;
+// signing later needs the customer's session.
 rental.post(
   '/manager/filemanager/uploadb64',
   async (c) => {
     const body = await readRecord(c);
     if (body instanceof Response) return body;
-    const stored = await storeSignature(c.get('config').uploadDir, textOf(body, 'data'));
+    const dataUrl = textOf(body, 'data');
+    const over = overUploadLimits(c, Math.floor((dataUrl.length * 3) / 4));
+    if (over) return over;
+    const stored = await storeSignature(c.get('config').uploadDir, dataUrl);
     if (!stored.ok) return refuseWith(c, stored);
+    recordUpload(c.get('db'), `${SIGNATURE_FOLDER}/${stored.name}`, clientAddress(c), stored.bytes, c.get('config').clock());
     return c.json({ message: '上传成功', path: `/upload/${SIGNATURE_FOLDER}/${stored.name}` } satisfies SignatureStored);
   },
 );
@@ -53,7 +61,8 @@ function agreementRecord(db: Db, row: AgreementRow, signed: boolean): AgreementR
   };
 }
 
-const DOCUMENT_FAILED = '协议生成失败，请稍后再试';
+// Drawing a document fails the same way every time it is tried: never a 503, which asks to wait.
+const DOCUMENT_FAILED = '协议生成失败，请联系客服';
 
 async function generate(c: AppContext, body: Record<string, unknown>): Promise<Response> {
   const db = c.get('db');
@@ -81,7 +90,7 @@ async function generate(c: AppContext, body: Record<string, unknown>): Promise<R
   } catch (error) {
     console.error('[service] agreement document failed', error);
     db.prepare('DELETE FROM agreements WHERE id = ?').run(made.agreement.id);
-    return refuse(c, 503, DOCUMENT_FAILED);
+    return refuse(c, 500, DOCUMENT_FAILED);
   }
   return c.json({ data: agreementRecord(db, made.agreement, false) } satisfies DataAnswer<AgreementRecord>);
 }
@@ -96,13 +105,17 @@ async function sign(c: AppContext, body: Record<string, unknown>): Promise<Respo
   if (!name) return refuse(c, 422, '请先签名');
   const picture = await readSignature(uploadDir, name);
   if (!picture) return refuse(c, 422, '签名图片不存在，请重新签名');
+  // A picture stored before uploads were decoded whole may still be unusable: only a new
+  // signature mends that, so the customer is asked for one.
+  const usable = await cleanPicture(picture, SIGNATURE_RULES);
+  if (!usable.ok) return refuseWith(c, usable);
   const now = clock();
   let pdf: Uint8Array;
   try {
     pdf = await renderAgreement(db, { ...signable.agreement, signed_at: now }, customer.phone, picture);
   } catch (error) {
     console.error('[service] signed agreement document failed', error);
-    return refuse(c, 503, DOCUMENT_FAILED);
+    return refuse(c, 500, DOCUMENT_FAILED);
   }
   const signed = signAgreement(db, customer.id, signable.agreement.id, name, now, pdf);
   if (!signed.ok) return refuseWith(c, signed);

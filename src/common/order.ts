@@ -22,6 +22,8 @@ export const ORDER_STATUS = {
   partlyShipped: 2,
   shipped: 3,
   running: 10,
+  /** Every rented line came back to the shop. */
+  finished: 20,
 } as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
@@ -92,6 +94,7 @@ const DETAIL_HEADERS: Record<OrderType, Partial<Record<OrderStatus, DetailHeader
     2: { title: '部分发货' },
     3: { title: '卖家已发货', countdown: { form: 'days', deadline: 'last_receipt_time', suffix: '自动确认' } },
     10: { title: '已确认收货', line: '租用中' },
+    20: { title: '已完成', line: '商品已退还，租用结束' },
   },
   1: {
     [-1]: { title: '交易关闭' },
@@ -181,6 +184,10 @@ export interface ChildOrderRecord {
   price_total: Amount;
   last_receipt_time: string;
   operates?: ChildFlags;
+  /** When the lease runs: its times once the goods arrived, before that the rule; '' for none. */
+  lease_term?: string;
+  lease_start_time?: string;
+  lease_end_time?: string;
   /** Sent by the service beside the members the screens read. */
   model?: string;
   sku_id?: Id;
@@ -414,7 +421,7 @@ export function paymentQuery(
 // The order detail's header pictures and count-downs, and the refund application's query.
 
 const STATUS_PICTURES: Record<OrderType, Partial<Record<OrderStatus, string>>> = {
-  0: { [-1]: '/static/orderClose.png', 0: '/static/order0.png', 1: '/static/order1.png', 2: '/static/order2.png', 3: '/static/order2.png', 10: '/static/order3.png' },
+  0: { [-1]: '/static/orderClose.png', 0: '/static/order0.png', 1: '/static/order1.png', 2: '/static/order2.png', 3: '/static/order2.png', 10: '/static/order3.png', 20: '/static/order3.png' },
   1: { [-1]: '/static/orderClose.png', 0: '/static/order0.png', 1: '/static/order1.png', 2: '/static/order1.png', 10: '/static/order-engin-icon.png' },
 };
 

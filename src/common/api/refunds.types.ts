@@ -1,5 +1,5 @@
 // Answer shapes of the whole-order refund calls. Types only.
-import type { Amount, Id, RefundableAmount } from '../order';
+import type { Amount, Flag, Id, RefundableAmount } from '../order';
 
 export type { RefundableAmount };
 
@@ -35,4 +35,6 @@ export interface RefundDetails {
   refund_order: RefundOrder;
   /** A number to call about the case; may be empty. */
   contact_phone: string;
+  /** `is_has_cancel` offers "撤销申请": only while the shop has not answered. */
+  operates?: { is_has_cancel?: Flag };
 }

@@ -49,14 +49,14 @@ import RefundRecord from './refundRecord.vue';
 const DETAILS = '/app/mall/order/return-details/7/9';
 const FormStub = defineComponent({ name: 'LogisticsForm', props: { id: { type: [Number, String], required: true }, edit: Boolean, info: { type: [Object, String], required: true } }, emits: ['hide', 'refresh'], template: '<div class="form-stub" />' });
 
-function details(operates: Record<string, boolean>, shipInfo: unknown = ''): Answer {
+function details(operates: Record<string, boolean>, shipInfo: unknown = '', changes: Record<string, unknown> = {}): Answer {
   return {
     statusCode: 200,
     data: {
       data: {
         refund_order: {
           id: 31, return_orders_code: 'TZ1', apply_time: '2026-12-20 10:00:00', refund_money: '30000.00', return_type: '租用到期', return_caption: '',
-          return_agree: { agree_time: '', remark: '' }, return_deny: { deny_time: '', remark: '' }, ship_info: shipInfo,
+          return_agree: { agree_time: '', remark: '' }, return_deny: { deny_time: '', remark: '' }, ship_info: shipInfo, ...changes,
         },
         operates,
       },
@@ -114,6 +114,24 @@ describe('return progress', () => {
     const { wrapper } = await openScreen();
     expect(barButtons(wrapper)).toEqual(expected);
     expect(wrapper.find('.action-bar').exists()).toBe(expected.length > 0);
+  });
+
+  const AGREED = { return_agree: { agree_time: '2026-12-20 15:00:00', remark: '请寄回' } };
+  it.each<[string, unknown, Record<string, unknown>, string, string[], string[]]>([
+    ['applied', '', {}, '', ['退款编号：TZ1'], ['卖家同意', '卖家收到退换货物', '等待卖家收货', '退租完成']],
+    ['agreed', '', AGREED, '2026-12-20 15:00:00', ['卖家同意，在2026-12-20 15:00:00处理'], ['卖家收到退换货物', '等待卖家收货', '退租完成']],
+    ['refused', '', { return_deny: { deny_time: '2026-12-20 16:00:00', remark: '仍在租期' } }, '2026-12-20 16:00:00', ['卖家拒绝，在2026-12-20 16:00:00处理'], ['退租完成']],
+    ['sent back by the customer', SHIPPED, AGREED, '2026-12-20 15:00:00', ['等待卖家收货', '买家已发货'], ['卖家收到退换货物', '退租完成']],
+    ['received by the shop', SHIPPED, { ...AGREED, goods_received_time: '2026-12-23 11:00:00' }, '2026-12-23 11:00:00',
+      ['卖家收到退换货物，在2026-12-23 11:00:00时处理', '退租完成', '退款金额：￥30000.00', '租用结束时间：2026-12-23 11:00:00'], ['等待卖家收货']],
+  ])('when %s, the shop card and its time follow the service', async (_case, shipInfo, changes, shopTime, shown, absent) => {
+    answers[DETAILS] = details({}, shipInfo, changes);
+    const { wrapper } = await openScreen();
+    const finished = wrapper.find('[data-test="return-finished"]').exists();
+    const shopEntry = wrapper.findAll('.refund-record__entry')[finished ? 1 : 0];
+    expect(shopEntry?.find('.refund-record__time').text()).toBe(shopTime);
+    for (const text of shown) expect(wrapper.text()).toContain(text);
+    for (const text of absent) expect(wrapper.text()).not.toContain(text);
   });
 
   it('opens the form for a first entry, and in change mode for the rest of its life once a change was asked for', async () => {

@@ -1,0 +1,68 @@
+// Identity-card and licence pictures are never public. The console reads them with its
+// session; their owner's screen gets short-lived signed addresses, since a picture tag
+// sends no session header. A signature covers the stored path too, so an address stops
+// working once the customer's record names another picture.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { isStoredPicture } from './uploads.ts';
+
+/** The three pictures of an application, by the word of their addresses. */
+export const IDENTITY_PICTURES = {
+  front: { column: 'idcard_front', label: '身份证正面' },
+  back: { column: 'idcard_back', label: '身份证背面' },
+  licence: { column: 'business_license', label: '营业执照' },
+} as const;
+
+export type IdentityPictureWord = keyof typeof IDENTITY_PICTURES;
+
+export function isIdentityPictureWord(value: string): value is IdentityPictureWord {
+  return Object.hasOwn(IDENTITY_PICTURES, value);
+}
+
+export const IDENTITY_PICTURE_ROUTE = '/documents/identity';
+
+const VALID_MS = 10 * 60_000;
+// Expiry times are rounded up, so the screen's repeated reads give the same address and
+// the browser can keep the picture for as long as it may.
+const ROUNDING_MS = 5 * 60_000;
+
+const keys = new WeakMap<Db, Buffer>();
+
+/** The database's own signing key, made on first use; every instance on the database shares it. */
+function signingKey(db: Db): Buffer {
+  const known = keys.get(db);
+  if (known) return known;
+  db.prepare("INSERT OR IGNORE INTO service_keys (name, value) VALUES ('identity-pictures', ?)").run(randomBytes(32).toString('hex'));
+  const value = db.prepare("SELECT value FROM service_keys WHERE name = 'identity-pictures'").pluck().get() as string;
+  const key = Buffer.from(value, 'hex');
+  keys.set(db, key);
+  return key;
+}
+
+function signatureOf(db: Db, customerId: number, word: IdentityPictureWord, path: string, until: number): string {
+  return createHmac('sha256', signingKey(db)).update(`${customerId}\n${word}\n${path}\n${until}`).digest('base64url');
+}
+
+type PictureColumns = Record<(typeof IDENTITY_PICTURES)[IdentityPictureWord]['column'], string>;
+
+/** The owner's address of one picture on `origin`, or '' when the record names none. */
+export function identityPictureAddress(db: Db, customer: { id: number } & PictureColumns, word: IdentityPictureWord, origin: string, now: number): string {
+  const path = customer[IDENTITY_PICTURES[word].column];
+  if (!isStoredPicture(path)) return '';
+  const until = Math.ceil((now + VALID_MS) / ROUNDING_MS) * ROUNDING_MS;
+  const sign = signatureOf(db, customer.id, word, path, until);
+  return `${origin}${IDENTITY_PICTURE_ROUTE}/${customer.id}/${word}?until=${until}&sign=${sign}`;
+}
+
+/** The stored path a signed address names, or undefined when it is forged, expired or outdated. */
+export function identityPicturePath(db: Db, customerId: number, word: IdentityPictureWord, untilText: string, sign: string, now: number): string | undefined {
+  if (!/^\d{1,15}$/.test(untilText)) return undefined;
+  const until = Number(untilText);
+  if (until <= now || until > now + VALID_MS + ROUNDING_MS) return undefined;
+  const column = IDENTITY_PICTURES[word].column;
+  const path = db.prepare(`SELECT ${column} FROM customers WHERE id = ? AND cancelled_at IS NULL`).pluck().get(customerId) as string | undefined;
+  if (path === undefined || !isStoredPicture(path)) return undefined;
+  const expected = Buffer.from(signatureOf(db, customerId, word, path, until));
+  const given = Buffer.from(sign);
+  return given.length === expected.length && timingSafeEqual(given, expected) ? path : undefined;
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { seedDemoOrders } from '../db/seedOrders.ts';
+import { decideLeaseRefund } from '../domain/leases.ts';
+import { decideRefund } from '../domain/refunds.ts';
+import { decideReturn } from '../domain/returns.ts';
+import { appliedReturn, finishedReturn, paidProductOrder, paidRenewal, paymentNotice, preparedPayment, receivedOrder } from './afterSalesFixture.ts';
+import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
+
+// SKU 1 of product 1 is a one-day lease, so a renewal of it is cheap to make.
+const DAY_SKU = 1;
+
+type Road = (f: RentalFixture) => Promise<void>;
+
+const ROADS: [string, Road][] = [
+  ['the demo customer seeded orders', async (f) => seedDemoOrders(f.service.db, f.now)],
+  ['a rental renewed and returned', async (f) => {
+    const order = await receivedOrder(f);
+    await paidRenewal(f, order.childIds[0]!, DAY_SKU);
+    await finishedReturn(f, order.id, order.childIds[0]!);
+  }],
+  ['a renewal given back', async (f) => {
+    const order = await receivedOrder(f);
+    const lease = await paidRenewal(f, order.childIds[0]!, DAY_SKU);
+    const asked = await f.service.call('/app/mall/childorder/lease-refund', { method: 'POST', body: JSON.stringify({ child_orders_lease_id: lease }), ticket: f.ticket });
+    expect(asked.status).toBe(200);
+    expect(decideLeaseRefund(f.service.db, lease, true, f.now)).toEqual({ ok: true });
+  }],
+  ['a return applied and one refused', async (f) => {
+    const open = await receivedOrder(f);
+    await appliedReturn(f, open.id, open.childIds[0]!);
+    const refused = await receivedOrder(f);
+    const { returnId } = await appliedReturn(f, refused.id, refused.childIds[0]!);
+    expect(decideReturn(f.service.db, returnId, false, '设备仍在租期内', f.now)).toEqual({ ok: true });
+  }],
+  ['a whole order refunded with its invoice voided', async (f) => {
+    const order = await paidProductOrder(f);
+    f.service.db
+      .prepare("INSERT INTO order_invoices (order_id, customer_id, number, file_token, document, issued_at) VALUES (?, ?, 'FP1', 'token-1', x'25', ?)")
+      .run(order.id, f.demoId, f.now);
+    const body = JSON.stringify({ orders_id: order.id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' });
+    expect((await f.service.call('/app/mall/order/batch-refund', { method: 'POST', body, ticket: f.ticket })).status).toBe(200);
+    const refund = f.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number };
+    expect(decideRefund(f.service.db, refund.id, true, '', f.now)).toEqual({ ok: true });
+  }],
+  ['money that came in for an order already closed', async (f) => {
+    const made = await f.submit(f.orderBody(f.signed()));
+    const orderId = (made.body.data as { id: number }).id;
+    const params = await preparedPayment(f, 'order', orderId);
+    expect((await f.service.call(`/app/mall/order/close/${orderId}`, { method: 'PUT', ticket: f.ticket })).status).toBe(200);
+    // Answered 409 to the provider, and kept in the ledger to be sent back.
+    expect((await paymentNotice(f, params)).status).toBe(409);
+    expect(count(f, "SELECT COUNT(*) AS n FROM payment_notices WHERE customer_id = ? AND outcome = 'refund'")).toBe(1);
+  }],
+];
+
+function count(f: RentalFixture, sql: string): number {
+  return (f.service.db.prepare(sql).get(f.demoId) as { n: number }).n;
+}
+
+/** What the shop's books hold of the customer: what money was paid or noticed for, and its after-sales. */
+function books(f: RentalFixture): Record<string, number> {
+  const moneyOrders = `SELECT id FROM orders WHERE customer_id = ? AND (paid_at IS NOT NULL
+    OR EXISTS (SELECT 1 FROM payment_notices n WHERE n.target = 'order' AND n.target_id = orders.id))`;
+  return {
+    orders: count(f, `SELECT COUNT(*) AS n FROM (${moneyOrders})`),
+    children: count(f, `SELECT COUNT(*) AS n FROM child_orders WHERE order_id IN (${moneyOrders})`),
+    paidRenewals: count(f, 'SELECT COUNT(*) AS n FROM leases WHERE customer_id = ? AND status = 1'),
+    returns: count(f, `SELECT COUNT(*) AS n FROM return_orders WHERE order_id IN (${moneyOrders})`),
+    refunds: count(f, `SELECT COUNT(*) AS n FROM refund_orders WHERE order_id IN (${moneyOrders})`),
+    invoices: count(f, 'SELECT COUNT(*) AS n FROM order_invoices WHERE customer_id = ?'),
+    notices: count(f, 'SELECT COUNT(*) AS n FROM payment_notices WHERE customer_id = ?'),
+  };
+}
+
+describe('account cancellation after each state an order reaches', () => {
+  it.each(ROADS)('after %s it succeeds and the shop keeps its books', async (_name, road) => {
+    const f = await rentalFixture();
+    await road(f);
+    const before = books(f);
+    expect(before.orders).toBeGreaterThan(0);
+
+    const cancelled = await f.service.call('/app/mall/customer/account/cancel', { method: 'PUT', ticket: f.ticket, body: '{}' });
+    expect([cancelled.status, cancelled.text]).toEqual([204, '']);
+
+    expect(books(f)).toEqual(before);
+    expect(f.service.db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+    // Orders no money ever touched go with the account.
+    expect(count(f, `SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND paid_at IS NULL
+      AND NOT EXISTS (SELECT 1 FROM payment_notices n WHERE n.target = 'order' AND n.target_id = orders.id)
+      AND status NOT IN (1, 2, 3, 10)`)).toBe(0);
+    expect((await f.service.call('/app/mall/customer/info', { ticket: f.ticket })).status).toBe(401);
+  }, 30_000);
+});
