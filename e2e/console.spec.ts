@@ -45,12 +45,29 @@ async function logIn(page: Page): Promise<void> {
   await expectAccessible(page);
   await page.getByLabel('运营密码').fill(DEV_CONSOLE_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
+  // The console opens on what waits for the shop.
+  await expect(page.getByRole('heading', { level: 1, name: /^待办/ })).toBeVisible();
+}
+
+async function openOrderList(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '订单', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: '订单' })).toBeVisible();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('.test-results/console', { recursive: true });
   await page.screenshot({ path: `.test-results/console/${name}.png`, fullPage: true, animations: 'disabled' });
+}
+
+/** Pictures of the page at desk and phone width, each checked; the page is left at phone width. */
+async function atBothWidths(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-1280`);
+  await expectAccessible(page);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await shot(page, `${name}-375`);
+  await expectAccessible(page);
+  // Nothing on the narrow page runs off to the side.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 }
 
 test('an operator runs an unpaid order to its payment deadline and the customer sees it closed', async ({ page }) => {
@@ -61,18 +78,13 @@ test('an operator runs an unpaid order to its payment deadline and the customer 
   });
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
+  await openOrderList(page);
   await page.getByRole('navigation', { name: '订单状态' }).getByRole('link', { name: /待付款/ }).click();
   await shot(page, 'list-1280');
   await expectAccessible(page);
   await page.getByRole('link', { name: order.orderNumber }).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待付款');
-  await shot(page, 'order-1280');
-  await expectAccessible(page);
-  await page.setViewportSize({ width: 375, height: 812 });
-  await shot(page, 'order-375');
-  await expectAccessible(page);
-  // Nothing on the narrow page runs off to the side.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+  await atBothWidths(page, 'order');
 
   await page.getByRole('button', { name: '1 小时' }).click();
   await expect(page.getByRole('status')).toHaveText('已让 1 小时 过去');
@@ -90,6 +102,7 @@ test('an operator ships a paid order and the customer sees it on its way', async
   await pay(order);
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
+  await openOrderList(page);
   await page.getByRole('navigation', { name: '订单状态' }).getByRole('link', { name: /待发货/ }).click();
   await page.getByRole('link', { name: order.orderNumber }).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText('待发货');
@@ -165,6 +178,34 @@ test('an operator keeps the one return address, shown on the order\'s return and
   await expect(form).toContainText(place);
   await customer.screenshot({ path: '.test-results/console/customer-ship-back-375.png', animations: 'disabled' });
   await phone.close();
+});
+
+test('an operator goes from what waits for the shop to an order and sees what the customer applied for', async ({ page }) => {
+  const order = await unpaidOrder();
+  await pay(order);
+  const startDate = shopValue<string>('SELECT a.start_date FROM agreements a JOIN orders o ON o.agreement_id = a.id WHERE o.id = ?', order.id);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await logIn(page);
+  const toShip = page.getByRole('list', { name: '等待店铺处理' }).getByRole('listitem').filter({ hasText: '待发货' });
+  await expect(toShip).toContainText('最久已等');
+  await atBothWidths(page, 'queue');
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await toShip.getByRole('link', { name: /待发货/ }).click();
+  await expect(page.getByRole('heading', { level: 1, name: '待发货' })).toBeVisible();
+  await page.getByRole('link', { name: order.orderNumber }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('待发货');
+  const application = page.getByRole('region', { name: '客户申请' });
+  await expect(application).toContainText('上海墨玉精密测量有限公司');
+  await expect(application).toContainText('上海市上海市嘉定区墨玉南路888号');
+  await expect(application).toContainText(`选定起租日期${startDate ?? 'the agreement has a start date'}`);
+  await expect(page.getByRole('region', { name: '发票' })).toContainText('客户不需要发票');
+  // The signed agreement opens in the operator's session.
+  const link = application.getByRole('link', { name: /（已签署）/ });
+  const opened = await page.request.get(`${await link.getAttribute('href')}`);
+  expect([opened.status(), opened.headers()['content-type']]).toEqual([200, 'application/pdf']);
+  expect((await opened.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  await atBothWidths(page, 'order-application');
 });
 
 /** Where the certification queue's pictures go (docs/screenshots to refresh them). */

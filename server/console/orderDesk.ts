@@ -2,13 +2,21 @@
 // functions; moving an order's clock only shifts its recorded times, and the domain's
 // rules then act on them as they would once that much time had really passed.
 import type { Db } from '../db/index.ts';
-import { closeExpired, type OrderRow } from '../domain/orders.ts';
+import { agreementDocumentOf } from '../domain/agreementDocument.ts';
+import type { AgreementRow } from '../domain/agreements.ts';
+import { refundFacts } from '../domain/childFacts.ts';
+import { orderInvoiceRequest } from '../domain/invoices.ts';
+import { leaseList } from '../domain/leases.ts';
+import { closeExpired, orderRecord, type OrderRow } from '../domain/orders.ts';
 import { ORDER_STATUS } from '../domain/orderState.ts';
 import { refusal, type Outcome } from '../domain/outcome.ts';
-import type { TraceEntry } from '../domain/shipping.ts';
+import { childLogistics, type TraceEntry } from '../domain/shipping.ts';
+import { queuedOrderIds, type OrderQueue } from '../domain/shopQueue.ts';
 
 export interface ListedOrder extends OrderRow {
   phone: string;
+  /** A whole-order refund waits for the shop's answer: nothing ships meanwhile. */
+  refund_open: boolean;
 }
 
 export interface OrderFilter {
@@ -16,6 +24,12 @@ export interface OrderFilter {
   status: number | undefined;
   limit: number;
   offset: number;
+}
+
+const LISTED = 'SELECT o.*, c.phone FROM orders o JOIN customers c ON c.id = o.customer_id';
+
+function listed(db: Db, row: Omit<ListedOrder, 'refund_open'>): ListedOrder {
+  return { ...row, refund_open: refundFacts(db, row.id).rightsOpen };
 }
 
 export function consoleOrders(db: Db, filter: OrderFilter): ListedOrder[] {
@@ -29,12 +43,15 @@ export function consoleOrders(db: Db, filter: OrderFilter): ListedOrder[] {
     where.push('o.status = ?');
     params.push(filter.status);
   }
-  return db
-    .prepare(
-      `SELECT o.*, c.phone FROM orders o JOIN customers c ON c.id = o.customer_id
-       WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, filter.limit, filter.offset) as ListedOrder[];
+  const rows = db
+    .prepare(`${LISTED} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, filter.limit, filter.offset) as Omit<ListedOrder, 'refund_open'>[];
+  return rows.map((row) => listed(db, row));
+}
+
+/** The orders of one of the shop's work lists, longest waiting first. */
+export function queuedOrders(db: Db, queue: OrderQueue, limit: number, offset: number): ListedOrder[] {
+  return queuedOrderIds(db, queue, limit, offset).flatMap((id) => consoleOrder(db, id) ?? []);
 }
 
 /** How many orders are in each state, for the list's tabs. */
@@ -48,9 +65,8 @@ export function countsByStatus(db: Db, orderType: number | undefined): Map<numbe
 }
 
 export function consoleOrder(db: Db, id: number): ListedOrder | undefined {
-  return db.prepare('SELECT o.*, c.phone FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id = ? AND o.removed = 0').get(id) as
-    | ListedOrder
-    | undefined;
+  const row = db.prepare(`${LISTED} WHERE o.id = ? AND o.removed = 0`).get(id) as Omit<ListedOrder, 'refund_open'> | undefined;
+  return row && listed(db, row);
 }
 
 export interface ConsoleChild {
@@ -81,6 +97,7 @@ export interface ConsoleEngineerLine {
 export interface ConsoleLease {
   id: number;
   child_order_id: number;
+  agreement_id: number;
   lease_order_number: string;
   rent_fen: number;
   status: number;
@@ -132,6 +149,65 @@ export function orderParts(db: Db, orderId: number) {
     refunds: db.prepare('SELECT * FROM refund_orders WHERE order_id = ? ORDER BY id DESC').all(orderId) as ConsoleRefund[],
   };
 }
+
+/** What the customer applied for and signed, as the agreement's document states it. */
+export interface SignedApplication {
+  number: string;
+  company: string;
+  address: string;
+  /** The day the customer chose; '' where the agreement names none. */
+  chosenStart: string;
+  /** The lease the agreement grants, in its own words; '' where it grants none. */
+  period: string;
+  signedAt: number | null;
+  /** Whether a document of the agreement is stored to open, and whether it carries the signature. */
+  document: 'signed' | 'unsigned' | 'none';
+}
+
+function signedApplication(db: Db, agreementId: number, renterPhone: string): SignedApplication | undefined {
+  const row = db.prepare('SELECT * FROM agreements WHERE id = ?').get(agreementId) as
+    | (AgreementRow & { document: Uint8Array | null; signed_document: Uint8Array | null })
+    | undefined;
+  if (!row) return undefined;
+  const stated = agreementDocumentOf(db, row, renterPhone);
+  const document = row.signed_document ? 'signed' : row.document ? 'unsigned' : 'none';
+  return { number: stated.number, company: stated.renter.company, address: stated.renter.address, chosenStart: row.start_date, period: stated.period, signedAt: row.signed_at, document };
+}
+
+/** The agreement's document to open: the signed one where stored. */
+export function agreementFile(db: Db, agreementId: number): { number: string; pdf: Uint8Array } | undefined {
+  const row = db.prepare('SELECT number, document, signed_document FROM agreements WHERE id = ?').get(agreementId) as
+    | { number: string; document: Uint8Array | null; signed_document: Uint8Array | null }
+    | undefined;
+  const pdf = row?.signed_document ?? row?.document;
+  return row && pdf ? { number: row.number, pdf } : undefined;
+}
+
+/**
+ * The order as the customer's own screens read it, through the same domain reads: the
+ * order record, the agreement, the invoice request, each renewal's state and each trace.
+ */
+export function orderReading(db: Db, order: ListedOrder, parts: ReturnType<typeof orderParts>, now: number) {
+  const leaseStates = new Map<number, string>();
+  const traces = new Map<number, TraceEntry[]>();
+  for (const child of parts.children) {
+    const renewals = leaseList(db, order.customer_id, now, child.id);
+    if (renewals.ok) for (const record of renewals.records) leaseStates.set(Number(record.id), String(record.top_tip));
+    const logistics = childLogistics(db, order.customer_id, order.id, child.id);
+    if (logistics.ok) traces.set(child.id, logistics.record.content as TraceEntry[]);
+  }
+  const leaseAgreements = new Map(parts.leases.map((lease) => [lease.id, signedApplication(db, lease.agreement_id, order.phone)]));
+  return {
+    record: orderRecord(db, order),
+    application: signedApplication(db, order.agreement_id, order.phone),
+    invoice: orderInvoiceRequest(db, order.id),
+    leaseStates,
+    leaseAgreements,
+    traces,
+  };
+}
+
+export type OrderReading = ReturnType<typeof orderReading>;
 
 export type TimeStep = 'hour' | 'day' | 'deadline';
 

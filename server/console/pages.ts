@@ -2,11 +2,12 @@
 import { dateTimeText } from '../domain/clock.ts';
 import { yuan } from '../domain/money.ts';
 import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS, orderAllows, statusLabel, type OrderType } from '../domain/orderState.ts';
-import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder } from './orderDesk.ts';
+import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder, OrderReading, SignedApplication } from './orderDesk.ts';
 import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
 import { html, type Markup } from './html.ts';
 import { SHIPPING_COURIERS } from '../domain/shipping.ts';
 import type { ReturnAddress } from '../domain/returns.ts';
+import type { OrderQueue, ShopTask, TaskCount } from '../domain/shopQueue.ts';
 import { CERTIFICATION_PICTURES, type CertificationCase, type PictureWord } from './certificationDesk.ts';
 
 const TYPE_NAMES: Record<OrderType, string> = { 0: '设备租用', 1: '工程师' };
@@ -55,9 +56,10 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-export type Section = 'orders' | 'certifications' | 'settings' | 'payments';
+export type Section = 'queue' | 'orders' | 'certifications' | 'settings' | 'payments';
 
 const SECTIONS: { section: Section; label: string }[] = [
+  { section: 'queue', label: '待办' },
   { section: 'orders', label: '订单' },
   { section: 'certifications', label: '实名认证' },
   { section: 'settings', label: '设置' },
@@ -75,7 +77,7 @@ export function page(title: string, body: Markup, signedIn?: { csrf: string; sec
 </head>
 <body>
 <header class="bar">
-  <a class="brand" href="/console/orders">Corvane租赁 运营后台</a>
+  <a class="brand" href="/console/queue">Corvane租赁 运营后台</a>
   ${signedIn
     ? html`<nav class="sections" aria-label="后台栏目">${SECTIONS.map(
       ({ section, label }) => html`<a href="/console/${section}" ${section === signedIn.section ? html`aria-current="page"` : ''}>${label}</a>`,
@@ -123,8 +125,9 @@ export function notFoundPage(signedIn?: { csrf: string }): string {
   return page('页面不存在', html`<section class="card"><h1>页面不存在</h1><p><a href="/console/orders">返回订单列表</a></p></section>`, signedIn);
 }
 
-function listAddress(orderType: number | undefined, status: number | undefined, pageNumber = 1): string {
+function listAddress(orderType: number | undefined, status: number | undefined, pageNumber = 1, queue?: OrderQueue): string {
   const query = new URLSearchParams();
+  if (queue !== undefined) query.set('queue', queue);
   if (orderType !== undefined) query.set('type', String(orderType));
   if (status !== undefined) query.set('status', String(status));
   if (pageNumber > 1) query.set('page', String(pageNumber));
@@ -140,6 +143,8 @@ export interface ListView {
   pageNumber: number;
   /** Whether a further page may hold more orders. */
   more: boolean;
+  /** One of the shop's work lists instead of the filters. */
+  queue?: OrderQueue;
   csrf: string;
 }
 
@@ -161,31 +166,97 @@ export function orderListPage(view: ListView): string {
     (order) => html`<tr>
       <td data-label="订单编号"><a href="/console/orders/${order.id}">${order.order_number}</a></td>
       <td data-label="类型">${TYPE_NAMES[order.order_type]}</td>
-      <td data-label="状态"><span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span></td>
+      <td data-label="状态"><span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span>${order.refund_open ? html` <span class="state s0">退款审核中</span>` : ''}</td>
       <td data-label="客户">${order.phone}</td>
       <td data-label="金额" class="amount">¥${yuan(order.rent_fen + order.deposit_fen + order.engineers_fen)}</td>
       <td data-label="下单时间">${dateTimeText(order.created_at)}</td>
     </tr>`,
   );
-  return page(
-    '订单',
-    html`<h1>订单</h1>
+  const queue = view.queue;
+  const heading = queue
+    ? html`<p class="crumbs"><a href="/console/queue">待办</a> › ${TASKS[queue].label}</p>
+<h1>${TASKS[queue].label}</h1>
+<p class="muted">${TASKS[queue].hint}；等待最久的在最前。<a href="/console/orders">全部订单</a></p>`
+    : html`<h1>订单</h1>
 <nav class="tabs" aria-label="订单类型">${typeTabs}</nav>
-<nav class="tabs" aria-label="订单状态">${statusTabs}</nav>
+<nav class="tabs" aria-label="订单状态">${statusTabs}</nav>`;
+  return page(
+    queue ? TASKS[queue].label : '订单',
+    html`${heading}
 ${view.orders.length === 0
-  ? html`<p class="empty">没有这个状态的订单</p>`
+  ? html`<p class="empty">${queue ? '没有等待处理的订单' : '没有这个状态的订单'}</p>`
   : html`<table class="orders">
   <thead><tr><th scope="col">订单编号</th><th scope="col">类型</th><th scope="col">状态</th><th scope="col">客户</th><th scope="col">金额</th><th scope="col">下单时间</th></tr></thead>
   <tbody>${rows}</tbody>
 </table>`}
 ${view.pageNumber > 1 || view.more
   ? html`<nav class="pages" aria-label="分页">
-  ${view.pageNumber > 1 ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber - 1)}">上一页</a>` : ''}
+  ${view.pageNumber > 1 ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber - 1, queue)}">上一页</a>` : ''}
   <span>第 ${view.pageNumber} 页</span>
-  ${view.more ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber + 1)}">下一页</a>` : ''}
+  ${view.more ? html`<a href="${listAddress(view.orderType, view.status, view.pageNumber + 1, queue)}">下一页</a>` : ''}
 </nav>`
   : ''}`,
-    { csrf: view.csrf, section: 'orders' },
+    { csrf: view.csrf, section: queue ? 'queue' : 'orders' },
+  );
+}
+
+/** What each of the shop's lists holds, and where it is worked through. */
+const TASKS: Record<ShopTask, { label: string; hint: string; address: string }> = {
+  ship: { label: '待发货', hint: '已付款、等待发货的设备订单；有退款申请处理中的不在此列', address: '/console/orders?queue=ship' },
+  assign: { label: '待分配工程师', hint: '已付款、还有工程师未分配的订单', address: '/console/orders?queue=assign' },
+  decideReturns: { label: '退租待审核', hint: '客户申请退租（退货），等待同意或拒绝', address: '/console/orders?queue=decideReturns' },
+  receiveReturns: { label: '退货待收货', hint: '客户已寄回商品，收到后确认', address: '/console/orders?queue=receiveReturns' },
+  decideRefunds: { label: '退款待审核', hint: '发货前的整单退款申请，等待同意或拒绝', address: '/console/orders?queue=decideRefunds' },
+  payBack: { label: '待退回款项', hint: '已到账但无法入账、需原路退回的款项', address: '/console/payments' },
+  decideLeaseRefunds: { label: '续租退租待审核', hint: '客户申请退还续租租金，等待同意或拒绝', address: '/console/orders?queue=decideLeaseRefunds' },
+  certifications: { label: '实名认证待审核', hint: '客户提交的实名认证，等待通过或驳回', address: '/console/certifications' },
+};
+
+/** The order in which the first page shows the lists. */
+const TASK_ORDER: readonly ShopTask[] = ['ship', 'assign', 'decideReturns', 'receiveReturns', 'decideRefunds', 'payBack', 'decideLeaseRefunds', 'certifications'];
+
+const MINUTE_MS = 60_000;
+
+/** How long something has waited, in the largest units that matter to the shop. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(Math.floor(ms / MINUTE_MS), 0);
+  const [days, hours] = [Math.floor(minutes / 1440), Math.floor((minutes % 1440) / 60)];
+  if (days > 0) return hours > 0 ? `${days} 天 ${hours} 小时` : `${days} 天`;
+  if (hours > 0) return `${hours} 小时`;
+  return minutes > 0 ? `${minutes} 分钟` : '不到 1 分钟';
+}
+
+export interface QueueView {
+  counts: TaskCount[];
+  now: number;
+  csrf: string;
+}
+
+export function queuePage(view: QueueView): string {
+  const byTask = new Map(view.counts.map((count) => [count.task, count]));
+  const waiting = view.counts.reduce((sum, count) => sum + count.count, 0);
+  const items = TASK_ORDER.map((task) => {
+    const { count = 0, oldestAt = null } = byTask.get(task) ?? {};
+    const { label, hint, address } = TASKS[task];
+    const oldest = count === 0
+      ? html`<span class="muted">暂无</span>`
+      : oldestAt === null
+        ? html`<span class="muted">等待时间未记录</span>`
+        : html`最久已等 <strong>${waitText(view.now - oldestAt)}</strong><br><span class="muted">自 ${dateTimeText(oldestAt)}</span>`;
+    return html`<li class="task${count > 0 ? ' waiting' : ''}">
+    <a href="${address}">
+      <span class="task-label">${label}</span>
+      <span class="task-count">${count}<small> 项</small></span>
+    </a>
+    <p class="task-wait">${oldest}</p>
+    <p class="muted hint">${hint}</p>
+  </li>`;
+  });
+  return page(
+    '待办',
+    html`<h1>待办 <span class="count">共 ${waiting} 项</span></h1>
+<ul class="tasks" aria-label="等待店铺处理">${items}</ul>`,
+    { csrf: view.csrf, section: 'queue' },
   );
 }
 
@@ -198,37 +269,15 @@ export interface OrderView {
   refunds: ConsoleRefund[];
   /** Where returned goods are sent, as the customer's ship-back screen shows it. */
   returnAddress?: ReturnAddress;
+  /** The order as the customer's screens read it. */
+  reading: OrderReading;
   csrf: string;
   message?: { text: string; kind: 'done' | 'refused' };
 }
 
-function receiptLines(json: string): Markup {
-  let receipt: Record<string, unknown> = {};
-  try {
-    const value: unknown = JSON.parse(json);
-    if (value && typeof value === 'object') receipt = value as Record<string, unknown>;
-  } catch {
-    /* shown as missing */
-  }
-  const text = (name: string) => (typeof receipt[name] === 'string' ? (receipt[name] as string) : '');
-  if (!text('receiver')) return html`<p class="muted">无收货信息</p>`;
-  return html`<p>${text('receiver')} ${text('mobile')}<br>${text('province')}${text('city')}${text('area')} ${text('address')}</p>`;
-}
-
-function assignedEngineers(json: string): { name: string; phone: string }[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    if (!Array.isArray(value)) return [];
-    return value.flatMap((item: unknown) => {
-      if (!item || typeof item !== 'object') return [];
-      const record = item as Record<string, unknown>;
-      const name = record.name ?? record.engineer_name;
-      const phone = record.phone ?? record.mobile;
-      return [{ name: typeof name === 'string' ? name : '', phone: typeof phone === 'string' ? phone : '' }];
-    });
-  } catch {
-    return [];
-  }
+function receiptLines(receipt: OrderReading['record']['receipt']): Markup {
+  if (!('receiver' in receipt) || !receipt.receiver) return html`<p class="muted">无收货信息</p>`;
+  return html`<p>${receipt.receiver} ${receipt.mobile}<br>${receipt.province}${receipt.city}${receipt.area} ${receipt.address}</p>`;
 }
 
 function form(action: string, csrf: string, label: string, fields: Markup = html``, kind = ''): Markup {
@@ -238,19 +287,8 @@ function form(action: string, csrf: string, label: string, fields: Markup = html
   </form>`;
 }
 
-function traceText(json: string): string {
-  try {
-    const value: unknown = JSON.parse(json);
-    if (!Array.isArray(value)) return '';
-    return value
-      .map((entry: unknown) => {
-        const record = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
-        return `${typeof record.AcceptTime === 'string' ? record.AcceptTime : ''} ${typeof record.AcceptStation === 'string' ? record.AcceptStation : ''}`.trim();
-      })
-      .join('\n');
-  } catch {
-    return '';
-  }
+function traceText(trace: readonly { AcceptTime: string; AcceptStation: string }[]): string {
+  return trace.map((entry) => `${entry.AcceptTime} ${entry.AcceptStation}`.trim()).join('\n');
 }
 
 const TRACE_HINT = '每行一条，最新的在最上面，如“2026-03-12 10:00:00 已揽收”；不写时间则记为现在';
@@ -277,13 +315,13 @@ function shipForm(base: string, csrf: string, child: ConsoleChild): Markup {
   </form>`;
 }
 
-function traceForm(base: string, csrf: string, child: ConsoleChild): Markup {
+function traceForm(base: string, csrf: string, child: ConsoleChild, trace: readonly { AcceptTime: string; AcceptStation: string }[]): Markup {
   const id = `trace-${child.id}`;
   return html`<form method="post" action="${base}/children/${child.id}/trace" class="action stack" aria-labelledby="${id}">
     <h3 id="${id}">物流轨迹：${child.goods_title}</h3>
     <input type="hidden" name="csrf" value="${csrf}">
     <label for="${id}-trace">物流轨迹</label>
-    <textarea id="${id}-trace" name="trace" rows="4" aria-describedby="${id}-hint">${traceText(child.trace_json)}</textarea>
+    <textarea id="${id}-trace" name="trace" rows="4" aria-describedby="${id}-hint">${traceText(trace)}</textarea>
     <p id="${id}-hint" class="muted hint">${TRACE_HINT}</p>
     <div><button type="submit" class="quiet">更新物流轨迹</button></div>
   </form>`;
@@ -292,9 +330,8 @@ function traceForm(base: string, csrf: string, child: ConsoleChild): Markup {
 /** Beyond this a line is not typed in by hand. */
 const MOST_ENGINEERS_IN_FORM = 50;
 
-function assignForm(base: string, csrf: string, line: ConsoleEngineerLine): Markup {
+function assignForm(base: string, csrf: string, line: ConsoleEngineerLine, assigned: readonly { name: string; phone: string }[]): Markup {
   const id = `assign-${line.id}`;
-  const assigned = assignedEngineers(line.assign_json);
   const people = Array.from({ length: Math.min(line.people, MOST_ENGINEERS_IN_FORM) }, (_, index) => {
     const person = assigned[index];
     const field = `${id}-${index + 1}`;
@@ -372,6 +409,58 @@ function refundCase(base: string, csrf: string, item: ConsoleRefund): Markup {
   </div>`;
 }
 
+function agreementLink(address: string, application: SignedApplication | undefined): Markup {
+  if (!application || application.document === 'none') return html`<span class="muted">无协议文件</span>`;
+  return html`<a href="${address}">${application.number}${application.document === 'signed' ? '（已签署）' : '（未签署）'}</a>`;
+}
+
+/** What the customer filled in and signed: the renter, the site and the dates of the agreement. */
+function applicationCard(base: string, orderType: OrderType, application: SignedApplication | undefined, lines: ConsoleEngineerLine[]): Markup {
+  if (!application) return html`<section class="card"><h2>客户申请</h2><p class="muted">找不到这个订单的协议</p></section>`;
+  const engineerDays = [...new Set(lines.map((line) => line.days))];
+  const period = orderType === 0
+    ? html`<dt>选定起租日期</dt><dd>${application.chosenStart || '—'}</dd>
+    <dt>协议租期</dt><dd>${application.period || '—'}</dd>`
+    : html`<dt>开始日期</dt><dd>${application.chosenStart || '—'}</dd>
+    <dt>服务天数</dt><dd>${engineerDays.length > 0 ? `${engineerDays.join(' / ')} 天` : '—'}</dd>`;
+  return html`<section class="card" aria-labelledby="application-title">
+  <h2 id="application-title">客户申请</h2>
+  <dl class="facts">
+    <dt>公司/个人</dt><dd>${application.company}</dd>
+    <dt>${orderType === 0 ? '使用地址' : '现场地址'}</dt><dd>${application.address}</dd>
+    ${period}
+    <dt>签署时间</dt><dd>${dateTimeText(application.signedAt) || '—'}</dd>
+    <dt>租用协议</dt><dd>${agreementLink(`${base}/agreement.pdf`, application)}</dd>
+  </dl>
+</section>`;
+}
+
+const INVOICE_KINDS: Record<number, string> = { 1: '增值税普通发票', 2: '增值税专用发票' };
+const TITLE_KINDS: Record<string, string> = { 1: '个人/非企业单位', 2: '企业单位' };
+
+/** The invoice the customer asked for with the order, and what became of it. */
+function invoiceCard(invoice: OrderReading['invoice']): Markup {
+  const { choice, issued } = invoice;
+  const data = choice.invoiceData;
+  const field = (label: string, value: string | undefined) => (value ? html`<dt>${label}</dt><dd>${value}</dd>` : '');
+  const state = issued
+    ? issued.voidedAt === null
+      ? `已开具 ${issued.number} · ${dateTimeText(issued.issuedAt)}`
+      : `已作废 ${issued.number} · ${dateTimeText(issued.voidedAt)}`
+    : '付款后客户查看发票时开具';
+  return html`<section class="card" aria-labelledby="invoice-title">
+  <h2 id="invoice-title">发票</h2>
+  ${choice.is_need === 0
+    ? html`<p>客户不需要发票</p>`
+    : html`<dl class="facts">
+    <dt>发票类型</dt><dd>${INVOICE_KINDS[Number(choice.tax_type)] ?? '—'}</dd>
+    <dt>抬头</dt><dd>${data.title ?? ''}${data.type ? html` <span class="muted">${TITLE_KINDS[data.type] ?? ''}</span>` : ''}</dd>
+    ${field('税号', data.tax_code)}${field('地址', data.address)}${field('电话', data.phone)}${field('开户银行', data.bank_name)}${field('银行账号', data.bank_code)}
+    <dt>状态</dt><dd>${state}</dd>
+  </dl>`}
+</section>`;
+}
+
 export function orderPage(view: OrderView): string {
   const { order, csrf } = view;
   const base = `/console/orders/${order.id}`;
@@ -380,26 +469,34 @@ export function orderPage(view: OrderView): string {
     .filter(([step]) => step !== 'deadline' || awaitingPayment)
     .map(([step, label]) => form(`${base}/time`, csrf, label, html`<input type="hidden" name="step" value="${step}">`, 'quiet'));
 
+  // The term as the customer's order detail shows it.
+  const termOf = (childId: number) => view.reading.record.childs.find((child) => child.child_orders_id === childId)?.lease_term ?? '';
   const children = view.children.map(
     (child) => html`<tr>
       <td data-label="商品">${child.goods_title}<br><span class="muted">${child.model} · ${child.sku_text}</span></td>
-      <td data-label="数量">${child.quantity}</td>
-      <td data-label="状态">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
+      <td data-label="数量" class="short">${child.quantity}</td>
+      <td data-label="状态" class="short">${CHILD_LABELS[child.status] ?? String(child.status)}</td>
       <td data-label="物流">${child.waybill ? html`${child.courier} ${child.waybill}` : '—'}</td>
       <td data-label="发货时间">${dateTimeText(child.shipped_at) || '—'}</td>
-      <td data-label="自动收货">${dateTimeText(child.receipt_due_at) || '—'}</td>
-      <td data-label="租期结束">${dateTimeText(child.lease_ends_at) || '—'}</td>
+      <td data-label="收货时间">${dateTimeText(child.received_at) || (child.receipt_due_at === null ? '—' : html`<span class="muted">自动收货 ${dateTimeText(child.receipt_due_at)}</span>`)}</td>
+      <td data-label="租期">${termOf(child.id) || '—'}</td>
     </tr>`,
   );
+  const { reading } = view;
+  // The goods and the engineers wait while the customer asks for the money back.
+  const heldByRefund = html`<p class="notice refused">客户的退款申请正在处理中，处理完之前不能发货或分配工程师。</p>`;
   const shipping = view.children.flatMap((child) => {
-    if (child.status === CHILD_STATUS.awaitingShipment) return [shipForm(base, csrf, child)];
-    if (child.status === CHILD_STATUS.shipped) return [traceForm(base, csrf, child)];
+    if (child.status === CHILD_STATUS.awaitingShipment) return order.refund_open ? [] : [shipForm(base, csrf, child)];
+    if (child.status === CHILD_STATUS.shipped) return [traceForm(base, csrf, child, reading.traces.get(child.id) ?? [])];
     return [];
   });
-  const assignable = order.status !== ORDER_STATUS.awaitingPayment && order.status !== ORDER_STATUS.closed;
-  const assigning = assignable ? view.engineers.map((line) => assignForm(base, csrf, line)) : [];
+  const shipHeld = order.refund_open && view.children.some((child) => child.status === CHILD_STATUS.awaitingShipment);
+  const assignedOf = (lineId: number) => reading.record.engineers.find((line) => line.engineer_orders_id === lineId)?.assign_data ?? [];
+  const assignable = order.status !== ORDER_STATUS.awaitingPayment && order.status !== ORDER_STATUS.closed && order.status !== ORDER_STATUS.finished;
+  const assigning = assignable && !order.refund_open ? view.engineers.map((line) => assignForm(base, csrf, line, assignedOf(line.id))) : [];
+  const assignHeld = assignable && order.refund_open && view.engineers.length > 0;
   const engineers = view.engineers.map((line) => {
-    const assigned = assignedEngineers(line.assign_json);
+    const assigned = assignedOf(line.id);
     return html`<tr>
       <td data-label="工程师类型">${line.engineer_type_name}</td>
       <td data-label="人数 × 天数">${line.people} 人 × ${line.days} 天</td>
@@ -411,7 +508,8 @@ export function orderPage(view: OrderView): string {
     (lease) => html`<tr>
       <td data-label="续租单号">${lease.lease_order_number}</td>
       <td data-label="金额" class="amount">¥${yuan(lease.rent_fen)}</td>
-      <td data-label="状态">${LEASE_LABELS[lease.status] ?? String(lease.status)}</td>
+      <td data-label="状态">${reading.leaseStates.get(lease.id) ?? LEASE_LABELS[lease.status] ?? String(lease.status)}</td>
+      <td data-label="协议">${agreementLink(`${base}/leases/${lease.id}/agreement.pdf`, reading.leaseAgreements.get(lease.id))}</td>
       <td data-label="租期">${lease.starts_at === null ? '—' : html`${dateTimeText(lease.starts_at)} 至 ${dateTimeText(lease.ends_at)}`}</td>
       <td data-label="退租">${LEASE_REFUND_LABELS[lease.refund_status] ?? String(lease.refund_status)}${lease.refund_status !== LEASE_REFUND.none ? html` ¥${yuan(lease.refund_fen)}` : ''}
         ${lease.refund_status === LEASE_REFUND.applied ? decisionButtons(`${base}/leases/${lease.id}/decide`, csrf, `续租 ${lease.lease_order_number} 的退租`, false) : ''}</td>
@@ -424,7 +522,7 @@ export function orderPage(view: OrderView): string {
   return page(
     `订单 ${order.order_number}`,
     html`<p class="crumbs"><a href="/console/orders">订单</a> › ${order.order_number}</p>
-<h1>订单 ${order.order_number} <span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span></h1>
+<h1>订单 ${order.order_number} <span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span>${order.refund_open ? html` <span class="state s0">退款审核中</span>` : ''}</h1>
 ${notice(view.message)}
 <div class="columns">
 <section class="card">
@@ -442,7 +540,7 @@ ${notice(view.message)}
     <dt>备注</dt><dd>${order.remark || '—'}</dd>
   </dl>
   <h3>收货信息</h3>
-  ${receiptLines(order.receipt_json)}
+  ${receiptLines(reading.record.receipt)}
 </section>
 <section class="card actions" aria-labelledby="actions-title">
   <h2 id="actions-title">店铺操作</h2>
@@ -456,11 +554,16 @@ ${notice(view.message)}
   </div>
 </section>
 </div>
+<div class="columns">
+${applicationCard(base, order.order_type, reading.application, view.engineers)}
+${invoiceCard(reading.invoice)}
+</div>
 ${view.children.length > 0
   ? html`<section class="card">
   <h2>子订单</h2>
-  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">物流</th><th scope="col">发货时间</th><th scope="col">自动收货</th><th scope="col">租期结束</th></tr></thead>
+  <table><thead><tr><th scope="col">商品</th><th scope="col">数量</th><th scope="col">状态</th><th scope="col">物流</th><th scope="col">发货时间</th><th scope="col">收货时间</th><th scope="col">租期</th></tr></thead>
   <tbody>${children}</tbody></table>
+  ${shipHeld ? heldByRefund : ''}
   ${shipping}
 </section>`
   : ''}
@@ -469,13 +572,14 @@ ${view.engineers.length > 0
   <h2>工程师</h2>
   <table><thead><tr><th scope="col">工程师类型</th><th scope="col">人数 × 天数</th><th scope="col">费用</th><th scope="col">已分配</th></tr></thead>
   <tbody>${engineers}</tbody></table>
+  ${assignHeld ? heldByRefund : ''}
   ${assigning}
 </section>`
   : ''}
 ${view.leases.length > 0
   ? html`<section class="card">
   <h2>续租</h2>
-  <table><thead><tr><th scope="col">续租单号</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">租期</th><th scope="col">退租</th></tr></thead>
+  <table><thead><tr><th scope="col">续租单号</th><th scope="col">金额</th><th scope="col">状态</th><th scope="col">协议</th><th scope="col">租期</th><th scope="col">退租</th></tr></thead>
   <tbody>${leases}</tbody></table>
 </section>`
   : ''}

@@ -18,8 +18,10 @@ import { decideReturn, receiveReturnedGoods, returnGoodsAddress, setReturnGoodsA
 import { ORDER_STATUS } from '../domain/orderState.ts';
 import type { Outcome, Refusal } from '../domain/outcome.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, OperatorDesk, sameSecret, type OperatorSession } from './operators.ts';
-import { consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, TIME_STEPS, traceLines } from './orderDesk.ts';
-import { certificationsPage, loginPage, messagePage, notFoundPage, orderListPage, orderPage } from './pages.ts';
+import { agreementFile, consoleOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, orderReading, queuedOrders, TIME_STEPS, traceLines } from './orderDesk.ts';
+import { certificationsPage, loginPage, messagePage, notFoundPage, orderListPage, orderPage, queuePage } from './pages.ts';
+import { isOrderQueue, shopTaskCounts } from '../domain/shopQueue.ts';
+import { closeExpired } from '../domain/orders.ts';
 import { casePicture, certificationQueue, isPictureWord, waitingCase } from './certificationDesk.ts';
 import { settingsPage } from './settingsPage.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
@@ -104,7 +106,7 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
       secure: secure(c),
       maxAge: OPERATOR_SESSION_MS / 1000,
     });
-    return c.redirect('/console/orders', 303);
+    return c.redirect('/console/queue', 303);
   });
 
   // Everything below needs an operator session; a customer's credential is never read here.
@@ -123,7 +125,14 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
     await next();
   });
 
-  routes.get('/', (c) => c.redirect('/console/orders', 303));
+  routes.get('/', (c) => c.redirect('/console/queue', 303));
+
+  routes.get('/queue', (c) => {
+    const now = config.clock();
+    // Deadlines that passed change what waits: goods received by themselves, orders closed.
+    closeExpired(db, now);
+    return answerPage(c, queuePage({ counts: shopTaskCounts(db), now, csrf: c.get('operator').csrf }));
+  });
 
   routes.post('/logout', (c) => {
     desk.logOut(getCookie(c, OPERATOR_COOKIE));
@@ -138,17 +147,37 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
     const knownStatus = Object.values(ORDER_STATUS).map(String);
     const status = statusText !== undefined && knownStatus.includes(statusText) ? Number(statusText) : undefined;
     const pageNumber = Math.min(idOf(c.req.query('page')) ?? 1, 10_000);
+    const queueText = c.req.query('queue');
+    const queue = isOrderQueue(queueText) ? queueText : undefined;
     // One more than a page tells whether there is a next one.
-    const found = consoleOrders(db, { orderType, status, limit: PAGE_SIZE + 1, offset: (pageNumber - 1) * PAGE_SIZE });
+    const [limit, offset] = [PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE];
+    if (queue) closeExpired(db, config.clock());
+    const found = queue ? queuedOrders(db, queue, limit, offset) : consoleOrders(db, { orderType, status, limit, offset });
     const orders = found.slice(0, PAGE_SIZE);
-    const view = { orders, counts: countsByStatus(db, orderType), orderType, status, pageNumber, more: found.length > PAGE_SIZE, csrf: c.get('operator').csrf };
+    const view = { orders, counts: countsByStatus(db, orderType), orderType, status, pageNumber, more: found.length > PAGE_SIZE, queue, csrf: c.get('operator').csrf };
     return answerPage(c, orderListPage(view));
   });
 
   function showOrder(c: Context<ConsoleEnv>, id: number, message?: { text: string; kind: 'done' | 'refused' }, status: ContentfulStatusCode = 200): Response {
+    const now = config.clock();
+    closeExpired(db, now);
     const order = consoleOrder(db, id);
     if (!order) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
-    return answerPage(c, orderPage({ order, ...orderParts(db, id), returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message }), status);
+    const parts = orderParts(db, id);
+    const reading = orderReading(db, order, parts, now);
+    return answerPage(c, orderPage({ order, ...parts, reading, returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message }), status);
+  }
+
+  /** An agreement's document, to an operator session only and never into a cache. */
+  function agreementDocument(c: Context<ConsoleEnv>, agreementId: number | undefined): Response {
+    const file = agreementId === undefined ? undefined : agreementFile(db, agreementId);
+    if (!file) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
+    return c.body(new Uint8Array(file.pdf), 200, {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `inline; filename="${file.number}.pdf"`,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
   }
 
   function refused(c: Context<ConsoleEnv>, id: number, refusal: Refusal): Response {
@@ -160,6 +189,16 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
     if (id === undefined) return answerPage(c, notFoundPage({ csrf: c.get('operator').csrf }), 404);
     const done = c.req.query('done');
     return showOrder(c, id, done && Object.hasOwn(DONE, done) ? { text: DONE[done] as string, kind: 'done' } : undefined);
+  });
+
+  routes.get('/orders/:id/agreement.pdf', (c) => {
+    const id = idOf(c.req.param('id'));
+    return agreementDocument(c, id === undefined ? undefined : consoleOrder(db, id)?.agreement_id);
+  });
+
+  routes.get('/orders/:id/leases/:part/agreement.pdf', (c) => {
+    const target = orderAndPart(c, 'leases');
+    return agreementDocument(c, target && orderParts(db, target.order.id).leases.find((lease) => lease.id === target.partId)?.agreement_id);
   });
 
   routes.post('/orders/:id/close', (c) => {

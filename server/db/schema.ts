@@ -439,4 +439,8 @@ export const migrations: string[] = [
   CREATE INDEX customers_by_business_license ON customers (business_license);
   CREATE INDEX agreements_by_signature ON agreements (signature);
   `,
+  `
+  -- When a real-name application was sent, so the shop sees how long it has waited.
+  ALTER TABLE customers ADD COLUMN certification_submitted_at INTEGER;
+  `,
 ];

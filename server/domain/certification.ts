@@ -87,6 +87,7 @@ export function submitCertification(db: Db, customerId: number, input: Certifica
     CERTIFICATION.none,
     CERTIFICATION.refused,
   );
+  db.prepare('UPDATE customers SET certification_submitted_at = ? WHERE id = ?').run(now, customerId);
   return { ok: true };
 }
 

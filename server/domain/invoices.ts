@@ -209,3 +209,12 @@ export function invoiceDocument(db: Db, fileName: string): { number: string; doc
     | { number: string; document: Buffer; customer_id: number; voided_at: number | null }
     | undefined;
 }
+
+/** What the customer asked for on the order's invoice, and the invoice issued for it, if any. */
+export function orderInvoiceRequest(db: Db, orderId: number): { choice: InvoiceChoice; issued: { number: string; issuedAt: number; voidedAt: number | null } | undefined } {
+  const order = db.prepare('SELECT invoice_json FROM orders WHERE id = ?').get(orderId) as { invoice_json: string } | undefined;
+  const row = db.prepare('SELECT number, issued_at, voided_at FROM order_invoices WHERE order_id = ?').get(orderId) as
+    | { number: string; issued_at: number; voided_at: number | null }
+    | undefined;
+  return { choice: invoiceChoiceOf(order?.invoice_json ?? ''), issued: row && { number: row.number, issuedAt: row.issued_at, voidedAt: row.voided_at } };
+}
