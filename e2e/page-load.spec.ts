@@ -41,20 +41,21 @@ test('a page chunk that fails to load shows a toast and loads on the next tap', 
 
 test('a first page that fails to load shows a toast over the start screen, and any tap loads it', async ({ page }) => {
   const homeChunk = chunkAddress('src/pages/index/index.vue');
+  // The network stays down until the customer taps: the shell's preload and the page's own
+  // import both fail, whichever of them the browser lets fetch.
+  let online = false;
   let aborted = 0;
   await page.route((url) => url.pathname === homeChunk, async (route) => {
-    if (aborted === 0) {
-      aborted += 1;
-      await route.abort('internetdisconnected');
-    } else {
-      await route.continue();
-    }
+    if (online) return route.continue();
+    aborted += 1;
+    return route.abort('internetdisconnected');
   });
   await openLoggedIn(page, '/', await ticketFor(freshPhone()));
   await expect(toast(page)).toHaveText('页面加载失败，请重试');
   await expect(page.locator('#launch')).toBeVisible();
-  expect(aborted).toBe(1);
+  expect(aborted).toBeGreaterThan(0);
 
+  online = true;
   await page.locator('#launch').click();
   await expect(topPage(page, 'pages/index/index').locator('.home-product').first()).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
