@@ -9,7 +9,8 @@ import { createApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { openDatabase, type Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/domain/secrets.ts';
-import { DEMO_CUSTOMER } from '../server/db/seed.ts';
+import { DEMO_CUSTOMER } from '../server/demo/customer.ts';
+import { setUpDemo } from '../server/demo/index.ts';
 
 const CHANNEL = 'Rq3xTe8Lnu';
 
@@ -22,6 +23,8 @@ interface Service {
 function startService(): Promise<Service> {
   const config = { ...loadConfig({}), databaseFile: ':memory:', development: false, smsResendSeconds: 0 };
   const db = openDatabase(config.databaseFile);
+  // The guesses go at the demo customer, whatever mode the service itself runs in.
+  setUpDemo(db, { development: true });
   const app = createApp(db, config);
   return new Promise((done) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {

@@ -8,11 +8,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
-import { closeDatabase, openDatabase, type Db } from './db/index.ts';
-import { DEMO_CUSTOMER } from './db/seed.ts';
+import { closeDatabase, type Db } from './db/index.ts';
+import { DEMO_CUSTOMER } from './demo/customer.ts';
 import { storageFailureOf } from './db/storage.ts';
 import { answerClientError } from './http.ts';
-import { CHANNEL, testService } from './testing.ts';
+import { CHANNEL, openTestDatabase, testService } from './testing.ts';
 
 let folder: string;
 const opened: Db[] = [];
@@ -31,7 +31,7 @@ afterEach(() => {
 function fileService(overrides: Partial<ServiceConfig> = {}) {
   const file = join(folder, 'rental.db');
   const config = testConfig({ databaseFile: file, ...overrides });
-  const db = openDatabase(file, { demoAccount: config.development, busyTimeoutMs: config.busyTimeoutMs });
+  const db = openTestDatabase(file, { development: config.development, busyTimeoutMs: config.busyTimeoutMs });
   opened.push(db);
   const app = createApp(db, config);
   const call = (path: string, init: { method?: string; body?: string; ticket?: string } = {}) => {

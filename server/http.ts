@@ -6,10 +6,10 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Refusal } from './domain/outcome.ts';
 import type { Db } from './db/index.ts';
 import type { ServiceConfig } from './config.ts';
-import type { CustomerRow } from './domain/accounts.ts';
+import type { CustomerRow } from './domain/customerRow.ts';
 import { customerBySession } from './domain/sessions.ts';
 
-export type { CustomerRow } from './domain/accounts.ts';
+export type { CustomerRow } from './domain/customerRow.ts';
 
 export interface AppEnv {
   Variables: {

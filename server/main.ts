@@ -1,10 +1,11 @@
-// Starts the local rental service: settings, database (seeded on first start), listen.
+// Starts the local rental service: settings, database (seeded on first start), the demo in development, listen.
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { answerClientError } from './http.ts';
 import { SEED_PICTURE_DIR, isLoopback, loadConfig } from './config.ts';
 import { closeDatabase, openDatabase } from './db/index.ts';
-import { DEMO_CUSTOMER } from './db/seed.ts';
+import { DEMO_CUSTOMER } from './demo/customer.ts';
+import { setUpDemo } from './demo/index.ts';
 import { makeSeedVariants } from './delivery/variants.ts';
 
 const config = loadConfig();
@@ -14,11 +15,8 @@ if (config.development && !isLoopback(config.hostName)) {
       'anyone there can read SMS codes at /sandbox/sms and log in as the demo customer. Unset RENTAL_DEV outside a trusted network.',
   );
 }
-const db = openDatabase(config.databaseFile, {
-  demoAccount: config.development,
-  busyTimeoutMs: config.busyTimeoutMs,
-  demoOrdersAt: config.development ? config.clock() : undefined,
-});
+const db = openDatabase(config.databaseFile, { busyTimeoutMs: config.busyTimeoutMs });
+setUpDemo(db, { development: config.development, ordersAt: config.development ? config.clock() : undefined });
 const app = createApp(db, config);
 
 const server = serve(

@@ -1,8 +1,9 @@
 // A service on a fresh in-memory database for route tests, called without a network.
 import { createApp } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
-import { DEMO_CUSTOMER } from './db/seed.ts';
+import { openDatabase, type OpenOptions, type Db } from './db/index.ts';
+import { DEMO_CUSTOMER } from './demo/customer.ts';
+import { setUpDemo, type DemoOptions } from './demo/index.ts';
 
 export const CHANNEL = 'Rq3xTe8Lnu';
 
@@ -32,8 +33,15 @@ export interface TestService {
   operatorCookie(): Promise<string>;
 }
 
+/** A database as the service opens it, with the demo customer unless told otherwise. */
+export function openTestDatabase(file = ':memory:', { development = true, ordersAt, ...open }: OpenOptions & Partial<DemoOptions> = {}): Db {
+  const db = openDatabase(file, open);
+  setUpDemo(db, { development, ordersAt });
+  return db;
+}
+
 export function testService(overrides: Partial<ServiceConfig> = {}): TestService {
-  const db = openDatabase(':memory:');
+  const db = openTestDatabase();
   const config = testConfig(overrides);
   const app = createApp(db, config);
   async function call(path: string, init: CallInit = {}): Promise<Answer> {

@@ -82,7 +82,6 @@ export interface ConsoleChild {
   lease_ends_at: number | null;
   courier: string;
   waybill: string;
-  trace_json: string;
 }
 
 export interface ConsoleEngineerLine {
@@ -91,7 +90,6 @@ export interface ConsoleEngineerLine {
   people: number;
   days: number;
   total_fen: number;
-  assign_json: string;
 }
 
 export interface ConsoleLease {

@@ -1,27 +1,22 @@
-// Opens the database, applies migrations and seeds it on first start.
+// Opens the database, applies migrations and, on first start, lays in the reference data.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema.ts';
-import { retireDemoPassword, seedDemoAccount, seedTexts } from './seed.ts';
+import { seedTexts } from './seed.ts';
 import { seedCatalogue } from './seedCatalogue.ts';
-import { seedDemoOrders } from './seedOrders.ts';
 import { stopWatching, watchLocks } from './storage.ts';
 
 export type Db = Database.Database;
 
 export interface OpenOptions {
-  /** Development mode: the demo account exists; otherwise its published password is void. */
-  demoAccount?: boolean;
   /** How long a write waits for another connection's lock. */
   busyTimeoutMs?: number;
-  /** With the demo account: its orders in every state, seeded once at this time (ms). */
-  demoOrdersAt?: number;
 }
 
 const closers = new WeakMap<Db, (() => void)[]>();
 
-export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs = 250, demoOrdersAt }: OpenOptions = {}): Db {
+export function openDatabase(file: string, { busyTimeoutMs = 250 }: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file, { timeout: busyTimeoutMs });
   watchLocks(db, busyTimeoutMs);
@@ -41,10 +36,6 @@ export function openDatabase(file: string, { demoAccount = true, busyTimeoutMs =
       seedTexts(db);
       seedCatalogue(db);
     }
-    if (demoAccount) {
-      seedDemoAccount(db);
-      if (demoOrdersAt !== undefined) seedDemoOrders(db, demoOrdersAt);
-    } else retireDemoPassword(db);
   }).immediate();
   return db;
 }

@@ -7,28 +7,12 @@ import { failOnce, forget, lockWait, minutesOf, throttled, untally, type Throttl
 import { checkPassword, hashPassword } from './passwords.ts';
 import { addressFailed, addressRefusal, addressWait, checkCode } from './sms.ts';
 import { endSessionsOf, startSession } from './sessions.ts';
+import type { CustomerRow } from './customerRow.ts';
 import { isPhoneNumber } from './sms.ts';
 import { isStoredPicture, mayHoldPicture, pictureHolders } from './uploads.ts';
 import { closeExpired } from './orders.ts';
 import { identityPictureAddress } from './identityPictures.ts';
 import { LEASE_STATUS, ORDER_STATUS, type OrderType } from './orderState.ts';
-
-export interface CustomerRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  nickname: string;
-  headimgurl: string;
-  sex: string;
-  certification_status: number;
-  real_name: string;
-  idcard_code: string;
-  idcard_front: string;
-  idcard_back: string;
-  business_license: string;
-  certification_reason: string;
-  cancelled_at: number | null;
-}
 
 const MINUTE_MS = 60 * 1000;
 

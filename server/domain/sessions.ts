@@ -2,7 +2,7 @@
 // after an absolute lifetime, by logout, and when the customer's credentials change.
 import type { Db } from '../db/index.ts';
 import type { GuardSettings } from '../guardSettings.ts';
-import type { CustomerRow } from './accounts.ts';
+import type { CustomerRow } from './customerRow.ts';
 import { newSessionToken, sha256 } from './secrets.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/index.ts';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import type { Db } from '../db/index.ts';
+import { openTestDatabase } from '../testing.ts';
+import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { maskIdCard } from '../domain/accounts.ts';
 
 const CHANNEL = 'Rq3xTe8Lnu';
@@ -10,7 +11,7 @@ let db: Db;
 let app: ReturnType<typeof createApp>;
 
 beforeEach(() => {
-  db = openDatabase(':memory:');
+  db = openTestDatabase();
   app = createApp(db, testConfig({ smsMaxAttempts: 3 }));
 });
 

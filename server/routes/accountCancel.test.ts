@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedDemoOrders } from '../db/seedOrders.ts';
+import { seedDemoOrders } from '../demo/orders.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { decideRefund } from '../domain/refunds.ts';
 import { decideReturn } from '../domain/returns.ts';

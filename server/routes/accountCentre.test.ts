@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { testConfig } from '../config.ts';
 import { startSession } from '../domain/sessions.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testService, type CallInit, type TestService } from '../testing.ts';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { loadGuardSettings, type GuardSettings } from '../guardSettings.ts';
 
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../testing.ts';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { DEMO_CUSTOMER } from '../demo/customer.ts';
 
 const CURRENT = /^scrypt\$ln=17,r=8,p=1\$[0-9a-f]{32}\$[0-9a-f]{64}$/;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testService, type TestService } from '../testing.ts';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { endSessionsOf } from '../domain/sessions.ts';
 import { loadGuardSettings } from '../guardSettings.ts';
 

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMER } from '../db/seed.ts';
+import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { testConfig } from '../config.ts';
 import { startSession } from '../domain/sessions.ts';
 import { hashPassword } from '../domain/secrets.ts';

@@ -3,7 +3,7 @@
 // the routes on one database, the demo orders among them: what was paid, what went back,
 // where each lease ends and what each invoice says.
 import { describe, expect, it } from 'vitest';
-import { seedDemoOrders } from '../db/seedOrders.ts';
+import { seedDemoOrders } from '../demo/orders.ts';
 import { DAY_MS } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { allOrderIds, moneyProblems } from '../domain/moneyInvariants.test-support.ts';

@@ -2,7 +2,7 @@
 // domain steps a real order takes (agreement, signature, order, payment, shipping,
 // receipt, renewal, return, refund), each at a time before the seed so dates read
 // naturally. Seeded once: a demo customer who already has orders keeps them as they are.
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
 import { createAgreement, signAgreement, type ApplicationInput } from '../domain/agreements.ts';
 import { dateText, dateTimeText, DAY_MS, HOUR_MS } from '../domain/clock.ts';
 import { cancelOrder, confirmReceipt, createLease, createOrder, type OrderRow } from '../domain/orders.ts';
@@ -11,7 +11,7 @@ import { addDistributor, assignDistributor, assignEngineers, shipChildOrder } fr
 import { applyReturn, decideReturn } from '../domain/returns.ts';
 import { applyRefund } from '../domain/refunds.ts';
 import type { Outcome } from '../domain/outcome.ts';
-import { DEMO_CUSTOMER } from './seed.ts';
+import { DEMO_CUSTOMER } from './customer.ts';
 
 const MINUTE_MS = 60_000;
 

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, openDatabase, type Db } from './index.ts';
-import { DEMO_CUSTOMER } from './seed.ts';
-import { seedDemoOrders } from './seedOrders.ts';
+import { closeDatabase, type Db } from '../db/index.ts';
+import { DEMO_CUSTOMER } from './customer.ts';
+import { seedDemoOrders } from './orders.ts';
+import { openTestDatabase } from '../testing.ts';
 import { closeExpired, listOrders } from '../domain/orders.ts';
 import { childLogistics } from '../domain/shipping.ts';
 import { leaseList } from '../domain/leases.ts';
@@ -31,12 +32,12 @@ describe('demo orders', () => {
   afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
   it('are not made unless asked for', () => {
-    const db = openDatabase(':memory:');
+    const db = openTestDatabase();
     expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
   });
 
   it('cover every state of both order types, with the flags each state offers', () => {
-    const db = openDatabase(':memory:', { demoOrdersAt: SEEDED_AT });
+    const db = openTestDatabase(':memory:', { ordersAt: SEEDED_AT });
     const product = ordersOf(db, 0).map((order) => ({
       status: order.transaction_status,
       rights: order.rights_status,
@@ -65,7 +66,7 @@ describe('demo orders', () => {
   });
 
   it('are dated before the seed, newest first, and the unpaid ones are still inside their two hours', () => {
-    const db = openDatabase(':memory:', { demoOrdersAt: SEEDED_AT });
+    const db = openTestDatabase(':memory:', { ordersAt: SEEDED_AT });
     const all = [...ordersOf(db, 0), ...ordersOf(db, 1)];
     const seedText = '2026-12-23 15:30:00';
     for (const order of all) expect(order.order_time < seedText, order.order_number).toBe(true);
@@ -76,7 +77,7 @@ describe('demo orders', () => {
   });
 
   it('hold the after-sales records the screens open: trace, renewal, return, refund, distributors', () => {
-    const db = openDatabase(':memory:', { demoOrdersAt: SEEDED_AT });
+    const db = openTestDatabase(':memory:', { ordersAt: SEEDED_AT });
     const id = demoIdOf(db);
     const byStatus = (status: number) => ordersOf(db, 0).filter((order) => order.transaction_status === status);
     const [shipped] = byStatus(3);
@@ -106,7 +107,7 @@ describe('demo orders', () => {
   });
 
   it('are paid through completed sandbox payments of the amounts the orders ask', () => {
-    const db = openDatabase(':memory:', { demoOrdersAt: SEEDED_AT });
+    const db = openTestDatabase(':memory:', { ordersAt: SEEDED_AT });
     const unpaidOrOpen = db
       .prepare(
         `SELECT o.order_number FROM orders o WHERE o.paid_at IS NOT NULL AND NOT EXISTS (
@@ -119,7 +120,7 @@ describe('demo orders', () => {
   });
 
   it("charge what their agreements and the catalogue's prices give, line by line", () => {
-    const db = openDatabase(':memory:', { demoOrdersAt: SEEDED_AT });
+    const db = openTestDatabase(':memory:', { ordersAt: SEEDED_AT });
     const fen = (price: string | null) => (price === null ? 0 : (fenOf(price) ?? Number.NaN));
     const orders = db
       .prepare(
@@ -156,17 +157,17 @@ describe('demo orders', () => {
     folders.push(folder);
     const file = join(folder, 'rental.db');
     const count = (db: Db) => db.prepare('SELECT (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM distributors) AS distributors').get();
-    const first = openDatabase(file, { demoOrdersAt: SEEDED_AT });
+    const first = openTestDatabase(file, { ordersAt: SEEDED_AT });
     const seeded = count(first);
     expect(seeded).toEqual({ orders: 11, distributors: 2 });
     closeDatabase(first);
-    const again = openDatabase(file, { demoOrdersAt: SEEDED_AT + 3 * DAY_MS });
+    const again = openTestDatabase(file, { ordersAt: SEEDED_AT + 3 * DAY_MS });
     expect(count(again)).toEqual(seeded);
     closeDatabase(again);
   });
 
   it('leave a demo customer who already has orders of their own as they are', () => {
-    const db = openDatabase(':memory:');
+    const db = openTestDatabase();
     const id = demoIdOf(db);
     db.prepare(
       `INSERT INTO agreements (customer_id, kind, number, company, province, city, area, detail_addr, address, start_date, quantity, rent_fen, deposit_fen, engineers_fen, engineers_json, file_token, created_at)

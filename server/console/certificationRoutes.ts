@@ -1,0 +1,46 @@
+// The customers' real-name certifications waiting for the shop, their pictures, and its verdict.
+import { Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Db } from '../db/index.ts';
+import type { ServiceConfig } from '../config.ts';
+import { idOf } from '../http.ts';
+import { acceptCertification, refuseCertification } from '../domain/certification.ts';
+import type { Outcome } from '../domain/outcome.ts';
+import { answerPage, doneNotice, formText, notFound, type ConsoleContext, type ConsoleEnv, type Notice } from './consoleHttp.ts';
+import { casePicture, certificationQueue, isPictureWord, waitingCase } from './certificationDesk.ts';
+import { certificationsPage } from './pages.ts';
+
+const VERDICTS: Record<string, string> = { accepted: '已通过实名认证', refused: '已驳回实名认证' };
+
+export function certificationRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
+  const routes = new Hono<ConsoleEnv>();
+
+  function showQueue(c: ConsoleContext, message?: Notice, status: ContentfulStatusCode = 200): Response {
+    return answerPage(c, certificationsPage({ cases: certificationQueue(db), csrf: c.get('operator').csrf, message }), status);
+  }
+
+  routes.get('/', (c) => showQueue(c, doneNotice(c, VERDICTS)));
+
+  // Identity pictures go to an operator session only, and never into a cache.
+  routes.get('/:id/:picture', async (c) => {
+    const id = idOf(c.req.param('id'));
+    const word = c.req.param('picture');
+    const picture = id === undefined || !isPictureWord(word) ? undefined : await casePicture(db, config.uploadDir, id, word);
+    if (!picture) return notFound(c);
+    return c.body(picture.bytes, 200, { 'Content-Type': picture.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  });
+
+  function verdict(decide: (customerId: number, reason: string) => Outcome, done: string) {
+    return async (c: ConsoleContext) => {
+      const id = idOf(c.req.param('id'));
+      if (id === undefined || !waitingCase(db, id)) return showQueue(c, { text: '该客户没有待审核的实名认证', kind: 'refused' }, 404);
+      const outcome = decide(id, formText((await c.req.parseBody()).reason));
+      if (!outcome.ok) return showQueue(c, { text: outcome.message, kind: 'refused' }, outcome.status);
+      return c.redirect(`/console/certifications?done=${done}`, 303);
+    };
+  }
+
+  routes.post('/:id/accept', verdict((id) => acceptCertification(db, id), 'accepted'));
+  routes.post('/:id/refuse', verdict((id, reason) => refuseCertification(db, id, reason), 'refused'));
+  return routes;
+}
