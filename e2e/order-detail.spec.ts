@@ -389,7 +389,8 @@ test.describe('order detail', () => {
     // The sheet's script is known by its own markup, the chunk names being hashes.
     const scripts: Promise<string>[] = [];
     page.on('response', (res) => {
-      if (res.url().endsWith('.js')) scripts.push(res.text());
+      // A body still arriving when the test ends must not fail it afterwards.
+      if (res.url().endsWith('.js')) scripts.push(res.text().catch(() => ''));
     });
     const sheetCode = async (): Promise<number> => (await Promise.all(scripts)).filter((body) => body.includes('spec-pop__sure')).length;
     const specFetches = watchApi(page, `/app/mall/product/skus/${goodsId}`);
