@@ -408,6 +408,13 @@ test('one rental from certification to the closed account, the phone, the consol
     await expect(finished).toContainText(`退款金额：￥${refund}`);
     await expect(finished).toContainText(`租用结束时间：${arrivedAt}`);
     await shot(page, 'return-finished');
+
+    // The renewal's rent went back with the goods: its record says so on both sides.
+    await openLoggedIn(page, `/${DETAIL}?id=${orderId}`, ticket);
+    await card().getByRole('button', { name: '续租记录' }).click();
+    const renewals = topPage(page, 'pages/rentList/rentList');
+    await expect(renewals.locator('.rent-list__tip')).toHaveText(['已随退租退还']);
+    await shot(page, 'renewal-record');
   });
 
   await test.step('the invoice names the company and the rent paid', async () => {
