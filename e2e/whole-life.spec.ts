@@ -94,6 +94,12 @@ async function uploaded(title: string): Promise<string> {
   return `${serviceUrl()}/upload/${((await res.json()) as { data: { src: string } }).data.src}`;
 }
 
+/** "还剩余6天23小时59分58秒自动确认" as milliseconds. */
+function countdownMs(text: string): number {
+  const [, days = '0', hours = '0', minutes = '0', seconds = '0'] = /(?:(\d+)天)?(\d+)小时(\d+)分(\d+)秒/.exec(text) ?? [];
+  return ((Number(days) * 24 + Number(hours)) * 60 + Number(minutes)) * 60_000 + Number(seconds) * 1000;
+}
+
 /** An amount as a screen may print it, with or without its two decimals. */
 function yuanText(amount: string): RegExp {
   return new RegExp(`^¥${Number(amount)}(\\.${Number(amount).toFixed(2).split('.')[1]})?$`);
@@ -282,6 +288,10 @@ test('one rental from certification to the closed account, the phone, the consol
     await expect(card().locator('.order-num__controls button')).toHaveText(['查看物流', '确认收货']);
     // Before receipt the phone states the rule the agreement signed, not dates.
     await expect(card().locator('[data-test="lease-term"]')).toHaveText('租期：自签收之时起算，共 7 天');
+    // The phone counts down to the automatic receipt the console names.
+    const receiptDue = shanghaiTime((await childRow().locator('td').nth(5).textContent()) ?? '');
+    const timer = detailScreen().getByRole('timer');
+    await expect.poll(async () => Math.abs(receiptDue - Date.now() - countdownMs((await timer.textContent()) ?? ''))).toBeLessThan(5000);
 
     await card().getByRole('button', { name: '确认收货' }).click();
     const before = Date.now();
@@ -299,6 +309,18 @@ test('one rental from certification to the closed account, the phone, the consol
     await expect(card().locator('[data-test="lease-term"]')).toHaveText(`租期：${child.lease_start_time} 至 ${leaseEnd}`);
     await expect(childRow()).toContainText(leaseEnd);
     await expect(childRow()).toContainText('已收货');
+
+    // A day passes in the console: the lease is a day further on both sides alike.
+    await desk.getByRole('button', { name: '1 天' }).click();
+    await expect(desk.getByRole('status')).toHaveText('已让 1 天 过去');
+    const moved = (await customerDetail()).childs[0];
+    expect(moved && shanghaiTime(moved.lease_end_time)).toBe(shanghaiTime(leaseEnd) - DAY_MS);
+    receivedAt -= DAY_MS;
+    leaseEnd = moved?.lease_end_time ?? '';
+    await expect(childRow().locator('td').nth(6)).toHaveText(leaseEnd);
+    await openLoggedIn(page, `/${DETAIL}?id=${orderId}`, ticket);
+    await expect(card().locator('[data-test="lease-term"]')).toHaveText(`租期：${shanghaiText(receivedAt)} 至 ${leaseEnd}`);
+    await shot(page, 'a-day-later-detail');
   });
 
   let dayRent = '';
@@ -385,6 +407,7 @@ test('one rental from certification to the closed account, the phone, the consol
     await shot(page, 'return-waybill');
     await form.getByRole('button', { name: '确定' }).click();
     await expect(form).toBeHidden();
+    await expect(toast(page)).toBeHidden();
     await expect(buyerCard).toContainText('买家已发货');
     await expect(shopCard).toContainText('等待卖家收货');
     await shot(page, 'return-sent');
@@ -439,6 +462,10 @@ test('one rental from certification to the closed account, the phone, the consol
     await deskOrder();
     await expect(desk.getByRole('heading', { level: 1 })).toContainText(STATES.finished.console);
     await expect(desk.locator('.facts').first()).not.toContainText(phone);
+    await shot(desk, 'closed-order');
+    // The same order page on a phone-size window: nothing runs off to the side.
+    await desk.setViewportSize({ width: 375, height: 812 });
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
     await shot(desk, 'closed-order');
   });
   await desk.context().close();
