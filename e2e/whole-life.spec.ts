@@ -128,6 +128,13 @@ async function signAgreement(page: Page): Promise<void> {
   await expect(topPage(page, CONFIRM)).toBeVisible();
 }
 
+/** The "data" of the service's answer to the POST to `path` that `act` makes the screen send. */
+async function postAnswer<T>(page: Page, path: string, act: () => Promise<void>): Promise<T> {
+  const answered = page.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith(`/api${path}`));
+  await act();
+  return ((await (await answered).json()) as { data: T }).data;
+}
+
 /** From the payment screen through the sandbox cashier to the order list. */
 async function payAtCashier(page: Page): Promise<Locator> {
   await topPage(page, PAYMENT).getByRole('button', { name: '确认支付' }).click();
@@ -227,9 +234,7 @@ test('one rental from certification to the closed account, the phone, the consol
     deposit = (await rows.filter({ hasText: '押金' }).textContent())?.match(/¥([\d.]+)/)?.[1] ?? '';
     expect(Number(weekRent) * Number(deposit)).toBeGreaterThan(0);
     await shot(page, 'application');
-    const made = page.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/app/mall/html-pdf'));
-    await rent.getByRole('button', { name: '下一步' }).click();
-    agreementFile = ((await (await made).json()) as { data: { file_path: string } }).data.file_path;
+    agreementFile = (await postAnswer<{ file_path: string }>(page, '/app/mall/html-pdf', () => rent.getByRole('button', { name: '下一步' }).click())).file_path;
     await expect(topPage(page, PROTOCOL)).toBeVisible();
     await shot(page, 'agreement');
 
@@ -253,9 +258,7 @@ test('one rental from certification to the closed account, the phone, the consol
     await topPage(page, 'pages/orderBill/orderBill').getByRole('button', { name: '提交信息' }).click();
     await expect(confirm.getByRole('button', { name: /发票信息/ })).toContainText(COMPANY);
     await shot(page, 'confirm');
-    const placed = page.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/app/mall/order'));
-    await confirm.getByRole('button', { name: '去支付' }).click();
-    orderId = ((await (await placed).json()) as { data: { id: number } }).data.id;
+    orderId = (await postAnswer<{ id: number }>(page, '/app/mall/order', () => confirm.getByRole('button', { name: '去支付' }).click())).id;
     await expect(topPage(page, PAYMENT)).toBeVisible();
     await shot(page, 'payment');
     const list = await payAtCashier(page);
@@ -337,9 +340,7 @@ test('one rental from certification to the closed account, the phone, the consol
     const rent = topPage(page, RENT);
     await expect(rent.getByRole('button', { name: /省市区/ })).not.toHaveText(/请选择地址/);
     await rent.getByLabel('公司/个人名称').fill(COMPANY);
-    const made = page.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/app/mall/html-pdf'));
-    await rent.getByRole('button', { name: '下一步' }).click();
-    const renewalFile = ((await (await made).json()) as { data: { file_path: string } }).data.file_path;
+    const renewalFile = (await postAnswer<{ file_path: string }>(page, '/app/mall/html-pdf', () => rent.getByRole('button', { name: '下一步' }).click())).file_path;
     renewedEnd = shanghaiText(shanghaiTime(leaseEnd) + DAY_MS);
     const text = await documentText(renewalFile);
     expect(text).toContain(`租期：${leaseEnd}至${renewedEnd}，共1天`.replace(/\s+/g, ''));
