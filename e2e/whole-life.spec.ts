@@ -392,14 +392,18 @@ test('one rental from certification to the closed account, the phone, the consol
     await returnCase.getByRole('button', { name: '同意' }).click();
     await expect(desk.getByRole('status')).toHaveText('已同意');
     await expect(returnCase).toContainText('已同意，待客户寄回');
-    const returnAddress = (await returnCase.locator('dt', { hasText: '退货地址' }).locator('xpath=following-sibling::dd[1]').textContent()) ?? '';
+    // The one return address the console shows is the one the customer's form shows.
+    const setAddress = await apiData<{ receiver: string; defend_mobile: string; return_goods_address: string }>('/app/mall/shop/return-goods-address');
+    const consoleAddress = returnCase.locator('dt', { hasText: '退货地址' }).locator('xpath=following-sibling::dd[1]');
+    for (const part of Object.values(setAddress)) await expect(consoleAddress).toContainText(part);
 
     await page.reload();
     await expect(shopCard).toContainText('同意说明：请七日内寄回');
     await progress.getByRole('button', { name: '点我发货' }).click();
     const form = page.getByRole('dialog', { name: '填写物流信息' });
-    const shownAddress = (await form.locator('.logistics-form__row').filter({ hasText: '地址' }).last().textContent()) ?? '';
-    expect(returnAddress).toContain(shownAddress.replace(/^\s*地址[:：]?\s*/, '').trim());
+    for (const [label, part] of [['收货人', setAddress.receiver], ['手机号', setAddress.defend_mobile], ['地址', setAddress.return_goods_address]]) {
+      await expect(form.locator('.logistics-form__row').filter({ hasText: label }).first()).toContainText(part ?? '');
+    }
     await form.getByRole('button', { name: /物流公司/ }).click();
     const couriers = openSheet(page);
     await couriers.locator('.van-picker-column__item').filter({ hasText: /^顺丰$/ }).dispatchEvent('click');
