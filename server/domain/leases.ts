@@ -96,6 +96,14 @@ export function renewalsNotBegun(db: Db, childId: number, at: number): { id: num
     .all(childId, LEASE_STATUS.paid, LEASE_REFUND.agreed, at) as { id: number; rent_fen: number }[];
 }
 
+/** The paid renewals whose rent went back with the child's finished return. */
+function renewalsSettledByReturn(db: Db, childId: number): Set<number> {
+  const returned = db
+    .prepare('SELECT applied_at FROM return_orders WHERE child_order_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
+    .get(childId, RETURN_STATUS.received) as { applied_at: number } | undefined;
+  return new Set(returned ? renewalsNotBegun(db, childId, returned.applied_at).map((lease) => lease.id) : []);
+}
+
 /**
  * Where what was paid for ends: the first term, run on by each paid renewal for the days
  * it kept. A renewal given back whole, or whose rent went back with a finished return,
@@ -107,10 +115,7 @@ function paidLeaseEnd(db: Db, childId: number): number | null {
     | undefined;
   if (!child) return null;
   if (child.received_at === null) return child.lease_ends_at;
-  const returned = db
-    .prepare('SELECT applied_at FROM return_orders WHERE child_order_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
-    .get(childId, RETURN_STATUS.received) as { applied_at: number } | undefined;
-  const settledByReturn = new Set(returned ? renewalsNotBegun(db, childId, returned.applied_at).map((lease) => lease.id) : []);
+  const settledByReturn = renewalsSettledByReturn(db, childId);
   const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND status = ?').all(childId, LEASE_STATUS.paid) as PaidLease[];
   let end = firstTerm(child.received_at, leaseDaysOf(child.sku_text)).endsAt;
   for (const lease of leases) {
@@ -132,7 +137,9 @@ export function settleLeaseEnd(db: Db, childId: number): void {
   if (end !== null) db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(end, childId);
 }
 
-function topTip(lease: PaidLease, now: number): string {
+function topTip(lease: PaidLease, now: number, settledByReturn: boolean): string {
+  // Its rent went back with the goods: it will never begin.
+  if (settledByReturn) return '已随退租退还';
   if (lease.refund_status === LEASE_REFUND.applied) return '退租审核中';
   if (lease.refund_status === LEASE_REFUND.agreed) return '已退租';
   if (lease.refund_status === LEASE_REFUND.refused) return '退租被拒绝';
@@ -150,14 +157,20 @@ export function leaseList(db: Db, customerId: number, now: number, childId: numb
   if (!child) return refusal(404, '订单商品不存在');
   const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND customer_id = ? AND status = ? ORDER BY id DESC').all(child.id, customerId, LEASE_STATUS.paid) as PaidLease[];
   const facts = childFactsOf(db, child.id);
+  const settled = renewalsSettledByReturn(db, child.id);
   const records = leases.map((lease) => {
     const leaseFacts = leaseFactsOf(db, lease, now);
-    const amount = lease.refund_status === LEASE_REFUND.none || lease.refund_status === LEASE_REFUND.refused ? refundableLeaseFen(lease, now) : lease.refund_fen;
+    const settledByReturn = settled.has(lease.id);
+    const amount = settledByReturn
+      ? lease.rent_fen
+      : lease.refund_status === LEASE_REFUND.none || lease.refund_status === LEASE_REFUND.refused
+        ? refundableLeaseFen(lease, now)
+        : lease.refund_fen;
     return {
       id: lease.id,
       pay_time: dateTimeText(lease.paid_at),
       lease_order_number: lease.lease_order_number,
-      top_tip: topTip(lease, now),
+      top_tip: topTip(lease, now, settledByReturn),
       goods_img: relativePicture(child.goods_img),
       goods_title: child.goods_title,
       sku_text: lease.sku_text,

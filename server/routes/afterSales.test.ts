@@ -206,6 +206,21 @@ describe('returns', () => {
     });
   });
 
+  it.each([
+    ['while the goods are on their way back', false, '待生效'],
+    ['once the shop has the goods back', true, '已随退租退还'],
+  ])('lists a renewal not begun whose rent the return gives back, %s', async (_case, arrived, tip) => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    await paidRenewal(f, child, 1); // 日租(1天), 380.00 for each of the 2 rented
+    const amount = (await get(`/app/mall/order/able-apply-amount/${order.id}/${child}`)).body.data as { refund_cost: string };
+    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { ...REASON, refund_money: amount.refund_cost })).status).toBe(200);
+    const returnId = ((await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: { id: number } }).refund_order.id;
+    expect(decideReturn(service.db, returnId, true, '', f.now)).toEqual({ ok: true });
+    if (arrived) expect(receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
+    expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: tip, refund_price: '760.00', operates: { is_has_apply_refund: false } }]);
+  });
+
   it('runs a return from application through consent and shipment to the goods coming back', async () => {
     const { order, child, refundCost, returnId } = await applied();
     expect(refundCost).toBe('60000.00');
