@@ -116,7 +116,7 @@ async function openConsole(browser: Browser): Promise<Page> {
   await page.goto('/console/login');
   await page.getByLabel('运营密码').fill(DEV_CONSOLE_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: '订单' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: /^待办/ })).toBeVisible();
   return page;
 }
 
@@ -292,7 +292,9 @@ test('one rental from certification to the closed account, the phone, the consol
     // Before receipt the phone states the rule the agreement signed, not dates.
     await expect(card().locator('[data-test="lease-term"]')).toHaveText('租期：自签收之时起算，共 7 天');
     // The phone counts down to the automatic receipt the console names.
-    const receiptDue = shanghaiTime((await childRow().locator('td').nth(5).textContent()) ?? '');
+    const receiptCell = childRow().locator('td[data-label="收货时间"]');
+    await expect(receiptCell).toContainText('自动收货');
+    const receiptDue = shanghaiTime(((await receiptCell.textContent()) ?? '').replace('自动收货', '').trim());
     const timer = detailScreen().getByRole('timer');
     await expect.poll(async () => Math.abs(receiptDue - Date.now() - countdownMs((await timer.textContent()) ?? ''))).toBeLessThan(5000);
 
@@ -320,7 +322,7 @@ test('one rental from certification to the closed account, the phone, the consol
     expect(moved && shanghaiTime(moved.lease_end_time)).toBe(shanghaiTime(leaseEnd) - DAY_MS);
     receivedAt -= DAY_MS;
     leaseEnd = moved?.lease_end_time ?? '';
-    await expect(childRow().locator('td').nth(6)).toHaveText(leaseEnd);
+    await expect(childRow().locator('td[data-label="租期"]')).toHaveText(`${shanghaiText(receivedAt)} 至 ${leaseEnd}`);
     await openLoggedIn(page, `/${DETAIL}?id=${orderId}`, ticket);
     await expect(card().locator('[data-test="lease-term"]')).toHaveText(`租期：${shanghaiText(receivedAt)} 至 ${leaseEnd}`);
     await shot(page, 'a-day-later-detail');
@@ -357,7 +359,7 @@ test('one rental from certification to the closed account, the phone, the consol
     await expect(card().locator('[data-test="lease-term"]')).toHaveText(`租期：${shanghaiText(receivedAt)} 至 ${renewedEnd}`);
     const renewal = deskSection('续租').getByRole('row').nth(1);
     await expect(renewal).toContainText(`¥${dayRent}`);
-    await expect(renewal).toContainText('已付款');
+    await expect(renewal).toContainText('待生效');
     await expect(renewal).toContainText(`${leaseEnd} 至 ${renewedEnd}`);
     await expect(childRow()).toContainText(renewedEnd);
   });
@@ -443,6 +445,8 @@ test('one rental from certification to the closed account, the phone, the consol
     const renewals = topPage(page, 'pages/rentList/rentList');
     await expect(renewals.locator('.rent-list__tip')).toHaveText(['已随退租退还']);
     await shot(page, 'renewal-record');
+    await desk.reload();
+    await expect(deskSection('续租').getByRole('row').nth(1).locator('td[data-label="状态"]')).toHaveText('已随退租退还');
   });
 
   await test.step('the invoice names the company and the rent paid', async () => {
