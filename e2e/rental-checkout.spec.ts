@@ -443,7 +443,7 @@ test('the payment clock counts down from two hours, and stays at zero past the d
   await page.clock.pauseAt(Date.now() + 1000);
   await openLoggedIn(page, `/${PAYMENT}?id=1&orderNum=R1&money=1&type=product`, ticket);
   const clock = topPage(page, PAYMENT).getByRole('timer');
-  await expect(clock).toHaveText('0小时0分0秒');
+  await expect(clock).toHaveText('02小时00分00秒');
   await page.clock.runFor(1000);
   await expect(clock).toHaveText('02小时00分00秒');
   await page.clock.runFor(1000);
@@ -454,9 +454,9 @@ test('the payment clock counts down from two hours, and stays at zero past the d
   const expired = await page.evaluate(() => Date.now() - 60_000);
   await page.goto(`/${PAYMENT}?id=1&orderNum=R1&money=1&type=product&expired=${expired}`);
   const stale = topPage(page, PAYMENT).getByRole('timer');
-  await expect(stale).toHaveText('0小时0分0秒');
+  await expect(stale).toHaveText('00小时00分00秒');
   await page.clock.runFor(3000);
-  await expect(stale).toHaveText('0小时0分0秒');
+  await expect(stale).toHaveText('00小时00分00秒');
 });
 
 test.describe('the bottom bar on a short phone', () => {
