@@ -536,14 +536,15 @@ test.describe('order detail', () => {
     });
   });
 
-  test('a failed fetch shows the service message and leaves the screen empty; 复制 copies the order number', async ({ page, context }) => {
+  test('a failed fetch shows the service message in place with a retry; 复制 copies the order number', async ({ page, context }) => {
     const ticket = await certifiedCustomer();
     const stranger = await certifiedCustomer();
     const order = await makeOrder(ticket, 'product');
 
     await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, stranger);
     await expect(toast(page).filter({ hasText: '订单不存在' }).last()).toBeVisible();
-    await expect(screen(page).locator('.order-detail')).toBeEmpty();
+    await expect(screen(page).locator('.order-detail').getByRole('alert')).toHaveText(/加载失败\s*订单不存在\s*重试/);
+    await expect(header(page)).toHaveCount(0);
 
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate((value) => window.localStorage.setItem('ticket', value), ticket);
