@@ -295,9 +295,13 @@ export function readSignedProtocol(): SignedProtocolRecord | undefined {
 // ---------------------------------------------------------------------------------------
 // Delivery address
 
-/** The region text the client adds to an address it stores: province-city-area. */
+/**
+ * The region text the client adds to an address it stores: province-city-area, of the
+ * parts the address has (an address saved without them gives the empty text).
+ */
 export function allAreaOf(address: Pick<FetchedAddress, 'province' | 'city' | 'area'>): string {
-  return `${address.province}-${address.city}-${address.area}`;
+  const parts: unknown[] = [address.province, address.city, address.area];
+  return parts.filter((part): part is string => typeof part === 'string' && part !== '').join('-');
 }
 
 export function writeSelectedAddress(address: FetchedAddress): void {
