@@ -1,0 +1,207 @@
+// The main screens under a bad service: each kind of fault on a screen's first load shows
+// "加载失败" with a reason a customer reads and "重试" in place, never a blank screen, and
+// "重试" loads the screen once the service answers again. A form keeps what was typed
+// when its save meets the fault, and saves on the next tap.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, openLoggedIn, topPage, toast, freshPhone, ticketFor } from './support/fixtures';
+import { certifiedCustomer, makeOrder, pay, post } from './support/orders';
+import { shop } from './support/shop';
+
+const NO_ANSWER = '请检查网络后重试';
+const UNREADABLE = /^(发生了未知错误|数据异常，请稍后重试)$/;
+
+interface FaultKind {
+  name: string;
+  /** What the in-place reason reads. */
+  reason: string | RegExp;
+  /** A body with status 200 that is not what the service sends. */
+  badBody?: boolean;
+  answer: (route: Route) => Promise<void>;
+}
+
+// A hang is answered by nothing; the client's own time-out, moved on with the page clock, ends it.
+const hung: Route[] = [];
+const FAULTS: FaultKind[] = [
+  { name: '500 with a message', reason: '服务器繁忙', answer: (route) => route.fulfill({ status: 500, json: { message: '服务器繁忙' } }) },
+  { name: '503 without a body', reason: '发生了未知错误', answer: (route) => route.fulfill({ status: 503, body: '' }) },
+  { name: 'a dropped connection', reason: NO_ANSWER, answer: (route) => route.abort('connectionreset') },
+  { name: 'a hang past the time-out', reason: NO_ANSWER, answer: async (route) => void hung.push(route) },
+  { name: 'broken JSON', reason: UNREADABLE, badBody: true, answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": {"id": 1' }) },
+  { name: 'an HTML page with 200', reason: UNREADABLE, badBody: true, answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>网关</title><p>维护中</p>' }) },
+  { name: 'data: null', reason: UNREADABLE, badBody: true, answer: (route) => route.fulfill({ status: 200, json: { data: null } }) },
+];
+
+const BAD_BODIES = FAULTS.filter((fault) => fault.badBody).map((fault) => fault.name);
+
+interface LoadScreen {
+  name: string;
+  path: string;
+  /**
+   * The bad bodies the screen's api reads as a default today (a list as empty, the
+   * tracking record as blank) rather than as a failure, until it checks its answers.
+   */
+  readAsDefault?: readonly string[];
+  /** Opens the screen with its data made; returns the address and the service path that fails. */
+  prepare: () => Promise<{ address: string; failing: string; ticket: string }>;
+  /** What the screen shows once it has loaded. */
+  ready: string;
+}
+
+async function paidProductOrder(): Promise<{ ticket: string; id: number; childId: number }> {
+  const ticket = await certifiedCustomer();
+  const order = await makeOrder(ticket, 'product');
+  await pay(ticket, order.id);
+  return { ticket, id: order.id, childId: order.childs[0]!.child_orders_id };
+}
+
+const SCREENS: LoadScreen[] = [
+  {
+    name: 'order detail',
+    path: 'pages/unallocated/unallocated',
+    ready: '.order-detail__status',
+    prepare: async () => {
+      const ticket = await certifiedCustomer();
+      const order = await makeOrder(ticket, 'product');
+      return { ticket, address: `/pages/unallocated/unallocated?id=${order.id}`, failing: `/api/app/mall/order/${order.id}` };
+    },
+  },
+  {
+    name: 'refund detail',
+    path: 'pages/refundDetail/refundDetail',
+    ready: '.refund-detail__title',
+    prepare: async () => {
+      const { ticket, id } = await paidProductOrder();
+      await post('/app/mall/order/batch-refund', { orders_id: id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' }, ticket);
+      return { ticket, address: `/pages/refundDetail/refundDetail?orderId=${id}`, failing: `/api/app/mall/order/batch-refund-details/${id}` };
+    },
+  },
+  {
+    name: 'logistics',
+    path: 'pages/logistics/logistics',
+    readAsDefault: ['data: null'],
+    ready: '.logistics-screen__summary',
+    prepare: async () => {
+      const { ticket, id, childId } = await paidProductOrder();
+      shop.ship(childId, { courier: '顺丰速运', waybill: `SF${id}7001` });
+      return { ticket, address: `/pages/logistics/logistics?orderId=${id}&childOrderId=${childId}`, failing: `/api/app/mall/order/logistics/${id}/${childId}` };
+    },
+  },
+  {
+    name: 'videos',
+    path: 'pages/video/video',
+    readAsDefault: BAD_BODIES,
+    ready: '.video-item',
+    prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/video/video', failing: '/api/app/mall/video/list' }),
+  },
+  {
+    name: 'address book',
+    path: 'pages/address/address',
+    readAsDefault: BAD_BODIES,
+    ready: '.empty-state',
+    prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/address/address', failing: '/api/app/mall/customer/address-all' }),
+  },
+  {
+    name: 'invoice titles',
+    path: 'pages/billList/billList',
+    readAsDefault: BAD_BODIES,
+    ready: '.bill-list__card',
+    prepare: async () => {
+      const ticket = await ticketFor(freshPhone());
+      await post('/app/mall/customer/invoices', { type: 1, title: '陈思远', tax_code: '', bank_name: '', bank_code: '', address: '', phone: '' }, ticket);
+      return { ticket, address: '/pages/billList/billList', failing: '/api/app/mall/customer/invoices-all' };
+    },
+  },
+  {
+    name: "home's banner",
+    path: 'pages/index/index',
+    readAsDefault: BAD_BODIES,
+    ready: '.home-banner__item',
+    prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/index/index', failing: '/api/app/mall/shop/index-banner' }),
+  },
+];
+
+/** Every call to `path` meets `fault` until the returned switch is turned off. */
+async function faultOn(page: Page, path: string, fault: FaultKind): Promise<{ lift: () => void }> {
+  let on = true;
+  await page.route((url) => url.pathname === path, async (route) => {
+    if (on) await fault.answer(route);
+    else await route.continue();
+  });
+  return { lift: () => (on = false) };
+}
+
+/** Lets the client's time-out end a hung call, when the fault is a hang. */
+async function timeOut(page: Page, fault: FaultKind, path: string): Promise<void> {
+  if (fault.name !== 'a hang past the time-out') return;
+  await expect.poll(() => hung.some((route) => new URL(route.request().url()).pathname === path)).toBe(true);
+  await page.clock.runFor(60_000);
+}
+
+test.afterEach(async () => {
+  for (const route of hung.splice(0)) await route.abort().catch(() => undefined);
+});
+
+test.describe('a failed first load', () => {
+  for (const screen of SCREENS) {
+    for (const fault of FAULTS) {
+      test(`${screen.name} × ${fault.name}: the reason and 重试 in place, then the screen`, async ({ page }) => {
+        test.fixme(
+          Boolean(screen.readAsDefault?.includes(fault.name)),
+          'the api reads this body as a default until it checks its answers against their types',
+        );
+        const { ticket, address, failing } = await screen.prepare();
+        const switchOff = await faultOn(page, failing, fault);
+        await page.clock.install();
+        await openLoggedIn(page, address, ticket);
+        await timeOut(page, fault, failing);
+
+        const shown = topPage(page, screen.path);
+        const failed = shown.getByRole('alert').filter({ hasText: '加载失败' });
+        await expect(failed).toBeVisible();
+        await expect(failed.locator('.load-state__reason')).toHaveText(fault.reason);
+        await expect(failed.getByRole('button', { name: '重试' })).toBeVisible();
+        await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
+
+        switchOff.lift();
+        await failed.getByRole('button', { name: '重试' }).click();
+        await expect(shown.locator(screen.ready).first()).toBeVisible();
+        await expect(failed).toHaveCount(0);
+      });
+    }
+  }
+});
+
+test.describe('a form whose save fails', () => {
+  const writeFaults = FAULTS.filter((fault) => !fault.badBody);
+  for (const fault of writeFaults) {
+    test(`new address × ${fault.name}: the form keeps what was typed and saves on the next tap`, async ({ page }) => {
+      const ticket = await ticketFor(freshPhone());
+      await page.clock.install();
+      await openLoggedIn(page, '/pages/address/address', ticket);
+      const book = topPage(page, 'pages/address/address');
+      await expect(book.locator('.empty-state')).toBeVisible();
+      await book.getByRole('button', { name: '新增收货地址' }).click();
+      const form = topPage(page, 'pages/addressEdit/addressEdit');
+      await form.getByPlaceholder('请输入您的姓名').fill('陈思远');
+      await form.getByPlaceholder('请输入您的电话').fill('13800138000');
+      await form.getByRole('button', { name: /所在地区/ }).click();
+      await page.locator('.picker-sheet').filter({ visible: true }).getByRole('button', { name: '确认' }).click();
+      await form.getByPlaceholder('请填写您的详细街道门牌号信息').fill('墨玉南路888号');
+
+      const switchOff = await faultOn(page, '/api/app/mall/customer/address', fault);
+      await form.getByRole('button', { name: '保存收货地址' }).click();
+      await timeOut(page, fault, '/api/app/mall/customer/address');
+      const message = fault.reason === NO_ANSWER ? /请求错误|网络|超时/ : fault.reason;
+      await expect(toast(page).filter({ hasText: message }).last()).toBeVisible();
+      await expect(form).toBeVisible();
+      await expect(form.getByPlaceholder('请输入您的姓名')).toHaveValue('陈思远');
+      await expect(form.getByPlaceholder('请输入您的电话')).toHaveValue('13800138000');
+      await expect(form.getByPlaceholder('请填写您的详细街道门牌号信息')).toHaveValue('墨玉南路888号');
+
+      switchOff.lift();
+      await form.getByRole('button', { name: '保存收货地址' }).click();
+      await expect(book).toBeVisible();
+      await expect(book.locator('.address-item')).toHaveCount(1);
+    });
+  }
+});
