@@ -240,6 +240,28 @@ export function readRecord<T>(key: HandoffKey, guard?: Guard<T>): T | undefined 
   return value === null ? undefined : (value as T);
 }
 
+/**
+ * Whether a record is stored under `key` that cannot be read or fails `guard`: a damaged
+ * record, which the reader must not take for an absent one it may simply wait for.
+ */
+export function isDamagedRecord(key: HandoffKey, guard: Guard<unknown>): boolean {
+  const text = getLocalStorage(key);
+  if (!text) return false;
+  try {
+    return !guard(JSON.parse(text));
+  } catch {
+    return true;
+  }
+}
+
+/** Which of the confirmation's records are stored but damaged. */
+export function damagedRoadRecords(): { signedProtocol: boolean; product: boolean } {
+  return {
+    signedProtocol: isDamagedRecord(HANDOFF_KEYS.signedProtocol, isSignedProtocolRecord),
+    product: isDamagedRecord(HANDOFF_KEYS.product, isProductHandoff),
+  };
+}
+
 export function removeRecord(key: HandoffKey): void {
   removeLocalStorage(key);
 }
