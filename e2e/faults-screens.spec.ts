@@ -3,7 +3,7 @@
 // "重试" loads the screen once the service answers again. A form keeps what was typed
 // when its save meets the fault, and saves on the next tap.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openLoggedIn, topPage, toast, freshPhone, ticketFor } from './support/fixtures';
+import { test, expect, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, post } from './support/orders';
 import { shop } from './support/shop';
 
@@ -204,4 +204,38 @@ test.describe('a form whose save fails', () => {
       await expect(book.locator('.address-item')).toHaveCount(1);
     });
   }
+});
+
+test.describe('a slow answer shows progress at once', () => {
+  for (const screen of SCREENS.filter((entry) => entry.path !== 'pages/index/index')) {
+    test(`${screen.name}: a skeleton within 300 ms of the screen, the screen once the answer comes`, async ({ page }) => {
+      const { ticket, address, failing } = await screen.prepare();
+      const release = await holdRequests(page, (url) => url.pathname === failing);
+      await openLoggedIn(page, address, ticket);
+      const shown = topPage(page, screen.path);
+      await expect(shown).toBeVisible();
+      await expect(shown.getByRole('status', { name: '加载中' }).first()).toBeVisible({ timeout: 300 });
+      release();
+      await expect(shown.locator(screen.ready).first()).toBeVisible();
+      await expect(shown.getByRole('status', { name: '加载中' })).toHaveCount(0);
+    });
+  }
+
+  test('立即租用 is busy within 300 ms of the tap and takes no second tap until the answer', async ({ page }) => {
+    const ticket = await certifiedCustomer();
+    await openLoggedIn(page, '/pages/detail/detail?id=1', ticket);
+    const detail = topPage(page, 'pages/detail/detail');
+    const rent = detail.locator('.detail-footer__rent');
+    await expect(rent).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const profileReads = watchApi(page, '/app/mall/customer/info');
+    const release = await holdRequests(page, (url) => url.pathname === '/api/app/mall/customer/info');
+    await rent.click();
+    await expect(rent).toHaveAttribute('aria-busy', 'true', { timeout: 300 });
+    await rent.click();
+    release();
+    await expect(page.locator('.spec-pop')).toBeVisible();
+    await expect(rent).not.toHaveAttribute('aria-busy', 'true');
+    expect(profileReads).toHaveLength(1);
+  });
 });
