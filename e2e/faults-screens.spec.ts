@@ -2,8 +2,8 @@
 // "加载失败" with a reason a customer reads and "重试" in place, never a blank screen, and
 // "重试" loads the screen once the service answers again. A form keeps what was typed
 // when its save meets the fault, and saves on the next tap.
-import type { Page, Route } from '@playwright/test';
-import { test, expect, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi } from './support/fixtures';
+import type { Locator, Page, Route } from '@playwright/test';
+import { test, expect, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi, DEMO } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, post } from './support/orders';
 import { shop } from './support/shop';
 
@@ -238,4 +238,74 @@ test.describe('a slow answer shows progress at once', () => {
     await expect(rent).not.toHaveAttribute('aria-busy', 'true');
     expect(profileReads).toHaveLength(1);
   });
+});
+
+test.describe('a repeat tap during a send', () => {
+  interface RepeatCase {
+    name: string;
+    path: string;
+    method: 'GET' | 'POST' | 'PUT';
+    /** Opens the screen and returns the control whose send is held. */
+    open: (page: Page) => Promise<Locator>;
+  }
+  const cases: RepeatCase[] = [
+    {
+      name: '租用转购买 on the order detail',
+      path: '/app/mall/order/buy-purpose',
+      method: 'GET',
+      open: async (page) => {
+        const ticket = await certifiedCustomer();
+        const order = await makeOrder(ticket, 'product');
+        await openLoggedIn(page, `/pages/unallocated/unallocated?id=${order.id}`, ticket);
+        return topPage(page, 'pages/unallocated/unallocated').locator('.action-bar button', { hasText: '租用转购买' });
+      },
+    },
+    {
+      name: '保存 of the nickname',
+      path: '/app/mall/customer/info',
+      method: 'PUT',
+      open: async (page) => {
+        await openLoggedIn(page, '/pages/changeName/changeName', await ticketFor(freshPhone()));
+        const screen = topPage(page, 'pages/changeName/changeName');
+        await screen.getByPlaceholder('请输入昵称').fill('墨玉');
+        const save = screen.getByRole('button', { name: '保存' });
+        await expect(save).toBeEnabled();
+        return save;
+      },
+    },
+    {
+      name: '登录 with a password',
+      path: '/app/login',
+      method: 'POST',
+      open: async (page) => {
+        await page.goto('/pages/login/login');
+        const screen = topPage(page, 'pages/login/login');
+        await screen.getByRole('tab', { name: '密码登录' }).click();
+        await screen.getByPlaceholder('请输入手机号').fill(DEMO.phone);
+        await screen.getByPlaceholder('请输入登录密码').fill(DEMO.password);
+        return screen.locator('.login-screen__submit');
+      },
+    },
+  ];
+
+  for (const { name, path, method, open } of cases) {
+    test(`${name}: one send however often it is tapped while the first is under way`, async ({ page }) => {
+      const control = await open(page);
+      await page.waitForLoadState('networkidle');
+      const sent: string[] = [];
+      page.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname.startsWith(`/api${path}`) && req.method() === method) sent.push(url.pathname);
+      });
+      const release = await holdRequests(page, (url) => url.pathname.startsWith(`/api${path}`));
+      await control.click();
+      await expect.poll(() => sent.length).toBe(1);
+      // The modal indicator, once up, takes the taps itself; these land on the control or on it.
+      await control.click({ force: true, noWaitAfter: true }).catch(() => undefined);
+      await control.click({ force: true, noWaitAfter: true }).catch(() => undefined);
+      release();
+      await page.waitForLoadState('networkidle');
+      expect(sent).toHaveLength(1);
+    });
+  }
 });
