@@ -298,11 +298,12 @@ test.describe('a repeat tap during a send', () => {
         if (url.pathname.startsWith(`/api${path}`) && req.method() === method) sent.push(url.pathname);
       });
       const release = await holdRequests(page, (url) => url.pathname.startsWith(`/api${path}`));
-      await control.click();
-      await expect.poll(() => sent.length).toBe(1);
-      // The modal indicator, once up, takes the taps itself; these land on the control or on it.
-      await control.click({ force: true, noWaitAfter: true }).catch(() => undefined);
-      await control.click({ force: true, noWaitAfter: true }).catch(() => undefined);
+      // Two taps in one go, before the modal indicator can come up and take the second.
+      await control.evaluate((element: HTMLElement) => {
+        element.click();
+        element.click();
+      });
+      await expect.poll(() => sent.length).toBeGreaterThan(0);
       release();
       await page.waitForLoadState('networkidle');
       expect(sent).toHaveLength(1);
