@@ -3,7 +3,7 @@
 // "重试" loads the screen once the service answers again. A form keeps what was typed
 // when its save meets the fault, and saves on the next tap.
 import type { Locator, Page, Route } from '@playwright/test';
-import { test, expect, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi, DEMO } from './support/fixtures';
+import { test, expect, apiData, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi, DEMO } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, post } from './support/orders';
 import { shop } from './support/shop';
 
@@ -109,6 +109,28 @@ const SCREENS: LoadScreen[] = [
       const ticket = await ticketFor(freshPhone());
       await post('/app/mall/customer/invoices', { type: 1, title: '陈思远', tax_code: '', bank_name: '', bank_code: '', address: '', phone: '' }, ticket);
       return { ticket, address: '/pages/billList/billList', failing: '/api/app/mall/customer/invoices-all' };
+    },
+  },
+  {
+    name: 'address form, editing',
+    path: 'pages/addressEdit/addressEdit',
+    ready: '#address-edit-region-value:has-text("嘉定区")',
+    prepare: async () => {
+      const ticket = await ticketFor(freshPhone());
+      await post('/app/mall/customer/address', { name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号', default: 1, note: '' }, ticket);
+      const [saved] = await apiData<{ id: number }[]>('/app/mall/customer/address-all', ticket);
+      return { ticket, address: `/pages/addressEdit/addressEdit?mode=edit&id=${saved!.id}`, failing: `/api/app/mall/customer/address/${saved!.id}` };
+    },
+  },
+  {
+    name: 'invoice title form, editing',
+    path: 'pages/addBill/addBill',
+    ready: 'input[name="title"]',
+    prepare: async () => {
+      const ticket = await ticketFor(freshPhone());
+      await post('/app/mall/customer/invoices', { type: 1, title: '陈思远', tax_code: '', bank_name: '', bank_code: '', address: '', phone: '' }, ticket);
+      const [saved] = await apiData<{ id: number }[]>('/app/mall/customer/invoices-all', ticket);
+      return { ticket, address: `/pages/addBill/addBill?mode=edit&id=${saved!.id}`, failing: `/api/app/mall/customer/invoices/${saved!.id}` };
     },
   },
   {
