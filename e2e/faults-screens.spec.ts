@@ -332,3 +332,35 @@ test.describe('a repeat tap during a send', () => {
     });
   }
 });
+
+test.describe('pull down to refresh', () => {
+  /** A finger drawn down the screen from `top`, as a customer pulls a list. */
+  async function pullDown(page: Page, top: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x: 180, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(top) });
+    for (let step = 1; step <= 12; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(top + step * 20) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  const lists = [
+    { name: 'address book', address: '/pages/address/address', path: 'pages/address/address', call: '/app/mall/customer/address-all', ready: '.empty-state' },
+    { name: 'invoice titles', address: '/pages/billList/billList', path: 'pages/billList/billList', call: '/app/mall/customer/invoices-all', ready: '.bill-list' },
+    { name: 'videos', address: '/pages/video/video', path: 'pages/video/video', call: '/app/mall/video/list', ready: '.video-item' },
+  ];
+
+  for (const { name, address, path, call, ready } of lists) {
+    test(`${name}: a pull loads the list again`, async ({ page }) => {
+      await openLoggedIn(page, address, await ticketFor(freshPhone()));
+      const screen = topPage(page, path);
+      await expect(screen.locator(ready).first()).toBeVisible();
+      await expect(screen.locator('.van-pull-refresh')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      const calls = watchApi(page, call);
+      const box = await screen.locator('.van-pull-refresh').boundingBox();
+      await pullDown(page, (box?.y ?? 100) + 10);
+      await expect.poll(() => calls.length).toBe(1);
+      await expect(screen.locator(ready).first()).toBeVisible();
+    });
+  }
+});
