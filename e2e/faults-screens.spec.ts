@@ -183,6 +183,8 @@ test.describe('a failed first load', () => {
         await expect(failed.locator('.load-state__reason')).toHaveText(fault.reason);
         await expect(failed.getByRole('button', { name: '重试' })).toBeVisible();
         await expect(page.locator('.host-loading').filter({ visible: true })).toHaveCount(0);
+        // Nothing of the start screen stands over it.
+        await expect(page.locator('#launch, #launch-picture')).toHaveCount(0);
 
         switchOff.lift();
         await failed.getByRole('button', { name: '重试' }).click();
