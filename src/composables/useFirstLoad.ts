@@ -18,6 +18,8 @@ export interface FirstLoad {
   settle: (outcome: { ok: true } | Refusal) => void;
   /** A new try after a failure waits again rather than showing the old failure. */
   retrying: () => void;
+  /** One load from its start to its outcome: `retrying`, the load, `settle`. */
+  run: <R extends { ok: true } | Refusal>(load: () => Promise<R>) => Promise<R>;
 }
 
 export function useFirstLoad(): FirstLoad {
@@ -39,5 +41,12 @@ export function useFirstLoad(): FirstLoad {
     if (phase.value === 'failed') phase.value = 'loading';
   }
 
-  return { phase, reason, settle, retrying };
+  async function run<R extends { ok: true } | Refusal>(load: () => Promise<R>): Promise<R> {
+    retrying();
+    const outcome = await load();
+    settle(outcome);
+    return outcome;
+  }
+
+  return { phase, reason, settle, retrying, run };
 }
