@@ -87,6 +87,27 @@ const SCREENS: LoadScreen[] = [
     },
   },
   {
+    name: 'order list',
+    path: 'pages/productRentOrder/productRentOrder',
+    readAsDefault: BAD_BODIES,
+    ready: '.order-item',
+    prepare: async () => {
+      const ticket = await certifiedCustomer();
+      await makeOrder(ticket, 'product');
+      return { ticket, address: '/pages/productRentOrder/productRentOrder?type=0&state=-100', failing: '/api/app/mall/order/customer-list' };
+    },
+  },
+  {
+    name: 'order invoice',
+    path: 'pages/billDetail/billDetail',
+    ready: '.bill-detail__rows',
+    prepare: async () => {
+      const ticket = await certifiedCustomer();
+      const order = await makeOrder(ticket, 'product');
+      return { ticket, address: `/pages/billDetail/billDetail?orderId=${order.id}`, failing: `/api/app/mall/order/${order.id}` };
+    },
+  },
+  {
     name: 'videos',
     path: 'pages/video/video',
     readAsDefault: BAD_BODIES,
