@@ -54,17 +54,22 @@ async function paidProductOrder(): Promise<{ ticket: string; id: number; childId
   return { ticket, id: order.id, childId: order.childs[0]!.child_orders_id };
 }
 
-const SCREENS: LoadScreen[] = [
-  {
-    name: 'order detail',
-    path: 'pages/unallocated/unallocated',
-    ready: '.order-detail__status',
+/** A screen of one unpaid order, read from the order's own address. */
+function unpaidOrderScreen(name: string, path: string, ready: string, query: (id: number) => string): LoadScreen {
+  return {
+    name,
+    path,
+    ready,
     prepare: async () => {
       const ticket = await certifiedCustomer();
       const order = await makeOrder(ticket, 'product');
-      return { ticket, address: `/pages/unallocated/unallocated?id=${order.id}`, failing: `/api/app/mall/order/${order.id}` };
+      return { ticket, address: `/${path}?${query(order.id)}`, failing: `/api/app/mall/order/${order.id}` };
     },
-  },
+  };
+}
+
+const SCREENS: LoadScreen[] = [
+  unpaidOrderScreen('order detail', 'pages/unallocated/unallocated', '.order-detail__status', (id) => `id=${id}`),
   {
     name: 'refund detail',
     path: 'pages/refundDetail/refundDetail',
@@ -97,16 +102,7 @@ const SCREENS: LoadScreen[] = [
       return { ticket, address: '/pages/productRentOrder/productRentOrder?type=0&state=-100', failing: '/api/app/mall/order/customer-list' };
     },
   },
-  {
-    name: 'order invoice',
-    path: 'pages/billDetail/billDetail',
-    ready: '.bill-detail__rows',
-    prepare: async () => {
-      const ticket = await certifiedCustomer();
-      const order = await makeOrder(ticket, 'product');
-      return { ticket, address: `/pages/billDetail/billDetail?orderId=${order.id}`, failing: `/api/app/mall/order/${order.id}` };
-    },
-  },
+  unpaidOrderScreen('order invoice', 'pages/billDetail/billDetail', '.bill-detail__rows', (id) => `orderId=${id}`),
   {
     name: 'videos',
     path: 'pages/video/video',
