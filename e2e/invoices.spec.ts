@@ -180,7 +180,8 @@ async function paidOrderWithInvoice(): Promise<{ ticket: string; id: number; doc
   return { ticket, id: order.id, doc: detail.invoices_doc };
 }
 
-const detail = (page: Page) => topPage(page, DETAIL);
+// The screen's own content, without the title bar (which holds the way home when opened alone).
+const detail = (page: Page) => topPage(page, DETAIL).locator('.host-page__body');
 
 // The browser tests' phone is an iPhone, so the order invoice runs as on iOS unless a
 // describe names another platform.

@@ -146,7 +146,7 @@ test('tracking a return shipment shows the return number where the order number 
   await shot(page, 'logistics-return');
 });
 
-test.describe('a refused tracking request shows the message and leaves the screen empty', () => {
+test.describe('a refused tracking request shows the message in place with a retry', () => {
   for (const [form, message] of [
     ['shipment', '订单不存在'],
     ['return', '订单商品不存在'],
@@ -159,8 +159,10 @@ test.describe('a refused tracking request shows the message and leaves the scree
       const query = form === 'shipment' ? `orderId=${order.id}&childOrderId=${childId}` : `id=${childId}`;
       await openLoggedIn(page, `/${TRACKING}?${query}`, stranger);
       await expect(toast(page)).toHaveText(message);
-      await expect(screen(page).locator('.logistics-screen')).toBeVisible();
-      await expect(screen(page).locator('.logistics-screen')).toBeEmpty();
+      const failed = screen(page).locator('.logistics-screen').getByRole('alert');
+      await expect(failed).toContainText(['加载失败', message].join(''));
+      await expect(failed.getByRole('button', { name: '重试' })).toBeVisible();
+      await expect(screen(page).locator('.logistics-screen__summary')).toHaveCount(0);
       await expectAccessible(page);
     });
   }

@@ -88,7 +88,7 @@ test.describe('order detail', () => {
     await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
     const line = header(page).getByRole('timer');
     await expect(header(page).locator('.order-detail__title')).toHaveText(' 确认订单后请在120分钟内付款', { useInnerText: false });
-    await expect(line).toHaveText('还剩余0小时0分0秒自动关闭');
+    await expect(line).toHaveText('还剩余01小时25分00秒自动关闭');
     await page.clock.runFor(1000);
     await expect(line).toHaveText('还剩余01小时25分00秒自动关闭');
     await page.clock.runFor(1000);
@@ -121,7 +121,7 @@ test.describe('order detail', () => {
     await page.clock.pauseAt(receiptDue - 6 * DAY - 6 * HOUR);
     await showAgain(page);
     await expect(header(page).locator('.order-detail__title')).toHaveText('卖家已发货');
-    await expect(line).toHaveText('还剩余0小时0分0秒自动确认');
+    await expect(line).toHaveText('还剩余6天06小时00分00秒自动确认');
     await page.clock.runFor(1000);
     await expect(line).toHaveText('还剩余6天06小时00分00秒自动确认');
     await page.clock.runFor(1000);
@@ -537,14 +537,15 @@ test.describe('order detail', () => {
     });
   });
 
-  test('a failed fetch shows the service message and leaves the screen empty; 复制 copies the order number', async ({ page, context }) => {
+  test('a failed fetch shows the service message in place with a retry; 复制 copies the order number', async ({ page, context }) => {
     const ticket = await certifiedCustomer();
     const stranger = await certifiedCustomer();
     const order = await makeOrder(ticket, 'product');
 
     await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, stranger);
     await expect(toast(page).filter({ hasText: '订单不存在' }).last()).toBeVisible();
-    await expect(screen(page).locator('.order-detail')).toBeEmpty();
+    await expect(screen(page).locator('.order-detail').getByRole('alert')).toHaveText(/加载失败\s*订单不存在\s*重试/);
+    await expect(header(page)).toHaveCount(0);
 
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate((value) => window.localStorage.setItem('ticket', value), ticket);
@@ -552,5 +553,34 @@ test.describe('order detail', () => {
     await screen(page).getByRole('button', { name: '复制订单编号' }).click();
     await expect(toast(page).filter({ hasText: '复制成功！' }).last()).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(order.order_number);
+  });
+
+  test.describe('on a 320 px phone', () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+
+    test('every control of a full bar can be scrolled into view and tapped', async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      const order = await makeOrder(ticket, 'product');
+      // Every flag set: the widest bar the service can offer a product order.
+      await page.route(`**/api/app/mall/order/${order.id}`, async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { data: { rights_status: number; operates: Record<string, boolean> } };
+        body.data.rights_status = 1;
+        for (const flag of ['is_has_cancel', 'is_has_pay', 'is_has_refund', 'is_has_remove', 'is_has_invoices']) body.data.operates[flag] = true;
+        await route.fulfill({ response: answer, json: body });
+      });
+      await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
+      const controls = ['取消订单', '去支付', '申请退款', '删除订单', '维权中', '租用转购买', '发票详情'];
+      await expect(bar(page)).toHaveText(controls);
+      for (const text of controls) {
+        const control = bar(page).filter({ hasText: text });
+        await control.scrollIntoViewIfNeeded();
+        const box = await control.boundingBox();
+        expect(box, text).not.toBeNull();
+        expect(box!.x, text).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width, text).toBeLessThanOrEqual(320);
+      }
+      await page.screenshot({ path: '.test-results/detail/order-detail-bar-320.png' });
+    });
   });
 });

@@ -455,7 +455,7 @@ test('the payment clock counts down from two hours, and stays at zero past the d
   await page.clock.pauseAt(Date.now() + 1000);
   await openLoggedIn(page, `/${PAYMENT}?id=1&orderNum=R1&money=1&type=product`, ticket);
   const clock = topPage(page, PAYMENT).getByRole('timer');
-  await expect(clock).toHaveText('0小时0分0秒');
+  await expect(clock).toHaveText('02小时00分00秒');
   await page.clock.runFor(1000);
   await expect(clock).toHaveText('02小时00分00秒');
   await page.clock.runFor(1000);
@@ -466,9 +466,9 @@ test('the payment clock counts down from two hours, and stays at zero past the d
   const expired = await page.evaluate(() => Date.now() - 60_000);
   await page.goto(`/${PAYMENT}?id=1&orderNum=R1&money=1&type=product&expired=${expired}`);
   const stale = topPage(page, PAYMENT).getByRole('timer');
-  await expect(stale).toHaveText('0小时0分0秒');
+  await expect(stale).toHaveText('00小时00分00秒');
   await page.clock.runFor(3000);
-  await expect(stale).toHaveText('0小时0分0秒');
+  await expect(stale).toHaveText('00小时00分00秒');
 });
 
 test.describe('the bottom bar on a short phone', () => {
@@ -540,6 +540,46 @@ test.describe('the bottom bar on a short phone', () => {
         const box = await screen.locator(last).boundingBox();
         return box ? box.y + box.height <= barBox.y : false;
       }).toBe(true);
+    });
+  }
+});
+
+test.describe('a damaged hand-off record', () => {
+  const renewalProduct = { goods_id: 1, child_orders_id: 9, goods_title: 'Corvane 激光三维扫描仪', goods_img: '/static/logo.png', model: 'CV-3D', deposit_price: '35.00', price: DAY.price, sku_text: DAY.name, number: 1 };
+  const agreement = { id: 1, name: '租用协议', file_path: '/doc/1.pdf', data_json: { goods_total_price: '0.00', engineers: [] } };
+  const cases: { name: string; address: string; records: Record<string, unknown> }[] = [
+    {
+      name: 'a renewal whose agreement lost its engineer list',
+      address: `/${CONFIRM}?type=product&type_=2`,
+      records: { storagedProductSpec: { ...DAY, number: 1 }, productFroProductRent: renewalProduct, protocolDataSignated: { ...agreement, data_json: { goods_total_price: '0.00' } } },
+    },
+    {
+      name: 'a renewal whose product record is no JSON',
+      address: `/${CONFIRM}?type=product&type_=2`,
+      records: { storagedProductSpec: { ...DAY, number: 1 }, productFroProductRent: '{"goods_id": 1, "deposit', protocolDataSignated: agreement },
+    },
+    {
+      name: 'an engineer rental whose agreement has no totals',
+      address: `/${CONFIRM}?type=engineer`,
+      records: { protocolDataSignated: { ...agreement, data_json: { engineers: [] } } },
+    },
+  ];
+
+  for (const { name, address, records } of cases) {
+    test(`${name}: no amount, a message, nothing sent, and the way back`, async ({ page }) => {
+      const ticket = await certifiedCustomer();
+      await handOff(page, records);
+      await page.clock.install();
+      await openLoggedIn(page, address, ticket);
+      const confirm = topPage(page, CONFIRM);
+      await expect(toast(page).filter({ hasText: '协议不存在，请重新申请' })).toBeVisible();
+      await expect(confirm.locator('.confirm__total')).toHaveText('合计金额：');
+      const sent = [...watchApi(page, '/app/mall/order'), ...watchApi(page, '/app/mall/childorder/lease')];
+      await confirm.getByRole('button', { name: '去支付' }).click();
+      expect(sent).toHaveLength(0);
+      // Opened alone (a reload), the road is not below it: the way back is home.
+      await page.clock.runFor(2600);
+      await expect(topPage(page, 'pages/index/index')).toBeVisible();
     });
   }
 });

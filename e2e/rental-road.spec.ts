@@ -293,7 +293,7 @@ test('a payment cancelled in the cashier says "支付失败" and lands on "待�
   await expect(payment).toBeVisible();
   // The deadline's clock counts down from two hours, second by second.
   const clock = payment.getByRole('timer');
-  await expect(clock).toHaveText('0小时0分0秒');
+  await expect(clock).toHaveText('02小时00分00秒');
   await page.clock.runFor(1000);
   await expect(clock).toHaveText('02小时00分00秒');
   await page.clock.runFor(1000);

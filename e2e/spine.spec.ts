@@ -90,3 +90,37 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test.describe('a way home from a page with nothing below it', () => {
+  const cases: { name: string; address: string; page: string; control: '首页' | '返回' | 'none' }[] = [
+    { name: 'a shared link to the policy text', address: '/pages/text_/text_', page: 'pages/text_/text_', control: '首页' },
+    { name: 'a reload of the favourites', address: '/pages/collect/collect', page: 'pages/collect/collect', control: '首页' },
+    { name: 'a tab page, which has the tab bar', address: '/pages/user/user', page: 'pages/user/user', control: 'none' },
+  ];
+
+  for (const { name, address, page: path, control } of cases) {
+    test(`${name}: ${control === 'none' ? 'no control in the title bar' : `the title bar offers ${control}`}`, async ({ page }) => {
+      await openLoggedIn(page, address, await demoTicket());
+      const bar = topPage(page, path).locator('.host-titlebar');
+      await expect(topPage(page, path)).toBeVisible();
+      if (control === 'none') {
+        await expect(bar.getByRole('button')).toHaveCount(0);
+        return;
+      }
+      await expect(bar.getByRole('button')).toHaveAccessibleName(control);
+      await bar.getByRole('button', { name: control }).click();
+      await expect(topPage(page, 'pages/index/index')).toBeVisible();
+      await expect(page.locator('.host-tabbar button[aria-current="page"]')).toHaveText('首页');
+    });
+  }
+
+  test('a page opened above another shows the back arrow, not home; the login shows neither', async ({ page }) => {
+    await openLoggedIn(page, '/pages/user/user', await demoTicket());
+    await topPage(page, 'pages/user/user').getByRole('button', { name: '我的收藏' }).click();
+    await expect(topPage(page, 'pages/collect/collect').locator('.host-titlebar').getByRole('button')).toHaveAccessibleName('返回');
+    await page.evaluate(() => window.localStorage.clear());
+    await page.goto('/pages/login/login');
+    await expect(topPage(page, 'pages/login/login')).toBeVisible();
+    await expect(topPage(page, 'pages/login/login').locator('.host-titlebar').getByRole('button')).toHaveCount(0);
+  });
+});

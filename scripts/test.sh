@@ -36,7 +36,7 @@ fi
 echo "== type check"
 npm run --silent typecheck
 echo "== lint"
-npx eslint .
+npx eslint . --max-warnings=0
 mkdir -p .test-results
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/unit.json

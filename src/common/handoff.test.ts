@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST } from './util';
 import {
-  HANDOFF_KEYS, LOGOUT_CLEARED_KEYS, TICKET_KEY, absoluteDocument, clearInvoiceChoice, declineInvoice, readInvoiceDeclined, clearOnHomeShown, clearOnLogout,
+  HANDOFF_KEYS, LOGOUT_CLEARED_KEYS, TICKET_KEY, absoluteDocument, clearInvoiceChoice, declineInvoice, readInvoiceDeclined, clearOnHomeShown, clearOnLogout, damagedRoadRecords,
   clearOnPaymentLoad, readChildOrderId, readEngineerForm, readInvoiceKind, readProductHandoff, readProtocol, readSelectedAddress,
   readSelectedInvoice, readSignedProtocol, readSpecChoice, writeChildOrderId, writeInvoiceChoice, writeProtocol,
   writeSelectedAddress, writeSignedProtocol, type EngineerForm, type SignedProtocolRecord,
@@ -101,6 +101,20 @@ describe('checked readers', () => {
     expect(readChildOrderId()).toBe('');
     localStorage.removeItem(HANDOFF_KEYS.childOrderId);
     expect(readChildOrderId()).toBe('');
+  });
+});
+
+describe('damaged records', () => {
+  const noEngineers = { ...signed, data_json: { goods_total_price: '2280.00' } };
+  it.each([
+    { name: 'nothing stored', stored: {}, damaged: { signedProtocol: false, product: false } },
+    { name: 'both whole', stored: { [HANDOFF_KEYS.signedProtocol]: signed, [HANDOFF_KEYS.product]: renewal }, damaged: { signedProtocol: false, product: false } },
+    { name: 'an agreement that lost its engineer list', stored: { [HANDOFF_KEYS.signedProtocol]: noEngineers }, damaged: { signedProtocol: true, product: false } },
+    { name: 'a product record without a price', stored: { [HANDOFF_KEYS.product]: { goods_id: 7, deposit_price: '30000.00' } }, damaged: { signedProtocol: false, product: true } },
+    { name: 'a text that is no JSON', stored: { [HANDOFF_KEYS.signedProtocol]: '{"id": 40' }, damaged: { signedProtocol: true, product: false } },
+  ])('$name', ({ stored, damaged }) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    expect(damagedRoadRecords()).toEqual(damaged);
   });
 });
 

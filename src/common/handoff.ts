@@ -241,6 +241,28 @@ export function readRecord<T>(key: HandoffKey, guard?: Guard<T>): T | undefined 
   return value === null ? undefined : (value as T);
 }
 
+/**
+ * Whether a record is stored under `key` that cannot be read or fails `guard`: a damaged
+ * record, which the reader must not take for an absent one it may simply wait for.
+ */
+export function isDamagedRecord(key: HandoffKey, guard: Guard<unknown>): boolean {
+  const text = getLocalStorage(key);
+  if (!text) return false;
+  try {
+    return !guard(JSON.parse(text));
+  } catch {
+    return true;
+  }
+}
+
+/** Which of the confirmation's records are stored but damaged. */
+export function damagedRoadRecords(): { signedProtocol: boolean; product: boolean } {
+  return {
+    signedProtocol: isDamagedRecord(HANDOFF_KEYS.signedProtocol, isSignedProtocolRecord),
+    product: isDamagedRecord(HANDOFF_KEYS.product, isProductHandoff),
+  };
+}
+
 export function removeRecord(key: HandoffKey): void {
   removeLocalStorage(key);
 }
@@ -296,9 +318,13 @@ export function readSignedProtocol(): SignedProtocolRecord | undefined {
 // ---------------------------------------------------------------------------------------
 // Delivery address
 
-/** The region text the client adds to an address it stores: province-city-area. */
+/**
+ * The region text the client adds to an address it stores: province-city-area, of the
+ * parts the address has (an address saved without them gives the empty text).
+ */
 export function allAreaOf(address: Pick<FetchedAddress, 'province' | 'city' | 'area'>): string {
-  return `${address.province}-${address.city}-${address.area}`;
+  const parts: unknown[] = [address.province, address.city, address.area];
+  return parts.filter((part): part is string => typeof part === 'string' && part !== '').join('-');
 }
 
 export function writeSelectedAddress(address: FetchedAddress): void {

@@ -11,7 +11,7 @@ vi.mock('@/host/feedback', () => ({
 vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
 
 import {
-  API_HOST, HOST, IMG_HOST, countdown, documentUrl, getEngineer, getValidCode, getVideo, imageUrl, createProtocol, remainingText,
+  API_HOST, HOST, IMG_HOST, clockStartText, countdown, documentUrl, getEngineer, getValidCode, getVideo, imageUrl, createProtocol, remainingText,
   request, route, showToast, startCodeCountdown, getLocalStorage, validNullStr, type CodeButton,
 } from './util';
 
@@ -351,6 +351,15 @@ describe('countdown', () => {
     [360000000 + 1000, undefined, '100小时00分01秒'],
   ])('%i ms in form %s reads %s', (remaining, form, text) => {
     expect(remainingText(remaining, form)).toBe(text);
+  });
+
+  it.each([
+    { name: 'two hours ahead', start: 0, end: 2 * HOUR, form: undefined, text: '02小时00分00秒' },
+    { name: 'a day and a second ahead, days form', start: 0, end: 86_401_000, form: 3, text: '1天00小时00分01秒' },
+    { name: 'a deadline already past', start: 5000, end: 1000, form: undefined, text: '00小时00分00秒' },
+    { name: 'a deadline that is not a time', start: 0, end: Number.NaN, form: undefined, text: '' },
+  ])('before its first tick a clock $name reads "$text"', ({ start, end, form, text }) => {
+    expect(clockStartText(start, end, form)).toBe(text);
   });
 
   it('writes every second from the first remaining time and stops after the last second', () => {

@@ -441,6 +441,15 @@ export function remainingText(ms: number, form?: number): string {
 }
 
 /**
+ * What a clock shows before its first tick: the time left now, so it never reads zero
+ * before the deadline has come; nothing when the deadline is not a time.
+ */
+export function clockStartText(start: number, end: number, form?: number): string {
+  const left = end - start;
+  return Number.isFinite(left) ? remainingText(Math.max(0, left), form) : '';
+}
+
+/**
  * Rewrites target.text every second, the first time a second after the call, with the time
  * left until `end` as seen from `start` (a screen passes now and the deadline). Each write
  * reads the clock, so the text is right after the phone was in the background. Stops when

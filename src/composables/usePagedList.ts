@@ -8,6 +8,7 @@ import { ref, type Ref } from 'vue';
 import { hideLoadingIndicator, showLoadingIndicator } from '@/host/feedback';
 import type { ApiResult, Refusal } from '@/common/api';
 import { sentCount } from '@/common/api/guard';
+import { useFirstLoad, type FirstLoad } from './useFirstLoad';
 
 export type PageFetch<T> = (page: number) => Promise<ApiResult<T[]>>;
 
@@ -39,6 +40,8 @@ export interface PagedList<T> {
   loading: Ref<boolean>;
   /** An answer of the current list has been applied at least once. */
   answered: Ref<boolean>;
+  /** The list's first load: waiting, failed (shown in place with a retry) or done. */
+  first: FirstLoad;
   /** Starts again at page 1, with `fetch` from now on when given; the shown items stay until the answer. */
   reload: (fetch?: PageFetch<T>) => Promise<PageLoad<T>>;
   /** Loads the page after the last one that brought records, unless a load is running. */
@@ -65,6 +68,7 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
   const ended = ref(false);
   const loading = ref(false);
   const answered = ref(false);
+  const first = useFirstLoad();
 
   function apply(page: number, records: T[]): void {
     if (page === 1) {
@@ -93,6 +97,7 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
     if (mine !== generation) return { kind: 'skipped' };
     loading.value = false;
     if (options.indicator) hideLoadingIndicator();
+    if (page === 1) first.settle(result);
     if (!result.ok) return { kind: 'refused', refusal: result };
     apply(page, result.data);
     return { kind: 'page', page, records: result.data };
@@ -101,6 +106,7 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
   function reload(fetch?: PageFetch<T>): Promise<PageLoad<T>> {
     if (fetch) fetchPage = fetch;
     generation += 1;
+    first.retrying();
     return load(1);
   }
 
@@ -123,5 +129,5 @@ export function usePagedList<T>(options: PagedListOptions<T> = {}): PagedList<T>
     items.value = items.value.filter((item) => !matches(item));
   }
 
-  return { items, pagesLoaded, received, ended, loading, answered, reload, loadNext, clear, remove };
+  return { items, pagesLoaded, received, ended, loading, answered, first, reload, loadNext, clear, remove };
 }

@@ -22,6 +22,14 @@ export function defineAppHooks(value: AppHooks): void {
   hooks = value;
 }
 
+/**
+ * The start screen may hold the service's copy of the first screen's largest picture
+ * (index.html); it gives way once the screen's own is in, or cannot come.
+ */
+export function dropLaunchPicture(): void {
+  document.getElementById('launch-picture')?.remove();
+}
+
 export function startApplication(root: Component, registry: Registry, mountPoint = '#app'): void {
   installRegistry(registry);
   // The start screen stays up until the first page has been drawn.

@@ -9,6 +9,11 @@ export interface PageDef {
   bar: TitleBarLook;
   /** 1-based position in the tab bar, for the four tab pages. */
   tab?: number;
+  /**
+   * False for a page that must not lead home when nothing lies below it (the login:
+   * home needs a session). Other pages then show a home control in their title bar.
+   */
+  homeControl?: boolean;
   load: () => Promise<{ default: Component }>;
   /**
    * The page's first service calls, started beside its chunk rather than after it; the

@@ -1,4 +1,4 @@
 // Vant's swipe with its CSS, loaded by carousel.ts once a screen holds a carousel.
 export { Swipe, SwipeItem } from 'vant';
 import './carouselVant.css';
-import 'vant/es/swipe/index.css';
+import './swipe.css';

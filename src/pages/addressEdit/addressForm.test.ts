@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankForm, formOf, formProblem, formToSend, NO_REGION } from './addressForm';
-import type { AddressForm } from '@/common/api';
+import type { AddressEntry, AddressForm } from '@/common/api';
 
 const filled: AddressForm = {
   ...blankForm(),
@@ -65,5 +65,16 @@ describe('address form record', () => {
       default: 1,
       note: 'old',
     });
+  });
+
+  const saved = { id: 8, name: '王五', phone: '13800000001', address: '科技园', default: 0, full_address: '科技园', note: '' };
+  it.each([
+    { name: 'no region members at all', region: {} },
+    { name: 'empty region members', region: { province: '', city: '', area: '' } },
+    { name: 'a region without its area', region: { province: '广东省', city: '深圳市' } },
+  ])('an address saved with $name asks for the region again, never "undefined"', ({ region }) => {
+    const form = formOf({ ...saved, ...region } as AddressEntry);
+    expect([form.allArea, form.province, form.city, form.area]).toEqual([NO_REGION, '', '', '']);
+    expect(formProblem(form)).toBe('请选择您的所在地区');
   });
 });

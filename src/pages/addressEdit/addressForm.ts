@@ -10,10 +10,26 @@ export function blankForm(): AddressForm {
   return { name: '', phone: '', province: '', city: '', area: '', allArea: NO_REGION, address: '', default: 0, note: '' };
 }
 
-/** An address being edited: its members, the region shown as province-city-area. */
+/**
+ * An address being edited: its members, the region shown as province-city-area. One
+ * without a whole region asks for it again, as a new address does.
+ */
 export function formOf(entry: AddressEntry): AddressForm {
-  const { name, phone, province, city, area, address, note } = entry;
-  return { name, phone, province, city, area, allArea: allAreaOf(entry), address, default: entry.default === 1 ? 1 : 0, note };
+  const { name, phone, address, note } = entry;
+  const region = [entry.province, entry.city, entry.area];
+  const whole = region.every((part) => typeof part === 'string' && part !== '');
+  const [province = '', city = '', area = ''] = whole ? region : [];
+  return {
+    name: name ?? '',
+    phone: phone ?? '',
+    province,
+    city,
+    area,
+    allArea: whole ? allAreaOf(entry) : NO_REGION,
+    address: address ?? '',
+    default: entry.default === 1 ? 1 : 0,
+    note: note ?? '',
+  };
 }
 
 /** The first failed check's toast, in the order the customer fills the form; undefined when it may be sent. */

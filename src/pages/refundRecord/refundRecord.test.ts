@@ -193,13 +193,14 @@ describe('return progress', () => {
     expect(wentBack).toEqual([]);
   });
 
-  it('a failed fetch keeps the last record; before the first one the screen stays empty', async () => {
+  it('a failed fetch keeps the last record; before the first one the failure shows in place with a retry', async () => {
     const { ctx, wrapper } = await openScreen();
-    expect(wrapper.text()).toBe('');
+    expect(wrapper.get('[role="alert"]').text()).toBe('加载失败退租记录不存在重试');
+    expect(wrapper.text()).not.toContain('退款编号');
     expect(shown).toEqual(['退租记录不存在']);
 
     answers[DETAILS] = details({ is_again_apply: true });
-    ctx.fireShow();
+    await wrapper.get('[role="alert"] button').trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain('退款编号：TZ1');
     answers[DETAILS] = { statusCode: 409, data: { message: '系统繁忙，请稍后再试' } };
