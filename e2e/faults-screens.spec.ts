@@ -14,8 +14,7 @@ interface FaultKind {
   name: string;
   /** What the in-place reason reads. */
   reason: string | RegExp;
-  /** A body with status 200 that is not what the service sends. */
-  badBody?: boolean;
+  /** How the service answers while the fault is on. */
   answer: (route: Route) => Promise<void>;
 }
 
@@ -26,21 +25,14 @@ const FAULTS: FaultKind[] = [
   { name: '503 without a body', reason: '发生了未知错误', answer: (route) => route.fulfill({ status: 503, body: '' }) },
   { name: 'a dropped connection', reason: NO_ANSWER, answer: (route) => route.abort('connectionreset') },
   { name: 'a hang past the time-out', reason: NO_ANSWER, answer: async (route) => void hung.push(route) },
-  { name: 'broken JSON', reason: UNREADABLE, badBody: true, answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": {"id": 1' }) },
-  { name: 'an HTML page with 200', reason: UNREADABLE, badBody: true, answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>网关</title><p>维护中</p>' }) },
-  { name: 'data: null', reason: UNREADABLE, badBody: true, answer: (route) => route.fulfill({ status: 200, json: { data: null } }) },
+  { name: 'broken JSON', reason: UNREADABLE, answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": {"id": 1' }) },
+  { name: 'an HTML page with 200', reason: UNREADABLE, answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>网关</title><p>维护中</p>' }) },
+  { name: 'data: null', reason: UNREADABLE, answer: (route) => route.fulfill({ status: 200, json: { data: null } }) },
 ];
-
-const BAD_BODIES = FAULTS.filter((fault) => fault.badBody).map((fault) => fault.name);
 
 interface LoadScreen {
   name: string;
   path: string;
-  /**
-   * The bad bodies the screen's api reads as a default today (a list as empty, the
-   * tracking record as blank) rather than as a failure, until it checks its answers.
-   */
-  readAsDefault?: readonly string[];
   /** Opens the screen with its data made; returns the address and the service path that fails. */
   prepare: () => Promise<{ address: string; failing: string; ticket: string }>;
   /** What the screen shows once it has loaded. */
@@ -83,7 +75,6 @@ const SCREENS: LoadScreen[] = [
   {
     name: 'logistics',
     path: 'pages/logistics/logistics',
-    readAsDefault: ['data: null'],
     ready: '.logistics-screen__summary',
     prepare: async () => {
       const { ticket, id, childId } = await paidProductOrder();
@@ -94,7 +85,6 @@ const SCREENS: LoadScreen[] = [
   {
     name: 'order list',
     path: 'pages/productRentOrder/productRentOrder',
-    readAsDefault: BAD_BODIES,
     ready: '.order-item',
     prepare: async () => {
       const ticket = await certifiedCustomer();
@@ -106,21 +96,18 @@ const SCREENS: LoadScreen[] = [
   {
     name: 'videos',
     path: 'pages/video/video',
-    readAsDefault: BAD_BODIES,
     ready: '.video-item',
     prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/video/video', failing: '/api/app/mall/video/list' }),
   },
   {
     name: 'address book',
     path: 'pages/address/address',
-    readAsDefault: BAD_BODIES,
     ready: '.empty-state',
     prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/address/address', failing: '/api/app/mall/customer/address-all' }),
   },
   {
     name: 'invoice titles',
     path: 'pages/billList/billList',
-    readAsDefault: BAD_BODIES,
     ready: '.bill-list__card',
     prepare: async () => {
       const ticket = await ticketFor(freshPhone());
@@ -153,7 +140,6 @@ const SCREENS: LoadScreen[] = [
   {
     name: "home's banner",
     path: 'pages/index/index',
-    readAsDefault: BAD_BODIES,
     ready: '.home-banner__item',
     prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/index/index', failing: '/api/app/mall/shop/index-banner' }),
   },
@@ -184,10 +170,6 @@ test.describe('a failed first load', () => {
   for (const screen of SCREENS) {
     for (const fault of FAULTS) {
       test(`${screen.name} × ${fault.name}: the reason and 重试 in place, then the screen`, async ({ page }) => {
-        test.fixme(
-          Boolean(screen.readAsDefault?.includes(fault.name)),
-          'the api reads this body as a default until it checks its answers against their types',
-        );
         const { ticket, address, failing } = await screen.prepare();
         const switchOff = await faultOn(page, failing, fault);
         await page.clock.install();
@@ -213,8 +195,7 @@ test.describe('a failed first load', () => {
 });
 
 test.describe('a form whose save fails', () => {
-  const writeFaults = FAULTS.filter((fault) => !fault.badBody);
-  for (const fault of writeFaults) {
+  for (const fault of FAULTS) {
     test(`new address × ${fault.name}: the form keeps what was typed and saves on the next tap`, async ({ page }) => {
       const ticket = await ticketFor(freshPhone());
       await page.clock.install();
