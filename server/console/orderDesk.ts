@@ -15,6 +15,8 @@ import { queuedOrderIds, type OrderQueue } from '../domain/shopQueue.ts';
 
 export interface ListedOrder extends OrderRow {
   phone: string;
+  /** Set once the customer closed the account; the order stays, the number is freed. */
+  cancelled_at: number | null;
   /** A whole-order refund waits for the shop's answer: nothing ships meanwhile. */
   refund_open: boolean;
 }
@@ -26,7 +28,7 @@ export interface OrderFilter {
   offset: number;
 }
 
-const LISTED = 'SELECT o.*, c.phone FROM orders o JOIN customers c ON c.id = o.customer_id';
+const LISTED = 'SELECT o.*, c.phone, c.cancelled_at FROM orders o JOIN customers c ON c.id = o.customer_id';
 
 function listed(db: Db, row: Omit<ListedOrder, 'refund_open'>): ListedOrder {
   return { ...row, refund_open: refundFacts(db, row.id).rightsOpen };

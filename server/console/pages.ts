@@ -10,6 +10,11 @@ import type { ReturnAddress } from '../domain/returns.ts';
 import type { OrderQueue, ShopTask, TaskCount } from '../domain/shopQueue.ts';
 import { CERTIFICATION_PICTURES, type CertificationCase, type PictureWord } from './certificationDesk.ts';
 
+/** The customer an order belongs to: the phone number, or a plain word once the account is closed. */
+function customerOf(order: Pick<ListedOrder, 'phone' | 'cancelled_at'>): string {
+  return order.cancelled_at === null ? order.phone : '已注销客户';
+}
+
 const TYPE_NAMES: Record<OrderType, string> = { 0: '设备租用', 1: '工程师' };
 
 /** The list's tabs: every state an order can be in, in the order the shop works through them. */
@@ -167,7 +172,7 @@ export function orderListPage(view: ListView): string {
       <td data-label="订单编号"><a href="/console/orders/${order.id}">${order.order_number}</a></td>
       <td data-label="类型">${TYPE_NAMES[order.order_type]}</td>
       <td data-label="状态"><span class="state s${order.status}">${statusLabel(order.order_type, order.status)}</span>${order.refund_open ? html` <span class="state s0">退款审核中</span>` : ''}</td>
-      <td data-label="客户">${order.phone}</td>
+      <td data-label="客户">${customerOf(order)}</td>
       <td data-label="金额" class="amount">¥${yuan(order.rent_fen + order.deposit_fen + order.engineers_fen)}</td>
       <td data-label="下单时间">${dateTimeText(order.created_at)}</td>
     </tr>`,
@@ -529,14 +534,14 @@ ${notice(view.message)}
   <h2>订单信息</h2>
   <dl class="facts">
     <dt>类型</dt><dd>${TYPE_NAMES[order.order_type]}</dd>
-    <dt>客户</dt><dd>${order.phone}</dd>
+    <dt>客户</dt><dd>${customerOf(order)}</dd>
     <dt>租金</dt><dd>¥${yuan(order.rent_fen)}</dd>
     <dt>押金</dt><dd>¥${yuan(order.deposit_fen)}</dd>
     <dt>工程师费用</dt><dd>¥${yuan(order.engineers_fen)}</dd>
     <dt>下单时间</dt><dd>${dateTimeText(order.created_at)}</dd>
     <dt>付款截止</dt><dd>${awaitingPayment ? dateTimeText(order.expires_at) : '—'}</dd>
     <dt>付款时间</dt><dd>${dateTimeText(order.paid_at) || '—'}</dd>
-    <dt>关闭时间</dt><dd>${dateTimeText(order.closed_at) || '—'}</dd>
+    <dt>${order.status === ORDER_STATUS.finished ? '完成时间' : '关闭时间'}</dt><dd>${dateTimeText(order.closed_at) || '—'}</dd>
     <dt>备注</dt><dd>${order.remark || '—'}</dd>
   </dl>
   <h3>收货信息</h3>
