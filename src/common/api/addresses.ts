@@ -2,20 +2,23 @@
 // default address the confirmation starts from.
 import { route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
-import { dataMember, listOf, number, oneOf, record, text, writtenRecord, type Guard } from './guard';
+import { dataMember, listOf, mapped, number, oneOf, optional, record, text, writtenRecord, type Guard } from './guard';
 import type { AddressEntry, AddressForm } from './addresses.types';
 
 export type * from './addresses.types';
 
 type Id = number | string;
 
+// Addresses saved before the region was asked for have none: the form asks for it again.
+const regionPart: Guard<string> = mapped(optional(text), (part) => part ?? '');
+
 const addressEntry: Guard<AddressEntry> = record({
   id: number,
   name: text,
   phone: text,
-  province: text,
-  city: text,
-  area: text,
+  province: regionPart,
+  city: regionPart,
+  area: regionPart,
   address: text,
   default: oneOf(0, 1),
   full_address: text,
