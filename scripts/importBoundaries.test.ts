@@ -2,32 +2,10 @@
 // The lint step's boundary between the client, the service and the shared contract, run
 // on tiny trees: a folder's own import rules replace the general ones, so each folder that
 // has them is checked as well as the plain ones.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { ESLint } from 'eslint';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { filesReportedBy } from './lintTree.ts';
 
-const CONFIG = resolve(import.meta.dirname, '..', 'eslint.config.js');
-
-const folders: string[] = [];
-afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-/** The files of the tree whose imports the boundary rule refuses, relative to the tree. */
-async function filesRefused(tree: Record<string, string>): Promise<string[]> {
-  const root = mkdtempSync(join(tmpdir(), 'import-boundaries-'));
-  folders.push(root);
-  for (const [path, text] of Object.entries(tree)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  const eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG });
-  const results = await eslint.lintFiles(Object.keys(tree));
-  return results
-    .filter((result) => result.messages.some((message) => message.ruleId === 'no-restricted-imports'))
-    .map((result) => result.filePath.slice(root.length + 1))
-    .sort();
-}
+const filesRefused = (tree: Record<string, string>): Promise<string[]> => filesReportedBy('no-restricted-imports', tree);
 
 const CONTRACT = { 'contract/order.ts': 'export const ORDER_TYPE = { product: 0 } as const;\n' };
 const uses = (from: string): string => `import { ORDER_TYPE } from '${from}';\nexport const type = ORDER_TYPE.product;\n`;
