@@ -18,6 +18,19 @@ const transportOnlyThroughApi = {
   group: ['@/host/transport', '**/host/transport'],
   message: 'Screens reach the service through src/common/api/ only.',
 };
+// The client and the service meet only in contract/; each side could be built without the other.
+const clientNeverImportsService = {
+  group: ['**/server', '**/server/**'],
+  message: 'The client never imports the service; share what both need through contract/.',
+};
+const serviceNeverImportsClient = {
+  group: ['@/*', '@/**', '**/src', '**/src/**'],
+  message: 'The service never imports the client; share what both need through contract/.',
+};
+const contractImportsNeitherSide = {
+  group: ['@/*', '@/**', '**/src', '**/src/**', '**/server', '**/server/**'],
+  message: 'contract/ imports neither the client nor the service.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', '.test-results/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -54,13 +67,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [clientNeverImportsService] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serviceNeverImportsClient] }] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [contractImportsNeitherSide] }] },
+  },
+  {
     files: ['src/host/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
           group: ['@/common/*', '@/pages/*', '@/components/*', '@/composables/*', '@/pages', '@/App.vue', '**/common/**', '**/pages/**', '**/components/**', '**/composables/**'],
           message: 'The platform layer imports nothing of the application.',
-        }],
+        }, clientNeverImportsService],
       }],
     },
   },
@@ -72,6 +97,7 @@ export default tseslint.config(
           { regex: '^(@/pages/|\\.\\./(?!\\.\\./)[^/]+/)', message: 'A page never imports another page; move shared pieces to components/ or common/.' },
           serviceOnlyThroughApi,
           transportOnlyThroughApi,
+          clientNeverImportsService,
         ],
       }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
@@ -85,6 +111,7 @@ export default tseslint.config(
           { group: ['@/pages/*', '**/pages/**'], message: 'Components never import pages.' },
           serviceOnlyThroughApi,
           transportOnlyThroughApi,
+          clientNeverImportsService,
         ],
       }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],

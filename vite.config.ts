@@ -122,7 +122,12 @@ const vueFlags = {
 export default defineConfig({
   plugins: [vue(), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, alongside }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
   define: { ...vueFlags },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/upload', '/documents', '/sandbox'].map((path) => [path, `http://127.0.0.1:${process.env.RENTAL_SERVICE_PORT || '8080'}`]),

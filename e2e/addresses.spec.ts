@@ -3,7 +3,7 @@
 // for an order, the form's checks, and refusals that keep what was typed.
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, apiData, watchApi, recordToasts } from './support/fixtures';
-import type { AddressEntry as Address } from '../src/common/api/addresses.types';
+import type { AddressEntry as Address } from '../contract/api/addresses';
 
 const BOOK = 'pages/address/address';
 const FORM = 'pages/addressEdit/addressEdit';

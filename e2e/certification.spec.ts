@@ -6,7 +6,7 @@ import { test, expect, api, apiData, freshPhone, holdClock, openLoggedIn, servic
 import { expectAccessible } from './support/axe';
 import { shop, shopValue } from './support/shop';
 import { choosePicture, jpegFile, textPretendingJpeg, type ChosenFile } from './support/pictures';
-import type { CustomerProfile } from '../src/common/api/account.types';
+import type { CustomerProfile } from '../contract/api/account';
 
 const CERTIFICATION = 'pages/certification/certification';
 const DETAIL = 'pages/detail/detail';

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, toast, api, apiData, watchApi } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay } from './support/orders';
 import { expectAccessible } from './support/axe';
-import type { InvoiceTitle as Title } from '../src/common/api/invoices.types';
+import type { InvoiceTitle as Title } from '../contract/api/invoices';
 
 const LIST = 'pages/billList/billList';
 const FORM = 'pages/addBill/addBill';

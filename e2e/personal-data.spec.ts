@@ -4,7 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, apiData, freshPhone, openLoggedIn, serviceUrl, ticketFor, toast, topPage } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { choosePicture, jpegFile, textPretendingJpeg } from './support/pictures';
-import type { CustomerProfile } from '../src/common/api/account.types';
+import type { CustomerProfile } from '../contract/api/account';
 
 const INFO = 'pages/generalInfo/generalInfo';
 const INFO_PATH = '/api/app/mall/customer/info';

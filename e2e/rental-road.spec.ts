@@ -9,7 +9,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { createAgreement, signAgreement } from '../server/domain/agreements.ts';
 import { confirmReceipt, createOrder } from '../server/domain/orders.ts';
 import { completePayment, prepareAlipay } from '../server/domain/payments.ts';
-import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../server/domain/orderState.ts';
+import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../contract/order.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, expect, freshPhone, holdClock, openLoggedIn, setCertificationStatus, test, ticketFor, toast, topPage, openSheet, addEngineer } from './support/fixtures';
 import { drawSignature } from './support/signature';

@@ -1,32 +1,10 @@
 // @vitest-environment node
 // The lint step's cycle rule, run on tiny service trees: a rule that cannot parse or
 // resolve the files reports nothing at all, so each case checks that it does find a circle.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { ESLint } from 'eslint';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { filesReportedBy } from './lintTree.ts';
 
-const CONFIG = resolve(import.meta.dirname, '..', 'eslint.config.js');
-
-const folders: string[] = [];
-afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-/** The files of the tree that the rule reports a circle in, relative to the tree. */
-async function filesInCircles(tree: Record<string, string>): Promise<string[]> {
-  const root = mkdtempSync(join(tmpdir(), 'import-cycles-'));
-  folders.push(root);
-  for (const [path, text] of Object.entries(tree)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  const eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG });
-  const results = await eslint.lintFiles(Object.keys(tree));
-  return results
-    .filter((result) => result.messages.some((message) => message.ruleId === 'import-x/no-cycle'))
-    .map((result) => result.filePath.slice(root.length + 1))
-    .sort();
-}
+const filesInCircles = (tree: Record<string, string>): Promise<string[]> => filesReportedBy('import-x/no-cycle', tree);
 
 interface Case {
   name: string;

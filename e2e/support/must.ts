@@ -1,1 +1,1 @@
-export { must } from '../../src/common/must.ts';
+export { must } from '../../contract/must.ts';

@@ -3,7 +3,7 @@
 // on the customer's own record, so no address from outside ever names a file.
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/index.ts';
-import { CERTIFICATION } from '../domain/certification.ts';
+import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
 import { isStoredPicture } from '../domain/uploads.ts';
 import { insideFolder, typeOf } from '../files.ts';
 import { IDENTITY_PICTURES as CERTIFICATION_PICTURES, type IdentityPictureWord as PictureWord } from '../domain/identityPictures.ts';
@@ -31,13 +31,13 @@ const CASE_COLUMNS = 'id, phone, nickname, real_name, idcard_code, idcard_front,
 export function certificationQueue(db: Db): CertificationCase[] {
   return db
     .prepare(`SELECT ${CASE_COLUMNS} FROM customers WHERE certification_status = ? AND cancelled_at IS NULL ORDER BY id`)
-    .all(CERTIFICATION.submitted) as CertificationCase[];
+    .all(CERTIFICATION_STATUS.submitted) as CertificationCase[];
 }
 
 export function waitingCase(db: Db, customerId: number): CertificationCase | undefined {
   return db
     .prepare(`SELECT ${CASE_COLUMNS} FROM customers WHERE id = ? AND certification_status = ? AND cancelled_at IS NULL`)
-    .get(customerId, CERTIFICATION.submitted) as CertificationCase | undefined;
+    .get(customerId, CERTIFICATION_STATUS.submitted) as CertificationCase | undefined;
 }
 
 /** The bytes and type of one picture of a waiting application, or undefined. */

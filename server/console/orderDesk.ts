@@ -8,7 +8,7 @@ import { refundFacts } from '../domain/childFacts.ts';
 import { orderInvoiceRequest } from '../domain/invoices.ts';
 import { leaseList } from '../domain/leases.ts';
 import { closeExpired, orderRecord, type OrderRow } from '../domain/orders.ts';
-import { ORDER_STATUS } from '../domain/orderState.ts';
+import { ORDER_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from '../domain/outcome.ts';
 import { childLogistics, type TraceEntry } from '../domain/shipping.ts';
 import { queuedOrderIds, type OrderQueue } from '../domain/shopQueue.ts';

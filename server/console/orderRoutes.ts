@@ -11,7 +11,7 @@ import { dateTimeText } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { decideRefund } from '../domain/refunds.ts';
 import { decideReturn, receiveReturnedGoods, returnGoodsAddress } from '../domain/returns.ts';
-import { ORDER_STATUS } from '../domain/orderState.ts';
+import { ORDER_STATUS } from '../../contract/order.ts';
 import type { Outcome, Refusal } from '../domain/outcome.ts';
 import { isOrderQueue } from '../domain/shopQueue.ts';
 import { answerPage, doneNotice, formText, notFound, type ConsoleContext, type ConsoleEnv, type Notice } from './consoleHttp.ts';

@@ -1,10 +1,12 @@
 // The console's pages: plain server-rendered HTML, no script, one stylesheet.
 import { dateTimeText } from '../domain/clock.ts';
 import { yuan } from '../domain/money.ts';
-import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS, orderAllows, statusLabel, type OrderType } from '../domain/orderState.ts';
+import { orderAllows, statusLabel } from '../domain/orderState.ts';
+import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS, type OrderType } from '../../contract/order.ts';
 import type { ConsoleChild, ConsoleEngineerLine, ConsoleLease, ConsoleRefund, ConsoleReturn, ListedOrder, OrderReading, SignedApplication } from './orderDesk.ts';
 import { TIME_STEPS, type TimeStep } from './orderDesk.ts';
 import { html, type Markup } from './html.ts';
+import { INVOICE_KINDS } from '../../contract/codes.ts';
 import { SHIPPING_COURIERS } from '../domain/shipping.ts';
 import type { ReturnAddress } from '../domain/returns.ts';
 import type { OrderQueue, ShopTask, TaskCount } from '../domain/shopQueue.ts';
@@ -440,7 +442,6 @@ function applicationCard(base: string, orderType: OrderType, application: Signed
 </section>`;
 }
 
-const INVOICE_KINDS: Record<number, string> = { 1: '增值税普通发票', 2: '增值税专用发票' };
 const TITLE_KINDS: Record<string, string> = { 1: '个人/非企业单位', 2: '企业单位' };
 
 /** The invoice the customer asked for with the order, and what became of it. */
@@ -458,7 +459,7 @@ function invoiceCard(invoice: OrderReading['invoice']): Markup {
   ${choice.is_need === 0
     ? html`<p>客户不需要发票</p>`
     : html`<dl class="facts">
-    <dt>发票类型</dt><dd>${INVOICE_KINDS[Number(choice.tax_type)] ?? '—'}</dd>
+    <dt>发票类型</dt><dd>${(INVOICE_KINDS as Partial<Record<number, string>>)[Number(choice.tax_type)] ?? '—'}</dd>
     <dt>抬头</dt><dd>${data.title ?? ''}${data.type ? html` <span class="muted">${TITLE_KINDS[data.type] ?? ''}</span>` : ''}</dd>
     ${field('税号', data.tax_code)}${field('地址', data.address)}${field('电话', data.phone)}${field('开户银行', data.bank_name)}${field('银行账号', data.bank_code)}
     <dt>状态</dt><dd>${state}</dd>

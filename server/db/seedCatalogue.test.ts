@@ -3,7 +3,7 @@ import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase } from './index.ts';
 import * as seed from './seed/catalogue.ts';
-import { must } from '../../src/common/must.ts';
+import { must } from '../../contract/must.ts';
 
 describe('catalogue seed', () => {
   it('loads every record in the order of the demo data, with its links', () => {

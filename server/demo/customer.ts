@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import { passwordMatchesSync } from '../domain/passwords.ts';
+import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
 
 export const DEMO_CUSTOMER = {
   phone: '13800138000',
@@ -27,8 +28,8 @@ export function seedDemoAccount(db: Db): void {
   if (!held) {
     const demo = db.prepare(
       `INSERT INTO customers (phone, password_hash, nickname, sex, certification_status, real_name, idcard_code)
-       VALUES (?, ?, ?, '男', 3, '陈思远', '310114199001011236')`,
-    ).run(DEMO_CUSTOMER.phone, hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.nickname);
+       VALUES (?, ?, ?, '男', ?, '陈思远', '310114199001011236')`,
+    ).run(DEMO_CUSTOMER.phone, hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.nickname, CERTIFICATION_STATUS.certified);
     seedInvoiceTitles(db, Number(demo.lastInsertRowid));
   } else if (held.password_hash === '') {
     db.prepare('UPDATE customers SET password_hash = ? WHERE phone = ?').run(hashPassword(DEMO_CUSTOMER.password), DEMO_CUSTOMER.phone);

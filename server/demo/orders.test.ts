@@ -13,7 +13,7 @@ import { leaseList } from '../domain/leases.ts';
 import { returnDetails } from '../domain/returns.ts';
 import { refundDetails } from '../domain/refunds.ts';
 import { DAY_MS } from '../domain/clock.ts';
-import { ALL_STATUSES } from '../domain/orderState.ts';
+import { ALL_STATUSES } from '../../contract/order.ts';
 import { fenOf } from '../domain/money.ts';
 
 // 15:30 in Shanghai.

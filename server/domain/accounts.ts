@@ -12,7 +12,7 @@ import { isPhoneNumber } from './sms.ts';
 import { isStoredPicture, mayHoldPicture, pictureHolders } from './uploads.ts';
 import { closeExpired } from './orders.ts';
 import { identityPictureAddress } from './identityPictures.ts';
-import { LEASE_STATUS, ORDER_STATUS, type OrderType } from './orderState.ts';
+import { LEASE_STATUS, ORDER_STATUS, type OrderType } from '../../contract/order.ts';
 
 const MINUTE_MS = 60 * 1000;
 

@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.ts';
 import { owned } from './owned.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import type { AddressEntry } from '../../src/common/api/addresses.types.ts';
+import type { AddressEntry } from '../../contract/api/addresses.ts';
 
 interface AddressRow {
   id: number;

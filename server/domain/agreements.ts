@@ -10,7 +10,7 @@ import { owned } from './owned.ts';
 import { childFactsOf } from './childFacts.ts';
 import { childRefusal } from './orderState.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import type { AgreementTotals } from '../../src/common/api/agreements.types.ts';
+import type { AgreementTotals } from '../../contract/api/agreements.ts';
 
 export type AgreementKind = 'product' | 'engineer' | 'renewal';
 

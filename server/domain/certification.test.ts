@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHECKED_ON, INVALID_ID_CARDS, VALID_ID_CARDS } from '../../src/pages/certification/idCardCases.ts';
+import { CHECKED_ON, INVALID_ID_CARDS, VALID_ID_CARDS } from '../../contract/idCardCases.ts';
 import { idCardProblem } from './certification.ts';
 
 // 09:30 in Shanghai, the shop's zone, on the day the cases are written for.

@@ -5,8 +5,7 @@ import type { Db } from '../db/index.ts';
 import { calendarDay, dateText } from './clock.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { isStoredPicture, mayHoldPicture } from './uploads.ts';
-
-export const CERTIFICATION = { none: 0, submitted: 1, refused: 2, certified: 3 } as const;
+import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
 
 export interface CertificationInput {
   realName: string;
@@ -69,23 +68,23 @@ export function certificationProblem(db: Db, customerId: number, input: Certific
 export function submitCertification(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean, now: number): Outcome {
   const status = statusOf(db, customerId);
   if (status === undefined) return refusal(401, '登录已失效，请重新登录');
-  if (status === CERTIFICATION.submitted) return refusal(409, '实名认证审核中，请耐心等待');
-  if (status === CERTIFICATION.certified) return refusal(409, '您已完成实名认证');
+  if (status === CERTIFICATION_STATUS.submitted) return refusal(409, '实名认证审核中，请耐心等待');
+  if (status === CERTIFICATION_STATUS.certified) return refusal(409, '您已完成实名认证');
   const wrong = certificationProblem(db, customerId, input, exists, now);
   if (wrong) return refusal(422, wrong);
   db.prepare(
     `UPDATE customers SET certification_status = ?, real_name = ?, idcard_code = ?, idcard_front = ?, idcard_back = ?,
        business_license = ?, certification_reason = '' WHERE id = ? AND certification_status IN (?, ?)`,
   ).run(
-    CERTIFICATION.submitted,
+    CERTIFICATION_STATUS.submitted,
     input.realName.trim(),
     input.idcardCode.toUpperCase(),
     input.idcardFront,
     input.idcardBack,
     input.businessLicense,
     customerId,
-    CERTIFICATION.none,
-    CERTIFICATION.refused,
+    CERTIFICATION_STATUS.none,
+    CERTIFICATION_STATUS.refused,
   );
   db.prepare('UPDATE customers SET certification_submitted_at = ? WHERE id = ?').run(now, customerId);
   return { ok: true };
@@ -94,19 +93,19 @@ export function submitCertification(db: Db, customerId: number, input: Certifica
 function review(db: Db, customerId: number, to: number, reason: string): Outcome {
   const status = statusOf(db, customerId);
   if (status === undefined) return refusal(404, '客户不存在');
-  if (status !== CERTIFICATION.submitted) return refusal(409, '该客户没有待审核的实名认证');
+  if (status !== CERTIFICATION_STATUS.submitted) return refusal(409, '该客户没有待审核的实名认证');
   db.prepare('UPDATE customers SET certification_status = ?, certification_reason = ? WHERE id = ? AND certification_status = ?').run(
     to,
     reason,
     customerId,
-    CERTIFICATION.submitted,
+    CERTIFICATION_STATUS.submitted,
   );
   return { ok: true };
 }
 
 /** For the operator console: the submitted application is accepted. */
 export function acceptCertification(db: Db, customerId: number): Outcome {
-  return review(db, customerId, CERTIFICATION.certified, '');
+  return review(db, customerId, CERTIFICATION_STATUS.certified, '');
 }
 
 /** For the operator console: the submitted application is refused, with the reason the customer sees. */
@@ -114,5 +113,5 @@ export function refuseCertification(db: Db, customerId: number, reason: string):
   const why = reason.trim();
   if (why === '') return refusal(422, '请填写驳回原因');
   if ([...why].length > 200) return refusal(422, '驳回原因不能超过200个字');
-  return review(db, customerId, CERTIFICATION.refused, why);
+  return review(db, customerId, CERTIFICATION_STATUS.refused, why);
 }

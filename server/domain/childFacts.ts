@@ -1,7 +1,8 @@
 // What the state machine needs to know of a child order beyond its status: its renewals,
 // its return and the refund case of its order. Read in one place for flags and refusals.
 import type { Db } from '../db/index.ts';
-import { LEASE_REFUND, LEASE_STATUS, REFUND_STATUS, RETURN_STATUS, type ChildFacts } from './orderState.ts';
+import { type ChildFacts } from './orderState.ts';
+import { LEASE_REFUND, LEASE_STATUS, REFUND_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 
 /** Whether a refund case of the order is open, and whether one was decided with none open. */
 export function refundFacts(db: Db, orderId: number): { rightsOpen: boolean; rightsEnded: boolean } {

@@ -1,6 +1,6 @@
 // Engineer types with their fee per engineer and day.
 import type { Db } from '../db/index.ts';
-import type { EngineerType } from '../../src/common/api/application.types.ts';
+import type { EngineerType } from '../../contract/api/application.ts';
 
 export type EngineerTypeRow = EngineerType;
 

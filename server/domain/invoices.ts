@@ -5,11 +5,11 @@ import type { Db } from '../db/index.ts';
 import { invoicePdf } from '../pdf/documents.ts';
 import { dateText } from './clock.ts';
 import { yuan } from './money.ts';
-import { ORDER_STATUS } from './orderState.ts';
+import { ORDER_STATUS } from '../../contract/order.ts';
 import type { InvoiceChoice } from './orders.ts';
 import { owned } from './owned.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import type { InvoiceTitle } from '../../src/common/api/invoices.types.ts';
+import type { InvoiceTitle } from '../../contract/api/invoices.ts';
 
 export type InvoiceTitleRecord = InvoiceTitle;
 

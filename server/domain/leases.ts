@@ -7,7 +7,8 @@ import { firstTerm, renewalPeriod } from './leaseTerm.ts';
 import { childFactsOf } from './childFacts.ts';
 import { dateTimeText, DAY_MS } from './clock.ts';
 import { yuan } from './money.ts';
-import { LEASE_REFUND, LEASE_STATUS, leaseAllows, leaseRefusal, RETURN_STATUS, type LeaseAction, type LeaseFacts } from './orderState.ts';
+import { leaseAllows, leaseRefusal, type LeaseAction, type LeaseFacts } from './orderState.ts';
+import { LEASE_REFUND, LEASE_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 import { closeExpired } from './orders.ts';
 import { refusal, type Outcome, type Refusal } from './outcome.ts';
 

@@ -4,7 +4,7 @@
 // transaction id is the key, so a notice sent again finds its row and changes nothing.
 import type { Db } from '../db/index.ts';
 import { extendLease, renewalPaymentRefusal } from './leases.ts';
-import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from './orderState.ts';
+import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../../contract/order.ts';
 import { closeExpired } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 

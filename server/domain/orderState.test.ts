@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BLOCKED,
-  CHILD_STATUS,
-  childRefusal,
-  LEASE_REFUND,
-  LEASE_RULES,
-  LEASE_STATUS,
-  leaseRefusal,
-  ORDER_STATUS,
-  orderRefusal,
-  RETURN_STATUS,
-  returnFlags,
-  type ChildAction,
-  type ChildFacts,
-  type LeaseAction,
-  type LeaseBlocker,
-  type LeaseFacts,
-  type OrderAction,
-  type OrderType,
-} from './orderState.ts';
+import { BLOCKED, childRefusal, LEASE_RULES, leaseRefusal, orderRefusal, returnFlags, type ChildAction, type ChildFacts, type LeaseAction, type LeaseBlocker, type LeaseFacts, type OrderAction } from './orderState.ts';
+import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, RETURN_STATUS, type OrderType } from '../../contract/order.ts';
 
 const ORDER_STATUSES = Object.values(ORDER_STATUS);
 const ORDER_ACTIONS = ['cancel', 'pay', 'refund', 'remove'] as const satisfies readonly OrderAction[];

@@ -2,44 +2,19 @@
 // offers. The client shows a control exactly when its flag is set and the service refuses
 // the action otherwise, both from the tables below.
 import { refusal, type Refusal } from './outcome.ts';
-
-export const ORDER_TYPE = { product: 0, engineer: 1 } as const;
-export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
-
-export const ORDER_STATUS = {
-  closed: -1,
-  awaitingPayment: 0,
-  paid: 1,
-  partlyShipped: 2,
-  shipped: 3,
-  running: 10,
-  /** Every rented line came back to the shop: the rental ran to its end. */
-  finished: 20,
-} as const;
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
-
-/** The list filter "全部": not a state. */
-export const ALL_STATUSES = -100;
-
-export const CHILD_STATUS = {
-  closed: -1,
-  awaitingPayment: 0,
-  awaitingShipment: 1,
-  shipped: 3,
-  received: 10,
-} as const;
-export type ChildStatus = (typeof CHILD_STATUS)[keyof typeof CHILD_STATUS];
-
-export const LEASE_STATUS = { closed: -1, awaitingPayment: 0, paid: 1 } as const;
-
-/** A paid renewal's refund: none asked, asked and waiting, granted, refused. */
-export const LEASE_REFUND = { none: 0, applied: 1, agreed: 2, refused: 3 } as const;
-
-/** A return of a child order, from the application to the shop's receipt of the goods. */
-export const RETURN_STATUS = { cancelled: -2, denied: -1, applied: 0, agreed: 1, shipped: 2, received: 3 } as const;
-
-/** A whole-order refund case. */
-export const REFUND_STATUS = { cancelled: -2, denied: -1, applied: 0, agreed: 1 } as const;
+import {
+  CHILD_FLAGS,
+  CHILD_STATUS,
+  LEASE_REFUND,
+  LEASE_STATUS,
+  ORDER_FLAGS,
+  ORDER_STATUS,
+  REFUND_STATUS,
+  RETURN_STATUS,
+  type ChildStatus,
+  type OrderStatus,
+  type OrderType,
+} from '../../contract/order.ts';
 
 /** A return still under way: it blocks a second application and a renewal. */
 export function returnOpen(status: number | null | undefined): boolean {
@@ -58,25 +33,6 @@ export function statusLabel(type: OrderType, status: number): string {
 
 export type OrderAction = 'cancel' | 'pay' | 'remove' | 'refund' | 'invoices';
 export type ChildAction = 'logistics' | 'receipt' | 'rights' | 'rightsEnd' | 'leaseRecord' | 'lease' | 'applyReturn' | 'return';
-
-export const ORDER_FLAGS: Record<OrderAction, string> = {
-  cancel: 'is_has_cancel',
-  pay: 'is_has_pay',
-  refund: 'is_has_refund',
-  remove: 'is_has_remove',
-  invoices: 'is_has_invoices',
-};
-
-export const CHILD_FLAGS: Record<ChildAction, string> = {
-  logistics: 'is_has_logistics',
-  receipt: 'is_has_receipt',
-  rights: 'is_has_rights',
-  rightsEnd: 'is_rights_end',
-  leaseRecord: 'is_has_lease_record',
-  lease: 'is_has_lease',
-  applyReturn: 'is_has_apply_return',
-  return: 'is_has_return',
-};
 
 /** Order states in which an order action is offered, per order type. Absent: never (yet). */
 const ORDER_ACTIONS: Partial<Record<OrderAction, Record<OrderType, readonly OrderStatus[]>>> = {

@@ -9,22 +9,10 @@ import { dateTimeText, HOUR_MS } from './clock.ts';
 import { firstTerm, leaseTermText } from './leaseTerm.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
-import {
-  ALL_STATUSES,
-  CHILD_STATUS,
-  childRefusal,
-  childFlags,
-  LEASE_STATUS,
-  ORDER_STATUS,
-  orderAllows,
-  orderFlags,
-  productOrderStatus,
-  REFUSED,
-  statusLabel,
-  type OrderType,
-} from './orderState.ts';
+import { childRefusal, childFlags, orderAllows, orderFlags, productOrderStatus, REFUSED, statusLabel } from './orderState.ts';
+import { ALL_STATUSES, CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, type OrderType } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import type { EngineerOrderRecord, OrderRecord } from '../../src/common/api/orders.types.ts';
+import type { EngineerOrderRecord, OrderRecord } from '../../contract/api/orders.ts';
 
 export const PAYMENT_WINDOW_MS = 2 * HOUR_MS;
 

@@ -8,11 +8,12 @@ import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
 import { childFactsOf } from './childFacts.ts';
-import { childRefusal, LEASE_STATUS, orderAllows, REFUSED } from './orderState.ts';
+import { childRefusal, orderAllows, REFUSED } from './orderState.ts';
+import { LEASE_STATUS } from '../../contract/order.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type LeaseRow } from './orders.ts';
 import { preparedPayment, receiveNotice, tradeNoticed, type NoticeReceipt, type PaymentNotice, type PaymentTarget, type Provider } from './ledger.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import type { AlipayPrepared, WeChatPrepared } from '../../src/common/api/checkout.types.ts';
+import type { AlipayPrepared, WeChatPrepared } from '../../contract/api/checkout.ts';
 
 export type { PaymentTarget, Provider } from './ledger.ts';
 

@@ -6,11 +6,12 @@ import { newSerial } from './agreements.ts';
 import { refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
-import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, orderRefusal, REFUND_STATUS, refundFlags } from './orderState.ts';
+import { orderRefusal, refundFlags } from './orderState.ts';
+import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../contract/order.ts';
 import { voidOrderInvoice } from './invoices.ts';
 import { closeExpired, orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import { RETURN_REASONS } from './returns.ts';
+import { RETURN_REASONS } from '../../contract/codes.ts';
 
 export const CARGO_STATES = ['未收到', '已收到'] as const;
 

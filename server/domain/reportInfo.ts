@@ -1,7 +1,7 @@
 // The customer's last application, offered again as the start of the next form.
 import type { Db } from '../db/index.ts';
 import { tomorrowText } from './clock.ts';
-import type { ReportInfo } from '../../src/common/api/application.types.ts';
+import type { ReportInfo } from '../../contract/api/application.ts';
 
 export function lastReportInfo(db: Db, customerId: number, now: number): ReportInfo {
   const last = db

@@ -7,20 +7,11 @@ import { childFactsOf, refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
 import { fenOf, yuan } from './money.ts';
 import { renewalsNotBegun, settleLeaseEnd } from './leases.ts';
-import { CHILD_STATUS, childRefusal, ORDER_STATUS, orderAllows, RETURN_STATUS, returnFlags } from './orderState.ts';
+import { childRefusal, orderAllows, returnFlags } from './orderState.ts';
+import { CHILD_STATUS, ORDER_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 import { closeExpired, orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
-
-export const RETURN_REASONS = [
-  '租用到期', '材质与商品描述不符', '配件破损', '做工瑕疵', '颜色/款式/图案与描述不符', '尺寸排错/不喜欢/效果不好',
-  '多拍/拍错/不想要', '卖家发错', '快递跟踪无记录', '未按约定时间发货', '协商一致退货', '其他',
-] as const;
-
-/** Couriers of the return shipment form, by code. */
-export const COURIERS: Record<string, string> = {
-  STO: '申通', ZTO: '中通', YTO: '圆通', SF: '顺丰', EMS: 'EMS', ZJS: '宅急送', ZYWL: '中邮物流', HTKY: '百世快递',
-  FAST: '快捷快递', DBL: '德邦', CUSTOM: '自定义', HHTT: '天天快递', YD: '韵达', YZPY: '邮政平邮', NO: '无需物流',
-};
+import { courierName, NOTHING_SHIPPED, OWN_COURIER, RETURN_REASONS } from '../../contract/codes.ts';
 
 interface ChildLine {
   id: number;
@@ -192,12 +183,12 @@ export interface ReturnShipment {
 function shipmentOf(input: ReturnShipment): Outcome<{ company: string; code: string; number: string }> {
   const code = input.shipmentCode.trim();
   const number = input.shipmentNumber.trim();
-  if (code === '' && input.shipmentCompany.trim() === '' && number === '') return { ok: true, company: '', code: 'NO', number: '' };
-  const known = COURIERS[code];
+  if (code === '' && input.shipmentCompany.trim() === '' && number === '') return { ok: true, company: '', code: NOTHING_SHIPPED, number: '' };
+  const known = courierName(code);
   if (!known) return refusal(422, '请选择物流公司');
   if (number.length > 50) return refusal(422, '物流单号过长');
-  if (code === 'NO') return { ok: true, company: '', code, number: '' };
-  if (code === 'CUSTOM') {
+  if (code === NOTHING_SHIPPED) return { ok: true, company: '', code, number: '' };
+  if (code === OWN_COURIER) {
     const company = input.shipmentCompany.trim();
     if (company === '') return refusal(422, '请填写物流公司名称');
     if (company.length > 50) return refusal(422, '物流公司名称过长');

@@ -5,18 +5,17 @@ import { relativePicture } from './pictures.ts';
 import type { Db } from '../db/index.ts';
 import { DAY_MS } from './clock.ts';
 import { ownedOrder, type OrderRow } from './orders.ts';
-import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, productOrderStatus, REFUND_STATUS, REFUSED } from './orderState.ts';
+import { productOrderStatus, REFUSED } from './orderState.ts';
+import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import { COURIERS } from './returns.ts';
+import { COURIERS, NOTHING_SHIPPED, OWN_COURIER } from '../../contract/codes.ts';
 
 /** How long after shipment receipt is confirmed by itself. */
 export const RECEIPT_WINDOW_MS = 7 * DAY_MS;
 
-const OWN_COURIER = 'CUSTOM';
-
 /** The couriers goods go out with, in the table's order; a shipment always has a waybill, so not "无需物流". */
 export const SHIPPING_COURIERS: readonly { code: string; name: string }[] = Object.entries(COURIERS)
-  .filter(([code]) => code !== 'NO')
+  .filter(([code]) => code !== NOTHING_SHIPPED)
   .map(([code, name]) => ({ code, name }));
 
 /** The courier name a shipment keeps: the table's name for its code, or the name typed for "自定义". */

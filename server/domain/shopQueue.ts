@@ -4,8 +4,8 @@
 import type { Db } from '../db/index.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
-import { CERTIFICATION } from './certification.ts';
-import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS } from './orderState.ts';
+import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
+import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 
 /** An order whose whole-order refund waits for an answer holds its goods and engineers back. */
 const NO_OPEN_REFUND = 'NOT EXISTS (SELECT 1 FROM refund_orders r WHERE r.order_id = o.id AND r.status = ?)';
@@ -158,6 +158,6 @@ export function shopTaskCounts(db: Db): TaskCount[] {
       return counted(queue, sql, params);
     }),
     counted('payBack', "SELECT received_at AS since FROM payment_notices WHERE outcome = 'refund' AND refunded_at IS NULL", []),
-    counted('certifications', 'SELECT certification_submitted_at AS since FROM customers WHERE certification_status = ? AND cancelled_at IS NULL', [CERTIFICATION.submitted]),
+    counted('certifications', 'SELECT certification_submitted_at AS since FROM customers WHERE certification_status = ? AND cancelled_at IS NULL', [CERTIFICATION_STATUS.submitted]),
   ];
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agreementPdf, invoicePdf, type AgreementDocument, type InvoiceDocument } from './documents.ts';
-import { must } from '../../src/common/must.ts';
+import { must } from '../../contract/must.ts';
 
 let folder: string;
 beforeAll(() => {

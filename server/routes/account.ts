@@ -16,15 +16,15 @@ import {
   signInWithCode,
   signInWithPassword,
 } from '../domain/accounts.ts';
-import { ORDER_STATUS, ORDER_TYPE } from '../domain/orderState.ts';
+import { ORDER_STATUS, ORDER_TYPE } from '../../contract/order.ts';
 import { originOf } from '../domain/pictures.ts';
 import { pictureExists, removePicture, storedPictureOf } from '../domain/uploads.ts';
 import { submitCertification } from '../domain/certification.ts';
 import { endSession } from '../domain/sessions.ts';
 import { isPhoneNumber, sendCode } from '../domain/sms.ts';
 import { clientAddress } from '../clientAddress.ts';
-import type { DataAnswer } from '../../src/common/api/answer.types.ts';
-import type { CustomerProfile, LoginAnswer } from '../../src/common/api/account.types.ts';
+import type { DataAnswer } from '../../contract/api/answer.ts';
+import type { CustomerProfile, LoginAnswer } from '../../contract/api/account.ts';
 
 /** Answer body of `ordercountProduct`: the counts stand at the top level. */
 interface ProductOrderCounts {

@@ -11,8 +11,8 @@ import {
   removeAddress,
   type AddressInput,
 } from '../domain/addresses.ts';
-import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
-import type { AddressEntry } from '../../src/common/api/addresses.types.ts';
+import type { DataAnswer, ListAnswer } from '../../contract/api/answer.ts';
+import type { AddressEntry } from '../../contract/api/addresses.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -256,6 +256,15 @@ describe('returns', () => {
     expect(closed.childs[0]!.operates).toMatchObject({ is_has_return: true, is_has_apply_return: false, is_has_lease: false });
   });
 
+  // Codes that name a member every object has are no couriers either.
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('refuses the courier code %s and keeps the return unshipped', async (code) => {
+    const { returnId } = await applied();
+    decideReturn(service.db, returnId, true, '', f.now);
+    const shipped = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF1', shipment_company: '顺丰', shipment_code: code });
+    expect([shipped.status, shipped.body.message]).toEqual([422, '请选择物流公司']);
+    expect(service.db.prepare('SELECT ship_code, status FROM return_orders WHERE id = ?').get(returnId)).toEqual({ ship_code: '', status: 1 });
+  });
+
   it('sends three empty texts for goods that need no courier, which then have no tracking to show', async () => {
     const { returnId } = await applied();
     decideReturn(service.db, returnId, true, '', f.now);

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { testService, type TestService } from '../testing.ts';
 import { products as seedProducts, type SeedProduct } from '../db/seed/catalogue.ts';
 import { hashPassword } from '../domain/secrets.ts';
-import { must } from '../../src/common/must.ts';
+import { must } from '../../contract/must.ts';
 
 let service: TestService;
 let db: Db;

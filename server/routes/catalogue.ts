@@ -8,9 +8,9 @@ import { TEXT_FILTERS, type ProductFilter, type ProductRow } from '../domain/cat
 import { addFavourite, favourites, removeFavourite } from '../domain/favourites.ts';
 import { expandHtml, expandOrigin, fullAddress, originOf, picturesOf, relativePicture } from '../domain/pictures.ts';
 import { pagingOf } from '../domain/query.ts';
-import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
-import type { BannerRecord, ProductDetailAnswer, ProductRecord, ShopInfo, SpecAnswer } from '../../src/common/api/catalogue.types.ts';
-import type { FavouriteAdded, FavouriteRecord, StorageMark } from '../../src/common/api/favourites.types.ts';
+import type { DataAnswer, ListAnswer } from '../../contract/api/answer.ts';
+import type { BannerRecord, ProductDetailAnswer, ProductRecord, ShopInfo, SpecAnswer } from '../../contract/api/catalogue.ts';
+import type { FavouriteAdded, FavouriteRecord, StorageMark } from '../../contract/api/favourites.ts';
 
 /** The five measuring properties, as the list and the detail both show them. */
 function measuringAttributes(row: ProductRow) {

@@ -3,8 +3,8 @@ import { Hono } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { idOf, refuse } from '../http.ts';
 import { policy } from '../domain/policies.ts';
-import type { DataAnswer } from '../../src/common/api/answer.types.ts';
-import type { PolicyRecord } from '../../src/common/api/content.types.ts';
+import type { DataAnswer } from '../../contract/api/answer.ts';
+import type { PolicyRecord } from '../../contract/api/content.ts';
 
 export const policies = new Hono<AppEnv>();
 

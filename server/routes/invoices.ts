@@ -12,8 +12,8 @@ import {
   oneInvoiceTitle,
   removeInvoiceTitle,
 } from '../domain/invoices.ts';
-import type { DataAnswer } from '../../src/common/api/answer.types.ts';
-import type { InvoiceTitle } from '../../src/common/api/invoices.types.ts';
+import type { DataAnswer } from '../../contract/api/answer.ts';
+import type { InvoiceTitle } from '../../contract/api/invoices.ts';
 
 const NOT_FOUND = '发票抬头不存在';
 

@@ -19,10 +19,10 @@ import {
   type InvoiceChoice,
   type Receipt,
 } from '../domain/orders.ts';
-import { ALL_STATUSES } from '../domain/orderState.ts';
-import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
-import type { SubmittedOrder, SubmittedRenewal } from '../../src/common/api/checkout.types.ts';
-import type { OrderRecord } from '../../src/common/api/orders.types.ts';
+import { ALL_STATUSES } from '../../contract/order.ts';
+import type { DataAnswer, ListAnswer } from '../../contract/api/answer.ts';
+import type { SubmittedOrder, SubmittedRenewal } from '../../contract/api/checkout.ts';
+import type { OrderRecord } from '../../contract/api/orders.ts';
 import { childLogistics } from '../domain/shipping.ts';
 import { orderInvoiceOf } from '../domain/invoices.ts';
 import { originOf } from '../domain/pictures.ts';

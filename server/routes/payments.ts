@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import type { AppContext, AppEnv } from '../http.ts';
 import { customerOf, idOf, refuse, refuseWith, requireCustomer } from '../http.ts';
 import { prepareAlipay, prepareWxPay, type PaymentTarget, type Provider } from '../domain/payments.ts';
-import type { AlipayPrepared, WeChatPrepared } from '../../src/common/api/checkout.types.ts';
+import type { AlipayPrepared, WeChatPrepared } from '../../contract/api/checkout.ts';
 
 function prepare(c: AppContext, provider: Provider, target: PaymentTarget): Response {
   const id = idOf(c.req.param('id'));

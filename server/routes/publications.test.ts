@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import * as seed from '../db/seed/catalogue.ts';
 import { viewCounterOf } from '../domain/views.ts';
 import { CHANNEL, testService, type TestService } from '../testing.ts';
-import { must } from '../../src/common/must.ts';
+import { must } from '../../contract/must.ts';
 
 let service: TestService;
 let db: Db;

@@ -7,8 +7,8 @@ import * as published from '../domain/publications.ts';
 import { viewCounterOf, type ViewedTable } from '../domain/views.ts';
 import { expandHtml, expandOrigin, fullAddress, originOf } from '../domain/pictures.ts';
 import { limitOf, pagingOf } from '../domain/query.ts';
-import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
-import type { ArticleRecord, CaseLabel, CaseRecord, ContentCategory, ContentDetail, VideoDetail, VideoRecord } from '../../src/common/api/content.types.ts';
+import type { DataAnswer, ListAnswer } from '../../contract/api/answer.ts';
+import type { ArticleRecord, CaseLabel, CaseRecord, ContentCategory, ContentDetail, VideoDetail, VideoRecord } from '../../contract/api/content.ts';
 
 function withCovers<T extends { cover_img: string }>(rows: T[], origin: string): T[] {
   return rows.map((row) => ({ ...row, cover_img: expandOrigin(row.cover_img, origin) }));

@@ -14,10 +14,11 @@ import { cleanPicture, recordUpload } from '../domain/uploads.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { overUploadLimits } from './uploads.ts';
 import type { Db } from '../db/index.ts';
-import type { DataAnswer, ListAnswer } from '../../src/common/api/answer.types.ts';
-import type { AgreementRecord, SignatureStored } from '../../src/common/api/agreements.types.ts';
-import type { EngineerType, ReportInfo } from '../../src/common/api/application.types.ts';
-import type { InvoiceTitle } from '../../src/common/api/invoices.types.ts';
+import type { DataAnswer, ListAnswer } from '../../contract/api/answer.ts';
+import type { AgreementRecord, SignatureStored } from '../../contract/api/agreements.ts';
+import type { EngineerType, ReportInfo } from '../../contract/api/application.ts';
+import type { InvoiceTitle } from '../../contract/api/invoices.ts';
+import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
 
 export const rental = new Hono<AppEnv>();
 
@@ -67,7 +68,7 @@ const DOCUMENT_FAILED = '协议生成失败，请联系客服';
 async function generate(c: AppContext, body: Record<string, unknown>): Promise<Response> {
   const db = c.get('db');
   const customer = customerOf(c);
-  if (customer.certification_status !== 3) return refuse(c, 403, '请先完成实名认证');
+  if (customer.certification_status !== CERTIFICATION_STATUS.certified) return refuse(c, 403, '请先完成实名认证');
   const made = createAgreement(db, customer.id, c.get('config').clock(), {
     type: body.type,
     company: textOf(body, 'company'),

@@ -1,7 +1,7 @@
 // Records of the published content (news, cases, videos) and the one change the client
 // makes to the service's HTML before it is shown.
 
-import type { ContentDetail } from './api/content.types';
+import type { ContentDetail } from '@contract/api/content';
 
 /** The two case types in tab order; the first is selected when the case screen opens. */
 export const CASE_TYPES = [

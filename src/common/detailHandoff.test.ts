@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IMG_HOST } from './util';
 import { firstPicture, normaliseProduct, rentHandoff, testHoleText, type DetailProduct } from './detailHandoff';
-import { must } from './must';
+import { must } from '@contract/must';
 
 const skus = [
   { id: 11, name: '日租(1天)', price: '380.00' },

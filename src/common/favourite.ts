@@ -1,2 +1,2 @@
 // The favourite mark of a product record; the calls that switch it are in `api/favourites`.
-export type { StorageMark } from './api/favourites.types';
+export type { StorageMark } from '@contract/api/favourites';

@@ -2,29 +2,32 @@
 // the records the service sends, and which controls its action flags offer. The client
 // decides nothing about an order's state; the status only picks labels and count-downs.
 
-/** Ids are kept and sent exactly as received. */
-export type Id = number | string;
-/** Decimal yuan as the service sends it, shown unchanged after the currency sign. */
-export type Amount = number | string;
-/** A service flag: truthy when the action is offered now; missing counts as not set. */
-export type Flag = boolean | 0 | 1 | null | undefined;
+import {
+  ALL_STATUSES,
+  CHILD_FLAGS,
+  LEASE_FLAGS,
+  ORDER_STATUS as ORDER_STATES,
+  ORDER_TYPE,
+  type Amount,
+  type ChildFlags,
+  type ChildOrderRecord,
+  type DistributorRecord,
+  type Flag,
+  type Id,
+  type LeaseFlags,
+  type LeaseRecord,
+  type OrderRecord,
+  type OrderType,
+} from '@contract/order';
 
-export const ORDER_TYPE = { product: 0, engineer: 1 } as const;
-export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+export { ORDER_TYPE, type Amount, type Flag, type Id, type OrderType };
+export type { ChildFlags, ChildOrderRecord, EngineerOrderRecord, LeaseFlags, LeaseRecord, OrderFlags, OrderRecord, RefundableAmount } from '@contract/order';
+export { RETURN_REASONS } from '@contract/codes';
+
 export type OrderTypeWord = 'product' | 'engineer';
 
-export const ORDER_STATUS = {
-  /** The list filter "全部": not a state. */
-  all: -100,
-  closed: -1,
-  awaitingPayment: 0,
-  paid: 1,
-  partlyShipped: 2,
-  shipped: 3,
-  running: 10,
-  /** Every rented line came back to the shop. */
-  finished: 20,
-} as const;
+/** The states with the list filter "全部", which is not one. */
+export const ORDER_STATUS = { all: ALL_STATUSES, ...ORDER_STATES } as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
 export const ORDER_LIST_TITLES: Record<OrderType, string> = { 0: '产品租用列表', 1: '工程师租用' };
@@ -122,143 +125,6 @@ export function deadlineMs(text: string | null | undefined): number | undefined 
   return Number.isNaN(ms) ? undefined : ms;
 }
 
-// Records as the service sends them.
-
-export interface OrderFlags {
-  is_has_cancel?: Flag;
-  is_has_pay?: Flag;
-  is_has_refund?: Flag;
-  is_has_remove?: Flag;
-  is_has_invoices?: Flag;
-}
-
-export interface ChildFlags {
-  is_has_logistics?: Flag;
-  is_has_receipt?: Flag;
-  is_has_rights?: Flag;
-  is_rights_end?: Flag;
-  is_has_lease_record?: Flag;
-  is_has_lease?: Flag;
-  is_has_apply_return?: Flag;
-  is_has_return?: Flag;
-}
-
-export interface LeaseFlags {
-  is_has_apply_refund?: Flag;
-  is_has_cancel_refund?: Flag;
-}
-
-export interface ReceiptRecord {
-  receiver?: string;
-  name?: string;
-  mobile?: string;
-  phone?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  address?: string;
-}
-
-export interface DistributorRecord {
-  name?: string;
-  contact?: string;
-  address?: string;
-}
-
-export interface AssignedEngineer {
-  name: string;
-  phone: string;
-}
-
-export interface ChildOrderRecord {
-  child_orders_id: Id;
-  orders_id: Id;
-  goods_id: Id;
-  goods_img: string;
-  goods_title: string;
-  sku_text: string;
-  number: number;
-  deposit_price: Amount;
-  price: Amount;
-  deposit_price_total: Amount;
-  price_total: Amount;
-  last_receipt_time: string;
-  operates?: ChildFlags;
-  /** When the lease runs: its times once the goods arrived, before that the rule; '' for none. */
-  lease_term?: string;
-  lease_start_time?: string;
-  lease_end_time?: string;
-  /** Sent by the service beside the members the screens read. */
-  model?: string;
-  sku_id?: Id;
-}
-
-export interface EngineerOrderRecord {
-  engineer_orders_id: Id;
-  engineer_type_name: string;
-  day: number;
-  number: number;
-  price: Amount;
-  total: Amount;
-  is_assigned: 0 | 1;
-  assign_data: AssignedEngineer[];
-}
-
-export interface OrderRecord {
-  id: Id;
-  order_number: string;
-  order_type: OrderType;
-  transaction_status: number;
-  orderHeaderTip: string;
-  total_cost: Amount;
-  pay_price: Amount;
-  product_deposit_price: Amount;
-  product_price: Amount;
-  engineer_price?: Amount | null;
-  expired_time: string;
-  order_time: string;
-  pay_time?: string | null;
-  remark?: string | null;
-  receipt: ReceiptRecord;
-  /** An empty list when no distributor serves the order. */
-  distributor: DistributorRecord | [];
-  rights_status?: Flag;
-  childs: ChildOrderRecord[];
-  engineers: EngineerOrderRecord[];
-  operates?: OrderFlags;
-}
-
-/** One paid renewal of a child order, as the renewal list shows it. */
-export interface LeaseRecord {
-  id: Id;
-  pay_time: string;
-  lease_order_number: string;
-  top_tip: string;
-  goods_img: string;
-  goods_title: string;
-  sku_text: string;
-  number: number;
-  price: Amount;
-  refund_msg: string;
-  operates?: LeaseFlags;
-}
-
-/** What a return or refund application may claim for one child order. */
-export interface RefundableAmount {
-  orderNO?: string;
-  order_number?: string;
-  goods_img: string;
-  goods_title: string;
-  sku_text: string;
-  number: number;
-  deposit_price_total: Amount;
-  price_total: Amount;
-  total: Amount;
-  refund_cost: Amount;
-  note: string;
-  deposit_price: Amount;
-}
-
 // Which controls show.
 
 export function isSet(flag: Flag | unknown): boolean {
@@ -283,24 +149,24 @@ function offered<A extends string, F>(table: readonly FlagControl<A, F>[], flags
 }
 
 const LIST_CHILD: readonly FlagControl<ChildAction, ChildFlags>[] = [
-  { action: 'logistics', text: '查看物流', flag: 'is_has_logistics' },
-  { action: 'receipt', text: '确认收货', flag: 'is_has_receipt' },
-  { action: 'rights', text: '维权进行中', flag: 'is_has_rights' },
-  { action: 'rightsEnd', text: '维权结束', flag: 'is_rights_end' },
+  { action: 'logistics', text: '查看物流', flag: CHILD_FLAGS.logistics },
+  { action: 'receipt', text: '确认收货', flag: CHILD_FLAGS.receipt },
+  { action: 'rights', text: '维权进行中', flag: CHILD_FLAGS.rights },
+  { action: 'rightsEnd', text: '维权结束', flag: CHILD_FLAGS.rightsEnd },
 ];
 
 const DETAIL_CHILD: readonly FlagControl<ChildAction, ChildFlags>[] = [
-  { action: 'leaseRecord', text: '续租记录', flag: 'is_has_lease_record' },
-  { action: 'lease', text: '续租', flag: 'is_has_lease' },
-  { action: 'applyReturn', text: '退租申请', flag: 'is_has_apply_return' },
-  { action: 'return', text: '退租详情', flag: 'is_has_return' },
-  { action: 'logistics', text: '查看物流', flag: 'is_has_logistics' },
-  { action: 'receipt', text: '确认收货', flag: 'is_has_receipt' },
+  { action: 'leaseRecord', text: '续租记录', flag: CHILD_FLAGS.leaseRecord },
+  { action: 'lease', text: '续租', flag: CHILD_FLAGS.lease },
+  { action: 'applyReturn', text: '退租申请', flag: CHILD_FLAGS.applyReturn },
+  { action: 'return', text: '退租详情', flag: CHILD_FLAGS.return },
+  { action: 'logistics', text: '查看物流', flag: CHILD_FLAGS.logistics },
+  { action: 'receipt', text: '确认收货', flag: CHILD_FLAGS.receipt },
 ];
 
 const LEASE: readonly FlagControl<LeaseAction, LeaseFlags>[] = [
-  { action: 'applyRefund', text: '退租申请', flag: 'is_has_apply_refund' },
-  { action: 'cancelRefund', text: '取消申请', flag: 'is_has_cancel_refund' },
+  { action: 'applyRefund', text: '退租申请', flag: LEASE_FLAGS.applyRefund },
+  { action: 'cancelRefund', text: '取消申请', flag: LEASE_FLAGS.cancelRefund },
 ];
 
 /** A child order's controls on an order list item, in their order. */
@@ -471,18 +337,3 @@ export function refundQuery(order: Pick<OrderRecord, 'id' | 'order_type' | 'pay_
   if (childId === undefined) return undefined;
   return { id: order.id, childId, type, price: order.pay_price };
 }
-/** The reasons a return or a product order's refund gives, in the pickers' order. */
-export const RETURN_REASONS = [
-  '租用到期',
-  '材质与商品描述不符',
-  '配件破损',
-  '做工瑕疵',
-  '颜色/款式/图案与描述不符',
-  '尺寸排错/不喜欢/效果不好',
-  '多拍/拍错/不想要',
-  '卖家发错',
-  '快递跟踪无记录',
-  '未按约定时间发货',
-  '协商一致退货',
-  '其他',
-] as const;

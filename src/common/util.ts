@@ -6,8 +6,8 @@ import { httpRequest, type HttpResponse, type TransportError } from '@/host/tran
 import { goBack } from '@/host/navigation';
 import { log } from '@/host/log';
 import { HOST } from './origin';
-import type { ProductRecord } from './api/catalogue.types';
-import type { VideoRecord } from './api/content.types';
+import type { ProductRecord } from '@contract/api/catalogue';
+import type { VideoRecord } from '@contract/api/content';
 
 export type { HttpResponse, TransportError, ProductRecord, VideoRecord };
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CategoryBar from './CategoryBar.vue';
-import { must } from '../common/must';
+import { must } from '@contract/must';
 
 const list = [
   { id: 7, name: '行业动态' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import SpecPop from './SpecPop.vue';
-import { must } from '../common/must';
+import { must } from '@contract/must';
 
 const spec = {
   skus: [

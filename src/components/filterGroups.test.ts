@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterGroups, filterQuery, resetGroups, selectOption, selectionsOf, type FilterGroup } from './filterGroups';
-import { must } from '../common/must';
+import { must } from '@contract/must';
 
 /** The groups with the named options chosen, one [group title, option text] per pick. */
 function picked(...picks: [string, string][]): FilterGroup[] {

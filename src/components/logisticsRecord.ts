@@ -1,33 +1,18 @@
 // The return shipment form's rules: the courier table, which rows show for a courier, and
 // the record a submit sends (or the toast that stops it).
-import type { ShipmentRecord } from '@/common/api/returns.types';
+import type { ShipmentRecord } from '@contract/api/returns';
+import { COURIERS as COURIER_NAMES, NOTHING_SHIPPED as NOTHING_SHIPPED_CODE, OWN_COURIER as OWN_COURIER_CODE } from '@contract/codes';
 
 export interface Courier {
   name: string;
   code: string;
 }
 
-/** In this order: the form finds "自定义" and "无需物流" by position. */
-export const COURIERS: readonly Courier[] = [
-  { name: '申通', code: 'STO' },
-  { name: '中通', code: 'ZTO' },
-  { name: '圆通', code: 'YTO' },
-  { name: '顺丰', code: 'SF' },
-  { name: 'EMS', code: 'EMS' },
-  { name: '宅急送', code: 'ZJS' },
-  { name: '中邮物流', code: 'ZYWL' },
-  { name: '百世快递', code: 'HTKY' },
-  { name: '快捷快递', code: 'FAST' },
-  { name: '德邦', code: 'DBL' },
-  { name: '自定义', code: 'CUSTOM' },
-  { name: '天天快递', code: 'HHTT' },
-  { name: '韵达', code: 'YD' },
-  { name: '邮政平邮', code: 'YZPY' },
-  { name: '无需物流', code: 'NO' },
-];
+/** In the picker's order; the form keeps a position in it. */
+export const COURIERS: readonly Courier[] = Object.entries(COURIER_NAMES).map(([code, name]) => ({ name, code }));
 
-export const OWN_COURIER = 10;
-export const NOTHING_SHIPPED = 14;
+export const OWN_COURIER = COURIERS.findIndex((courier) => courier.code === OWN_COURIER_CODE);
+export const NOTHING_SHIPPED = COURIERS.findIndex((courier) => courier.code === NOTHING_SHIPPED_CODE);
 
 export interface ShipmentDraft {
   /** Position in COURIERS; undefined while none is chosen. */

@@ -3,6 +3,8 @@
 // this table runs in jsdom.
 import { describe, expect, it } from 'vitest';
 import { FRAME_SANDBOX, sanitizeHtml } from './richText';
+// The sanitiser is checked against the rich text the service really serves.
+// eslint-disable-next-line no-restricted-imports
 import { articles, cases, products, videos } from '../../server/db/seed/catalogue';
 
 /** The sanitised HTML parsed back, to look at elements instead of at text. */

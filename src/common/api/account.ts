@@ -2,9 +2,9 @@
 import { IMG_HOST, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { boolean, dataMember, either, mapped, nonEmptyText, number, optional, plainRecord, record, text, type Guard } from './guard';
-import type { CustomerProfile, EngineerOrderCounts, ProductOrderCounts } from './account.types';
+import type { CustomerProfile, EngineerOrderCounts, ProductOrderCounts } from '@contract/api/account';
 
-export type * from './account.types';
+export type * from '@contract/api/account';
 
 // A 200 without a credential cannot log anybody in.
 const ticketOf: Guard<string> = mapped(record({ login_ticket: nonEmptyText }), (answer) => answer.login_ticket);

@@ -3,9 +3,9 @@
 import { route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, listOf, mapped, number, oneOf, optional, record, text, writtenRecord, type Guard } from './guard';
-import type { AddressEntry, AddressForm } from './addresses.types';
+import type { AddressEntry, AddressForm } from '@contract/api/addresses';
 
-export type * from './addresses.types';
+export type * from '@contract/api/addresses';
 
 type Id = number | string;
 

@@ -3,9 +3,9 @@
 import { documentUrl, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, everyOf, mapped, nonEmptyText, number, optional, record, text, type Guard } from './guard';
-import type { AgreementEngineerLine, AgreementRecord } from './agreements.types';
+import type { AgreementEngineerLine, AgreementRecord } from '@contract/api/agreements';
 
-export type * from './agreements.types';
+export type * from '@contract/api/agreements';
 
 const storedPath: Guard<string> = mapped(record({ path: nonEmptyText }), (stored) => stored.path);
 

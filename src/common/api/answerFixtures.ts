@@ -1,7 +1,7 @@
 // Well-formed records as the service sends them, for the service-call tests: each test
 // spreads the members it is about over one of these. Tests only.
-import type { ProductRecord } from './catalogue.types';
-import type { CaseRecord } from './content.types';
+import type { ProductRecord } from '@contract/api/catalogue';
+import type { CaseRecord } from '@contract/api/content';
 import type { OrderRecord, ChildOrderRecord } from '../order';
 
 export const PRODUCT: ProductRecord = {

@@ -5,9 +5,9 @@ import { absoluteDocument } from '../handoff';
 import { call, type ApiResult, type CallOptions } from './call';
 import { agreementRecord } from './agreements';
 import { dataMember, listOf, mapped, number, record, text, type Guard } from './guard';
-import type { AgreementAnswer, ApplicationBody, ApplicationPlace, EngineerRequestLine, EngineerType, ReportInfo } from './application.types';
+import type { AgreementAnswer, ApplicationBody, ApplicationPlace, EngineerRequestLine, EngineerType, ReportInfo } from '@contract/api/application';
 
-export type * from './application.types';
+export type * from '@contract/api/application';
 
 const reportInfo: Guard<ReportInfo> = record({
   company: text,

@@ -5,11 +5,10 @@ import { readStore } from '@/host/store';
 import { hideLoading, messageOf, request, showLoading, showToast, type Method, type RequestData } from '../util';
 import { isMismatch, isPlainRecord, MISMATCH, type Guard, type Mismatch } from './guard';
 import { sessionRefused } from './expiry';
+import type { Refusal as WireRefusal } from '@contract/refusal';
 
-export type Refusal = {
-  ok: false;
-  status: number;
-  message: string;
+/** Its status is any number: 0 when no answer came at all. */
+export type Refusal = WireRefusal<number> & {
   /** Its message is on the screen already: the session expired and the login is on its way. */
   shown?: true;
   /** The status said success but the body was not the service's answer (its message is DATA_FAULT). */

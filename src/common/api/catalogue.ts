@@ -4,11 +4,11 @@ import { imageUrl, route } from '../util';
 import { normaliseProduct, type DetailProduct, type SpecList } from '../detailHandoff';
 import { call, type ApiResult, type CallOptions } from './call';
 import { boolean, dataMember, id, listOf, mapped, number, optional, record, text, type Guard } from './guard';
-import type { BannerRecord, ProductRecord, ShopInfo } from './catalogue.types';
-import type { StorageMark } from './favourites.types';
+import type { BannerRecord, ProductRecord, ShopInfo } from '@contract/api/catalogue';
+import type { StorageMark } from '@contract/api/favourites';
 import type { SpecRecord } from '../handoff';
 
-export type * from './catalogue.types';
+export type * from '@contract/api/catalogue';
 
 const bannerRecord: Guard<BannerRecord> = mapped(record({ id: number, ad_img: text }), (banner) => ({ ...banner, ad_img: imageUrl(banner.ad_img) }));
 

@@ -3,9 +3,9 @@
 import { route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, id, label, mapped, nonEmptyText, record, where, type Guard } from './guard';
-import type { AlipayPrepared, OrderBody, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from './checkout.types';
+import type { AlipayPrepared, OrderBody, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from '@contract/api/checkout';
 
-export type * from './checkout.types';
+export type * from '@contract/api/checkout';
 
 type Id = number | string;
 

@@ -2,9 +2,9 @@
 import { imageUrl, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, either, listOf, mapped, nullable, number, optional, record, text, type Guard } from './guard';
-import type { ArticleRecord, CaseLabel, CaseRecord, ContentCategory, ContentDetail, PolicyRecord, VideoDetail, VideoRecord } from './content.types';
+import type { ArticleRecord, CaseLabel, CaseRecord, ContentCategory, ContentDetail, PolicyRecord, VideoDetail, VideoRecord } from '@contract/api/content';
 
-export type * from './content.types';
+export type * from '@contract/api/content';
 
 export const CONTENT_PAGE_SIZE = 10;
 

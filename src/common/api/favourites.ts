@@ -2,9 +2,9 @@
 import { route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, listOf, number, record, text, type Guard } from './guard';
-import type { FavouriteAdded, FavouriteRecord, StorageMark } from './favourites.types';
+import type { FavouriteAdded, FavouriteRecord, StorageMark } from '@contract/api/favourites';
 
-export type * from './favourites.types';
+export type * from '@contract/api/favourites';
 
 const favouriteAdded: Guard<FavouriteAdded> = record({ id: number, entity_id: number });
 

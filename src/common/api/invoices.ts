@@ -2,10 +2,10 @@
 import { documentUrl, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, either, listOf, mapped, number, oneOf, optional, record, text, writtenRecord, type Guard } from './guard';
-import type { OrderInvoice } from './checkout.types';
-import type { InvoiceTitle, InvoiceTitleForm, OrderInvoiceAnswer } from './invoices.types';
+import type { OrderInvoice } from '@contract/api/checkout';
+import type { InvoiceTitle, InvoiceTitleForm, OrderInvoiceAnswer } from '@contract/api/invoices';
 
-export type * from './invoices.types';
+export type * from '@contract/api/invoices';
 
 const invoiceTitleRecord: Guard<InvoiceTitle> = record({
   id: number,

@@ -3,9 +3,9 @@
 import { imageUrl, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { isPlainRecord, MISMATCH, type Mismatch } from './guard';
-import type { LogisticsRecord, ShipmentTarget, TraceEntry } from './logistics.types';
+import type { LogisticsRecord, ShipmentTarget, TraceEntry } from '@contract/api/logistics';
 
-export type * from './logistics.types';
+export type * from '@contract/api/logistics';
 
 function textOf(body: Record<string, unknown>, key: string): string {
   const value = body[key];

@@ -6,9 +6,9 @@ import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, mapped } from './guard';
 import { orderRecord } from './orderGuards';
 import { withPictures } from './orders';
-import type { OrderRecord, OrderTarget } from './orderDetail.types';
+import type { OrderRecord, OrderTarget } from '@contract/api/orderDetail';
 
-export type * from './orderDetail.types';
+export type * from '@contract/api/orderDetail';
 
 function pathOf(base: string, target: OrderTarget): string {
   return `${base}/${encodeURIComponent(String(target.id))}`;

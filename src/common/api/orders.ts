@@ -5,9 +5,9 @@ import type { Id } from '../order';
 import { call, type ApiResult, type CallOptions } from './call';
 import { confirmation, dataMember, listOf, mapped } from './guard';
 import { orderRecord } from './orderGuards';
-import type { OrderPageQuery, OrderRecord, ReceiptTarget } from './orders.types';
+import type { OrderPageQuery, OrderRecord, ReceiptTarget } from '@contract/api/orders';
 
-export type * from './orders.types';
+export type * from '@contract/api/orders';
 
 export const ORDERS_PAGE_SIZE = 10;
 

@@ -4,9 +4,9 @@ import { route } from '../util';
 import type { Id } from '../order';
 import { call, type ApiResult, type CallOptions } from './call';
 import { confirmation, dataMember, id, numeric, record, text, type Guard } from './guard';
-import type { RefundApplication, RefundApplied, RefundDetails } from './refunds.types';
+import type { RefundApplication, RefundApplied, RefundDetails } from '@contract/api/refunds';
 
-export type * from './refunds.types';
+export type * from '@contract/api/refunds';
 
 const segment = (value: Id) => encodeURIComponent(String(value));
 

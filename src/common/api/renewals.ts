@@ -4,9 +4,9 @@ import { imageUrl, route } from '../util';
 import { call, type ApiResult, type CallOptions } from './call';
 import { both, confirmation, dataMember, listOf, mapped, numeric, optional, record, text, type Guard } from './guard';
 import { leaseRecord } from './orderGuards';
-import type { LeaseListQuery, LeaseListRecord, LeaseTarget } from './renewals.types';
+import type { LeaseListQuery, LeaseListRecord, LeaseTarget } from '@contract/api/renewals';
 
-export type * from './renewals.types';
+export type * from '@contract/api/renewals';
 
 const leaseListRecord: Guard<LeaseListRecord> = mapped(
   both(leaseRecord, record({ start_time: optional(text), end_time: optional(text), refund_price: optional(numeric) })),

@@ -5,9 +5,9 @@ import type { Id } from '../order';
 import { call, type ApiResult, type CallOptions } from './call';
 import { confirmation, dataMember, either, flag, id, mapped, numeric, oneOf, optional, record, text, type Guard } from './guard';
 import { refundableAmountRecord } from './orderGuards';
-import type { RefundableAmount, ReturnAddress, ReturnApplication, ReturnDetails, ReturnTarget, ShipmentRecord } from './returns.types';
+import type { RefundableAmount, ReturnAddress, ReturnApplication, ReturnDetails, ReturnTarget, ShipmentRecord } from '@contract/api/returns';
 
-export type * from './returns.types';
+export type * from '@contract/api/returns';
 
 /** The reasons a return (and a refund) application offers, in their order. */
 export { RETURN_REASONS } from '../order';

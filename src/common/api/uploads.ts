@@ -4,9 +4,9 @@
 import { uploadFile, type UploadFailure, type UploadProgress } from '@/host/upload';
 import { API_HOST, messageOf, route, showToast } from '../util';
 import { DATA_FAULT, TRANSPORT_FAILURE, UNKNOWN_ERROR, type ApiResult } from './call';
-import type { PictureStored } from './uploads.types';
+import type { PictureStored } from '@contract/api/uploads';
 
-export type * from './uploads.types';
+export type * from '@contract/api/uploads';
 export type { UploadProgress };
 
 /** The form field the store reads the picture from. */

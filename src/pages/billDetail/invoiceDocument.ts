@@ -1,9 +1,10 @@
 // What the order invoice screen shows of the record and the name its document is saved under.
 import type { OrderInvoice } from '@/common/api';
+import { INVOICE_KINDS } from '@contract/codes';
 
 type OrderInvoiceKind = OrderInvoice['tax_type'];
 
-const KIND_NAMES: Record<1 | 2, string> = { 1: '增值税普通发票', 2: '增值税专用发票' };
+const KIND_NAMES: Record<1 | 2, string> = INVOICE_KINDS;
 
 /** The invoice kind's name; '' for any other code. */
 export function invoiceKindName(kind: OrderInvoiceKind | undefined): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { certificationProblem, idCardProblem, isEditable, statusOf, type CertificationForm } from './certificationForm';
-import { CHECKED_ON, INVALID_ID_CARDS, VALID_ID_CARDS } from './idCardCases';
+import { CHECKED_ON, INVALID_ID_CARDS, VALID_ID_CARDS } from '@contract/idCardCases';
 
 const filled: CertificationForm = {
   realName: '陈思远',

@@ -1,8 +1,9 @@
 // The certification form's states and checks, apart from the screen so they can be tested
 // on their own.
 
-export const CERTIFICATION_STATUS = { none: 0, submitted: 1, refused: 2, certified: 3 } as const;
-export type CertificationStatus = (typeof CERTIFICATION_STATUS)[keyof typeof CERTIFICATION_STATUS];
+import { CERTIFICATION_STATUS, type CertificationStatus } from '@contract/codes';
+
+export { CERTIFICATION_STATUS, type CertificationStatus };
 
 /** The status code the service sent, which may come as a text; anything unknown reads as not certified. */
 export function statusOf(raw: number | string | undefined): CertificationStatus {

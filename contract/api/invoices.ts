@@ -1,5 +1,5 @@
 // Answer shapes of the invoice title calls. Types only, so the service can share them.
-import type { OrderInvoice } from './checkout.types';
+import type { OrderInvoice } from './checkout';
 
 /** A saved invoice title. Kind 1 is a person or non-enterprise, 2 an enterprise. */
 export type InvoiceTitle = {

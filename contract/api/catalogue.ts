@@ -1,5 +1,5 @@
 // Answer shapes of the catalogue calls. Types only, so the service can share them.
-import type { StorageMark } from './favourites.types';
+import type { StorageMark } from './favourites';
 
 /** Answer item of `banner`. */
 export interface BannerRecord {

@@ -21,7 +21,7 @@ export interface EngineerType {
 }
 
 /** A generation answers the same agreement record that signing does. */
-export type { AgreementEngineerLine as AgreementEngineer, AgreementRecord as AgreementAnswer } from './agreements.types';
+export type { AgreementEngineerLine as AgreementEngineer, AgreementRecord as AgreementAnswer } from './agreements';
 
 /** An engineer line as an application sends it: the type with its head count and days. */
 export interface EngineerRequestLine {
