@@ -271,6 +271,25 @@ test.describe('a failed first load', () => {
   }
 });
 
+test('refund detail answered without its case: the data fault in place, then the case on 重试', async ({ page }) => {
+  const refund = SCREENS.find((screen) => screen.path === 'pages/refundDetail/refundDetail')!;
+  const { ticket, address, failing } = await refund.prepare();
+  let stripped = true;
+  await page.route((url) => url.pathname === failing, async (route) => {
+    if (!stripped) return route.continue();
+    const answer = await route.fetch();
+    const { data } = (await answer.json()) as { data: { contact_phone: string } };
+    await route.fulfill({ response: answer, json: { data: { contact_phone: data.contact_phone } } });
+  });
+  await openLoggedIn(page, address, ticket);
+  const shown = topPage(page, refund.path);
+  const failed = shown.getByRole('alert').filter({ hasText: '加载失败' });
+  await expect(failed.locator('.load-state__reason')).toHaveText('数据异常，请稍后重试');
+  stripped = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(shown.locator(refund.ready)).toBeVisible();
+});
+
 test.describe('a form whose save fails', () => {
   for (const fault of FAULTS) {
     test(`new address × ${fault.name}: the form keeps what was typed and saves on the next tap`, async ({ page }) => {
