@@ -46,43 +46,46 @@ async function paidProductOrder(): Promise<{ ticket: string; id: number; childId
   return { ticket, id: order.id, childId: order.childs[0]!.child_orders_id };
 }
 
-/** A screen of one received child order's after-sales, read from what may be claimed for it. */
-function receivedChildScreen(name: string, path: string, ready: string, query: (id: number, childId: number) => string): LoadScreen {
+/** A screen of a customer's records: `open` makes them and names the query and the failing call. */
+function customerScreen(
+  name: string,
+  path: string,
+  ready: string,
+  open: (ticket: string) => Promise<{ query: string; failing: string }>,
+  customer: () => Promise<string> = certifiedCustomer,
+): LoadScreen {
   return {
     name,
     path,
     ready,
     prepare: async () => {
-      const ticket = await certifiedCustomer();
-      const order = await receivedOrder(ticket);
-      const childId = order.childs[0]!.child_orders_id;
-      return { ticket, address: `/${path}?${query(order.id, childId)}`, failing: `/api/app/mall/order/able-apply-amount/${order.id}/${childId}` };
+      const ticket = await customer();
+      const { query, failing } = await open(ticket);
+      return { ticket, address: `/${path}${query}`, failing };
     },
   };
+}
+
+/** A screen of one received child order's after-sales, read from what may be claimed for it. */
+function receivedChildScreen(name: string, path: string, ready: string, query: (id: number, childId: number) => string): LoadScreen {
+  return customerScreen(name, path, ready, async (ticket) => {
+    const order = await receivedOrder(ticket);
+    const childId = order.childs[0]!.child_orders_id;
+    return { query: `?${query(order.id, childId)}`, failing: `/api/app/mall/order/able-apply-amount/${order.id}/${childId}` };
+  });
 }
 
 /** A screen that shows the customer's own profile. */
 function profileScreen(name: string, path: string, ready: string): LoadScreen {
-  return {
-    name,
-    path,
-    ready,
-    prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: `/${path}`, failing: '/api/app/mall/customer/info' }),
-  };
+  return customerScreen(name, path, ready, async () => ({ query: '', failing: '/api/app/mall/customer/info' }), () => ticketFor(freshPhone()));
 }
 
 /** A screen of one unpaid order, read from the order's own address. */
 function unpaidOrderScreen(name: string, path: string, ready: string, query: (id: number) => string): LoadScreen {
-  return {
-    name,
-    path,
-    ready,
-    prepare: async () => {
-      const ticket = await certifiedCustomer();
-      const order = await makeOrder(ticket, 'product');
-      return { ticket, address: `/${path}?${query(order.id)}`, failing: `/api/app/mall/order/${order.id}` };
-    },
-  };
+  return customerScreen(name, path, ready, async (ticket) => {
+    const order = await makeOrder(ticket, 'product');
+    return { query: `?${query(order.id)}`, failing: `/api/app/mall/order/${order.id}` };
+  });
 }
 
 const SCREENS: LoadScreen[] = [
