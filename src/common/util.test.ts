@@ -10,13 +10,10 @@ vi.mock('@/host/feedback', () => ({
 }));
 vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
 
-import { API_HOST, HOST, IMG_HOST, documentUrl, imageUrl } from './settings';
-import { showToast, validNullStr } from './feedback';
-import { getLocalStorage } from './storage';
-import { clockStartText, countdown, remainingText, startCodeCountdown, type CodeButton } from './countdown';
-import { getValidCode } from './smsCode';
-import { request } from './api/transport';
-import { route } from './api/routes';
+// The helpers under the names the screens' contract gives them, and the pieces beside them.
+import { API_HOST, HOST, IMG_HOST, countdown, getLocalStorage, getValidCode, request, route, showToast, validNullStr } from './util';
+import { documentUrl, imageUrl } from './settings';
+import { clockStartText, remainingText, startCodeCountdown, type CodeButton } from './countdown';
 
 interface SentRequest {
   url: string;

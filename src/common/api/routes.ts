@@ -80,5 +80,3 @@ export const route = {
   // Ends the session on the service too; the phone forgets the credential whatever it answers.
   logout: '/logout',
 } as const;
-
-export type RouteName = keyof typeof route;

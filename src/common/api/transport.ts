@@ -6,8 +6,6 @@ import { log } from '@/host/log';
 import { showToast } from '../feedback';
 import { API_HOST, CHANNEL } from '../settings';
 
-export type { HttpResponse, TransportError };
-
 /** The common shape of the service's JSON bodies. */
 export interface ServiceBody<D = unknown> {
   data?: D;
