@@ -3,7 +3,7 @@
 import { readStore, removeFromStore } from '@/host/store';
 import { relaunch, topPage } from '@/host/navigation';
 import { pageAddress } from '@/pages';
-import { showToast } from '../util';
+import { showToast } from '../feedback';
 import { rememberReturn } from '../loginReturn';
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
