@@ -2,7 +2,7 @@
 // "加载失败" with a reason a customer reads and "重试" in place, never a blank screen, and
 // "重试" loads the screen once the service answers again. A form keeps what was typed
 // when its save meets the fault, and saves on the next tap.
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect, apiData, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi, DEMO } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, post, receivedOrder } from './support/orders';
 import { shop } from './support/shop';
@@ -226,7 +226,20 @@ const SCREENS: LoadScreen[] = [
 ];
 
 /** Every call to `path` meets `fault` until the returned switch is turned off. */
+/** The service calls each page has under way, so that a jump of the clock times out only the hung one. */
+const callsUnderWay = new WeakMap<Page, Set<Request>>();
+
+function watchCalls(page: Page): void {
+  const underWay = new Set<Request>();
+  callsUnderWay.set(page, underWay);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) underWay.add(request);
+  });
+  for (const settled of ['requestfinished', 'requestfailed'] as const) page.on(settled, (request) => underWay.delete(request));
+}
+
 async function faultOn(page: Page, path: string, fault: FaultKind): Promise<{ lift: () => void }> {
+  if (!callsUnderWay.has(page)) watchCalls(page);
   let on = true;
   await page.route((url) => url.pathname === path, async (route) => {
     if (on) await fault.answer(route);
@@ -239,6 +252,9 @@ async function faultOn(page: Page, path: string, fault: FaultKind): Promise<{ li
 async function timeOut(page: Page, fault: FaultKind, path: string): Promise<void> {
   if (fault.name !== 'a hang past the time-out') return;
   await expect.poll(() => hung.some((route) => new URL(route.request().url()).pathname === path)).toBe(true);
+  // Other calls still on their way would time out with it and fail their own sections.
+  const others = () => [...(callsUnderWay.get(page) ?? [])].filter((request) => new URL(request.url()).pathname !== path);
+  await expect.poll(() => others().length).toBe(0);
   await page.clock.runFor(60_000);
 }
 
