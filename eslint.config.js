@@ -7,6 +7,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { join, sep } from 'node:path';
 
 
 const serviceOnlyThroughApi = {
@@ -27,6 +28,23 @@ const serviceNeverImportsClient = {
   group: ['@/*', '@/**', '**/src', '**/src/**'],
   message: 'The service never imports the client; share what both need through contract/.',
 };
+// `@/` is the client's src/ and `@contract/` the contract/ beside it, found from the importing
+// file rather than this file, so the rule reads a tree linted anywhere the same way.
+function clientAliasResolver(resolver) {
+  const aliases = [['@/', 'src/'], ['@contract/', 'contract/']];
+  return {
+    ...resolver,
+    name: 'corvane-client-aliases',
+    resolve(modulePath, sourceFile) {
+      const alias = aliases.find(([prefix]) => modulePath.startsWith(prefix));
+      const at = sourceFile.lastIndexOf(`${sep}src${sep}`);
+      if (!alias || at < 0) return resolver.resolve(modulePath, sourceFile);
+      const target = join(sourceFile.slice(0, at + 1), alias[1], modulePath.slice(alias[0].length));
+      return resolver.resolve(target, sourceFile);
+    },
+  };
+}
+
 const contractImportsNeitherSide = {
   group: ['@/*', '@/**', '**/src', '**/src/**', '**/server', '**/server/**'],
   message: 'contract/ imports neither the client nor the service.',
@@ -151,6 +169,19 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The client's layers point one way too: host below common, common below the screens.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // The rule parses each imported file itself; a .vue one needs the TypeScript parser inside.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [clientAliasResolver(createNodeResolver({ extensions: ['.ts', '.vue', '.js'] }))],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
