@@ -45,6 +45,16 @@ function clientAliasResolver(resolver) {
   };
 }
 
+// The hand-off records have one home, src/common/handoff.ts; the host store implements it.
+const HANDOFF_KEY_NAMES = ['storagedProductSpec', 'productFroProductRent', 'protocolData', 'protocolDataSignated', 'selectedAddress', 'selectedInvoice', 'selectedInvoiceType', 'invoiceDeclined', 'child_order_id', 'engineerRentData'];
+const STORE_MESSAGE = 'The local store is reached through src/common/handoff.ts only.';
+const storeOnlyThroughHandoff = { name: 'localStorage', message: STORE_MESSAGE };
+const handoffKeysStayInside = {
+  group: ['@/common/handoff', '**/common/handoff'],
+  importNames: ['HANDOFF_KEYS', 'TICKET_KEY'],
+  message: 'Screens use the named readers and writers of the hand-off records, not their keys.',
+};
+
 const contractImportsNeitherSide = {
   group: ['@/*', '@/**', '**/src', '**/src/**', '**/server', '**/server/**'],
   message: 'contract/ imports neither the client nor the service.',
@@ -89,6 +99,18 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [clientNeverImportsService] }] },
   },
   {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/common/handoff.ts', 'src/host/store.ts', 'src/**/*.test.ts', 'src/common/api/stubService.ts'],
+    rules: {
+      'no-restricted-globals': ['error', storeOnlyThroughHandoff],
+      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'localStorage', message: STORE_MESSAGE }))],
+      'no-restricted-syntax': ['error', {
+        selector: `Literal[value=/^(${HANDOFF_KEY_NAMES.join('|')})$/]`,
+        message: 'A hand-off key is named in src/common/handoff.ts only.',
+      }],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [serviceNeverImportsClient] }] },
   },
@@ -116,9 +138,10 @@ export default tseslint.config(
           serviceOnlyThroughApi,
           transportOnlyThroughApi,
           clientNeverImportsService,
+          handoffKeysStayInside,
         ],
       }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }, storeOnlyThroughHandoff],
     },
   },
   {
@@ -130,9 +153,10 @@ export default tseslint.config(
           serviceOnlyThroughApi,
           transportOnlyThroughApi,
           clientNeverImportsService,
+          handoffKeysStayInside,
         ],
       }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }, storeOnlyThroughHandoff],
     },
   },
   {
