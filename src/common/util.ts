@@ -6,6 +6,7 @@ import { httpRequest, type HttpResponse, type TransportError } from '@/host/tran
 import { goBack } from '@/host/navigation';
 import { log } from '@/host/log';
 import { HOST } from './origin';
+import { countdownLook } from './countdownForm';
 import type { ProductRecord } from '@contract/api/catalogue';
 import type { VideoRecord } from '@contract/api/content';
 
@@ -432,7 +433,7 @@ export function remainingText(ms: number, form?: number): string {
   const days = Math.floor(ms / 86400000);
   const seconds = Math.floor((ms % 60000) / 1000);
   const minutes = Math.floor((ms % 3600000) / 60000);
-  if (form === 3) {
+  if (countdownLook(form) === 'days') {
     const hours = Math.floor((ms % 86400000) / 3600000);
     return `${days}天${twoDigits(hours)}小时${twoDigits(minutes)}分${twoDigits(seconds)}秒`;
   }
