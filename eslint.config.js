@@ -15,6 +15,11 @@ const serviceOnlyThroughApi = {
   importNames: ['request', 'route', 'uploadFile', 'routes'],
   message: 'Screens reach the service through src/common/api/ only.',
 };
+// The transport and the route table are the api folder's own: `call` is their one caller.
+const callsOnlyThroughApi = {
+  group: ['@/common/api/transport', '@/common/api/routes', '**/common/api/transport', '**/common/api/routes', '**/api/transport', '**/api/routes'],
+  message: 'Screens reach the service through the calls of src/common/api/ only.',
+};
 const transportOnlyThroughApi = {
   group: ['@/host/transport', '**/host/transport'],
   message: 'Screens reach the service through src/common/api/ only.',
@@ -136,6 +141,7 @@ export default tseslint.config(
         patterns: [
           { regex: '^(@/pages/|\\.\\./(?!\\.\\./)[^/]+/)', message: 'A page never imports another page; move shared pieces to components/ or common/.' },
           serviceOnlyThroughApi,
+          callsOnlyThroughApi,
           transportOnlyThroughApi,
           clientNeverImportsService,
           handoffKeysStayInside,
@@ -151,12 +157,19 @@ export default tseslint.config(
         patterns: [
           { group: ['@/pages/*', '**/pages/**'], message: 'Components never import pages.' },
           serviceOnlyThroughApi,
+          callsOnlyThroughApi,
           transportOnlyThroughApi,
           clientNeverImportsService,
           handoffKeysStayInside,
         ],
       }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }, storeOnlyThroughHandoff],
+    },
+  },
+  {
+    files: ['src/composables/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [serviceOnlyThroughApi, callsOnlyThroughApi, transportOnlyThroughApi, clientNeverImportsService] }],
     },
   },
   {

@@ -4,7 +4,7 @@
 // when its save meets the fault, and saves on the next tap.
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, apiData, openLoggedIn, topPage, toast, freshPhone, ticketFor, holdRequests, watchApi, DEMO } from './support/fixtures';
-import { certifiedCustomer, makeOrder, pay, post } from './support/orders';
+import { certifiedCustomer, makeOrder, pay, post, receivedOrder } from './support/orders';
 import { shop } from './support/shop';
 
 const NO_ANSWER = '请检查网络后重试';
@@ -46,18 +46,46 @@ async function paidProductOrder(): Promise<{ ticket: string; id: number; childId
   return { ticket, id: order.id, childId: order.childs[0]!.child_orders_id };
 }
 
-/** A screen of one unpaid order, read from the order's own address. */
-function unpaidOrderScreen(name: string, path: string, ready: string, query: (id: number) => string): LoadScreen {
+/** A screen of a customer's records: `open` makes them and names the query and the failing call. */
+function customerScreen(
+  name: string,
+  path: string,
+  ready: string,
+  open: (ticket: string) => Promise<{ query: string; failing: string }>,
+  customer: () => Promise<string> = certifiedCustomer,
+): LoadScreen {
   return {
     name,
     path,
     ready,
     prepare: async () => {
-      const ticket = await certifiedCustomer();
-      const order = await makeOrder(ticket, 'product');
-      return { ticket, address: `/${path}?${query(order.id)}`, failing: `/api/app/mall/order/${order.id}` };
+      const ticket = await customer();
+      const { query, failing } = await open(ticket);
+      return { ticket, address: `/${path}${query}`, failing };
     },
   };
+}
+
+/** A screen of one received child order's after-sales, read from what may be claimed for it. */
+function receivedChildScreen(name: string, path: string, ready: string, query: (id: number, childId: number) => string): LoadScreen {
+  return customerScreen(name, path, ready, async (ticket) => {
+    const order = await receivedOrder(ticket);
+    const childId = order.childs[0]!.child_orders_id;
+    return { query: `?${query(order.id, childId)}`, failing: `/api/app/mall/order/able-apply-amount/${order.id}/${childId}` };
+  });
+}
+
+/** A screen that shows the customer's own profile. */
+function profileScreen(name: string, path: string, ready: string): LoadScreen {
+  return customerScreen(name, path, ready, async () => ({ query: '', failing: '/api/app/mall/customer/info' }), () => ticketFor(freshPhone()));
+}
+
+/** A screen of one unpaid order, read from the order's own address. */
+function unpaidOrderScreen(name: string, path: string, ready: string, query: (id: number) => string): LoadScreen {
+  return customerScreen(name, path, ready, async (ticket) => {
+    const order = await makeOrder(ticket, 'product');
+    return { query: `?${query(order.id)}`, failing: `/api/app/mall/order/${order.id}` };
+  });
 }
 
 const SCREENS: LoadScreen[] = [
@@ -143,6 +171,58 @@ const SCREENS: LoadScreen[] = [
     ready: '.home-banner__item',
     prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/index/index', failing: '/api/app/mall/shop/index-banner' }),
   },
+  {
+    name: 'case',
+    path: 'pages/casesDetail/casesDetail',
+    ready: '.content-detail__title',
+    prepare: async () => {
+      const [listed] = await apiData<{ id: number }[]>('/app/mall/case/recommend?limit=1');
+      return { ticket: await ticketFor(freshPhone()), address: `/pages/casesDetail/casesDetail?type=cases&id=${listed!.id}`, failing: `/api/app/mall/case/detail/${listed!.id}` };
+    },
+  },
+  {
+    name: 'video',
+    path: 'pages/videoPlay/videoPlay',
+    ready: '.video-play__title',
+    prepare: async () => {
+      const [category] = await apiData<{ id: number }[]>('/app/mall/video-category-all');
+      const [video] = await apiData<{ id: number }[]>(`/app/mall/video/list?category_id=${category!.id}`);
+      return { ticket: await ticketFor(freshPhone()), address: `/pages/videoPlay/videoPlay?id=${video!.id}`, failing: `/api/app/mall/video/detail/${video!.id}` };
+    },
+  },
+  {
+    name: 'product detail',
+    path: 'pages/detail/detail',
+    ready: '.detail-attrs__title',
+    prepare: async () => ({ ticket: await ticketFor(freshPhone()), address: '/pages/detail/detail?id=1', failing: '/api/app/mall/product/detail/1' }),
+  },
+  receivedChildScreen('return application', 'pages/rentOut/rentOut', '.rent-out__total', (id, childId) => `id=${id}&childId=${childId}`),
+  receivedChildScreen('refund application', 'pages/refund/refund', '[data-test="refund-amount"]', (id, childId) => `id=${id}&childId=${childId}&type=0`),
+  {
+    name: 'renewals',
+    path: 'pages/rentList/rentList',
+    ready: '.empty-state',
+    prepare: async () => {
+      const ticket = await certifiedCustomer();
+      const childId = (await receivedOrder(ticket)).childs[0]!.child_orders_id;
+      return { ticket, address: `/pages/rentList/rentList?id=${childId}`, failing: `/api/app/mall/childorder/lease-list/${childId}` };
+    },
+  },
+  profileScreen('basic information', 'pages/generalInfo/generalInfo', 'input[name="nickname"]'),
+  profileScreen('real-name certification', 'pages/certification/certification', 'input[name="real-name"]'),
+  profileScreen("the user centre's header", 'pages/user/user', '.user-screen__name'),
+  {
+    name: "the order's invoice, saved titles",
+    path: 'pages/orderBill/orderBill',
+    ready: '.order-bill__pick',
+    prepare: async () => {
+      const ticket = await ticketFor(freshPhone());
+      await post('/app/mall/customer/invoices', {
+        type: 2, title: '上海墨玉精密测量有限公司', tax_code: '91310000MA1K000000', bank_name: '招商银行上海分行', bank_code: '6225880212345678', address: '上海市嘉定区墨玉南路888号', phone: '02169580000',
+      }, ticket);
+      return { ticket, address: '/pages/orderBill/orderBill', failing: '/api/app/mall/customer/invoices-all' };
+    },
+  },
 ];
 
 /** Every call to `path` meets `fault` until the returned switch is turned off. */
@@ -192,6 +272,25 @@ test.describe('a failed first load', () => {
       });
     }
   }
+});
+
+test('refund detail answered without its case: the data fault in place, then the case on 重试', async ({ page }) => {
+  const refund = SCREENS.find((screen) => screen.path === 'pages/refundDetail/refundDetail')!;
+  const { ticket, address, failing } = await refund.prepare();
+  let stripped = true;
+  await page.route((url) => url.pathname === failing, async (route) => {
+    if (!stripped) return route.continue();
+    const answer = await route.fetch();
+    const { data } = (await answer.json()) as { data: { contact_phone: string } };
+    await route.fulfill({ response: answer, json: { data: { contact_phone: data.contact_phone } } });
+  });
+  await openLoggedIn(page, address, ticket);
+  const shown = topPage(page, refund.path);
+  const failed = shown.getByRole('alert').filter({ hasText: '加载失败' });
+  await expect(failed.locator('.load-state__reason')).toHaveText('数据异常，请稍后重试');
+  stripped = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(shown.locator(refund.ready)).toBeVisible();
 });
 
 test.describe('a form whose save fails', () => {

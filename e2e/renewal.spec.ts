@@ -251,7 +251,7 @@ test.describe('the refund of a renewal', () => {
   }
 });
 
-test('a child order that is not the customer\'s shows the service\'s message and an empty list', async ({ page }) => {
+test('a child order that is not the customer\'s shows the service\'s message in place, not an empty list', async ({ page }) => {
   const owner = await certifiedCustomer();
   const order = await receivedOrder(owner);
   const childId = must(order.childs[0], 'child order').child_orders_id;
@@ -259,7 +259,8 @@ test('a child order that is not the customer\'s shows the service\'s message and
   await openLoggedIn(page, `/${RENT_LIST}?id=${childId}`, other);
   await expect(toast(page)).toHaveText('订单商品不存在');
   const list = topPage(page, RENT_LIST);
-  await expect(list.getByText('暂无续租记录')).toBeVisible();
+  await expect(list.getByRole('alert').filter({ hasText: '加载失败' }).locator('.load-state__reason')).toHaveText('订单商品不存在');
+  await expect(list.getByText('暂无续租记录')).toHaveCount(0);
   await expect(list.getByRole('article')).toHaveCount(0);
   expect((await api(`/app/mall/childorder/lease-list/${childId}`, { ticket: owner })).status).toBe(200);
 });

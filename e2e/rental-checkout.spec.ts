@@ -136,7 +136,7 @@ test('a new product rental: the plain sum, the default address stored, the order
   await expect(confirm).toContainText('上海市上海市嘉定区墨玉南路888号');
   const kept = JSON.parse((await stored(page, 'selectedAddress')) ?? '{}') as Json;
   expect(kept).toMatchObject({ ...ADDRESS, default: 1, allArea: '上海市-上海市-嘉定区' });
-  await expect(confirm.locator('.confirm__amount')).toHaveText('¥33080');
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥33080.00');
   await expect(confirm.locator('.engineer-list__row')).toHaveCount(1);
   await expect(confirm).toContainText('x1');
   await expect(confirm).toContainText('¥30000.00');
@@ -189,7 +189,7 @@ test('an engineer rental shows the engineers alone, and a double tap makes one o
   await openLoggedIn(page, `/${CONFIRM}?type=engineer`, ticket);
   const confirm = topPage(page, CONFIRM);
   await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
-  await expect(confirm.locator('.confirm__amount')).toHaveText('¥7200');
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥7200.00');
   await expect(confirm.locator('.engineer-list__row td')).toHaveText(['逆向建模工程师2人', '3天', '¥7200.00']);
   await expect(confirm.locator('.product-line')).toHaveCount(0);
   await expect(confirm.locator('.confirm-head__doc-name')).toHaveText(signed.name);
@@ -282,7 +282,7 @@ test('without an address the head invites one and "去支付" sends nothing', as
   await openLoggedIn(page, `/${CONFIRM}?type=product`, ticket);
   const confirm = topPage(page, CONFIRM);
   await expect(confirm).toContainText('您还没有收货地址，请点击添加');
-  await expect(confirm.locator('.confirm__amount')).toHaveText('¥60760');
+  await expect(confirm.locator('.confirm__amount')).toHaveText('¥60760.00');
   await shot(page, 'confirm-no-address');
   const submits = watchApi(page, '/app/mall/order');
   await confirm.getByRole('button', { name: '去支付' }).click();
@@ -495,7 +495,7 @@ test.describe('the bottom bar on a short phone', () => {
         return CONFIRM;
       },
       last: '.confirm__rows',
-      inBar: ['合计金额：¥33080', '去支付'],
+      inBar: ['合计金额：¥33080.00', '去支付'],
     },
     {
       name: 'the payment: "确认支付" across the bar',

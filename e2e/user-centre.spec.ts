@@ -57,15 +57,16 @@ async function customerWithOrders(): Promise<{ phone: string; ticket: string }> 
 }
 
 test.describe('user centre', () => {
-  test('the header waits for the profile with its defaults, then shows it; the counters match the orders', async ({ page }) => {
+  test('the header waits for the profile with a skeleton, then shows it; the counters match the orders', async ({ page }) => {
     const { phone, ticket } = await customerWithOrders();
     setCertificationStatus(phone, 2);
     setAvatar(phone, 'avatars/default.png');
     const releaseProfile = await holdRequests(page, '**/api/app/mall/customer/info');
     await openLoggedIn(page, `/${USER}`, ticket);
     const head = screen(page).locator('.user-screen__head');
-    await expect(head.getByText('--')).toBeVisible();
-    await expect(head.getByText('未认证')).toBeVisible();
+    // No certification status is shown before the service's: "未认证" would be a guess.
+    await expect(head.getByRole('status', { name: '加载中' })).toBeVisible();
+    await expect(head.getByText('未认证')).toHaveCount(0);
     await expect(head.getByRole('img', { name: '头像' })).toHaveAttribute('src', '/static/order.png');
 
     // The counts arrive on their own, without waiting for the held profile.

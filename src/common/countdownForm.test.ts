@@ -1,7 +1,7 @@
 // A count-down look written through the helpers' form number, and read back from it.
 import { describe, expect, it } from 'vitest';
 import { countdownForm, countdownLook, type CountdownLook } from './countdownForm';
-import { remainingText } from './util';
+import { remainingText } from './countdown';
 
 describe('the count-down look and the helpers\' form', () => {
   const dayHourMinuteSecond = 86_400_000 + 3_600_000 + 60_000 + 1000;

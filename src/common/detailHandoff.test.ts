@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IMG_HOST } from './util';
+import { IMG_HOST } from './settings';
 import { firstPicture, normaliseProduct, rentHandoff, testHoleText, type DetailProduct } from './detailHandoff';
 import { must } from '@contract/must';
 

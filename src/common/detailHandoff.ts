@@ -1,6 +1,6 @@
 // The product record as the detail screen holds it, and the two records it hands to the
 // rental application once a SKU is confirmed.
-import { imageUrl } from './util';
+import { imageUrl } from './settings';
 import { specChoiceOf, type NewRentalProduct, type SpecChoice, type SpecRecord } from './handoff';
 import type { StorageMark } from './favourite';
 

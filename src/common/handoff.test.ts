@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST } from './util';
+import { HOST } from './settings';
 import {
   HANDOFF_KEYS, LOGOUT_CLEARED_KEYS, TICKET_KEY, absoluteDocument, clearInvoiceChoice, declineInvoice, readInvoiceDeclined, clearOnHomeShown, clearOnLogout, damagedRoadRecords,
   clearOnPaymentLoad, readChildOrderId, readEngineerForm, readInvoiceKind, readProductHandoff, readProtocol, readSelectedAddress,

@@ -7,7 +7,8 @@
 // Every reader is checked: a missing, damaged or wrong-shaped record reads as empty
 // (undefined), so a screen keeps its own defaults instead of failing on half a record.
 import type { ProductRecord } from '@contract/api/catalogue';
-import { documentUrl, getLocalStorage, removeLocalStorage, setLocalStorage } from './util';
+import { documentUrl } from './settings';
+import { getLocalStorage, removeLocalStorage, setLocalStorage } from './storage';
 
 export const HANDOFF_KEYS = {
   specChoice: 'storagedProductSpec',

@@ -10,10 +10,10 @@ vi.mock('@/host/feedback', () => ({
 }));
 vi.mock('@/host/navigation', () => ({ goBack: vi.fn() }));
 
-import {
-  API_HOST, HOST, IMG_HOST, clockStartText, countdown, documentUrl, getEngineer, getValidCode, getVideo, imageUrl, createProtocol, remainingText,
-  request, route, showToast, startCodeCountdown, getLocalStorage, validNullStr, type CodeButton,
-} from './util';
+// The helpers under the names the screens' contract gives them, and the pieces beside them.
+import { API_HOST, HOST, IMG_HOST, countdown, getLocalStorage, getValidCode, request, route, showToast, validNullStr } from './util';
+import { documentUrl, imageUrl } from './settings';
+import { clockStartText, remainingText, startCodeCountdown, type CodeButton } from './countdown';
 
 interface SentRequest {
   url: string;
@@ -146,40 +146,6 @@ describe('host prefixing', () => {
   it('puts HOST, not IMG_HOST, before a document path', () => {
     expect(documentUrl('/pdf/agreement.pdf')).toBe(`${HOST}/pdf/agreement.pdf`);
     expect(documentUrl('http://x/a.pdf')).toBe('http://x/a.pdf');
-  });
-});
-
-describe('wrappers', () => {
-  it.each([
-    { status: 200, body: '{"data":[{"id":1}]}', expected: ['success [{"id":1}]'] },
-    { status: 403, body: '{"message":"no"}', expected: ['fail'] },
-  ])('getEngineer answered $status', async ({ status, body, expected }) => {
-    answer = () => Promise.resolve(new Response(body, { status }));
-    const calls: string[] = [];
-    getEngineer((list) => calls.push(`success ${JSON.stringify(list)}`), () => calls.push('fail'));
-    await settle();
-    expect(calls).toEqual(expected);
-  });
-
-  it('getVideo answered 403 calls nothing; a transport failure calls fail', async () => {
-    const calls: string[] = [];
-    answer = () => Promise.resolve(new Response('{"message":"no"}', { status: 403 }));
-    getVideo({}, () => calls.push('success'), () => calls.push('fail'));
-    await settle();
-    expect(calls).toEqual([]);
-    answer = () => Promise.reject(new TypeError('offline'));
-    getVideo({}, () => calls.push('success'), () => calls.push('fail'));
-    await settle();
-    expect(calls).toEqual(['fail']);
-  });
-
-  it('createProtocol passes a 422 message to fail', async () => {
-    answer = () => Promise.resolve(new Response('{"message":"请填写租用单位"}', { status: 422 }));
-    const messages: (string | undefined)[] = [];
-    createProtocol({}, () => messages.push('success'), (message) => messages.push(message));
-    await settle();
-    expect(messages).toEqual(['请填写租用单位']);
-    expect(sent[0]?.headers['login-ticket']).toBe('');
   });
 });
 

@@ -12,8 +12,8 @@ interface Answer {
 const sent: { path: string; method: string; data: unknown }[] = [];
 let answers: Record<string, Answer> = {};
 
-vi.mock('@/common/util', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/common/util')>();
+vi.mock('@/common/api/transport', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/common/api/transport')>();
   return {
     ...actual,
     request: (path: string, data: unknown, method: string, success?: (res: Answer) => void, _fail?: unknown, complete?: () => void) => {

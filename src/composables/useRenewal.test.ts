@@ -17,7 +17,7 @@ const opened: string[] = [];
 vi.mock('@/host/navigation', () => ({ open: (address: string) => opened.push(address), goBack: vi.fn() }));
 
 import SpecPop from '@/components/SpecPop.vue';
-import { IMG_HOST } from '@/common/util';
+import { IMG_HOST } from '@/common/settings';
 import type { ChildOrderRecord } from '@/common/api';
 import { useRenewal, type Renewal } from './useRenewal';
 

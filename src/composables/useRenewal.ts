@@ -3,7 +3,7 @@
 // child order and the chosen SKU to the rental application. The screen places
 // <SpecPop type="2"> with `shown`, `spec`, `confirm` and `close`; the rest lives here.
 import { ref, type Ref } from 'vue';
-import { imageUrl } from '@/common/util';
+import { imageUrl } from '@/common/settings';
 import { productDetail, productSpecs, showRefusal, type ChildOrderRecord } from '@/common/api';
 import type { SpecList } from '@/common/detailHandoff';
 import { specChoiceOf, writeProductHandoff, writeSpecChoice, type RenewalProduct, type SpecRecord } from '@/common/handoff';

@@ -7,7 +7,7 @@ vi.mock('@/host/navigation', async () => (await import('./stubService')).navigat
 
 import { cancelAccount, changePhone, engineerOrderCounts, genderPosition, passwordStatus, productOrderCounts, rewritePassword, saveProfile, submitCertification } from './index';
 import { stubService, type Answer } from './stubService';
-import { IMG_HOST } from '../util';
+import { IMG_HOST } from '../settings';
 
 const network = stubService({ ticket: 't-1' });
 

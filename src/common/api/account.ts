@@ -1,5 +1,6 @@
 // The session and the customer record: the two logins, password recovery, the profile.
-import { IMG_HOST, route } from '../util';
+import { IMG_HOST } from '../settings';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { boolean, dataMember, either, mapped, nonEmptyText, number, optional, plainRecord, record, text, type Guard } from './guard';
 import type { CustomerProfile, EngineerOrderCounts, ProductOrderCounts } from '@contract/api/account';
@@ -40,6 +41,11 @@ export function logInWithCode(args: { phone: string; code: string }, options?: C
 export function recoverPassword(args: { mobile: string; code: string; password: string }, options?: CallOptions): Promise<ApiResult<void>> {
   const body = JSON.stringify({ data: { mobile: args.mobile, code: args.code, confirm_password: args.password } });
   return call({ path: route.forgetPassword, method: 'PUT', data: body, accepted: 204 }, options);
+}
+
+/** Has the service send an SMS code to the number; no session, an empty body. */
+export function sendSmsCode(phone: string, options?: CallOptions): Promise<ApiResult<void>> {
+  return call({ path: `${route.verifyCode}/${phone}`, method: 'POST', accepted: 204 }, options);
 }
 
 export function customerProfile(options?: CallOptions): Promise<ApiResult<CustomerProfile | undefined>> {

@@ -1,6 +1,6 @@
 // The customer's delivery addresses: the book, one address, add, change, delete, and the
 // default address the confirmation starts from.
-import { route } from '../util';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, listOf, mapped, number, oneOf, optional, record, text, writtenRecord, type Guard } from './guard';
 import type { AddressEntry, AddressForm } from '@contract/api/addresses';

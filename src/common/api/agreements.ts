@@ -1,6 +1,7 @@
 // The signature and the signed agreement: the base64 upload of the drawn picture, then
 // the agreement signed with that picture's address.
-import { documentUrl, route } from '../util';
+import { documentUrl } from '../settings';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, everyOf, mapped, nonEmptyText, number, optional, record, text, type Guard } from './guard';
 import type { AgreementEngineerLine, AgreementRecord } from '@contract/api/agreements';

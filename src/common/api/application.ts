@@ -1,6 +1,6 @@
 // The rental applications: the customer's last application, the engineer types, and the
 // agreement the service generates from an application.
-import { route } from '../util';
+import { route } from './routes';
 import { absoluteDocument } from '../handoff';
 import { call, type ApiResult, type CallOptions } from './call';
 import { agreementRecord } from './agreements';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
 vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
-import { IMG_HOST } from '../util';
+import { IMG_HOST } from '../settings';
 import {
   addFavourite, banners, cancelFavourite, favouritePage, logInWithPassword, products, recommendedCases, recoverPassword,
   showRefusal, switchFavourite, videoDetail, type ApiResult,

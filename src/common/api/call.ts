@@ -2,7 +2,8 @@
 // used to repeat per call (which status counts as success, the fallback text of a refusal,
 // the session header, the loading indicator) is stated once per call here.
 import { readStore } from '@/host/store';
-import { hideLoading, messageOf, request, showLoading, showToast, type Method, type RequestData } from '../util';
+import { hideLoading, showLoading, showToast } from '../feedback';
+import { messageOf, request, type Method, type RequestData } from './transport';
 import { isMismatch, isPlainRecord, MISMATCH, type Guard, type Mismatch } from './guard';
 import { sessionRefused } from './expiry';
 import type { Refusal as WireRefusal } from '@contract/refusal';

@@ -1,6 +1,7 @@
 // The catalogue: banners, the product list, one product with its SKUs, and the
 // shop's contact record.
-import { imageUrl, route } from '../util';
+import { imageUrl } from '../settings';
+import { route } from './routes';
 import { normaliseProduct, type DetailProduct, type SpecList } from '../detailHandoff';
 import { call, type ApiResult, type CallOptions } from './call';
 import { boolean, dataMember, id, listOf, mapped, number, optional, record, text, type Guard } from './guard';

@@ -1,6 +1,6 @@
 // The order road's last calls: creating the order or the renewal from a signed agreement,
 // and preparing its payment with WeChat Pay or Alipay.
-import { route } from '../util';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, id, label, mapped, nonEmptyText, record, where, type Guard } from './guard';
 import type { AlipayPrepared, OrderBody, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from '@contract/api/checkout';

@@ -1,5 +1,6 @@
 // What the business publishes: cases, news, videos and the two policy texts.
-import { imageUrl, route } from '../util';
+import { imageUrl } from '../settings';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, either, listOf, mapped, nullable, number, optional, record, text, type Guard } from './guard';
 import type { ArticleRecord, CaseLabel, CaseRecord, ContentCategory, ContentDetail, PolicyRecord, VideoDetail, VideoRecord } from '@contract/api/content';

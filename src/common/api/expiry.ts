@@ -2,7 +2,7 @@
 // is told once, the credential goes, and the login opens, leading back here afterwards.
 import { readStore, removeFromStore } from '@/host/store';
 import { relaunch, topPage } from '@/host/navigation';
-import { showToast } from '../util';
+import { showToast } from '../feedback';
 import { LOGIN_ADDRESS, rememberReturn } from '../loginReturn';
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';

@@ -1,5 +1,5 @@
 // Favourites: the star switch of the product cards and the detail, and the favourites list.
-import { route } from '../util';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, listOf, number, record, text, type Guard } from './guard';
 import type { FavouriteAdded, FavouriteRecord, StorageMark } from '@contract/api/favourites';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
 vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
-import { HOST } from '../util';
+import { HOST } from '../settings';
 import { addInvoiceTitle, changeInvoiceTitle, deleteInvoiceTitle, orderInvoice, type InvoiceTitle } from './index';
 import { stubService, type Answer } from './stubService';
 

@@ -1,5 +1,6 @@
 // The customer's saved invoice titles, and the invoice an order carries.
-import { documentUrl, route } from '../util';
+import { documentUrl } from '../settings';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, either, listOf, mapped, number, oneOf, optional, record, text, writtenRecord, type Guard } from './guard';
 import type { OrderInvoice } from '@contract/api/checkout';

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@/host/feedback', async () => (await import('./stubService')).feedbackStub);
 vi.mock('@/host/navigation', async () => (await import('./stubService')).navigationStub);
 
-import { IMG_HOST } from '@/common/util';
+import { IMG_HOST } from '@/common/settings';
 import { logistics, returnLogistics, type LogisticsRecord } from './index';
 import { stubService, type Answer } from './stubService';
 

@@ -1,6 +1,7 @@
 // Tracking: the shipment of a child order to the customer, or the customer's return
 // shipment of a child order. Both answer with the record as the whole body.
-import { imageUrl, route } from '../util';
+import { imageUrl } from '../settings';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { isPlainRecord, MISMATCH, type Mismatch } from './guard';
 import type { LogisticsRecord, ShipmentTarget, TraceEntry } from '@contract/api/logistics';

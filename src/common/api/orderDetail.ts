@@ -1,7 +1,7 @@
 // The order detail: one order with its children and flags, removing a closed order, and
 // telling the shop the customer would buy the rented goods. Cancel and receipt are the
 // order list's calls (orders.ts); the shop's telephone is the catalogue's `shopInfo`.
-import { route } from '../util';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, mapped } from './guard';
 import { orderRecord } from './orderGuards';

@@ -1,6 +1,7 @@
 // Orders: the customer's order list page by page, cancelling an unpaid order and
 // confirming receipt of a shipped child order.
-import { imageUrl, route } from '../util';
+import { imageUrl } from '../settings';
+import { route } from './routes';
 import type { Id } from '../order';
 import { call, type ApiResult, type CallOptions } from './call';
 import { confirmation, dataMember, listOf, mapped } from './guard';

@@ -47,6 +47,15 @@ describe('refund calls', () => {
     expect(answer.ok).toBe(false);
   });
 
+  it.each([
+    { name: 'no refund_order', data: { contact_phone: '4008001234' } },
+    { name: 'refund_order null', data: { refund_order: null, contact_phone: '4008001234' } },
+    { name: 'refund_order without its answers', data: { refund_order: { id: 5, refund_orders_code: 'R5', reason: '其他', caption: '', refund_money: '10.00', refund_status_items: { prompt: '', time: '' } }, contact_phone: '' } },
+  ])('details whose record is $name is a data fault the screen shows in place', async ({ data }) => {
+    network.answers['GET /app/mall/order/batch-refund-details/3'] = { status: 200, body: { data } };
+    expect(await refundDetails({ orderId: 3 })).toMatchObject({ ok: false, message: '数据异常，请稍后重试' });
+  });
+
   it('the withdrawal counts only a 200', async () => {
     network.answers['GET /app/mall/order/batch-refund-cancel/8'] = { status: 200, body: { message: '已撤销' } };
     expect(await cancelRefund({ refundId: 8 })).toEqual({ ok: true, data: undefined });

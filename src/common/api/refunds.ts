@@ -1,6 +1,6 @@
 // Whole-order refunds: the application, its details with the shop's answer, and its
 // withdrawal. (What a child order may claim is asked with refundableAmount of returns.ts.)
-import { route } from '../util';
+import { route } from './routes';
 import type { Id } from '../order';
 import { call, type ApiResult, type CallOptions } from './call';
 import { confirmation, dataMember, id, numeric, record, text, type Guard } from './guard';

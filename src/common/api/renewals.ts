@@ -1,6 +1,7 @@
 // Renewals of a child order: the list of paid renewals, applying for the refund of one and
 // withdrawing that application. The renewal itself is made and paid on the rental road.
-import { imageUrl, route } from '../util';
+import { imageUrl } from '../settings';
+import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { both, confirmation, dataMember, listOf, mapped, numeric, optional, record, text, type Guard } from './guard';
 import { leaseRecord } from './orderGuards';

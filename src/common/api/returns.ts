@@ -1,6 +1,7 @@
 // Returns of a child order: what may be claimed, the application, its progress and its
 // withdrawal, the shop's return address and the customer's return shipment.
-import { imageUrl, route } from '../util';
+import { imageUrl } from '../settings';
+import { route } from './routes';
 import type { Id } from '../order';
 import { call, type ApiResult, type CallOptions } from './call';
 import { confirmation, dataMember, either, flag, id, mapped, numeric, oneOf, optional, record, text, type Guard } from './guard';

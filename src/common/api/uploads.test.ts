@@ -9,7 +9,7 @@ vi.mock('@/host/upload', () => ({ uploadFile: (...args: unknown[]) => uploadFile
 
 import { showRefusal, uploadPicture } from './index';
 import { feedbackStub, resetFeedback } from './stubService';
-import { API_HOST } from '../util';
+import { API_HOST } from '../settings';
 
 const { toast } = feedbackStub;
 const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });

@@ -2,7 +2,10 @@
 // go through `request`: the store takes a multipart body and neither the channel nor the
 // session header, and its answer arrives as text.
 import { uploadFile, type UploadFailure, type UploadProgress } from '@/host/upload';
-import { API_HOST, messageOf, route, showToast } from '../util';
+import { API_HOST } from '../settings';
+import { showToast } from '../feedback';
+import { messageOf } from './transport';
+import { route } from './routes';
 import { DATA_FAULT, TRANSPORT_FAILURE, UNKNOWN_ERROR, type ApiResult } from './call';
 import type { PictureStored } from '@contract/api/uploads';
 

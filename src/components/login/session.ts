@@ -2,12 +2,14 @@
 // answer to a stored credential and the home tab. With the service code the forms use,
 // it is their own chunk: the forms take it with `loginSession()`, so their first paint
 // does not wait for it, and fetch it as soon as they are drawn.
-import { setLocalStorage, showToast, validNullStr } from '@/common/util';
+import { showToast, validNullStr } from '@/common/feedback';
+import { setLocalStorage } from '@/common/storage';
 import { showRefusal, type ApiResult } from '@/common/api';
 import { relaunch } from '@/host/navigation';
 import { afterLoginAddress } from '@/common/loginReturn';
 
-export { getValidCode, hostToast, showToast, validNullStr } from '@/common/util';
+export { hostToast, showToast, validNullStr } from '@/common/feedback';
+export { getValidCode } from '@/common/smsCode';
 export { logInWithCode, logInWithPassword, recoverPassword, showRefusal } from '@/common/api';
 
 /** Shows the first failing check's toast; true when the number may be sent. */

@@ -31,3 +31,8 @@ export function amountToPay(kind: RentalKind, totals: Pick<SignedTotals, 'goods_
   if (kind === 'product') return String((goods + engineers) / 100);
   return String(engineers / 100);
 }
+
+/** An amount as the other screens print the service's: yuan with two decimals ("32280.00"). */
+export function yuanText(amount: string): string {
+  return (fenOf(amount) / 100).toFixed(2);
+}

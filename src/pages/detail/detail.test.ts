@@ -24,8 +24,8 @@ function answerFor(path: string): Answer {
   return { statusCode: 404, data: { message: '不存在' } };
 }
 
-vi.mock('@/common/util', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/common/util')>();
+vi.mock('@/common/api/transport', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/common/api/transport')>();
   return {
     ...actual,
     request: (path: string, _data: unknown, _method: unknown, success?: (res: Answer) => void, _fail?: unknown, complete?: () => void, ticket?: string) => {

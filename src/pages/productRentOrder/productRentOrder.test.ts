@@ -20,8 +20,8 @@ function orders(count: number, from = 1): unknown[] {
   }));
 }
 
-vi.mock('@/common/util', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/common/util')>();
+vi.mock('@/common/api/transport', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/common/api/transport')>();
   return {
     ...actual,
     request: (path: string, _data: unknown, _method: unknown, success?: (res: Answer) => void, _fail?: unknown, complete?: () => void) => {

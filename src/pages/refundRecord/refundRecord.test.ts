@@ -14,8 +14,8 @@ interface Answer {
 const asked: { path: string; method: string }[] = [];
 let answers: Record<string, Answer> = {};
 
-vi.mock('@/common/util', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/common/util')>();
+vi.mock('@/common/api/transport', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/common/api/transport')>();
   return {
     ...actual,
     request: (path: string, _data: unknown, method: string, success?: (res: Answer) => void, _fail?: unknown, complete?: () => void) => {
