@@ -7,6 +7,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { join, sep } from 'node:path';
 
 
 const serviceOnlyThroughApi = {
@@ -32,6 +33,33 @@ const serviceNeverImportsClient = {
   group: ['@/*', '@/**', '**/src', '**/src/**'],
   message: 'The service never imports the client; share what both need through contract/.',
 };
+// `@/` is the client's src/ and `@contract/` the contract/ beside it, found from the importing
+// file rather than this file, so the rule reads a tree linted anywhere the same way.
+function clientAliasResolver(resolver) {
+  const aliases = [['@/', 'src/'], ['@contract/', 'contract/']];
+  return {
+    ...resolver,
+    name: 'corvane-client-aliases',
+    resolve(modulePath, sourceFile) {
+      const alias = aliases.find(([prefix]) => modulePath.startsWith(prefix));
+      const at = sourceFile.lastIndexOf(`${sep}src${sep}`);
+      if (!alias || at < 0) return resolver.resolve(modulePath, sourceFile);
+      const target = join(sourceFile.slice(0, at + 1), alias[1], modulePath.slice(alias[0].length));
+      return resolver.resolve(target, sourceFile);
+    },
+  };
+}
+
+// The hand-off records have one home, src/common/handoff.ts; the host store implements it.
+const HANDOFF_KEY_NAMES = ['storagedProductSpec', 'productFroProductRent', 'protocolData', 'protocolDataSignated', 'selectedAddress', 'selectedInvoice', 'selectedInvoiceType', 'invoiceDeclined', 'child_order_id', 'engineerRentData'];
+const STORE_MESSAGE = 'The local store is reached through src/common/handoff.ts only.';
+const storeOnlyThroughHandoff = { name: 'localStorage', message: STORE_MESSAGE };
+const handoffKeysStayInside = {
+  group: ['@/common/handoff', '**/common/handoff'],
+  importNames: ['HANDOFF_KEYS', 'TICKET_KEY'],
+  message: 'Screens use the named readers and writers of the hand-off records, not their keys.',
+};
+
 const contractImportsNeitherSide = {
   group: ['@/*', '@/**', '**/src', '**/src/**', '**/server', '**/server/**'],
   message: 'contract/ imports neither the client nor the service.',
@@ -76,6 +104,18 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [clientNeverImportsService] }] },
   },
   {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/common/handoff.ts', 'src/host/store.ts', 'src/**/*.test.ts', 'src/common/api/stubService.ts'],
+    rules: {
+      'no-restricted-globals': ['error', storeOnlyThroughHandoff],
+      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'localStorage', message: STORE_MESSAGE }))],
+      'no-restricted-syntax': ['error', {
+        selector: `Literal[value=/^(${HANDOFF_KEY_NAMES.join('|')})$/]`,
+        message: 'A hand-off key is named in src/common/handoff.ts only.',
+      }],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [serviceNeverImportsClient] }] },
   },
@@ -104,9 +144,10 @@ export default tseslint.config(
           callsOnlyThroughApi,
           transportOnlyThroughApi,
           clientNeverImportsService,
+          handoffKeysStayInside,
         ],
       }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }, storeOnlyThroughHandoff],
     },
   },
   {
@@ -119,9 +160,10 @@ export default tseslint.config(
           callsOnlyThroughApi,
           transportOnlyThroughApi,
           clientNeverImportsService,
+          handoffKeysStayInside,
         ],
       }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/common/api/ only.' }, { name: 'XMLHttpRequest', message: 'Screens reach the service through src/common/api/ only.' }, storeOnlyThroughHandoff],
     },
   },
   {
@@ -164,6 +206,19 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The client's layers point one way too: host below common, common below the screens.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // The rule parses each imported file itself; a .vue one needs the TypeScript parser inside.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [clientAliasResolver(createNodeResolver({ extensions: ['.ts', '.vue', '.js'] }))],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },

@@ -1,6 +1,6 @@
 // Every registered page, opened as a customer would with the records it shows, passes
 // the accessibility gate: contrast, names of controls and pictures, labels, language.
-import { registry } from '../src/pages';
+import { registry } from '../src/registry';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, topPage, api, apiData } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import { must } from './support/must';

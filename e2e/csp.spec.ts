@@ -2,7 +2,7 @@
 // single violation: a page that needs an inline script, an outside picture or a style
 // the policy forbids fails here.
 import type { Page } from '@playwright/test';
-import { registry } from '../src/pages';
+import { registry } from '../src/registry';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
 
 interface Violation {

@@ -1,5 +1,5 @@
 // The shell: launch gate, registry titles, tab bar, back key and the address bar.
-import { registry } from '../src/pages';
+import { registry } from '../src/registry';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
 
 test.describe('launch gate', () => {

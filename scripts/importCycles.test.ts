@@ -52,3 +52,45 @@ describe('the lint step on the service', () => {
     expect(await filesInCircles(tree)).toEqual(circled);
   });
 });
+
+describe('the lint step on the client', () => {
+  it.each<Case>([
+    {
+      name: 'finds a circle closed through the @ alias',
+      tree: {
+        'src/common/api/call.ts': "import { sessionRefused } from './expiry';\nexport const call = (): number => sessionRefused();\n",
+        'src/common/api/expiry.ts': "import { pageAddress } from '@/pages';\nexport const sessionRefused = (): number => pageAddress().length;\n",
+        'src/pages.ts': "import { call } from '@/common/api/call';\nexport const pageAddress = (): string => String(call());\n",
+      },
+      circled: ['src/common/api/call.ts', 'src/common/api/expiry.ts', 'src/pages.ts'],
+    },
+    {
+      name: 'finds a circle through a screen the registry loads lazily',
+      tree: {
+        'src/pages.ts': "export const pageAddress = (name: string): string => `/pages/${name}`;\nexport const load = () => import('./pages/a/a.vue');\n",
+        'src/pages/a/a.vue': "<script setup lang=\"ts\">\nimport { pageAddress, type PageName } from '@/pages';\nconst home: PageName = pageAddress('index');\n</script>\n<template><p>{{ home }}</p></template>\n",
+      },
+      circled: ['src/pages.ts', 'src/pages/a/a.vue'],
+    },
+    {
+      name: 'finds a circle of a lazily loaded module that takes its options\' types back',
+      tree: {
+        'src/host/feedback.ts': "export const vant = () => import('./feedbackVant');\nexport interface ToastOptions { icon?: string }\n",
+        'src/host/feedbackVant.ts': "import type { ToastOptions } from './feedback';\nexport const show = (options: ToastOptions): string => options.icon ?? '';\n",
+      },
+      circled: ['src/host/feedback.ts', 'src/host/feedbackVant.ts'],
+    },
+    {
+      name: 'passes screens that build addresses from a registry without their code',
+      tree: {
+        'src/pages.ts': "export const pageAddress = (name: string): string => `/pages/${name}`;\n",
+        'src/registry.ts': "import { pageAddress } from './pages';\nexport const screens = [pageAddress('a'), () => import('./pages/a/a.vue')];\n",
+        'src/pages/a/a.vue': "<script setup lang=\"ts\">\nimport { pageAddress } from '@/pages';\nimport type { Refusal } from '@contract/refusal';\nconst home: string = pageAddress('index');\nconst none: Refusal | undefined = undefined;\n</script>\n<template><p>{{ home }}{{ none }}</p></template>\n",
+        'contract/refusal.ts': "export interface Refusal { message: string }\n",
+      },
+      circled: [],
+    },
+  ])('$name', async ({ tree, circled }) => {
+    expect(await filesInCircles(tree)).toEqual(circled);
+  });
+});

@@ -2,7 +2,8 @@
 // built names the registry page with the arguments as texts.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { installRegistry, resolveAddress } from './host/navigation';
-import { pageAddress, registry, tabAddress, type PageArguments, type PageName, type TabName } from './pages';
+import { pageAddress, tabAddress, type PageArguments, type PageName, type TabName } from './pages';
+import { registry } from './registry';
 
 installRegistry(registry);
 

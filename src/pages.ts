@@ -1,7 +1,7 @@
 // The page registry in its order, the window defaults and the tab bar. Each page is its
-// own chunk. Screens build
-// addresses with `pageAddress`, so a page name or an argument that does not exist is a
-// type error rather than a tap that goes nowhere.
+// own chunk, attached in registry.ts so that this module, which every screen imports,
+// loads none of them. Screens build addresses with `pageAddress`, so a page name or an
+// argument that does not exist is a type error rather than a tap that goes nowhere.
 import type { PageDef, PageQuery, Registry } from './host/types';
 
 // The first service calls of the pages that show pictures from the service, started by
@@ -45,58 +45,65 @@ export function detailFirstCalls(query: PageQuery) {
 // failed call is the page's to report.
 function ignoreFailure(): void {}
 
+// Each line ends in the page's role: several names are historical and say little.
 export const pages = [
-  { path: 'pages/index/index', title: '', tab: 1, bar: 'none', load: () => import('./pages/index/index.vue'), prefetch: homeFirstCalls },
-  { path: 'pages/product/product', title: '产品租用', tab: 2, bar: 'white', load: () => import('./pages/product/product.vue'), prefetch: productListFirstCalls },
-  { path: 'pages/information/information', title: '资讯中心', tab: 3, bar: 'blue', load: () => import('./pages/information/information.vue') },
-  { path: 'pages/user/user', title: '个人中心', tab: 4, bar: 'blue', load: () => import('./pages/user/user.vue') },
-  { path: 'pages/detail/detail', title: '产品详情', bar: 'white', load: () => import('./pages/detail/detail.vue'), prefetch: detailFirstCalls },
-  { path: 'pages/cases/cases', title: '应用案例', bar: 'blue', load: () => import('./pages/cases/cases.vue') },
-  { path: 'pages/engineerRent/engineerRent', title: '租用申请', bar: 'white', load: () => import('./pages/engineerRent/engineerRent.vue') },
-  { path: 'pages/rentProtocol/rentProtocol', title: '租用协议', bar: 'white', load: () => import('./pages/rentProtocol/rentProtocol.vue') },
-  { path: 'pages/signature/signature', title: '签名', bar: 'white', load: () => import('./pages/signature/signature.vue') },
-  { path: 'pages/confirm/confirm', title: '租用合计', bar: 'white', load: () => import('./pages/confirm/confirm.vue') },
-  { path: 'pages/productRent/productRent', title: '租用申请', bar: 'white', load: () => import('./pages/productRent/productRent.vue') },
-  { path: 'pages/address/address', title: '地址管理', bar: 'blue', load: () => import('./pages/address/address.vue') },
-  { path: 'pages/addressEdit/addressEdit', title: '新增收货地址', bar: 'blue', load: () => import('./pages/addressEdit/addressEdit.vue') },
-  { path: 'pages/video/video', title: '视频专区', bar: 'blue', load: () => import('./pages/video/video.vue') },
-  { path: 'pages/generalInfo/generalInfo', title: '基本资料', bar: 'blue', load: () => import('./pages/generalInfo/generalInfo.vue') },
-  { path: 'pages/certification/certification', title: '实名认证', bar: 'blue', load: () => import('./pages/certification/certification.vue') },
-  { path: 'pages/collect/collect', title: '我的收藏', bar: 'blue', load: () => import('./pages/collect/collect.vue') },
-  { path: 'pages/productRentOrder/productRentOrder', title: '产品租用列表', bar: 'white', load: () => import('./pages/productRentOrder/productRentOrder.vue') },
-  { path: 'pages/payment/payment', title: '订单支付', bar: 'blue', load: () => import('./pages/payment/payment.vue') },
-  { path: 'pages/unallocated/unallocated', title: '订单详情', bar: 'blue', load: () => import('./pages/unallocated/unallocated.vue') },
-  { path: 'pages/allocated/allocated', title: '订单详情', bar: 'blue', load: () => import('./pages/allocated/allocated.vue') },
-  { path: 'pages/consignment/consignment', title: '订单详情', bar: 'blue', load: () => import('./pages/consignment/consignment.vue') },
-  { path: 'pages/accountSecurity/accountSecurity', title: '账户与安全', bar: 'white', load: () => import('./pages/accountSecurity/accountSecurity.vue') },
-  { path: 'pages/delivered/delivered', title: '订单详情', bar: 'blue', load: () => import('./pages/delivered/delivered.vue') },
-  { path: 'pages/changePassword/changePassword', title: '修改密码', bar: 'white', load: () => import('./pages/changePassword/changePassword.vue') },
-  { path: 'pages/bindPhone/bindPhone', title: '绑定手机号', bar: 'white', load: () => import('./pages/bindPhone/bindPhone.vue') },
-  { path: 'pages/videoPlay/videoPlay', title: '视频详情', bar: 'white', load: () => import('./pages/videoPlay/videoPlay.vue') },
-  { path: 'pages/changephone/changephone', title: '绑定手机号', bar: 'white', load: () => import('./pages/changephone/changephone.vue') },
-  { path: 'pages/chageNewPhone/chageNewPhone', title: '更换绑定手机号', bar: 'white', load: () => import('./pages/chageNewPhone/chageNewPhone.vue') },
-  { path: 'pages/login/login', title: '登录', bar: 'white', homeControl: false, load: () => import('./pages/login/login.vue') },
-  { path: 'pages/authorize/authorize', title: '授权', bar: 'white', load: () => import('./pages/authorize/authorize.vue') },
-  { path: 'pages/logistics/logistics', title: '查看物流', bar: 'white', load: () => import('./pages/logistics/logistics.vue') },
-  { path: 'pages/changeName/changeName', title: '设置昵称', bar: 'white', load: () => import('./pages/changeName/changeName.vue') },
-  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white', load: () => import('./pages/rentList/rentList.vue') },
-  { path: 'pages/rentOut/rentOut', title: '申请退租', bar: 'white', load: () => import('./pages/rentOut/rentOut.vue') },
-  { path: 'pages/refund/refund', title: '申请退款', bar: 'white', load: () => import('./pages/refund/refund.vue') },
-  { path: 'pages/refundRecord/refundRecord', title: '退租进度', bar: 'blue', load: () => import('./pages/refundRecord/refundRecord.vue') },
-  { path: 'pages/refundDetail/refundDetail', title: '退款详情', bar: 'blue', load: () => import('./pages/refundDetail/refundDetail.vue') },
-  { path: 'pages/addBill/addBill', title: '新增发票', bar: 'blue', load: () => import('./pages/addBill/addBill.vue') },
-  { path: 'pages/billList/billList', title: '发票管理', bar: 'blue', load: () => import('./pages/billList/billList.vue') },
-  { path: 'pages/findPwd/findPwd', title: '找回密码', bar: 'white', load: () => import('./pages/findPwd/findPwd.vue') },
-  { path: 'pages/previewPDF/previewPDF', title: '查看PDF', bar: 'white', load: () => import('./pages/previewPDF/previewPDF.vue') },
-  { path: 'pages/casesDetail/casesDetail', title: '详情', bar: 'white', load: () => import('./pages/casesDetail/casesDetail.vue') },
-  { path: 'pages/orderBill/orderBill', title: '填写发票信息', bar: 'white', load: () => import('./pages/orderBill/orderBill.vue') },
-  { path: 'pages/billDetail/billDetail', title: '发票详情', bar: 'white', load: () => import('./pages/billDetail/billDetail.vue') },
-  { path: 'pages/text/text', title: '隐私政策', bar: 'white', load: () => import('./pages/text/text.vue') },
-  { path: 'pages/text_/text_', title: '服务协议', bar: 'white', load: () => import('./pages/text_/text_.vue') },
-] as const satisfies readonly PageDef[];
+  { path: 'pages/index/index', title: '', tab: 1, bar: 'none', prefetch: homeFirstCalls }, // home tab: banners and the product list
+  { path: 'pages/product/product', title: '产品租用', tab: 2, bar: 'white', prefetch: productListFirstCalls }, // product tab: the whole catalogue
+  { path: 'pages/information/information', title: '资讯中心', tab: 3, bar: 'blue' }, // news tab: article categories and articles
+  { path: 'pages/user/user', title: '个人中心', tab: 4, bar: 'blue' }, // me tab: the account and its order counts
+  { path: 'pages/detail/detail', title: '产品详情', bar: 'white', prefetch: detailFirstCalls }, // one product: pictures, SKUs, "立即租用"
+  { path: 'pages/cases/cases', title: '应用案例', bar: 'blue' }, // application cases by type and label
+  { path: 'pages/engineerRent/engineerRent', title: '租用申请', bar: 'white' }, // engineer rental application
+  { path: 'pages/rentProtocol/rentProtocol', title: '租用协议', bar: 'white' }, // the generated agreement, read before signing
+  { path: 'pages/signature/signature', title: '签名', bar: 'white' }, // signs the agreement
+  { path: 'pages/confirm/confirm', title: '租用合计', bar: 'white' }, // last stop before paying: amounts, address, invoice
+  { path: 'pages/productRent/productRent', title: '租用申请', bar: 'white' }, // product rental application, new rental or renewal
+  { path: 'pages/address/address', title: '地址管理', bar: 'blue' }, // address book, also to pick a delivery address
+  { path: 'pages/addressEdit/addressEdit', title: '新增收货地址', bar: 'blue' }, // adds or edits one address
+  { path: 'pages/video/video', title: '视频专区', bar: 'blue' }, // videos by category
+  { path: 'pages/generalInfo/generalInfo', title: '基本资料', bar: 'blue' }, // avatar, gender and nickname
+  { path: 'pages/certification/certification', title: '实名认证', bar: 'blue' }, // real-name certification
+  { path: 'pages/collect/collect', title: '我的收藏', bar: 'blue' }, // the customer's favourites
+  { path: 'pages/productRentOrder/productRentOrder', title: '产品租用列表', bar: 'white' }, // the customer's orders of one type, by status
+  { path: 'pages/payment/payment', title: '订单支付', bar: 'blue' }, // pays one order or renewal
+  { path: 'pages/unallocated/unallocated', title: '订单详情', bar: 'blue' }, // the order detail, for every state and both types
+  { path: 'pages/allocated/allocated', title: '订单详情', bar: 'blue' }, // sample layout: engineer order with engineers assigned
+  { path: 'pages/consignment/consignment', title: '订单详情', bar: 'blue' }, // sample layout: product order waiting for shipment
+  { path: 'pages/accountSecurity/accountSecurity', title: '账户与安全', bar: 'white' }, // password, bound number and logout
+  { path: 'pages/delivered/delivered', title: '订单详情', bar: 'blue' }, // sample layout: shipped product order
+  { path: 'pages/changePassword/changePassword', title: '修改密码', bar: 'white' }, // changes the password
+  { path: 'pages/bindPhone/bindPhone', title: '绑定手机号', bar: 'white' }, // binds a number; reached only by its address
+  { path: 'pages/videoPlay/videoPlay', title: '视频详情', bar: 'white' }, // plays one video
+  { path: 'pages/changephone/changephone', title: '绑定手机号', bar: 'white' }, // shows the bound number, masked, and leads to changing it
+  { path: 'pages/chageNewPhone/chageNewPhone', title: '更换绑定手机号', bar: 'white' }, // binds the account to a new number
+  { path: 'pages/login/login', title: '登录', bar: 'white', homeControl: false }, // login by password or SMS code
+  { path: 'pages/authorize/authorize', title: '授权', bar: 'white' }, // WeChat login placeholder; leads nowhere
+  { path: 'pages/logistics/logistics', title: '查看物流', bar: 'white' }, // one shipment and its trace, outbound or return
+  { path: 'pages/changeName/changeName', title: '设置昵称', bar: 'white' }, // sets the nickname
+  { path: 'pages/rentList/rentList', title: '续租记录', bar: 'white' }, // the paid renewals of one child order
+  { path: 'pages/rentOut/rentOut', title: '申请退租', bar: 'white' }, // return application of one child order
+  { path: 'pages/refund/refund', title: '申请退款', bar: 'white' }, // refund application of a whole order
+  { path: 'pages/refundRecord/refundRecord', title: '退租进度', bar: 'blue' }, // progress of a child order's return
+  { path: 'pages/refundDetail/refundDetail', title: '退款详情', bar: 'blue' }, // one order's refund case
+  { path: 'pages/addBill/addBill', title: '新增发票', bar: 'blue' }, // adds or edits one invoice title
+  { path: 'pages/billList/billList', title: '发票管理', bar: 'blue' }, // the saved invoice titles
+  { path: 'pages/findPwd/findPwd', title: '找回密码', bar: 'white' }, // password recovery by SMS code
+  { path: 'pages/previewPDF/previewPDF', title: '查看PDF', bar: 'white' }, // shows one PDF document
+  { path: 'pages/casesDetail/casesDetail', title: '详情', bar: 'white' }, // one case or news article
+  { path: 'pages/orderBill/orderBill', title: '填写发票信息', bar: 'white' }, // invoice choice of the order being confirmed
+  { path: 'pages/billDetail/billDetail', title: '发票详情', bar: 'white' }, // the invoice of one order
+  { path: 'pages/text/text', title: '隐私政策', bar: 'white' }, // privacy policy
+  { path: 'pages/text_/text_', title: '服务协议', bar: 'white' }, // service agreement
+] as const satisfies readonly PageEntry[];
+
+/** A registry page without its screen, which registry.ts adds. */
+type PageEntry = Omit<PageDef, 'load'>;
 
 type NameOf<P> = P extends `pages/${infer N}/${string}` ? N : never;
 type RegistryPage = (typeof pages)[number];
+
+/** The path of a registry page: "pages/detail/detail". */
+export type PagePath = RegistryPage['path'];
 
 /** The name of a registry page: "detail" for pages/detail/detail. */
 export type PageName = NameOf<RegistryPage['path']>;
@@ -149,8 +156,9 @@ export function tabAddress(name: TabName): string {
   return `/pages/${name}/${name}`;
 }
 
-export const registry: Registry = {
-  pages,
+
+/** The registry around the pages: where the app starts, the window defaults and the tab bar. */
+export const shell: Omit<Registry, 'pages'> = {
   entryPage: 'pages/index/index',
   window: { titleBarColor: '#FFFFFF', titleTextColor: 'black', title: '', backgroundColor: '#F8F8F8' },
   tabBar: {

@@ -1,6 +1,7 @@
 // The one-second clocks screens show: the verification-code button's wait and the time left
 // until a deadline. Each writes into a record that belongs to the screen.
 import { log } from '@/host/log';
+import { countdownLook } from './countdownForm';
 
 export interface CodeButton {
   /** 0 idle, 1 counting down. */
@@ -91,7 +92,7 @@ export function remainingText(ms: number, form?: number): string {
   const days = Math.floor(ms / 86400000);
   const seconds = Math.floor((ms % 60000) / 1000);
   const minutes = Math.floor((ms % 3600000) / 60000);
-  if (form === 3) {
+  if (countdownLook(form) === 'days') {
     const hours = Math.floor((ms % 86400000) / 3600000);
     return `${days}天${twoDigits(hours)}小时${twoDigits(minutes)}分${twoDigits(seconds)}秒`;
   }

@@ -3,7 +3,7 @@ import { HOST } from './settings';
 import {
   HANDOFF_KEYS, LOGOUT_CLEARED_KEYS, TICKET_KEY, absoluteDocument, clearInvoiceChoice, declineInvoice, readInvoiceDeclined, clearOnHomeShown, clearOnLogout, damagedRoadRecords,
   clearOnPaymentLoad, readChildOrderId, readEngineerForm, readInvoiceKind, readProductHandoff, readProtocol, readSelectedAddress,
-  readSelectedInvoice, readSignedProtocol, readSpecChoice, writeChildOrderId, writeInvoiceChoice, writeProtocol,
+  readSelectedInvoice, readSignedProtocol, readSpecChoice, writeChildOrderId, clearTicket, hasTicket, writeInvoiceChoice, writeProtocol,
   writeSelectedAddress, writeSignedProtocol, type EngineerForm, type SignedProtocolRecord,
 } from './handoff';
 
@@ -161,6 +161,7 @@ describe('removal rules', () => {
     ['logout', clearOnLogout, ['selectedInvoice', 'storagedProductSpec', 'protocolData', 'engineerRentData', 'productFroProductRent', 'child_order_id', 'protocolDataSignated', 'selectedAddress', 'invoiceDeclined', 'ticket']],
     ['clearing the invoice choice', clearInvoiceChoice, ['selectedInvoice', 'selectedInvoiceType']],
     ['"不开发票"', declineInvoice, ['selectedInvoice', 'selectedInvoiceType']],
+    ['cancelling the account', clearTicket, ['ticket']],
   ])('%s removes exactly its keys', (_case, clear, removed) => {
     fill();
     clear();
@@ -177,5 +178,16 @@ describe('removal rules', () => {
     expect(order).toHaveLength(10);
     expect(order.at(-1)).toBe('ticket');
     expect(localStorage.getItem('selectedInvoiceType')).toBe('2');
+  });
+});
+
+describe('the session credential', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['a stored credential', 'T-1', true],
+    ['the empty text', '', false],
+    ['nothing stored', undefined, false],
+  ])('%s (%j) decides whether a session is held', (_case, stored, held) => {
+    if (stored !== undefined) localStorage.setItem(TICKET_KEY, stored);
+    expect(hasTicket()).toBe(held);
   });
 });

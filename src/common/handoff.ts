@@ -1,10 +1,12 @@
 // The records the rental road hands from one screen to a later one, under fixed keys of
 // the local store, as JSON texts (two plain values stored as they are). This module is the
-// one place that knows each key, its record, who may remove it and when: screens call the
-// named readers, writers and clear rules below instead of touching the keys.
+// one place that knows each key, its record, who may remove it and when: one table of
+// slots below, and the named readers, writers and clear rules the screens call; the lint
+// step keeps the store and the key names out of every other module.
 //
 // Every reader is checked: a missing, damaged or wrong-shaped record reads as empty
 // (undefined), so a screen keeps its own defaults instead of failing on half a record.
+import type { ProductRecord } from '@contract/api/catalogue';
 import { documentUrl } from './settings';
 import { getLocalStorage, removeLocalStorage, setLocalStorage } from './storage';
 
@@ -219,53 +221,75 @@ export const isEngineerForm: Guard<EngineerForm> = (v): v is EngineerForm =>
   v.selectedValue.every((index) => typeof index === 'number' && Number.isInteger(index));
 
 // ---------------------------------------------------------------------------------------
-// Store access
+// Slots: each key with the one way it is read, written and removed. The store is reached
+// only here, so a key cannot be written in a shape its reader would refuse.
 
-export function writeRecord(key: HandoffKey, record: unknown): void {
-  setLocalStorage(key, JSON.stringify(record));
+interface Slot<T> {
+  readonly key: string;
+  /** The stored value; undefined when nothing, nothing readable or nothing of the shape is stored. */
+  read(): T | undefined;
+  write(value: T): void;
+  clear(): void;
+  /** Whether something is stored that does not read: damaged, which is not the same as absent. */
+  isDamaged(): boolean;
 }
 
-/**
- * The stored record, or undefined when nothing, nothing readable or (with a guard)
- * nothing of the expected shape is stored.
- */
-export function readRecord<T>(key: HandoffKey, guard?: Guard<T>): T | undefined {
-  const text = getLocalStorage(key);
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (guard) return guard(value) ? value : undefined;
-  return value === null ? undefined : (value as T);
-}
-
-/**
- * Whether a record is stored under `key` that cannot be read or fails `guard`: a damaged
- * record, which the reader must not take for an absent one it may simply wait for.
- */
-export function isDamagedRecord(key: HandoffKey, guard: Guard<unknown>): boolean {
-  const text = getLocalStorage(key);
-  if (!text) return false;
-  try {
-    return !guard(JSON.parse(text));
-  } catch {
-    return true;
-  }
-}
-
-/** Which of the confirmation's records are stored but damaged. */
-export function damagedRoadRecords(): { signedProtocol: boolean; product: boolean } {
+/** A value stored as the text `encode` gives and read back through `decode`. */
+function textSlot<T>(key: string, decode: (text: string) => T | undefined, encode: (value: T) => string): Slot<T> {
   return {
-    signedProtocol: isDamagedRecord(HANDOFF_KEYS.signedProtocol, isSignedProtocolRecord),
-    product: isDamagedRecord(HANDOFF_KEYS.product, isProductHandoff),
+    key,
+    read: () => {
+      const text = getLocalStorage(key);
+      return text ? decode(text) : undefined;
+    },
+    write: (value) => setLocalStorage(key, encode(value)),
+    clear: () => removeLocalStorage(key),
+    isDamaged: () => {
+      const text = getLocalStorage(key);
+      return text ? decode(text) === undefined : false;
+    },
   };
 }
 
-export function removeRecord(key: HandoffKey): void {
-  removeLocalStorage(key);
+type Clearable = Pick<Slot<unknown>, 'key' | 'clear'>;
+
+/** A record stored as its JSON text, checked by `check` on every read. */
+function slot<T>(key: HandoffKey, check: Guard<T>): Slot<T> {
+  const decode = (text: string): T | undefined => {
+    try {
+      const value: unknown = JSON.parse(text);
+      return check(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  return textSlot(key, decode, (value) => JSON.stringify(value));
+}
+
+function isInvoiceKind(value: unknown): value is InvoiceKind {
+  return value === 1 || value === 2;
+}
+
+const slots = {
+  specChoice: slot(HANDOFF_KEYS.specChoice, isSpecChoice),
+  product: slot(HANDOFF_KEYS.product, isProductHandoff),
+  protocol: slot(HANDOFF_KEYS.protocol, isProtocolRecord),
+  signedProtocol: slot(HANDOFF_KEYS.signedProtocol, isSignedProtocolRecord),
+  address: slot(HANDOFF_KEYS.address, isAddressRecord),
+  invoice: slot(HANDOFF_KEYS.invoice, isInvoiceRecord),
+  invoiceType: textSlot<InvoiceKind>(HANDOFF_KEYS.invoiceType, (text) => {
+    const kind = Number(text);
+    return isInvoiceKind(kind) ? kind : undefined;
+  }, String),
+  invoiceDeclined: textSlot<true>(HANDOFF_KEYS.invoiceDeclined, (text) => (text === '1' ? true : undefined), () => '1'),
+  childOrderId: textSlot<string>(HANDOFF_KEYS.childOrderId, (text) => text, (id) => id),
+  engineerForm: slot(HANDOFF_KEYS.engineerForm, isEngineerForm),
+  ticket: textSlot<string>(TICKET_KEY, (text) => text, (ticket) => ticket),
+} satisfies Record<keyof typeof HANDOFF_KEYS | 'ticket', Clearable>;
+
+/** Which of the confirmation's records are stored but damaged. */
+export function damagedRoadRecords(): { signedProtocol: boolean; product: boolean } {
+  return { signedProtocol: slots.signedProtocol.isDamaged(), product: slots.product.isDamaged() };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -277,17 +301,18 @@ export function specChoiceOf(spec: SpecRecord, quantity: number): SpecChoice {
 }
 
 export function writeSpecChoice(choice: SpecChoice): void {
-  writeRecord(HANDOFF_KEYS.specChoice, choice);
+  slots.specChoice.write(choice);
 }
 export function readSpecChoice(): SpecChoice | undefined {
-  return readRecord(HANDOFF_KEYS.specChoice, isSpecChoice);
+  return slots.specChoice.read();
 }
 
-export function writeProductHandoff(record: ProductHandoff): void {
-  writeRecord(HANDOFF_KEYS.product, record);
+/** A list's product record goes as it came; the detail writes its own on "立即租用". */
+export function writeProductHandoff(record: ProductHandoff | ProductRecord): void {
+  slots.product.write({ ...record });
 }
 export function readProductHandoff(): ProductHandoff | undefined {
-  return readRecord(HANDOFF_KEYS.product, isProductHandoff);
+  return slots.product.read();
 }
 
 // ---------------------------------------------------------------------------------------
@@ -303,17 +328,17 @@ function withAbsoluteFile<T extends { file_path: string }>(record: T): T {
 }
 
 export function writeProtocol(record: ProtocolRecord): void {
-  writeRecord(HANDOFF_KEYS.protocol, withAbsoluteFile(record));
+  slots.protocol.write(withAbsoluteFile(record));
 }
 export function readProtocol(): ProtocolRecord | undefined {
-  return readRecord(HANDOFF_KEYS.protocol, isProtocolRecord);
+  return slots.protocol.read();
 }
 
 export function writeSignedProtocol(record: SignedProtocolRecord): void {
-  writeRecord(HANDOFF_KEYS.signedProtocol, withAbsoluteFile(record));
+  slots.signedProtocol.write(withAbsoluteFile(record));
 }
 export function readSignedProtocol(): SignedProtocolRecord | undefined {
-  return readRecord(HANDOFF_KEYS.signedProtocol, isSignedProtocolRecord);
+  return slots.signedProtocol.read();
 }
 
 // ---------------------------------------------------------------------------------------
@@ -329,47 +354,40 @@ export function allAreaOf(address: Pick<FetchedAddress, 'province' | 'city' | 'a
 }
 
 export function writeSelectedAddress(address: FetchedAddress): void {
-  writeRecord(HANDOFF_KEYS.address, { ...address, allArea: allAreaOf(address) });
+  slots.address.write({ ...address, allArea: allAreaOf(address) });
 }
 export function readSelectedAddress(): AddressRecord | undefined {
-  return readRecord(HANDOFF_KEYS.address, isAddressRecord);
+  return slots.address.read();
 }
 
 // ---------------------------------------------------------------------------------------
 // Invoice choice
 
-function isInvoiceKind(value: unknown): value is InvoiceKind {
-  return value === 1 || value === 2;
-}
-
 /** "提交信息": the chosen title and its kind, written together. */
 export function writeInvoiceChoice(invoice: InvoiceRecord, kind: InvoiceKind): void {
-  writeRecord(HANDOFF_KEYS.invoice, invoice);
-  setLocalStorage(HANDOFF_KEYS.invoiceType, String(kind));
-  removeLocalStorage(HANDOFF_KEYS.invoiceDeclined);
+  slots.invoice.write(invoice);
+  slots.invoiceType.write(kind);
+  slots.invoiceDeclined.clear();
 }
 export function readSelectedInvoice(): InvoiceRecord | undefined {
-  return readRecord(HANDOFF_KEYS.invoice, isInvoiceRecord);
+  return slots.invoice.read();
 }
 /** The stored kind; undefined when none (or anything but 1 or 2) is stored. */
 export function readInvoiceKind(): InvoiceKind | undefined {
-  const text = getLocalStorage(HANDOFF_KEYS.invoiceType);
-  if (!text) return undefined;
-  const kind = Number(text);
-  return isInvoiceKind(kind) ? kind : undefined;
+  return slots.invoiceType.read();
 }
 /** "不开发票": the choice and its kind go. */
 export function clearInvoiceChoice(): void {
-  removeLocalStorage(HANDOFF_KEYS.invoice);
-  removeLocalStorage(HANDOFF_KEYS.invoiceType);
+  slots.invoice.clear();
+  slots.invoiceType.clear();
 }
 /** "不开发票" as a choice made, so the confirmation can say so rather than ask again. */
 export function declineInvoice(): void {
   clearInvoiceChoice();
-  setLocalStorage(HANDOFF_KEYS.invoiceDeclined, '1');
+  slots.invoiceDeclined.write(true);
 }
 export function readInvoiceDeclined(): boolean {
-  return getLocalStorage(HANDOFF_KEYS.invoiceDeclined) === '1';
+  return slots.invoiceDeclined.read() === true;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -377,57 +395,72 @@ export function readInvoiceDeclined(): boolean {
 
 /** Stored as received; a new rental has none and stores the empty text. */
 export function writeChildOrderId(id: string | undefined): void {
-  setLocalStorage(HANDOFF_KEYS.childOrderId, id ?? '');
+  slots.childOrderId.write(id ?? '');
 }
 /** The renewal's child order id; '' for a new rental or when nothing is stored. */
 export function readChildOrderId(): string {
-  return getLocalStorage(HANDOFF_KEYS.childOrderId) ?? '';
+  return slots.childOrderId.read() ?? '';
 }
 
 export function writeEngineerForm(form: EngineerForm): void {
-  writeRecord(HANDOFF_KEYS.engineerForm, form);
+  slots.engineerForm.write(form);
 }
 export function readEngineerForm(): EngineerForm | undefined {
-  return readRecord(HANDOFF_KEYS.engineerForm, isEngineerForm);
+  return slots.engineerForm.read();
+}
+
+// ---------------------------------------------------------------------------------------
+// Session credential
+
+/** Whether a credential is stored; '' and a store that cannot be read count as none. */
+export function hasTicket(): boolean {
+  return slots.ticket.read() !== undefined;
+}
+/** The credential alone goes; the hand-off records stay. */
+export function clearTicket(): void {
+  slots.ticket.clear();
 }
 
 // ---------------------------------------------------------------------------------------
 // Removal rules
 
 /** The home screen, on every showing: a rental starts only from a fresh product hand-off. */
+const HOME_SHOWN_CLEARED: readonly Clearable[] = [slots.product];
 export function clearOnHomeShown(): void {
-  removeLocalStorage(HANDOFF_KEYS.product);
+  HOME_SHOWN_CLEARED.forEach((cleared) => cleared.clear());
 }
 
 /**
  * The payment screen, on load: what belonged to the order just made. The address, the
  * agreement and the renewal child order id stay for the next order.
  */
-export const PAYMENT_CLEARED_KEYS: readonly HandoffKey[] = [
-  HANDOFF_KEYS.specChoice,
-  HANDOFF_KEYS.product,
-  HANDOFF_KEYS.signedProtocol,
-  HANDOFF_KEYS.invoice,
-  HANDOFF_KEYS.invoiceType,
-  HANDOFF_KEYS.invoiceDeclined,
+const PAYMENT_CLEARED: readonly Clearable[] = [
+  slots.specChoice,
+  slots.product,
+  slots.signedProtocol,
+  slots.invoice,
+  slots.invoiceType,
+  slots.invoiceDeclined,
 ];
+export const PAYMENT_CLEARED_KEYS: readonly string[] = PAYMENT_CLEARED.map((cleared) => cleared.key);
 export function clearOnPaymentLoad(): void {
-  PAYMENT_CLEARED_KEYS.forEach((key) => removeLocalStorage(key));
+  PAYMENT_CLEARED.forEach((cleared) => cleared.clear());
 }
 
 /** Logout, in this order, credential last; the invoice kind is kept. */
-export const LOGOUT_CLEARED_KEYS: readonly string[] = [
-  HANDOFF_KEYS.invoice,
-  HANDOFF_KEYS.specChoice,
-  HANDOFF_KEYS.protocol,
-  HANDOFF_KEYS.engineerForm,
-  HANDOFF_KEYS.product,
-  HANDOFF_KEYS.childOrderId,
-  HANDOFF_KEYS.signedProtocol,
-  HANDOFF_KEYS.address,
-  HANDOFF_KEYS.invoiceDeclined,
-  TICKET_KEY,
+const LOGOUT_CLEARED: readonly Clearable[] = [
+  slots.invoice,
+  slots.specChoice,
+  slots.protocol,
+  slots.engineerForm,
+  slots.product,
+  slots.childOrderId,
+  slots.signedProtocol,
+  slots.address,
+  slots.invoiceDeclined,
+  slots.ticket,
 ];
+export const LOGOUT_CLEARED_KEYS: readonly string[] = LOGOUT_CLEARED.map((cleared) => cleared.key);
 export function clearOnLogout(): void {
-  LOGOUT_CLEARED_KEYS.forEach((key) => removeLocalStorage(key));
+  LOGOUT_CLEARED.forEach((cleared) => cleared.clear());
 }

@@ -2,8 +2,9 @@
 // pages of a customer without a session, and each address once.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installRegistry } from '@/host/navigation';
-import { registry } from '@/pages';
-import { afterLoginAddress, rememberReturn } from './loginReturn';
+import { pageAddress, tabAddress } from '@/pages';
+import { registry } from '@/registry';
+import { HOME_ADDRESS, LOGIN_ADDRESS, afterLoginAddress, rememberReturn } from './loginReturn';
 
 beforeAll(() => installRegistry(registry));
 
@@ -21,5 +22,14 @@ describe('the address a login leads to', () => {
     rememberReturn(opened);
     expect(afterLoginAddress()).toBe(landing);
     expect(afterLoginAddress()).toBe('/pages/index/index');
+  });
+});
+
+describe('the addresses a session end and a login open', () => {
+  it.each([
+    ['the login', LOGIN_ADDRESS, pageAddress('login')],
+    ['home', HOME_ADDRESS, tabAddress('index')],
+  ])('%s is the registry\'s own address', (_case, written, built) => {
+    expect(written).toBe(built);
   });
 });

@@ -19,6 +19,7 @@ import {
   type OrderRecord,
   type OrderType,
 } from '@contract/order';
+import { countdownForm, type CountdownForm } from './countdownForm';
 
 export { ORDER_TYPE, type Amount, type Flag, type Id, type OrderType };
 export type { ChildFlags, ChildOrderRecord, EngineerOrderRecord, LeaseFlags, LeaseRecord, OrderFlags, OrderRecord, RefundableAmount } from '@contract/order';
@@ -298,8 +299,8 @@ export function detailStatusPicture(type: OrderType, status: unknown): string | 
 }
 
 export interface DetailCountdown {
-  /** The count-down helper's form: undefined for hours, 3 for days. */
-  form: 3 | undefined;
+  /** The count-down helper's form: hours while awaiting payment, days once shipped. */
+  form: CountdownForm;
   deadline: number;
 }
 
@@ -312,12 +313,12 @@ export function detailCountdown(order: Pick<OrderRecord, 'transaction_status' | 
   const status = Number(order.transaction_status);
   if (status === ORDER_STATUS.awaitingPayment) {
     const deadline = deadlineMs(order.expired_time);
-    return deadline === undefined ? undefined : { form: undefined, deadline };
+    return deadline === undefined ? undefined : { form: countdownForm('hours'), deadline };
   }
   const first = order.childs?.[0];
   if (status === ORDER_STATUS.shipped && first) {
     const deadline = deadlineMs(first.last_receipt_time);
-    return deadline === undefined ? undefined : { form: 3, deadline };
+    return deadline === undefined ? undefined : { form: countdownForm('days'), deadline };
   }
   return undefined;
 }

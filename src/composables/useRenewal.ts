@@ -9,12 +9,12 @@ import type { SpecList } from '@/common/detailHandoff';
 import { specChoiceOf, writeProductHandoff, writeSpecChoice, type RenewalProduct, type SpecRecord } from '@/common/handoff';
 import { open } from '@/host/navigation';
 import { pageAddress } from '@/pages';
+import { RENEWAL_MARK } from '@/common/rentalMark';
 
 /** The renewal sheet has no quantity row: a renewal always carries one. */
 export const RENEWAL_QUANTITY = 1;
 
-/** The road mark of a renewal on the rental application and the screens after it. */
-export const RENEWAL_MARK = 2;
+export { RENEWAL_MARK };
 
 /**
  * The product hand-off of a renewal: the child order as received, with the chosen

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRegistry, resolveAddress } from './navigation';
-import { registry } from '../pages';
+import { registry } from '../registry';
 
 const { open } = vi.hoisted(() => ({ open: vi.fn((_address: string) => Promise.resolve()) }));
 const { httpDownload } = vi.hoisted(() => ({ httpDownload: vi.fn() }));

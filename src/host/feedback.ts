@@ -5,19 +5,8 @@
 import { log } from './log';
 import { prepareNeeds } from './pageNeeds';
 
-export type ToastIcon = 'success' | 'fail' | 'none';
-
-export interface ToastOptions {
-  icon?: ToastIcon;
-  duration?: number;
-}
-
-export interface ConfirmOptions {
-  title: string;
-  content: string;
-  confirmText?: string;
-  cancelText?: string;
-}
+export type { ConfirmOptions, ToastIcon, ToastOptions } from './feedbackTypes';
+import type { ConfirmOptions, ToastOptions } from './feedbackTypes';
 
 /** The host's default duration for toasts shown without one. */
 export const HOST_TOAST_MS = 1500;

@@ -2,7 +2,7 @@
 // neither their code nor their CSS is part of the first screen.
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, showConfirmDialog } from 'vant';
 import type { ToastWrapperInstance } from 'vant';
-import type { ConfirmOptions, ToastOptions } from './feedback';
+import type { ConfirmOptions, ToastOptions } from './feedbackTypes';
 import './vant.css';
 
 // The loading indicator and a message toast are separate instances, so hiding the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installRegistry, resolveAddress } from './navigation';
-import { registry } from '../pages';
+import { registry } from '../registry';
 
 installRegistry(registry);
 

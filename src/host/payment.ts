@@ -7,6 +7,9 @@ import SandboxCashier from './SandboxCashier.vue';
 import { httpRequest } from './transport';
 import { log } from './log';
 import { topPage } from './navigation';
+import type { CashierLines, PayResult } from './paymentTypes';
+
+export type { CashierLines, PayFailure, PayResult } from './paymentTypes';
 
 export type PayProvider = 'wechat' | 'alipay';
 
@@ -32,23 +35,11 @@ export interface PaySummary {
   amount?: string | number;
 }
 
-export type PayFailure = 'cancelled' | 'refused' | 'unreachable' | 'unavailable';
-export type PayResult = { ok: true } | { ok: false; reason: PayFailure; message?: string };
-
 export interface PaymentBridge {
   pay<P extends PayProvider>(provider: P, orderInfo: OrderInfo<P>, summary?: PaySummary): Promise<PayResult>;
 }
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { wechat: '微信支付', alipay: '支付宝' };
-
-/** The rows the cashier shows: the amount and the number, from the order information first. */
-export interface CashierLines {
-  providerName: string;
-  amount: string;
-  /** The order number, or the provider's trade number when the order number is unknown. */
-  number: string;
-  numberLabel: '订单编号' | '交易单号';
-}
 
 function alipayFields(orderInfo: string): { amount: string; tradeNumber: string; orderNumber: string } {
   const params = new URLSearchParams(orderInfo);

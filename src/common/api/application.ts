@@ -6,6 +6,7 @@ import { call, type ApiResult, type CallOptions } from './call';
 import { agreementRecord } from './agreements';
 import { dataMember, listOf, mapped, number, record, text, type Guard } from './guard';
 import type { AgreementAnswer, ApplicationBody, ApplicationPlace, EngineerRequestLine, EngineerType, ReportInfo } from '@contract/api/application';
+import { isRenewal, RENEWAL_MARK } from '../rentalMark';
 
 export type * from '@contract/api/application';
 
@@ -43,10 +44,7 @@ export function generateAgreement(body: ApplicationBody, options?: CallOptions):
   );
 }
 
-/** `type_` 2 (also the text "2" of a page argument) marks a lease renewal. */
-export function isRenewal(typeMark: string | number | undefined): boolean {
-  return Number(typeMark) === 2;
-}
+export { isRenewal };
 
 export interface ProductRental {
   goodsId: string;
@@ -61,7 +59,7 @@ export interface ProductRental {
 /** A new rental (type 1) sends its start day and engineers; a renewal (type 2) the child order instead. */
 export function productApplicationBody(place: ApplicationPlace, rental: ProductRental): ApplicationBody {
   const base = { ...place, goods_id: rental.goodsId, sku_id: rental.skuId, number: rental.number };
-  if (isRenewal(rental.typeMark)) return { ...base, type: 2, engineers: [], child_order_id: rental.childOrderId ?? '' };
+  if (isRenewal(rental.typeMark)) return { ...base, type: RENEWAL_MARK, engineers: [], child_order_id: rental.childOrderId ?? '' };
   return { ...base, type: 1, engineers: rental.engineers, start_time: rental.startTime };
 }
 

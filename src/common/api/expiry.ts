@@ -2,13 +2,10 @@
 // is told once, the credential goes, and the login opens, leading back here afterwards.
 import { readStore, removeFromStore } from '@/host/store';
 import { relaunch, topPage } from '@/host/navigation';
-import { pageAddress } from '@/pages';
 import { showToast } from '../feedback';
-import { rememberReturn } from '../loginReturn';
+import { LOGIN_ADDRESS, rememberReturn } from '../loginReturn';
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
-
-const LOGIN_PATH = 'pages/login/login';
 
 // Set while the login is being opened, so the other calls refused in the same burst (home
 // starts four at once) neither toast again nor open it twice.
@@ -21,12 +18,12 @@ let leading = false;
 export function sessionRefused(sentTicket: string, message: string): void {
   const stored = readStore('ticket');
   if (stored === undefined || stored !== sentTicket) return;
-  if (leading || topPage()?.def.path === LOGIN_PATH) return;
+  if (leading || `/${topPage()?.def.path}` === LOGIN_ADDRESS) return;
   leading = true;
   showToast(message || SESSION_EXPIRED);
   rememberReturn(topPage()?.url);
   removeFromStore('ticket');
-  void relaunch(pageAddress('login')).finally(() => {
+  void relaunch(LOGIN_ADDRESS).finally(() => {
     leading = false;
   });
 }

@@ -2,6 +2,7 @@
 // agreement's totals. Sums are made in fen: a binary float sum of yuan texts can show
 // 0.30000000000000004 where the customer expects 0.3.
 import type { SignedTotals } from '@/common/handoff';
+import { isRenewal } from '@/common/rentalMark';
 
 type Amount = number | string | null | undefined;
 
@@ -9,7 +10,7 @@ export type RentalKind = 'product' | 'engineer' | 'renewal';
 
 /** The road arguments as the confirmation received them; `type_` 2 marks a renewal. */
 export function rentalKindOf(type: string | undefined, typeMark: string | undefined): RentalKind {
-  if (Number(typeMark) === 2) return 'renewal';
+  if (isRenewal(typeMark)) return 'renewal';
   return type === 'product' ? 'product' : 'engineer';
 }
 
