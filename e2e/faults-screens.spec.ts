@@ -235,7 +235,8 @@ function watchCalls(page: Page): void {
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) underWay.add(request);
   });
-  for (const settled of ['requestfinished', 'requestfailed'] as const) page.on(settled, (request) => underWay.delete(request));
+  page.on('requestfinished', (request) => underWay.delete(request));
+  page.on('requestfailed', (request) => underWay.delete(request));
 }
 
 async function faultOn(page: Page, path: string, fault: FaultKind): Promise<{ lift: () => void }> {
