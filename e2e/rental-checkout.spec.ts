@@ -158,7 +158,8 @@ test('a new product rental: the plain sum, the default address stored, the order
   const [order] = await orders(ticket, 0, 0);
   expect(order && Number(order.total_cost)).toBe(33080);
   expect(query.get('orderNum')).toBe(order?.order_number);
-  await expect(payment).toContainText(`¥33080`);
+  // The amount travels as the confirmation made it and shows with two decimals like every other amount.
+  await expect(payment.locator('.payment__order-value--money')).toHaveText('¥33080.00');
   await expect(payment.locator('.order-address')).toContainText('地址：上海市上海市嘉定区墨玉南路888号');
   // What belonged to this order is gone; the address and the agreement record stay.
   for (const key of ['storagedProductSpec', 'productFroProductRent', 'protocolDataSignated', 'selectedInvoice', 'selectedInvoiceType']) {

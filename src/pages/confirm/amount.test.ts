@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountToPay, rentalKindOf, yuanText } from './amount';
+import { amountToPay, rentalKindOf } from './amount';
 
 describe('amountToPay', () => {
   it.each([
@@ -25,16 +25,5 @@ describe('rentalKindOf', () => {
     [undefined, '2', 'renewal'],
   ] as const)('type %s, type_ %s → %s', (type, mark, kind) => {
     expect(rentalKindOf(type, mark)).toBe(kind);
-  });
-});
-
-describe('yuanText', () => {
-  it.each([
-    ['a whole amount', '32280', '32280.00'],
-    ['one decimal', '160.5', '160.50'],
-    ['two decimals kept', '115.00', '115.00'],
-    ['a float sum rounded to fen', '0.30000000000000004', '0.30'],
-  ])('%s: %s → %s', (_case, amount, shown) => {
-    expect(yuanText(amount)).toBe(shown);
   });
 });

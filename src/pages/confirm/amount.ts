@@ -1,10 +1,8 @@
 // The amount the confirmation shows and passes to the payment screen, from the signed
-// agreement's totals. Sums are made in fen: a binary float sum of yuan texts can show
-// 0.30000000000000004 where the customer expects 0.3.
+// agreement's totals, summed in fen.
 import type { SignedTotals } from '@/common/handoff';
+import { fenOf, type Amount } from '@/common/money';
 import { isRenewal } from '@/common/rentalMark';
-
-type Amount = number | string | null | undefined;
 
 export type RentalKind = 'product' | 'engineer' | 'renewal';
 
@@ -12,12 +10,6 @@ export type RentalKind = 'product' | 'engineer' | 'renewal';
 export function rentalKindOf(type: string | undefined, typeMark: string | undefined): RentalKind {
   if (isRenewal(typeMark)) return 'renewal';
   return type === 'product' ? 'product' : 'engineer';
-}
-
-function fenOf(value: Amount): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const yuan = Number(value);
-  return Number.isFinite(yuan) ? Math.round(yuan * 100) : 0;
 }
 
 /**
@@ -30,9 +22,4 @@ export function amountToPay(kind: RentalKind, totals: Pick<SignedTotals, 'goods_
   if (kind === 'renewal') return ((goods + engineers - fenOf(deposit)) / 100).toFixed(2);
   if (kind === 'product') return String((goods + engineers) / 100);
   return String(engineers / 100);
-}
-
-/** An amount as the other screens print the service's: yuan with two decimals ("32280.00"). */
-export function yuanText(amount: string): string {
-  return (fenOf(amount) / 100).toFixed(2);
 }
