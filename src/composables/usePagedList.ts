@@ -7,7 +7,7 @@ import { ref, type Ref } from 'vue';
 // not wait for the service code.
 import { hideLoadingIndicator, showLoadingIndicator } from '@/host/feedback';
 import type { ApiResult, Refusal } from '@/common/api';
-import { sentCount } from '@/common/api/guard';
+import { sentCount } from '@/common/api/sentCount';
 import { useFirstLoad, type FirstLoad } from './useFirstLoad';
 
 export type PageFetch<T> = (page: number) => Promise<ApiResult<T[]>>;

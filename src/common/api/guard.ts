@@ -2,6 +2,8 @@
 // MISMATCH; a screen then sees a failure instead of a default that would change what it
 // decides (an empty list, a zero, a missing status).
 
+import { keepSentCount } from './sentCount';
+
 export const MISMATCH: unique symbol = Symbol('mismatch');
 export type Mismatch = typeof MISMATCH;
 export type Guard<T> = (value: unknown) => T | Mismatch;
@@ -94,14 +96,7 @@ export function record<S extends Shape>(shape: S): Guard<RecordOf<S>> {
   };
 }
 
-// How many elements the service sent for a list whose bad elements were left out: paging
-// counts what was sent, so a page with one bad record is not taken for the last page.
-const sentLengths = new WeakMap<readonly unknown[], number>();
-
-/** The number of elements the service sent for `list`; its length for a list made here in full. */
-export function sentCount(list: readonly unknown[]): number {
-  return sentLengths.get(list) ?? list.length;
-}
+export { sentCount } from './sentCount';
 
 /**
  * A list whose elements that do not pass `item` are left out. A value that is no list, or
@@ -117,7 +112,7 @@ export function listOf<T>(item: Guard<T>, options: { mayLeaveAll?: boolean } = {
       if (!isMismatch(checked)) kept.push(checked);
     }
     if (value.length > 0 && kept.length === 0 && !options.mayLeaveAll) return MISMATCH;
-    if (kept.length < value.length) sentLengths.set(kept, value.length);
+    if (kept.length < value.length) keepSentCount(kept, value.length);
     return kept;
   };
 }
