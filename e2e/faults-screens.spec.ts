@@ -225,9 +225,10 @@ const SCREENS: LoadScreen[] = [
   },
 ];
 
-/** Every call to `path` meets `fault` until the returned switch is turned off. */
 /** The service calls each page has under way, so that a jump of the clock times out only the hung one. */
 const callsUnderWay = new WeakMap<Page, Set<Request>>();
+/** The page's own time when its hung call arrived: the call's time-out runs from just before it. */
+const hungAt = new WeakMap<Page, number>();
 
 function watchCalls(page: Page): void {
   const underWay = new Set<Request>();
@@ -239,24 +240,36 @@ function watchCalls(page: Page): void {
   page.on('requestfailed', (request) => underWay.delete(request));
 }
 
+/** Every call to `path` meets `fault` until the returned switch is turned off. */
 async function faultOn(page: Page, path: string, fault: FaultKind): Promise<{ lift: () => void }> {
   if (!callsUnderWay.has(page)) watchCalls(page);
   let on = true;
   await page.route((url) => url.pathname === path, async (route) => {
-    if (on) await fault.answer(route);
-    else await route.continue();
+    if (!on) return route.continue();
+    if (fault.name === 'a hang past the time-out') hungAt.set(page, await page.evaluate(() => Date.now()));
+    await fault.answer(route);
   });
   return { lift: () => (on = false) };
 }
 
-/** Lets the client's time-out end a hung call, when the fault is a hang. */
+/**
+ * Lets the client's time-out end a hung call, when the fault is a hang. The clock moves only
+ * to that call's time-out, once the page's other calls have been quiet a while: a call started
+ * with it or after it keeps its own time.
+ */
 async function timeOut(page: Page, fault: FaultKind, path: string): Promise<void> {
   if (fault.name !== 'a hang past the time-out') return;
   await expect.poll(() => hung.some((route) => new URL(route.request().url()).pathname === path)).toBe(true);
-  // Other calls still on their way would time out with it and fail their own sections.
   const others = () => [...(callsUnderWay.get(page) ?? [])].filter((request) => new URL(request.url()).pathname !== path);
-  await expect.poll(() => others().length).toBe(0);
-  await page.clock.runFor(60_000);
+  let quietSince = Date.now();
+  await expect
+    .poll(() => {
+      if (others().length > 0) quietSince = Date.now();
+      return Date.now() - quietSince;
+    }, { intervals: [50] })
+    .toBeGreaterThanOrEqual(500);
+  const since = (await page.evaluate(() => Date.now())) - (hungAt.get(page) ?? 0);
+  await page.clock.runFor(Math.max(1, 60_000 - since + 1));
 }
 
 test.afterEach(async () => {
