@@ -188,13 +188,26 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    // A transaction that reads before it writes takes the write lock at its start: begun
-    // deferred, another connection's commit in between would fail it with no wait.
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    // The service's storage is asynchronous: a promise left unawaited is a write that may land
+    // after the answer, or a refusal nobody checks. Only the type checker sees which calls give one.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // One road into a write transaction: inTransaction, which takes SQLite's write lock at its
+    // start and retries PostgreSQL's serialization failures.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/index.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
-        selector: "CallExpression[arguments.length=0] > CallExpression.callee[callee.property.name='transaction']",
-        message: 'Run a write transaction with .immediate().',
+        selector: "CallExpression[callee.property.name='transaction']",
+        message: 'Run a write transaction through inTransaction from server/db/index.ts.',
       }],
     },
   },

@@ -10,6 +10,7 @@ export default mergeConfig(
       // Password checks cost a deliberate ~100 ms of scrypt each; a busy machine must not
       // turn that into a failure.
       testTimeout: 30_000,
+      setupFiles: ['server/testSetup.ts'],
     },
   }),
 );

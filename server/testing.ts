@@ -1,7 +1,9 @@
-// A service on a fresh in-memory database for route tests, called without a network.
+// A service on a fresh database for route tests, called without a network.
 import { createApp } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
-import { openDatabase, type OpenOptions, type Db } from './db/index.ts';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { closeDatabase, openDatabase, type Db, type Engine, type OpenOptions } from './db/index.ts';
 import { DEMO_CUSTOMER } from './demo/customer.ts';
 import { setUpDemo, type DemoOptions } from './demo/index.ts';
 
@@ -33,15 +35,67 @@ export interface TestService {
   operatorCookie(): Promise<string>;
 }
 
+/**
+ * The throw-away PostgreSQL cluster the service tests run on when `RENTAL_TEST_DATABASE_URL`
+ * names one; SQLite in memory otherwise. Each test database is copied from a template that
+ * this process migrated once, so a test pays for a copy, not for the migrations.
+ */
+const POSTGRES_ADMIN_URL = process.env.RENTAL_TEST_DATABASE_URL;
+export const TEST_ENGINE: Engine = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
+
+let admin: pg.Client | undefined;
+let template: Promise<string> | undefined;
+let copies = 0;
+
+function databaseUrl(name: string): string {
+  const url = new URL(POSTGRES_ADMIN_URL ?? '');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function adminClient(): Promise<pg.Client> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+    await admin.connect();
+  }
+  return admin;
+}
+
+async function templateName(): Promise<string> {
+  template ??= (async () => {
+    const name = `template_${process.pid}_${randomBytes(3).toString('hex')}`;
+    await (await adminClient()).query(`CREATE DATABASE ${name}`);
+    await closeDatabase(await openDatabase({ url: databaseUrl(name) }, { poolSize: 1 }));
+    return name;
+  })();
+  return template;
+}
+
+const opened: Db[] = [];
+
+/** Closes every test database this file opened; run after each file by the test setup. */
+export async function closeTestDatabases(): Promise<void> {
+  await Promise.all(opened.splice(0).map((db) => closeDatabase(db)));
+}
+
+async function freshDatabase(file: string, open: OpenOptions): Promise<Db> {
+  if (!POSTGRES_ADMIN_URL || file !== ':memory:') return openDatabase(file, open);
+  const source = await templateName();
+  const name = `test_${process.pid}_${(copies += 1)}`;
+  await (await adminClient()).query(`CREATE DATABASE ${name} TEMPLATE ${source}`);
+  return openDatabase({ url: databaseUrl(name) }, { poolSize: 4, ...open });
+}
+
 /** A database as the service opens it, with the demo customer unless told otherwise. */
-export function openTestDatabase(file = ':memory:', { development = true, ordersAt, ...open }: OpenOptions & Partial<DemoOptions> = {}): Db {
-  const db = openDatabase(file, open);
-  setUpDemo(db, { development, ordersAt });
+export async function openTestDatabase(file = ':memory:', { development = true, ordersAt, ...open }: OpenOptions & Partial<DemoOptions> = {}): Promise<Db> {
+  const db = await freshDatabase(file, open);
+  opened.push(db);
+  await setUpDemo(db, { development, ordersAt });
   return db;
 }
 
-export function testService(overrides: Partial<ServiceConfig> = {}): TestService {
-  const db = openTestDatabase();
+export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const db = await openTestDatabase();
   const config = testConfig(overrides);
   const app = createApp(db, config);
   async function call(path: string, init: CallInit = {}): Promise<Answer> {

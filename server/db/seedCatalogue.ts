@@ -1,7 +1,8 @@
 // First-start content: banners, products with their SKUs, cases, news and
 // videos, loaded in the order the demo module lists them.
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import * as demo from './seed/catalogue.ts';
+import type { Database } from './tables.ts';
 
 function keyedIds(keys: string[], ids: number[], what: string): (key: string) => number {
   const byKey = new Map(keys.map((key, i) => [key, ids[i]]));
@@ -12,79 +13,89 @@ function keyedIds(keys: string[], ids: number[], what: string): (key: string) =>
   };
 }
 
-function insertAll<T>(rows: T[], insert: (row: T, index: number) => number): number[] {
-  return rows.map((row, index) => insert(row, index));
+async function insertAll<T>(rows: T[], insert: (row: T, index: number) => Promise<number>): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [index, row] of rows.entries()) ids.push(await insert(row, index));
+  return ids;
 }
 
-export function seedCatalogue(db: Database.Database): void {
+export async function seedCatalogue(db: Kysely<Database>): Promise<void> {
   const { name, mobile, address, ...extra } = demo.shop;
-  db.prepare(
-    'INSERT INTO shop (id, name, mobile, address, extra) VALUES (1, ?, ?, ?, ?)',
-  ).run(name, mobile, address, JSON.stringify(extra));
+  await db.insertInto('shop').values({ id: 1, name, mobile, address, extra: JSON.stringify(extra) }).execute();
 
-  const banner = db.prepare('INSERT INTO banners (ad_img, sort) VALUES (?, ?)');
-  demo.banners.forEach((row, index) => banner.run(row.ad_img, index));
+  if (demo.banners.length > 0) {
+    await db.insertInto('banners').values(demo.banners.map((row, index) => ({ ad_img: row.ad_img, sort: index }))).execute();
+  }
 
-  const labelIds = insertAll(demo.caseLabels, (label) =>
-    Number(db.prepare('INSERT INTO case_labels (name, case_type) VALUES (?, ?)').run(label.name, label.case_type).lastInsertRowid),
-  );
+  const labelIds = await insertAll(demo.caseLabels, async (label) => {
+    const { id } = await db.insertInto('case_labels').values({ name: label.name, case_type: label.case_type }).returning('id').executeTakeFirstOrThrow();
+    return id;
+  });
   const labelId = keyedIds(demo.caseLabels.map((l) => l.key), labelIds, 'case label');
 
-  const insertCase = db.prepare(
-    `INSERT INTO cases (title, description, cover_img, published_time, case_type, recommend, content)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const link = db.prepare('INSERT INTO case_label_links (case_id, label_id) VALUES (?, ?)');
-  const caseIds = insertAll(demo.cases, (row) => {
-    const id = Number(
-      insertCase.run(row.title, row.description, row.cover_img, row.published_time, row.case_type, row.recommend ? 1 : 0, row.content)
-        .lastInsertRowid,
-    );
-    new Set(row.labels).forEach((key) => link.run(id, labelId(key)));
+  const caseIds = await insertAll(demo.cases, async (row) => {
+    const { id } = await db
+      .insertInto('cases')
+      .values({
+        title: row.title, description: row.description, cover_img: row.cover_img, published_time: row.published_time,
+        case_type: row.case_type, recommend: row.recommend ? 1 : 0, content: row.content,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const labels = [...new Set(row.labels)].map((key) => ({ case_id: id, label_id: labelId(key) }));
+    if (labels.length > 0) await db.insertInto('case_label_links').values(labels).execute();
     return id;
   });
   const caseId = keyedIds(demo.cases.map((c) => c.key), caseIds, 'case');
 
-  const insertProduct = db.prepare(
-    `INSERT INTO products (title, model, low_price, deposit_price, laser_color, laser_thread, accuracy, is_test_hole,
-       scan_type, images, detail, video_url, attaches, storage_count, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const sku = db.prepare('INSERT INTO skus (product_id, name, price, sort) VALUES (?, ?, ?, ?)');
-  const productCase = db.prepare('INSERT OR IGNORE INTO product_cases (product_id, case_id, kind) VALUES (?, ?, ?)');
-  demo.products.forEach((p, index) => {
-    const id = Number(
-      insertProduct.run(
-        p.title, p.model, p.low_price, p.deposit_price, p.laser_color, p.laser_thread, p.accuracy, p.is_test_hole,
-        p.scan_type, JSON.stringify(p.images), p.detail, p.video_url, JSON.stringify(p.attaches), p.storage_count, index,
-      ).lastInsertRowid,
-    );
-    p.skus.forEach((s, order) => sku.run(id, s.name, s.price, order));
-    p.industry_cases.forEach((key) => productCase.run(id, caseId(key), 'industry'));
-    p.product_cases.forEach((key) => productCase.run(id, caseId(key), 'product'));
+  for (const [index, p] of demo.products.entries()) {
+    const { id } = await db
+      .insertInto('products')
+      .values({
+        title: p.title, model: p.model, low_price: p.low_price, deposit_price: p.deposit_price, laser_color: p.laser_color,
+        laser_thread: p.laser_thread, accuracy: p.accuracy, is_test_hole: p.is_test_hole, scan_type: p.scan_type,
+        images: JSON.stringify(p.images), detail: p.detail, video_url: p.video_url, attaches: JSON.stringify(p.attaches),
+        storage_count: p.storage_count, sort: index,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (p.skus.length > 0) {
+      await db.insertInto('skus').values(p.skus.map((s, order) => ({ product_id: id, name: s.name, price: s.price, sort: order }))).execute();
+    }
+    const links = [
+      ...p.industry_cases.map((key) => ({ product_id: id, case_id: caseId(key), kind: 'industry' })),
+      ...p.product_cases.map((key) => ({ product_id: id, case_id: caseId(key), kind: 'product' })),
+    ];
+    if (links.length > 0) await db.insertInto('product_cases').values(links).onConflict((conflict) => conflict.doNothing()).execute();
+  }
+
+  const categoryIds = await insertAll(demo.articleCategories, async (row, index) => {
+    const { id } = await db.insertInto('article_categories').values({ name: row.name, sort: index }).returning('id').executeTakeFirstOrThrow();
+    return id;
   });
-
-  const categoryIds = insertAll(demo.articleCategories, (row, index) =>
-    Number(db.prepare('INSERT INTO article_categories (name, sort) VALUES (?, ?)').run(row.name, index).lastInsertRowid),
-  );
   const categoryId = keyedIds(demo.articleCategories.map((c) => c.key), categoryIds, 'article category');
-  const article = db.prepare(
-    `INSERT INTO articles (category_id, title, description, cover_img, published_time, content, pv)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  demo.articles.forEach((a) =>
-    article.run(categoryId(a.category), a.title, a.description, a.cover_img, a.published_time, a.content, a.pv),
-  );
+  if (demo.articles.length > 0) {
+    await db
+      .insertInto('articles')
+      .values(demo.articles.map((a) => ({
+        category_id: categoryId(a.category), title: a.title, description: a.description, cover_img: a.cover_img,
+        published_time: a.published_time, content: a.content, pv: a.pv,
+      })))
+      .execute();
+  }
 
-  const videoCategoryIds = insertAll(demo.videoCategories, (row, index) =>
-    Number(db.prepare('INSERT INTO video_categories (name, sort) VALUES (?, ?)').run(row.name, index).lastInsertRowid),
-  );
+  const videoCategoryIds = await insertAll(demo.videoCategories, async (row, index) => {
+    const { id } = await db.insertInto('video_categories').values({ name: row.name, sort: index }).returning('id').executeTakeFirstOrThrow();
+    return id;
+  });
   const videoCategoryId = keyedIds(demo.videoCategories.map((c) => c.key), videoCategoryIds, 'video category');
-  const video = db.prepare(
-    `INSERT INTO videos (category_id, title, description, cover_img, duration, video_path, content)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  demo.videos.forEach((v) =>
-    video.run(videoCategoryId(v.category), v.title, v.description, v.cover_img, v.duration, v.video_path, v.content),
-  );
+  if (demo.videos.length > 0) {
+    await db
+      .insertInto('videos')
+      .values(demo.videos.map((v) => ({
+        category_id: videoCategoryId(v.category), title: v.title, description: v.description, cover_img: v.cover_img,
+        duration: v.duration, video_path: v.video_path, content: v.content,
+      })))
+      .execute();
+  }
 }

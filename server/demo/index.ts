@@ -1,6 +1,7 @@
 // The demo of development mode on a database already open: its customer and, if asked,
 // that customer's orders. Outside development only the published password is voided.
-import type { Db } from '../db/index.ts';
+import { engineOf, inTransaction, type Db } from '../db/index.ts';
+import { syncIdentities } from '../db/migrations.ts';
 import { retireDemoPassword, seedDemoAccount } from './customer.ts';
 import { seedDemoOrders } from './orders.ts';
 
@@ -10,10 +11,11 @@ export interface DemoOptions {
   ordersAt?: number;
 }
 
-export function setUpDemo(db: Db, { development, ordersAt }: DemoOptions): void {
-  db.transaction(() => {
-    if (!development) return retireDemoPassword(db);
-    seedDemoAccount(db);
-    if (ordersAt !== undefined) seedDemoOrders(db, ordersAt);
-  }).immediate();
+export async function setUpDemo(db: Db, { development, ordersAt }: DemoOptions): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if (!development) return retireDemoPassword(trx);
+    await seedDemoAccount(trx);
+    if (ordersAt !== undefined) await seedDemoOrders(trx, ordersAt);
+    await syncIdentities(trx, engineOf(trx));
+  });
 }

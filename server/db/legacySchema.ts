@@ -1,5 +1,7 @@
-// Schema migrations, applied in order; the database's user_version counts those applied.
-export const migrations: string[] = [
+// The schema steps of databases made before the shared migration list, applied in order; an
+// older SQLite file is brought up to the last of them (its user_version counts those applied)
+// before the migration list takes over.
+export const legacyMigrations: string[] = [
   `
   CREATE TABLE customers (
     id INTEGER PRIMARY KEY,
