@@ -78,12 +78,18 @@ export async function closeTestDatabases(): Promise<void> {
   await Promise.all(opened.splice(0).map((db) => closeDatabase(db)));
 }
 
-async function freshDatabase(file: string, open: OpenOptions): Promise<Db> {
-  if (!POSTGRES_ADMIN_URL || file !== ':memory:') return openDatabase(file, open);
+/** The address of a new, migrated PostgreSQL test database, for tests that open it more than once. */
+export async function newTestDatabaseUrl(): Promise<string> {
+  if (!POSTGRES_ADMIN_URL) throw new Error('no PostgreSQL for the tests: set RENTAL_TEST_DATABASE_URL');
   const source = await templateName();
   const name = `test_${process.pid}_${(copies += 1)}`;
   await (await adminClient()).query(`CREATE DATABASE ${name} TEMPLATE ${source}`);
-  return openDatabase({ url: databaseUrl(name) }, { poolSize: 4, ...open });
+  return databaseUrl(name);
+}
+
+async function freshDatabase(file: string, open: OpenOptions): Promise<Db> {
+  if (!POSTGRES_ADMIN_URL || file !== ':memory:') return openDatabase(file, open);
+  return openDatabase({ url: await newTestDatabaseUrl() }, { poolSize: 4, ...open });
 }
 
 /** A database as the service opens it, with the demo customer unless told otherwise. */
