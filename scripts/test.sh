@@ -40,6 +40,12 @@ npx eslint . --max-warnings=0
 mkdir -p .test-results
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.test-results/unit.json
+echo "== service tests on PostgreSQL"
+# A throw-away cluster of Debian's server (installed when missing), stopped however the run ends.
+pg_dir=$(mktemp -d /tmp/rental-pg-XXXXXX)
+trap 'bash scripts/postgres.sh stop "$pg_dir"; rm -rf "$pg_dir"' EXIT
+pg_url=$(bash scripts/postgres.sh start "$pg_dir")
+RENTAL_TEST_DATABASE_URL="$pg_url" npx vitest run server --reporter=default --reporter=json --outputFile.json=.test-results/unit-pg.json
 echo "== build"
 npx vite build --logLevel warn
 echo "== browser tests"
@@ -47,9 +53,10 @@ PLAYWRIGHT_JSON_OUTPUT_NAME=.test-results/e2e.json npx playwright test --reporte
 node -e '
 const fs = require("fs");
 const unit = JSON.parse(fs.readFileSync(".test-results/unit.json", "utf8"));
+const onPostgres = JSON.parse(fs.readFileSync(".test-results/unit-pg.json", "utf8"));
 const e2e = JSON.parse(fs.readFileSync(".test-results/e2e.json", "utf8")).stats;
-const passed = unit.numPassedTests + e2e.expected;
-const failed = unit.numFailedTests + e2e.unexpected + e2e.flaky;
-console.log(`unit ${unit.numPassedTests}, browser ${e2e.expected}`);
+const passed = unit.numPassedTests + onPostgres.numPassedTests + e2e.expected;
+const failed = unit.numFailedTests + onPostgres.numFailedTests + e2e.unexpected + e2e.flaky;
+console.log(`unit ${unit.numPassedTests}, service on PostgreSQL ${onPostgres.numPassedTests}, browser ${e2e.expected}`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 '
