@@ -7,6 +7,17 @@ import { ESLint } from 'eslint';
 
 const CONFIG = resolve(import.meta.dirname, '..', 'eslint.config.js');
 
+// A tiny tree has no TypeScript project, so the rules that need the type checker stay off there.
+const WITHOUT_TYPES = {
+  files: ['**/*.ts'],
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'off',
+    '@typescript-eslint/no-misused-promises': 'off',
+    '@typescript-eslint/await-thenable': 'off',
+  },
+} as const;
+
 /** The files of the tree that the rule reports on, relative to the tree, sorted. */
 export async function filesReportedBy(ruleId: string, tree: Record<string, string>): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'lint-tree-'));
@@ -15,7 +26,7 @@ export async function filesReportedBy(ruleId: string, tree: Record<string, strin
       mkdirSync(dirname(join(root, path)), { recursive: true });
       writeFileSync(join(root, path), text);
     }
-    const eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG });
+    const eslint = new ESLint({ cwd: root, overrideConfigFile: CONFIG, overrideConfig: WITHOUT_TYPES });
     const results = await eslint.lintFiles(Object.keys(tree));
     return results
       .filter((result) => result.messages.some((message) => message.ruleId === ruleId))
