@@ -5,7 +5,7 @@ import type Sqlite from 'better-sqlite3';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { BASELINE } from './baseline.ts';
 import { legacyMigrations } from './legacySchema.ts';
-import { seedTexts } from './seed.ts';
+import { seedEngineerTypes, seedTexts } from './seed.ts';
 import { seedCatalogue } from './seedCatalogue.ts';
 import type { Database, Engine } from './tables.ts';
 
@@ -49,6 +49,7 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await run(db, engine, BASELINE);
         const typed = db as unknown as Kysely<Database>;
         await seedTexts(typed);
+        await seedEngineerTypes(typed);
         await seedCatalogue(typed);
         await syncIdentities(typed, engine);
       },
