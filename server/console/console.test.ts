@@ -161,6 +161,14 @@ describe('the console on two instances of one database', () => {
     for (const app of apps) expect((await app.request('/console/login', form({ password: DEV_CONSOLE_PASSWORD }), from('198.51.100.0'))).status).toBe(303);
   });
 
+  it('lets no more than ten wrong passwords of one address through when they arrive at once', async () => {
+    const [{ app }] = await twoInstances();
+    const tries = Array.from({ length: 24 }, (_, i) => app.request('/console/login', form({ password: `guess-${i}` }), from('198.51.100.7')));
+    const statuses = (await Promise.all(tries)).map((res) => res.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(14);
+  });
+
   it('ends a session when its time is up, and clears ended ones at the next login', async () => {
     const [one, other] = await twoInstances();
     const desk = operator(one.app);
