@@ -2,8 +2,11 @@
 import { createApp } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
-import { closeDatabase, openDatabase, type Db, type Engine, type OpenOptions } from './db/index.ts';
+import { closeDatabase, onClose, openDatabase, type Db, type Engine, type OpenOptions } from './db/index.ts';
 import { DEMO_CUSTOMER } from './demo/customer.ts';
 import { setUpDemo, type DemoOptions } from './demo/index.ts';
 
@@ -87,9 +90,14 @@ export async function newTestDatabaseUrl(): Promise<string> {
   return databaseUrl(name);
 }
 
+const addresses = new WeakMap<Db, string>();
+
 async function freshDatabase(file: string, open: OpenOptions): Promise<Db> {
   if (!POSTGRES_ADMIN_URL || file !== ':memory:') return openDatabase(file, open);
-  return openDatabase({ url: await newTestDatabaseUrl() }, { poolSize: 4, ...open });
+  const url = await newTestDatabaseUrl();
+  const db = await openDatabase({ url }, { poolSize: 4, ...open });
+  addresses.set(db, url);
+  return db;
 }
 
 /** A database as the service opens it, with the demo customer unless told otherwise. */
@@ -100,8 +108,29 @@ export async function openTestDatabase(file = ':memory:', { development = true, 
   return db;
 }
 
-export async function testService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const db = await openTestDatabase();
+/**
+ * One fresh database with the demo data, held through two handles, as two instances of the
+ * service hold it: a file on SQLite (removed once closed), one copy on PostgreSQL.
+ */
+export async function sharedTestDatabase(): Promise<[Db, Db]> {
+  if (POSTGRES_ADMIN_URL) {
+    const first = await openTestDatabase();
+    const second = await openDatabase({ url: addresses.get(first) }, { poolSize: 4 });
+    opened.push(second);
+    return [first, second];
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'rental-shared-'));
+  const file = join(folder, 'rental.db');
+  const first = await openTestDatabase(file);
+  const second = await openDatabase(file);
+  opened.push(second);
+  onClose(second, () => rmSync(folder, { recursive: true, force: true }));
+  return [first, second];
+}
+
+/** A service on a fresh database, or on `db` when given (another handle of a shared one). */
+export async function testService(overrides: Partial<ServiceConfig> = {}, given?: Db): Promise<TestService> {
+  const db = given ?? (await openTestDatabase());
   const config = testConfig(overrides);
   const app = createApp(db, config);
   async function call(path: string, init: CallInit = {}): Promise<Answer> {

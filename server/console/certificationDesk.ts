@@ -25,24 +25,32 @@ export {
   type IdentityPictureWord as PictureWord,
 } from '../domain/identityPictures.ts';
 
-const CASE_COLUMNS = 'id, phone, nickname, real_name, idcard_code, idcard_front, idcard_back, business_license';
+const CASE_COLUMNS = ['id', 'phone', 'nickname', 'real_name', 'idcard_code', 'idcard_front', 'idcard_back', 'business_license'] as const;
 
 /** Applications waiting for an answer, oldest customer first. */
-export function certificationQueue(db: Db): CertificationCase[] {
+export async function certificationQueue(db: Db): Promise<CertificationCase[]> {
   return db
-    .prepare(`SELECT ${CASE_COLUMNS} FROM customers WHERE certification_status = ? AND cancelled_at IS NULL ORDER BY id`)
-    .all(CERTIFICATION_STATUS.submitted) as CertificationCase[];
+    .selectFrom('customers')
+    .select(CASE_COLUMNS)
+    .where('certification_status', '=', CERTIFICATION_STATUS.submitted)
+    .where('cancelled_at', 'is', null)
+    .orderBy('id')
+    .execute();
 }
 
-export function waitingCase(db: Db, customerId: number): CertificationCase | undefined {
+export async function waitingCase(db: Db, customerId: number): Promise<CertificationCase | undefined> {
   return db
-    .prepare(`SELECT ${CASE_COLUMNS} FROM customers WHERE id = ? AND certification_status = ? AND cancelled_at IS NULL`)
-    .get(customerId, CERTIFICATION_STATUS.submitted) as CertificationCase | undefined;
+    .selectFrom('customers')
+    .select(CASE_COLUMNS)
+    .where('id', '=', customerId)
+    .where('certification_status', '=', CERTIFICATION_STATUS.submitted)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** The bytes and type of one picture of a waiting application, or undefined. */
 export async function casePicture(db: Db, uploadDir: string, customerId: number, word: PictureWord): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string } | undefined> {
-  const found = waitingCase(db, customerId);
+  const found = await waitingCase(db, customerId);
   const path = found?.[CERTIFICATION_PICTURES[word].column] ?? '';
   const file = isStoredPicture(path) ? insideFolder(uploadDir, path) : undefined;
   if (!file) return undefined;

@@ -1,7 +1,7 @@
 // The customers' real-name certifications waiting for the shop, their pictures, and its verdict.
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
 import { idOf } from '../http.ts';
 import { acceptCertification, refuseCertification } from '../domain/certification.ts';
@@ -15,8 +15,8 @@ const VERDICTS: Record<string, string> = { accepted: '已通过实名认证', re
 export function certificationRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
 
-  function showQueue(c: ConsoleContext, message?: Notice, status: ContentfulStatusCode = 200): Response {
-    return answerPage(c, certificationsPage({ cases: certificationQueue(db), csrf: c.get('operator').csrf, message }), status);
+  async function showQueue(c: ConsoleContext, message?: Notice, status: ContentfulStatusCode = 200): Promise<Response> {
+    return answerPage(c, certificationsPage({ cases: await certificationQueue(db), csrf: c.get('operator').csrf, message }), status);
   }
 
   routes.get('/', (c) => showQueue(c, doneNotice(c, VERDICTS)));
@@ -30,17 +30,22 @@ export function certificationRoutes(db: Db, config: ServiceConfig): Hono<Console
     return c.body(picture.bytes, 200, { 'Content-Type': picture.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   });
 
-  function verdict(decide: (customerId: number, reason: string) => Outcome, done: string) {
+  function verdict(decide: (trx: Db, customerId: number, reason: string) => Promise<Outcome> | Outcome, done: string) {
     return async (c: ConsoleContext) => {
       const id = idOf(c.req.param('id'));
-      if (id === undefined || !waitingCase(db, id)) return showQueue(c, { text: '该客户没有待审核的实名认证', kind: 'refused' }, 404);
-      const outcome = decide(id, formText((await c.req.parseBody()).reason));
+      const reason = formText((await c.req.parseBody()).reason);
+      // The application must still wait when the verdict is written.
+      const outcome = await inTransaction(db, async (trx): Promise<Outcome | undefined> => {
+        if (id === undefined || !(await waitingCase(trx, id))) return undefined;
+        return decide(trx, id, reason);
+      });
+      if (!outcome) return showQueue(c, { text: '该客户没有待审核的实名认证', kind: 'refused' }, 404);
       if (!outcome.ok) return showQueue(c, { text: outcome.message, kind: 'refused' }, outcome.status);
       return c.redirect(`/console/certifications?done=${done}`, 303);
     };
   }
 
-  routes.post('/:id/accept', verdict((id) => acceptCertification(db, id), 'accepted'));
-  routes.post('/:id/refuse', verdict((id, reason) => refuseCertification(db, id, reason), 'refused'));
+  routes.post('/:id/accept', verdict(async (trx, id) => acceptCertification(trx, id), 'accepted'));
+  routes.post('/:id/refuse', verdict(async (trx, id, reason) => refuseCertification(trx, id, reason), 'refused'));
   return routes;
 }

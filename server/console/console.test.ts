@@ -6,11 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_CONSOLE_PASSWORD, loadConfig, testConfig } from '../config.ts';
 import { startSession } from '../domain/sessions.ts';
 import { HOUR_MS } from '../domain/clock.ts';
-import { testService, type TestService } from '../testing.ts';
+import { sharedTestDatabase, testService, type TestService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
 import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
 import { escapeText, html } from './html.ts';
 import { operator } from './operatorFixture.ts';
+import { OPERATOR_SESSION_MS } from './operators.ts';
 
 describe('console password setting', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('console password setting', () => {
 
 describe('operator login', () => {
   it('refuses a wrong password and sets no session', async () => {
-    const desk = operator(testService().app);
+    const desk = operator((await testService()).app);
     const { res, text } = await desk.logIn('not-the-password');
     expect(res.status).toBe(401);
     expect(text).toContain('密码不正确');
@@ -37,7 +38,7 @@ describe('operator login', () => {
   });
 
   it('opens the console with the right password through an HttpOnly, SameSite=Strict cookie of its own', async () => {
-    const desk = operator(testService().app);
+    const desk = operator((await testService()).app);
     const { res } = await desk.logIn();
     expect(res.status).toBe(303);
     const cookie = res.headers.get('set-cookie') ?? '';
@@ -51,14 +52,14 @@ describe('operator login', () => {
   });
 
   it('takes its password from the setting and then refuses the development default', async () => {
-    const desk = operator(testService({ development: false, consolePassword: 'a-long-operator-secret' }).app);
+    const desk = operator((await testService({ development: false, consolePassword: 'a-long-operator-secret' })).app);
     expect((await desk.logIn(DEV_CONSOLE_PASSWORD)).res.status).toBe(401);
     expect((await desk.logIn('a-long-operator-secret')).res.status).toBe(303);
   });
 
   it('stops trying after ten wrong passwords, even the right one, for a while', async () => {
     let now = Date.UTC(2026, 2, 10);
-    const desk = operator(testService({ clock: () => now }).app);
+    const desk = operator((await testService({ clock: () => now })).app);
     for (let i = 0; i < 10; i += 1) expect((await desk.logIn(`guess-${i}`)).res.status).toBe(401);
     const blocked = await desk.logIn();
     expect(blocked.res.status).toBe(429);
@@ -72,7 +73,7 @@ describe('operator login', () => {
     ['wrong passwords from many addresses together pause every login', 20, 10, 429],
   ])('%s', async (_case, addresses, each, expected) => {
     const now = Date.UTC(2026, 2, 10);
-    const app = testService({ clock: () => now }).app;
+    const app = (await testService({ clock: () => now })).app;
     const logInFrom = async (address: string, password: string) => {
       const body = new URLSearchParams({ password }).toString();
       const headers = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -86,14 +87,14 @@ describe('operator login', () => {
   });
 
   it('does not exist outside development mode until a password is set', async () => {
-    const app = testService({ development: false, consolePassword: undefined }).app;
+    const app = (await testService({ development: false, consolePassword: undefined })).app;
     for (const [path, method] of [['/console', 'GET'], ['/console/login', 'GET'], ['/console/login', 'POST'], ['/console/console.css', 'GET']] as const) {
       expect((await app.request(path, { method })).status, `${method} ${path}`).toBe(404);
     }
   });
 
   it('never opens for a customer session, whether sent as header or as the console cookie', async () => {
-    const service = testService();
+    const service = await testService();
     const ticket = await service.login();
     for (const headers of <Record<string, string>[]>[{ 'login-ticket': ticket }, { cookie: `corvane_console=${ticket}` }, { cookie: `ticket=${ticket}`, 'login-ticket': ticket }]) {
       const res = await service.app.request('/console/orders', { headers });
@@ -103,7 +104,7 @@ describe('operator login', () => {
   });
 
   it('ends the session on logout', async () => {
-    const desk = operator(testService().app);
+    const desk = operator((await testService()).app);
     await desk.logIn();
     const csrf = await desk.csrfOf('/console/orders');
     const before = await desk.send('/console/orders');
@@ -113,9 +114,77 @@ describe('operator login', () => {
   });
 });
 
+describe('the console on two instances of one database', () => {
+  let now = Date.UTC(2026, 2, 10);
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const from = (address: string) => ({ incoming: { socket: { remoteAddress: address } } });
+
+  async function twoInstances() {
+    now = Date.UTC(2026, 2, 10);
+    const [first, second] = await sharedTestDatabase();
+    return [await testService({ clock: () => now }, first), await testService({ clock: () => now }, second)] as const;
+  }
+
+  it('accepts on one instance the session opened on the other, until logout on either', async () => {
+    const [{ app: one }, { app: other }] = await twoInstances();
+    const desk = operator(one);
+    await desk.logIn();
+    const csrf = await desk.csrfOf('/console/orders');
+    const elsewhere = await other.request('/console/orders', { headers: { cookie: desk.cookie() } });
+    expect(elsewhere.status).toBe(200);
+    // The form token of the session holds there too: logging out there ends it here.
+    const loggedOut = await other.request('/console/logout', { ...form({ csrf }), headers: { ...form({}).headers, cookie: desk.cookie() } });
+    expect([loggedOut.status, loggedOut.headers.get('location')]).toEqual([303, '/console/login']);
+    const here = await one.request('/console/orders', { headers: { cookie: desk.cookie() } });
+    expect([here.status, here.headers.get('location')]).toEqual([303, '/console/login']);
+  });
+
+  it.each([
+    ['ten wrong passwords from one address, half on each instance, pause that address on both', 1, 303],
+    ['wrong passwords from many addresses, spread over both, pause every login on both', 20, 429],
+  ])('%s', async (_case, addresses, otherAddress) => {
+    const apps = (await twoInstances()).map((service) => service.app);
+    let sent = 0;
+    for (let a = 0; a < addresses; a += 1) {
+      for (let i = 0; i < 10; i += 1) {
+        const res = await apps[(sent += 1) % 2]!.request('/console/login', form({ password: `guess-${i}` }), from(`198.51.100.${a}`));
+        expect(res.status).toBe(401);
+      }
+    }
+    for (const app of apps) {
+      expect((await app.request('/console/login', form({ password: DEV_CONSOLE_PASSWORD }), from('198.51.100.0'))).status).toBe(429);
+    }
+    expect((await apps[1]!.request('/console/login', form({ password: DEV_CONSOLE_PASSWORD }), from('203.0.113.9'))).status).toBe(otherAddress);
+    now += 61 * 60_000;
+    for (const app of apps) expect((await app.request('/console/login', form({ password: DEV_CONSOLE_PASSWORD }), from('198.51.100.0'))).status).toBe(303);
+  });
+
+  it('lets no more than ten wrong passwords of one address through when they arrive at once', async () => {
+    const [{ app }] = await twoInstances();
+    const tries = Array.from({ length: 24 }, (_, i) => app.request('/console/login', form({ password: `guess-${i}` }), from('198.51.100.7')));
+    const statuses = (await Promise.all(tries)).map((res) => res.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(14);
+  });
+
+  it('ends a session when its time is up, and clears ended ones at the next login', async () => {
+    const [one, other] = await twoInstances();
+    const desk = operator(one.app);
+    await desk.logIn();
+    now += OPERATOR_SESSION_MS;
+    const late = await other.app.request('/console/orders', { headers: { cookie: desk.cookie() } });
+    expect(late.headers.get('location')).toBe('/console/login');
+    await operator(other.app).logIn();
+    const rows = await one.db.selectFrom('operator_sessions').select('expires_at').execute();
+    expect(rows).toEqual([{ expires_at: now + OPERATOR_SESSION_MS }]);
+  });
+});
+
 describe('console pages', () => {
   it('carry the content policy, no script and no caching', async () => {
-    const desk = operator(testService().app);
+    const desk = operator((await testService()).app);
     await desk.logIn();
     for (const path of ['/console/login', '/console/orders']) {
       const { res, text } = await desk.send(path);
@@ -151,11 +220,11 @@ describe('order actions', () => {
     f = await rentalFixture();
     desk = operator(f.service.app);
     await desk.logIn();
-    const made = await f.submit(f.orderBody(f.signed(), { remark: '<img src=x onerror=alert(1)>请尽快发货' }));
+    const made = await f.submit(f.orderBody(await f.signed(), { remark: '<img src=x onerror=alert(1)>请尽快发货' }));
     orderId = (made.body.data as { id: number }).id;
   });
 
-  const statusOf = () => (f.service.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
+  const statusOf = async () => (await f.service.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
   const customerSees = async () => {
     const list = (await f.service.call('/app/mall/order/customer-list?order_type=0&status=-100', { ticket: f.ticket })).body.data as { id: number; orderHeaderTip: string }[];
     return list.find((order) => order.id === orderId)?.orderHeaderTip;
@@ -171,7 +240,7 @@ describe('order actions', () => {
   });
 
   it('pages the list fifty at a time, newest first', async () => {
-    for (let i = 0; i < 50; i += 1) await f.submit(f.orderBody(f.signed()));
+    for (let i = 0; i < 50; i += 1) await f.submit(f.orderBody(await f.signed()));
     const first = await desk.send('/console/orders?status=0');
     expect(first.text.match(/href="\/console\/orders\/\d+"/g)).toHaveLength(50);
     expect(first.text).not.toContain(`/console/orders/${orderId}"`);
@@ -186,7 +255,7 @@ describe('order actions', () => {
       const { res } = await desk.send(`/console/orders/${orderId}/close`, { form });
       expect(res.status).toBe(403);
     }
-    expect(statusOf()).toBe(0);
+    expect(await statusOf()).toBe(0);
   });
 
   it('refuses the token of another operator session', async () => {
@@ -194,7 +263,7 @@ describe('order actions', () => {
     await other.logIn();
     const foreign = await other.csrfOf('/console/orders');
     expect((await desk.send(`/console/orders/${orderId}/close`, { form: { csrf: foreign } })).res.status).toBe(403);
-    expect(statusOf()).toBe(0);
+    expect(await statusOf()).toBe(0);
   });
 
   it('closes an unpaid order through the domain, which the customer then sees closed', async () => {
@@ -202,7 +271,7 @@ describe('order actions', () => {
     const { res } = await desk.send(`/console/orders/${orderId}/close`, { form: { csrf } });
     expect(res.status).toBe(303);
     expect((await desk.send(res.headers.get('location') ?? '')).text).toContain('订单已关闭');
-    expect(statusOf()).toBe(-1);
+    expect(await statusOf()).toBe(-1);
     expect(await customerSees()).toBe('交易已关闭');
     // Closed once; a second close is the domain's refusal, shown on the order page.
     const again = await desk.send(`/console/orders/${orderId}/close`, { form: { csrf } });
@@ -212,14 +281,14 @@ describe('order actions', () => {
 
   it('lets an hour pass, then runs the order to its payment deadline, where it closes', async () => {
     const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
-    const deadline = () => (f.service.db.prepare('SELECT expires_at FROM orders WHERE id = ?').get(orderId) as { expires_at: number }).expires_at;
-    const first = deadline();
+    const deadline = async () => (await f.service.db.selectFrom('orders').select('expires_at').where('id', '=', orderId).executeTakeFirstOrThrow()).expires_at;
+    const first = await deadline();
     expect((await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'hour' } })).res.status).toBe(303);
-    expect(deadline()).toBe(first - HOUR_MS);
-    expect(statusOf()).toBe(0);
+    expect(await deadline()).toBe(first - HOUR_MS);
+    expect(await statusOf()).toBe(0);
     expect(await customerSees()).toBe('待付款');
     expect((await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'deadline' } })).res.status).toBe(303);
-    expect(statusOf()).toBe(-1);
+    expect(await statusOf()).toBe(-1);
     expect(await customerSees()).toBe('交易已关闭');
     // No deadline is left to run to.
     const refused = await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'deadline' } });
@@ -227,11 +296,11 @@ describe('order actions', () => {
   });
 
   it('closes an unpaid order once a day has passed for it, and leaves other orders alone', async () => {
-    const other = (await f.submit(f.orderBody(f.signed()))).body.data as { id: number };
+    const other = (await f.submit(f.orderBody(await f.signed()))).body.data as { id: number };
     const csrf = await desk.csrfOf(`/console/orders/${orderId}`);
     await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'day' } });
-    expect(statusOf()).toBe(-1);
-    expect((f.service.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id) as { status: number }).status).toBe(0);
+    expect(await statusOf()).toBe(-1);
+    expect((await f.service.db.selectFrom('orders').select('status').where('id', '=', other.id).executeTakeFirstOrThrow()).status).toBe(0);
   });
 
   it('refuses a form too large to be typed before reading it', async () => {
@@ -239,7 +308,7 @@ describe('order actions', () => {
     const { res, text } = await desk.send(`/console/orders/${orderId}/time`, { form: { csrf, step: 'hour', padding: 'x'.repeat(20_000) } });
     expect(res.status).toBe(413);
     expect(text).toContain('提交的内容过大');
-    expect(statusOf()).toBe(0);
+    expect(await statusOf()).toBe(0);
   });
 
   it('refuses an unknown time step and an unknown order', async () => {
@@ -298,7 +367,7 @@ describe('shipping and engineers', () => {
     const child = order.childIds[0] as number;
     const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
     const sent = await desk.send(`/console/orders/${order.id}/children/${child}/ship`, { form: { csrf, waybill: 'YD100', ...fields } });
-    const row = f.service.db.prepare('SELECT status, courier FROM child_orders WHERE id = ?').get(child) as { status: number; courier: string };
+    const row = await f.service.db.selectFrom('child_orders').select(['status', 'courier']).where('id', '=', child).executeTakeFirstOrThrow();
     return { ...sent, row };
   }
 
@@ -333,12 +402,12 @@ describe('shipping and engineers', () => {
     expect(noWaybill.text).toContain('请填写物流单号');
     const foreign = await desk.send(`/console/orders/${order.id}/children/${other.childIds[0] as number}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'X1' } });
     expect(foreign.res.status).toBe(404);
-    f.service.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(order.id);
-    f.service.db.prepare('UPDATE child_orders SET status = 0 WHERE order_id = ?').run(order.id);
+    await f.service.db.updateTable('orders').set({ status: 0 }).where('id', '=', order.id).execute();
+    await f.service.db.updateTable('child_orders').set({ status: 0 }).where('order_id', '=', order.id).execute();
     const unpaid = await desk.send(`/console/orders/${order.id}/children/${childId}/ship`, { form: { csrf, courier_code: 'SF', waybill: 'X1' } });
     expect(unpaid.res.status).toBe(409);
     expect(unpaid.text).toContain('订单尚未付款，不能发货');
-    expect((f.service.db.prepare('SELECT status FROM child_orders WHERE id = ?').get(other.childIds[0]) as { status: number }).status).toBe(1);
+    expect((await f.service.db.selectFrom('child_orders').select('status').where('id', '=', other.childIds[0]!).executeTakeFirstOrThrow()).status).toBe(1);
   });
 
   it('receives shipped goods by themselves once a week passes for the order', async () => {
@@ -359,7 +428,7 @@ describe('shipping and engineers', () => {
     const page = await desk.send(`/console/orders/${order.id}`);
     expect(page.text).toContain('更新物流轨迹');
     await desk.send(`/console/orders/${order.id}/children/${childId}/trace`, { form: { csrf, trace: '2026-03-11 08:00:00 派送中\n2026-03-10 09:30:00 已揽收' } });
-    const row = f.service.db.prepare('SELECT trace_json FROM child_orders WHERE id = ?').get(childId) as { trace_json: string };
+    const row = await f.service.db.selectFrom('child_orders').select('trace_json').where('id', '=', childId).executeTakeFirstOrThrow();
     expect((JSON.parse(row.trace_json) as { AcceptStation: string }[]).map((entry) => entry.AcceptStation)).toEqual(['派送中', '已揽收']);
   });
 
@@ -404,7 +473,7 @@ describe('returns and refunds', () => {
       method: 'POST', ticket: f.ticket, body: json({ return_type: '租用到期', return_caption: '项目结束', refund_money: amount.refund_cost }),
     });
     expect(applied.status).toBe(200);
-    const returnId = (f.service.db.prepare('SELECT id FROM return_orders WHERE child_order_id = ?').get(child) as { id: number }).id;
+    const returnId = (await f.service.db.selectFrom('return_orders').select('id').where('child_order_id', '=', child).executeTakeFirstOrThrow()).id;
     return { order, child, returnId };
   }
 
@@ -473,7 +542,7 @@ describe('returns and refunds', () => {
     expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'maybe' } })).res.status).toBe(422);
     expect((await desk.send(`/console/orders/${order.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree', remark: '长'.repeat(201) } })).res.status).toBe(422);
     expect((await desk.send(`/console/orders/${other.id}/returns/${returnId}/decide`, { form: { csrf, decision: 'agree' } })).res.status).toBe(404);
-    expect((f.service.db.prepare('SELECT status FROM return_orders WHERE id = ?').get(returnId) as { status: number }).status).toBe(0);
+    expect((await f.service.db.selectFrom('return_orders').select('status').where('id', '=', returnId).executeTakeFirstOrThrow()).status).toBe(0);
   });
 
   it('agrees to a whole-order refund, which closes the order, or refuses it with a reply', async () => {
@@ -486,13 +555,13 @@ describe('returns and refunds', () => {
       });
       expect(applied.status).toBe(200);
     }
-    const caseOf = (orderId: number) => (f.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(orderId) as { id: number }).id;
+    const caseOf = async (orderId: number) => (await f.service.db.selectFrom('refund_orders').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id;
     expect((await desk.send(`/console/orders/${refused.id}`)).text).toContain('同意后订单关闭');
-    await desk.send(`/console/orders/${refused.id}/refunds/${caseOf(refused.id)}/decide`, { form: { csrf, decision: 'refuse', remark: '已安排发货' } });
+    await desk.send(`/console/orders/${refused.id}/refunds/${await caseOf(refused.id)}/decide`, { form: { csrf, decision: 'refuse', remark: '已安排发货' } });
     const refusedDetails = (await f.service.call(`/app/mall/order/batch-refund-details/${refused.id}`, { ticket: f.ticket })).body.data as { refund_order: Record<string, unknown> };
     expect(refusedDetails.refund_order.refund_deny).toMatchObject({ remark: '已安排发货' });
     expect((await detailOf(f, refused.id)).transaction_status).toBe(1);
-    await desk.send(`/console/orders/${agreed.id}/refunds/${caseOf(agreed.id)}/decide`, { form: { csrf, decision: 'agree', remark: '已退款' } });
+    await desk.send(`/console/orders/${agreed.id}/refunds/${await caseOf(agreed.id)}/decide`, { form: { csrf, decision: 'agree', remark: '已退款' } });
     expect((await detailOf(f, agreed.id)).transaction_status).toBe(-1);
   });
 
@@ -519,7 +588,7 @@ describe('certification queue', () => {
   beforeEach(async () => {
     uploadDir = await mkdtemp(join(tmpdir(), 'console-certification-'));
     await mkdir(join(uploadDir, 'pictures'));
-    service = testService({ uploadDir });
+    service = await testService({ uploadDir });
     desk = operator(service.app);
     await desk.logIn();
   });
@@ -527,8 +596,8 @@ describe('certification queue', () => {
 
   /** A customer who sent an application with pictures stored under `letters`. */
   async function applicant(phone: string, realName: string, letters: [front: string, back: string, licence?: string]) {
-    const id = Number(service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run(phone, '').lastInsertRowid);
-    const ticket = startSession(service.db, testConfig().guard, id);
+    const { id } = await service.db.insertInto('customers').values({ phone, password_hash: '' }).returning('id').executeTakeFirstOrThrow();
+    const ticket = await startSession(service.db, testConfig().guard, id);
     const [front, back, licence] = letters.map((letter) => (letter === undefined ? undefined : `pictures/${letter.repeat(32)}.png`));
     for (const path of [front, back, licence]) if (path) await writeFile(join(uploadDir, path), PNG);
     const sent = await service.call('/app/mall/customer/certification', {
@@ -625,7 +694,7 @@ describe('money to send back', () => {
     const f = await rentalFixture();
     const desk = operator(f.service.app);
     await desk.logIn();
-    const made = await f.submit(f.orderBody(f.signed()));
+    const made = await f.submit(f.orderBody(await f.signed()));
     const order = made.body.data as { id: number; order_number: string };
     const handed = (await f.service.call(`/app/mall/order/wxpay/unifiedorder/${order.id}`, { ticket: f.ticket })).body;
     f.now += 3 * HOUR_MS;
@@ -642,7 +711,7 @@ describe('money to send back', () => {
     expect(rows).toHaveLength(1);
     for (const shown of [order.order_number, '¥64560.00', '订单已关闭', '微信支付', '13800138000', '>退回</button>']) expect(rows[0]).toContain(shown);
 
-    const id = (f.service.db.prepare("SELECT id FROM payment_notices WHERE outcome = 'refund'").get() as { id: number }).id;
+    const { id } = await f.service.db.selectFrom('payment_notices').select('id').where('outcome', '=', 'refund').executeTakeFirstOrThrow();
     const csrf = await desk.csrfOf('/console/payments');
     expect((await desk.send(`/console/payments/${id}/refunded`, { form: {} })).res.status).toBe(403);
     const done = await desk.send(`/console/payments/${id}/refunded`, { form: { csrf } });

@@ -3,6 +3,7 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ServiceConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { answerPage, type ConsoleEnv } from './consoleHttp.ts';
 import { OPERATOR_COOKIE, OPERATOR_SESSION_MS, sameSecret, type OperatorDesk } from './operators.ts';
@@ -10,20 +11,19 @@ import { loginPage } from './pages.ts';
 
 const secure = (c: Context) => new URL(c.req.url).protocol === 'https:';
 
-export function loginRoutes(desk: OperatorDesk, config: ServiceConfig): Hono<ConsoleEnv> {
+export function loginRoutes(db: Db, desk: OperatorDesk, config: ServiceConfig): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
   routes.get('/login', (c) => answerPage(c, loginPage()));
 
   routes.post('/login', async (c) => {
-    const now = config.clock();
-    const address = clientAddress(c);
-    const wait = desk.waitBeforeTry(address, now);
-    if (wait > 0) return answerPage(c, loginPage(`密码错误次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`), 429);
     const form = await c.req.parseBody();
     const given = typeof form.password === 'string' ? form.password : '';
-    const token = desk.logIn(given, address, now);
-    if (!token) return answerPage(c, loginPage('密码不正确'), 401);
-    setCookie(c, OPERATOR_COOKIE, token, {
+    const outcome = await desk.logIn(db, given, clientAddress(c), config.clock());
+    if (!outcome.ok && outcome.reason === 'paused') {
+      return answerPage(c, loginPage(`密码错误次数过多，请 ${Math.ceil(outcome.waitMs / 60_000)} 分钟后再试`), 429);
+    }
+    if (!outcome.ok) return answerPage(c, loginPage('密码不正确'), 401);
+    setCookie(c, OPERATOR_COOKIE, outcome.token, {
       path: '/console',
       httpOnly: true,
       sameSite: 'Strict',
@@ -36,9 +36,9 @@ export function loginRoutes(desk: OperatorDesk, config: ServiceConfig): Hono<Con
 }
 
 /** An operator session, and on a post the session's form token; a customer's credential is never read here. */
-export function operatorOnly(desk: OperatorDesk, config: ServiceConfig): MiddlewareHandler<ConsoleEnv> {
+export function operatorOnly(db: Db, desk: OperatorDesk, config: ServiceConfig): MiddlewareHandler<ConsoleEnv> {
   return async (c, next) => {
-    const operator = desk.find(getCookie(c, OPERATOR_COOKIE), config.clock());
+    const operator = await desk.sessionOf(db, getCookie(c, OPERATOR_COOKIE), config.clock());
     if (!operator) {
       if (c.req.method === 'GET' || c.req.method === 'HEAD') return c.redirect('/console/login', 303);
       return answerPage(c, loginPage('登录已失效，请重新登录'), 401);
@@ -53,10 +53,10 @@ export function operatorOnly(desk: OperatorDesk, config: ServiceConfig): Middlew
   };
 }
 
-export function logoutRoutes(desk: OperatorDesk): Hono<ConsoleEnv> {
+export function logoutRoutes(db: Db, desk: OperatorDesk): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
-  routes.post('/logout', (c) => {
-    desk.logOut(getCookie(c, OPERATOR_COOKIE));
+  routes.post('/logout', async (c) => {
+    await desk.logOut(db, getCookie(c, OPERATOR_COOKIE));
     deleteCookie(c, OPERATOR_COOKIE, { path: '/console', secure: secure(c) });
     return c.redirect('/console/login', 303);
   });

@@ -4,7 +4,7 @@ import { DEV_CONSOLE_PASSWORD } from '../config.ts';
 import type { testService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
 
-type App = ReturnType<typeof testService>['app'];
+type App = Awaited<ReturnType<typeof testService>>['app'];
 
 export function operator(app: App) {
   let cookie = '';

@@ -1,17 +1,25 @@
-// Operator sessions: kept in memory apart from customer sessions, so no customer
-// credential can ever name one. A restart logs operators out, which is fine for a console.
+// Operator sessions and the pause after wrong passwords, kept in the database so that every
+// instance knows them. The sessions have a table of their own, apart from customer sessions,
+// so no customer credential can ever name one.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { inTransaction, type Db } from '../db/index.ts';
 import { sha256 } from '../domain/secrets.ts';
 
 export const OPERATOR_COOKIE = 'corvane_console';
 export const OPERATOR_SESSION_MS = 8 * 3_600_000;
-const FAILURE_WINDOW_MS = 15 * 60_000;
+
+interface FailureLimit {
+  /** Wrong passwords in the window before the next try waits. */
+  max: number;
+  windowMs: number;
+}
+
 /** Wrong passwords from one client address before that address waits. */
-const ADDRESS_FAILURE_LIMIT = 10;
+const ADDRESS_FAILURES: FailureLimit = { max: 10, windowMs: 15 * 60_000 };
 // From all addresses together: high enough that one stranger pausing themselves leaves the
 // shop able to log in, low enough to hold back guessing from many addresses.
-const GLOBAL_FAILURE_WINDOW_MS = 60 * 60_000;
-const GLOBAL_FAILURE_LIMIT = 200;
+const ALL_FAILURES: FailureLimit = { max: 200, windowMs: 60 * 60_000 };
+const LONGEST_WINDOW_MS = Math.max(ADDRESS_FAILURES.windowMs, ALL_FAILURES.windowMs);
 
 export interface OperatorSession {
   /** Every form of this session carries it; a post without it is refused. */
@@ -19,62 +27,84 @@ export interface OperatorSession {
   expiresAt: number;
 }
 
+export type LoginOutcome =
+  | { ok: true; token: string }
+  | { ok: false; reason: 'wrong' }
+  | { ok: false; reason: 'paused'; waitMs: number };
+
 /** Equal texts, in time that does not depend on where they differ. */
 export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(expected), 'hex'));
 }
 
-/** How long to wait, given failure times oldest first, before the next try; 0 when below the limit. */
-function waitAfter(failures: number[], limit: number, windowMs: number, now: number): number {
-  const counted = failures.length - limit;
-  return counted >= 0 ? (failures[counted] ?? now) + windowMs - now : 0;
+// Outside text becomes a stored subject; cut so a long one cannot bloat the table.
+const subjectOf = (address: string) => address.slice(0, 80);
+
+/**
+ * How long to wait before the next try: once `max` failures fall inside the window, until
+ * the oldest of the last `max` leaves it; 0 below the limit.
+ */
+async function waitAfter(db: Db, limit: FailureLimit, address: string | undefined, now: number): Promise<number> {
+  let query = db
+    .selectFrom('operator_login_failures')
+    .select('failed_at')
+    .where('failed_at', '>', now - limit.windowMs);
+  if (address !== undefined) query = query.where('address', '=', address);
+  const counted = await query
+    .orderBy('failed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(limit.max - 1)
+    .executeTakeFirst();
+  return counted ? counted.failed_at + limit.windowMs - now : 0;
+}
+
+async function waitBeforeTry(db: Db, address: string, now: number): Promise<number> {
+  return Math.max(await waitAfter(db, ADDRESS_FAILURES, address, now), await waitAfter(db, ALL_FAILURES, undefined, now));
 }
 
 export class OperatorDesk {
-  private readonly sessions = new Map<string, OperatorSession>();
-  private readonly failuresByAddress = new Map<string, number[]>();
-  private failures: number[] = [];
-
   constructor(private readonly password: string) {}
 
-  private forgetOld(now: number): void {
-    this.failures = this.failures.filter((at) => at > now - GLOBAL_FAILURE_WINDOW_MS);
-    for (const [address, times] of this.failuresByAddress) {
-      const recent = times.filter((at) => at > now - FAILURE_WINDOW_MS);
-      if (recent.length === 0) this.failuresByAddress.delete(address);
-      else this.failuresByAddress.set(address, recent);
-    }
+  /**
+   * One login attempt from `address`: refused without a look at the password while the
+   * address, or every address, waits after too many wrong ones; else a new session's
+   * credential when the password is right.
+   */
+  async logIn(db: Db, password: string, address: string, now: number): Promise<LoginOutcome> {
+    // Failures older than every window count for nothing.
+    await db.deleteFrom('operator_login_failures').where('failed_at', '<=', now - LONGEST_WINDOW_MS).execute();
+    const subject = subjectOf(address);
+    // The check and the count are one step, so tries sent at once, to any instance, cannot
+    // all slip through under the limit.
+    return inTransaction(db, async (trx): Promise<LoginOutcome> => {
+      const waitMs = await waitBeforeTry(trx, subject, now);
+      if (waitMs > 0) return { ok: false, reason: 'paused', waitMs };
+      if (!sameSecret(password, this.password)) {
+        await trx.insertInto('operator_login_failures').values({ address: subject, failed_at: now }).execute();
+        return { ok: false, reason: 'wrong' };
+      }
+      await trx.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute();
+      const token = randomBytes(32).toString('base64url');
+      const csrf = randomBytes(24).toString('base64url');
+      await trx.insertInto('operator_sessions').values({ token_hash: sha256(token), csrf, expires_at: now + OPERATOR_SESSION_MS }).execute();
+      return { ok: true, token };
+    });
   }
 
-  /** Milliseconds the client address must wait before another try, after too many wrong passwords. */
-  waitBeforeTry(address: string, now: number): number {
-    this.forgetOld(now);
-    return Math.max(
-      waitAfter(this.failuresByAddress.get(address) ?? [], ADDRESS_FAILURE_LIMIT, FAILURE_WINDOW_MS, now),
-      waitAfter(this.failures, GLOBAL_FAILURE_LIMIT, GLOBAL_FAILURE_WINDOW_MS, now),
-    );
-  }
-
-  /** A new session's credential when the password is right, else undefined. */
-  logIn(password: string, address: string, now: number): string | undefined {
-    if (!sameSecret(password, this.password)) {
-      this.failures.push(now);
-      this.failuresByAddress.set(address, [...(this.failuresByAddress.get(address) ?? []), now]);
-      return undefined;
-    }
-    for (const [key, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(key);
-    const token = randomBytes(32).toString('base64url');
-    this.sessions.set(sha256(token), { csrf: randomBytes(24).toString('base64url'), expiresAt: now + OPERATOR_SESSION_MS });
-    return token;
-  }
-
-  find(token: string | undefined, now: number): OperatorSession | undefined {
+  /** The live session the console cookie names, if any. */
+  async sessionOf(db: Db, token: string | undefined, now: number): Promise<OperatorSession | undefined> {
     if (!token) return undefined;
-    const session = this.sessions.get(sha256(token));
-    return session && session.expiresAt > now ? session : undefined;
+    const row = await db
+      .selectFrom('operator_sessions')
+      .select(['csrf', 'expires_at'])
+      .where('token_hash', '=', sha256(token))
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row && { csrf: row.csrf, expiresAt: row.expires_at };
   }
 
-  logOut(token: string | undefined): void {
-    if (token) this.sessions.delete(sha256(token));
+  async logOut(db: Db, token: string | undefined): Promise<void> {
+    if (token) await db.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute();
   }
 }

@@ -1,14 +1,14 @@
 // What the console reads and does to orders. Every change goes through the domain's own
 // functions; moving an order's clock only shifts its recorded times, and the domain's
 // rules then act on them as they would once that much time had really passed.
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { agreementDocumentOf } from '../domain/agreementDocument.ts';
-import type { AgreementRow } from '../domain/agreements.ts';
+import type { AgreementKind } from '../domain/agreements.ts';
 import { refundFacts } from '../domain/childFacts.ts';
 import { orderInvoiceRequest } from '../domain/invoices.ts';
 import { leaseList } from '../domain/leases.ts';
 import { closeExpired, orderRecord, type OrderRow } from '../domain/orders.ts';
-import { ORDER_STATUS } from '../../contract/order.ts';
+import { ORDER_STATUS, type OrderType } from '../../contract/order.ts';
 import { refusal, type Outcome } from '../domain/outcome.ts';
 import { childLogistics, type TraceEntry } from '../domain/shipping.ts';
 import { queuedOrderIds, type OrderQueue } from '../domain/shopQueue.ts';
@@ -28,46 +28,56 @@ export interface OrderFilter {
   offset: number;
 }
 
-const LISTED = 'SELECT o.*, c.phone, c.cancelled_at FROM orders o JOIN customers c ON c.id = o.customer_id';
-
-function listed(db: Db, row: Omit<ListedOrder, 'refund_open'>): ListedOrder {
-  return { ...row, refund_open: refundFacts(db, row.id).rightsOpen };
+function listedQuery(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .selectAll('o')
+    .select(['c.phone', 'c.cancelled_at'])
+    .where('o.removed', '=', 0);
 }
 
-export function consoleOrders(db: Db, filter: OrderFilter): ListedOrder[] {
-  const where: string[] = ['o.removed = 0'];
-  const params: number[] = [];
-  if (filter.orderType !== undefined) {
-    where.push('o.order_type = ?');
-    params.push(filter.orderType);
-  }
-  if (filter.status !== undefined) {
-    where.push('o.status = ?');
-    params.push(filter.status);
-  }
-  const rows = db
-    .prepare(`${LISTED} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, filter.limit, filter.offset) as Omit<ListedOrder, 'refund_open'>[];
-  return rows.map((row) => listed(db, row));
+type ListedRow = Awaited<ReturnType<ReturnType<typeof listedQuery>['executeTakeFirstOrThrow']>>;
+
+async function listed(db: Db, row: ListedRow): Promise<ListedOrder> {
+  // The table keeps any number; the order's kinds are the two the service writes.
+  return { ...row, order_type: row.order_type as OrderType, refund_open: (await refundFacts(db, row.id)).rightsOpen };
+}
+
+export async function consoleOrders(db: Db, filter: OrderFilter): Promise<ListedOrder[]> {
+  let query = listedQuery(db);
+  if (filter.orderType !== undefined) query = query.where('o.order_type', '=', filter.orderType);
+  if (filter.status !== undefined) query = query.where('o.status', '=', filter.status);
+  const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(filter.limit).offset(filter.offset).execute();
+  const orders: ListedOrder[] = [];
+  for (const row of rows) orders.push(await listed(db, row));
+  return orders;
 }
 
 /** The orders of one of the shop's work lists, longest waiting first. */
-export function queuedOrders(db: Db, queue: OrderQueue, limit: number, offset: number): ListedOrder[] {
-  return queuedOrderIds(db, queue, limit, offset).flatMap((id) => consoleOrder(db, id) ?? []);
+export async function queuedOrders(db: Db, queue: OrderQueue, limit: number, offset: number): Promise<ListedOrder[]> {
+  const orders: ListedOrder[] = [];
+  for (const id of await queuedOrderIds(db, queue, limit, offset)) {
+    const order = await consoleOrder(db, id);
+    if (order) orders.push(order);
+  }
+  return orders;
 }
 
 /** How many orders are in each state, for the list's tabs. */
-export function countsByStatus(db: Db, orderType: number | undefined): Map<number, number> {
-  const rows = (
-    orderType === undefined
-      ? db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE removed = 0 GROUP BY status').all()
-      : db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE removed = 0 AND order_type = ? GROUP BY status').all(orderType)
-  ) as { status: number; n: number }[];
-  return new Map(rows.map((row) => [row.status, row.n]));
+export async function countsByStatus(db: Db, orderType: number | undefined): Promise<Map<number, number>> {
+  let query = db
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('removed', '=', 0)
+    .groupBy('status');
+  if (orderType !== undefined) query = query.where('order_type', '=', orderType);
+  const rows = await query.execute();
+  return new Map(rows.map((row) => [row.status, Number(row.n)]));
 }
 
-export function consoleOrder(db: Db, id: number): ListedOrder | undefined {
-  const row = db.prepare(`${LISTED} WHERE o.id = ? AND o.removed = 0`).get(id) as Omit<ListedOrder, 'refund_open'> | undefined;
+export async function consoleOrder(db: Db, id: number): Promise<ListedOrder | undefined> {
+  const row = await listedQuery(db).where('o.id', '=', id).executeTakeFirst();
   return row && listed(db, row);
 }
 
@@ -138,17 +148,29 @@ export interface ConsoleRefund {
   deny_remark: string;
 }
 
-export function orderParts(db: Db, orderId: number) {
+export async function orderParts(db: Db, orderId: number): Promise<{
+  children: ConsoleChild[];
+  engineers: ConsoleEngineerLine[];
+  leases: ConsoleLease[];
+  returns: ConsoleReturn[];
+  refunds: ConsoleRefund[];
+}> {
   return {
-    children: db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(orderId) as ConsoleChild[],
-    engineers: db.prepare('SELECT * FROM engineer_orders WHERE order_id = ? ORDER BY id').all(orderId) as ConsoleEngineerLine[],
-    leases: db
-      .prepare('SELECT l.* FROM leases l JOIN child_orders ch ON ch.id = l.child_order_id WHERE ch.order_id = ? ORDER BY l.id')
-      .all(orderId) as ConsoleLease[],
-    returns: db.prepare('SELECT * FROM return_orders WHERE order_id = ? ORDER BY id DESC').all(orderId) as ConsoleReturn[],
-    refunds: db.prepare('SELECT * FROM refund_orders WHERE order_id = ? ORDER BY id DESC').all(orderId) as ConsoleRefund[],
+    children: await db.selectFrom('child_orders').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    engineers: await db.selectFrom('engineer_orders').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
+    leases: await db
+      .selectFrom('leases as l')
+      .innerJoin('child_orders as ch', 'ch.id', 'l.child_order_id')
+      .selectAll('l')
+      .where('ch.order_id', '=', orderId)
+      .orderBy('l.id')
+      .execute(),
+    returns: await db.selectFrom('return_orders').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute(),
+    refunds: await db.selectFrom('refund_orders').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute(),
   };
 }
+
+export type OrderParts = Awaited<ReturnType<typeof orderParts>>;
 
 /** What the customer applied for and signed, as the agreement's document states it. */
 export interface SignedApplication {
@@ -164,21 +186,17 @@ export interface SignedApplication {
   document: 'signed' | 'unsigned' | 'none';
 }
 
-function signedApplication(db: Db, agreementId: number, renterPhone: string): SignedApplication | undefined {
-  const row = db.prepare('SELECT * FROM agreements WHERE id = ?').get(agreementId) as
-    | (AgreementRow & { document: Uint8Array | null; signed_document: Uint8Array | null })
-    | undefined;
+async function signedApplication(db: Db, agreementId: number, renterPhone: string): Promise<SignedApplication | undefined> {
+  const row = await db.selectFrom('agreements').selectAll().where('id', '=', agreementId).executeTakeFirst();
   if (!row) return undefined;
-  const stated = agreementDocumentOf(db, row, renterPhone);
+  const stated = await agreementDocumentOf(db, { ...row, kind: row.kind as AgreementKind }, renterPhone);
   const document = row.signed_document ? 'signed' : row.document ? 'unsigned' : 'none';
   return { number: stated.number, company: stated.renter.company, address: stated.renter.address, chosenStart: row.start_date, period: stated.period, signedAt: row.signed_at, document };
 }
 
 /** The agreement's document to open: the signed one where stored. */
-export function agreementFile(db: Db, agreementId: number): { number: string; pdf: Uint8Array } | undefined {
-  const row = db.prepare('SELECT number, document, signed_document FROM agreements WHERE id = ?').get(agreementId) as
-    | { number: string; document: Uint8Array | null; signed_document: Uint8Array | null }
-    | undefined;
+export async function agreementFile(db: Db, agreementId: number): Promise<{ number: string; pdf: Uint8Array } | undefined> {
+  const row = await db.selectFrom('agreements').select(['number', 'document', 'signed_document']).where('id', '=', agreementId).executeTakeFirst();
   const pdf = row?.signed_document ?? row?.document;
   return row && pdf ? { number: row.number, pdf } : undefined;
 }
@@ -187,27 +205,28 @@ export function agreementFile(db: Db, agreementId: number): { number: string; pd
  * The order as the customer's own screens read it, through the same domain reads: the
  * order record, the agreement, the invoice request, each renewal's state and each trace.
  */
-export function orderReading(db: Db, order: ListedOrder, parts: ReturnType<typeof orderParts>, now: number) {
+export async function orderReading(db: Db, order: ListedOrder, parts: OrderParts, now: number) {
   const leaseStates = new Map<number, string>();
   const traces = new Map<number, TraceEntry[]>();
   for (const child of parts.children) {
-    const renewals = leaseList(db, order.customer_id, now, child.id);
+    const renewals = await leaseList(db, order.customer_id, now, child.id);
     if (renewals.ok) for (const record of renewals.records) leaseStates.set(Number(record.id), String(record.top_tip));
-    const logistics = childLogistics(db, order.customer_id, order.id, child.id);
+    const logistics = await childLogistics(db, order.customer_id, order.id, child.id);
     if (logistics.ok) traces.set(child.id, logistics.record.content as TraceEntry[]);
   }
-  const leaseAgreements = new Map(parts.leases.map((lease) => [lease.id, signedApplication(db, lease.agreement_id, order.phone)]));
+  const leaseAgreements = new Map<number, SignedApplication | undefined>();
+  for (const lease of parts.leases) leaseAgreements.set(lease.id, await signedApplication(db, lease.agreement_id, order.phone));
   return {
-    record: orderRecord(db, order),
-    application: signedApplication(db, order.agreement_id, order.phone),
-    invoice: orderInvoiceRequest(db, order.id),
+    record: await orderRecord(db, order),
+    application: await signedApplication(db, order.agreement_id, order.phone),
+    invoice: await orderInvoiceRequest(db, order.id),
     leaseStates,
     leaseAgreements,
     traces,
   };
 }
 
-export type OrderReading = ReturnType<typeof orderReading>;
+export type OrderReading = Awaited<ReturnType<typeof orderReading>>;
 
 export type TimeStep = 'hour' | 'day' | 'deadline';
 
@@ -223,40 +242,77 @@ const STEP_MS: Record<Exclude<TimeStep, 'deadline'>, number> = { hour: 3_600_000
  * Lets `step` of time pass for one order: its times (and those of its child orders and
  * renewals) move that far into the past, then the domain's sweeps run.
  */
-export function letTimePass(db: Db, orderId: number, step: TimeStep, now: number): Outcome<{ passedMs: number }> {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND removed = 0').get(orderId) as OrderRow | undefined;
-  if (!order) return refusal(404, '订单不存在');
-  let passedMs: number;
-  if (step === 'deadline') {
-    if (order.status !== ORDER_STATUS.awaitingPayment) return refusal(409, '只有待付款的订单有付款截止时间');
-    passedMs = Math.max(order.expires_at - now, 0);
-  } else {
-    passedMs = STEP_MS[step];
-  }
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE orders SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?, closed_at = closed_at - ? WHERE id = ?`,
-    ).run(passedMs, passedMs, passedMs, passedMs, order.id);
-    db.prepare(
-      `UPDATE child_orders SET shipped_at = shipped_at - ?, receipt_due_at = receipt_due_at - ?, received_at = received_at - ?,
-         lease_ends_at = lease_ends_at - ? WHERE order_id = ?`,
-    ).run(passedMs, passedMs, passedMs, passedMs, order.id);
-    db.prepare(
-      `UPDATE refund_orders SET applied_at = applied_at - ?, agreed_at = agreed_at - ?, denied_at = denied_at - ?, cancelled_at = cancelled_at - ?
-       WHERE order_id = ?`,
-    ).run(passedMs, passedMs, passedMs, passedMs, order.id);
-    db.prepare(
-      `UPDATE return_orders SET applied_at = applied_at - ?, agreed_at = agreed_at - ?, denied_at = denied_at - ?, shipped_at = shipped_at - ?,
-         goods_received_at = goods_received_at - ?, cancelled_at = cancelled_at - ? WHERE order_id = ?`,
-    ).run(passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
-    db.prepare(
-      `UPDATE leases SET created_at = created_at - ?, expires_at = expires_at - ?, paid_at = paid_at - ?, starts_at = starts_at - ?, ends_at = ends_at - ?,
-         refund_applied_at = refund_applied_at - ?, refund_decided_at = refund_decided_at - ?
-       WHERE child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)`,
-    ).run(passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, passedMs, order.id);
-  }).immediate();
-  closeExpired(db, now);
-  return { ok: true, passedMs };
+export async function letTimePass(db: Db, orderId: number, step: TimeStep, now: number): Promise<Outcome<{ passedMs: number }>> {
+  // The order's state decides how far its clock may move, so both happen in one step.
+  const outcome = await inTransaction(db, async (trx): Promise<Outcome<{ passedMs: number }>> => {
+    const order = await trx.selectFrom('orders').select(['id', 'status', 'expires_at']).where('id', '=', orderId).where('removed', '=', 0).executeTakeFirst();
+    if (!order) return refusal(404, '订单不存在');
+    let passedMs: number;
+    if (step === 'deadline') {
+      if (order.status !== ORDER_STATUS.awaitingPayment) return refusal(409, '只有待付款的订单有付款截止时间');
+      passedMs = Math.max(order.expires_at - now, 0);
+    } else {
+      passedMs = STEP_MS[step];
+    }
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({
+        created_at: eb('created_at', '-', passedMs),
+        expires_at: eb('expires_at', '-', passedMs),
+        paid_at: eb('paid_at', '-', passedMs),
+        closed_at: eb('closed_at', '-', passedMs),
+      }))
+      .where('id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('child_orders')
+      .set((eb) => ({
+        shipped_at: eb('shipped_at', '-', passedMs),
+        receipt_due_at: eb('receipt_due_at', '-', passedMs),
+        received_at: eb('received_at', '-', passedMs),
+        lease_ends_at: eb('lease_ends_at', '-', passedMs),
+      }))
+      .where('order_id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('refund_orders')
+      .set((eb) => ({
+        applied_at: eb('applied_at', '-', passedMs),
+        agreed_at: eb('agreed_at', '-', passedMs),
+        denied_at: eb('denied_at', '-', passedMs),
+        cancelled_at: eb('cancelled_at', '-', passedMs),
+      }))
+      .where('order_id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('return_orders')
+      .set((eb) => ({
+        applied_at: eb('applied_at', '-', passedMs),
+        agreed_at: eb('agreed_at', '-', passedMs),
+        denied_at: eb('denied_at', '-', passedMs),
+        shipped_at: eb('shipped_at', '-', passedMs),
+        goods_received_at: eb('goods_received_at', '-', passedMs),
+        cancelled_at: eb('cancelled_at', '-', passedMs),
+      }))
+      .where('order_id', '=', order.id)
+      .execute();
+    await trx
+      .updateTable('leases')
+      .set((eb) => ({
+        created_at: eb('created_at', '-', passedMs),
+        expires_at: eb('expires_at', '-', passedMs),
+        paid_at: eb('paid_at', '-', passedMs),
+        starts_at: eb('starts_at', '-', passedMs),
+        ends_at: eb('ends_at', '-', passedMs),
+        refund_applied_at: eb('refund_applied_at', '-', passedMs),
+        refund_decided_at: eb('refund_decided_at', '-', passedMs),
+      }))
+      .where('child_order_id', 'in', (eb) => eb.selectFrom('child_orders').select('id').where('order_id', '=', order.id))
+      .execute();
+    return { ok: true, passedMs };
+  });
+  if (outcome.ok) await closeExpired(db, now);
+  return outcome;
 }
 
 /**

@@ -14,15 +14,15 @@ const LEDGER_ROWS = 200;
 export function paymentRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
 
-  function showLedger(c: ConsoleContext, message?: Notice, status: ContentfulStatusCode = 200): Response {
-    return answerPage(c, ledgerPage({ notices: refundableNotices(db, LEDGER_ROWS), csrf: c.get('operator').csrf, message }), status);
+  async function showLedger(c: ConsoleContext, message?: Notice, status: ContentfulStatusCode = 200): Promise<Response> {
+    return answerPage(c, ledgerPage({ notices: await refundableNotices(db, LEDGER_ROWS), csrf: c.get('operator').csrf, message }), status);
   }
 
   routes.get('/', (c) => showLedger(c, doneNotice(c, { refunded: '已记为退回' })));
 
-  routes.post('/:id/refunded', (c) => {
+  routes.post('/:id/refunded', async (c) => {
     // No row has id 0, so a malformed id is simply not found.
-    const outcome = markNoticeRefunded(db, idOf(c.req.param('id')) ?? 0, config.clock());
+    const outcome = await markNoticeRefunded(db, idOf(c.req.param('id')) ?? 0, config.clock());
     if (!outcome.ok) return showLedger(c, { text: outcome.message, kind: 'refused' }, outcome.status);
     return c.redirect('/console/payments?done=refunded', 303);
   });

@@ -9,11 +9,11 @@ import { queuePage } from './pages.ts';
 
 export function queueRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
-  routes.get('/', (c) => {
+  routes.get('/', async (c) => {
     const now = config.clock();
     // Deadlines that passed change what waits: goods received by themselves, orders closed.
-    closeExpired(db, now);
-    return answerPage(c, queuePage({ counts: shopTaskCounts(db), now, csrf: c.get('operator').csrf }));
+    await closeExpired(db, now);
+    return answerPage(c, queuePage({ counts: await shopTaskCounts(db), now, csrf: c.get('operator').csrf }));
   });
   return routes;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { agreementDocumentOf } from '../domain/agreementDocument.ts';
-import type { AgreementRow } from '../domain/agreements.ts';
+import type { AgreementKind, AgreementRow } from '../domain/agreements.ts';
 import { submitCertification } from '../domain/certification.ts';
 import { dateTimeText, DAY_MS, HOUR_MS } from '../domain/clock.ts';
 import { applyLeaseRefund } from '../domain/leases.ts';
@@ -21,24 +21,24 @@ beforeEach(async () => {
 });
 
 /** The lists that hold something, with how much. */
-const waiting = () => Object.fromEntries(shopTaskCounts(f.service.db).flatMap((task) => (task.count > 0 ? [[task.task, task.count]] : [])));
+const waiting = async () => Object.fromEntries((await shopTaskCounts(f.service.db)).flatMap((task) => (task.count > 0 ? [[task.task, task.count]] : [])));
 
-const openRefund = (orderId: number) =>
-  expect(applyRefund(f.service.db, f.demoId, f.now, { orderId, reason: '其他', caption: '', cargoStatus: '未收到' })).toMatchObject({ ok: true });
+const openRefund = async (orderId: number) =>
+  expect(await applyRefund(f.service.db, f.demoId, f.now, { orderId, reason: '其他', caption: '', cargoStatus: '未收到' })).toMatchObject({ ok: true });
 
 async function returnedGoods(agree: boolean, sendBack: boolean): Promise<void> {
   const order = await receivedOrder(f);
   const { returnId } = await appliedReturn(f, order.id, order.childIds[0]!);
-  if (agree) expect(decideReturn(f.service.db, returnId, true, '', f.now)).toEqual({ ok: true });
+  if (agree) expect(await decideReturn(f.service.db, returnId, true, '', f.now)).toEqual({ ok: true });
   if (sendBack) {
-    const sent = shipReturn(f.service.db, f.demoId, f.now, returnId, { shipmentNumber: 'SF9', shipmentCompany: '顺丰', shipmentCode: 'SF' }, false);
+    const sent = await shipReturn(f.service.db, f.demoId, f.now, returnId, { shipmentNumber: 'SF9', shipmentCompany: '顺丰', shipmentCode: 'SF' }, false);
     expect(sent).toEqual({ ok: true });
   }
 }
 
 /** Money that arrived after the order closed, which the shop must send back. */
 async function latePayment(): Promise<void> {
-  const order = (await f.submit(f.orderBody(f.signed()))).body.data as { id: number };
+  const order = (await f.submit(f.orderBody(await f.signed()))).body.data as { id: number };
   const handed = (await f.service.call(`/app/mall/order/wxpay/unifiedorder/${order.id}`, { ticket: f.ticket })).body;
   f.now += 3 * HOUR_MS;
   const late = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: handed }) });
@@ -47,26 +47,26 @@ async function latePayment(): Promise<void> {
 
 /** A rental with an engineer never named, whose goods all came back: it is finished. */
 async function finishedWithEngineerLine(): Promise<void> {
-  const made = (await f.submit(f.orderBody(f.signed({ engineers: [{ id: 1, number: 1, day: 1 }] })))).body.data as { id: number; childs: { child_orders_id: number }[] };
+  const made = (await f.submit(f.orderBody(await f.signed({ engineers: [{ id: 1, number: 1, day: 1 }] })))).body.data as { id: number; childs: { child_orders_id: number }[] };
   const child = made.childs[0]!.child_orders_id;
   const db = f.service.db;
-  db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(f.now, made.id);
-  db.prepare('UPDATE child_orders SET status = 1 WHERE order_id = ?').run(made.id);
-  expect(shipChildOrder(db, child, { courier: '顺丰', waybill: 'SF1' }, f.now)).toMatchObject({ ok: true });
+  await db.updateTable('orders').set({ status: 1, paid_at: f.now }).where('id', '=', made.id).execute();
+  await db.updateTable('child_orders').set({ status: 1 }).where('order_id', '=', made.id).execute();
+  expect(await shipChildOrder(db, child, { courier: '顺丰', waybill: 'SF1' }, f.now)).toMatchObject({ ok: true });
   expect((await f.service.call(`/app/mall/order/receipt/${made.id}/${child}`, { method: 'PUT', ticket: f.ticket })).status).toBe(200);
   await finishedReturn(f, made.id, child);
-  expect((db.prepare('SELECT status FROM orders WHERE id = ?').get(made.id) as { status: number }).status).toBe(20);
+  expect((await db.selectFrom('orders').select('status').where('id', '=', made.id).executeTakeFirstOrThrow()).status).toBe(20);
 }
 
-function applicant(): void {
-  const id = Number(f.service.db.prepare("INSERT INTO customers (phone, password_hash) VALUES ('13911110009', '')").run().lastInsertRowid);
+async function applicant(): Promise<void> {
+  const { id } = await f.service.db.insertInto('customers').values({ phone: '13911110009', password_hash: '' }).returning('id').executeTakeFirstOrThrow();
   const input = { realName: '王芳', idcardCode: '31011419900101121X', idcardFront: `pictures/${'a'.repeat(32)}.png`, idcardBack: `pictures/${'b'.repeat(32)}.png`, businessLicense: '' };
-  expect(submitCertification(f.service.db, id, input, () => true, f.now)).toEqual({ ok: true });
+  expect(await submitCertification(f.service.db, id, input, () => true, f.now)).toEqual({ ok: true });
 }
 
 describe('what waits for the shop', () => {
   it.each<[string, () => Promise<void> | void, Partial<Record<ShopTask, number>>]>([
-    ['an unpaid order, which waits for the customer', async () => void (await f.submit(f.orderBody(f.signed()))), {}],
+    ['an unpaid order, which waits for the customer', async () => void (await f.submit(f.orderBody(await f.signed()))), {}],
     ['paid goods', async () => void (await paidProductOrder(f)), { ship: 1 }],
     ['paid goods whose refund is open, which wait for the refund instead', async () => openRefund((await paidProductOrder(f)).id), { decideRefunds: 1 }],
     ['engineers to name', async () => void (await paidEngineerOrder(f, [{ id: 1, number: 1, day: 1 }])), { assign: 1 }],
@@ -79,7 +79,7 @@ describe('what waits for the shop', () => {
       async () => {
         const order = await receivedOrder(f);
         const leaseId = await paidRenewal(f, order.childIds[0]!, 1);
-        expect(applyLeaseRefund(f.service.db, f.demoId, f.now, leaseId)).toMatchObject({ ok: true });
+        expect(await applyLeaseRefund(f.service.db, f.demoId, f.now, leaseId)).toMatchObject({ ok: true });
       },
       { decideLeaseRefunds: 1 },
     ],
@@ -87,9 +87,9 @@ describe('what waits for the shop', () => {
     ['money paid for a closed order', latePayment, { payBack: 1 }],
     ['a real-name application', applicant, { certifications: 1 }],
   ])('counts %s in its own list only', async (_case, arrange, expected) => {
-    expect(waiting()).toEqual({});
+    expect(await waiting()).toEqual({});
     await arrange();
-    expect(waiting()).toEqual(expected);
+    expect(await waiting()).toEqual(expected);
   });
 
   it('shows each list with its count and oldest wait, linked to the orders waiting longest first', async () => {
@@ -116,10 +116,10 @@ describe('what waits for the shop', () => {
     expect(await listed('assign')).toEqual([engineers.id]);
 
     // The first order's refund takes it out of shipping; the next one is now the oldest.
-    openRefund(first.id);
+    await openRefund(first.id);
     expect(await listed('ship')).toEqual([second.id]);
     expect(await listed('decideRefunds')).toEqual([first.id]);
-    expect(shopTaskCounts(f.service.db).find((task) => task.task === 'ship')).toEqual({ task: 'ship', count: 1, oldestAt: start + 5 * HOUR_MS });
+    expect((await shopTaskCounts(f.service.db)).find((task) => task.task === 'ship')).toEqual({ task: 'ship', count: 1, oldestAt: start + 5 * HOUR_MS });
     const row = (await desk.send('/console/orders')).text.match(new RegExp(`<tr>\\s*<td data-label="订单编号"><a href="/console/orders/${first.id}">[^]*?</tr>`))?.[0];
     expect(row).toContain('退款审核中');
   });
@@ -138,7 +138,7 @@ describe('an order with an open refund', () => {
     const order = await paidProductOrder(f);
     const child = order.childIds[0]!;
     const csrf = await desk.csrfOf(`/console/orders/${order.id}`);
-    openRefund(order.id);
+    await openRefund(order.id);
     const page = (await desk.send(`/console/orders/${order.id}`)).text;
     expect(page).not.toContain('确认发货');
     expect(page).toContain('客户的退款申请正在处理中，处理完之前不能发货');
@@ -147,17 +147,17 @@ describe('an order with an open refund', () => {
     const refused = await ship();
     expect(refused.res.status).toBe(409);
     expect(refused.text).toContain('该订单的退款申请正在处理中，不能发货');
-    expect((f.service.db.prepare('SELECT status FROM child_orders WHERE id = ?').get(child) as { status: number }).status).toBe(1);
+    expect((await f.service.db.selectFrom('child_orders').select('status').where('id', '=', child).executeTakeFirstOrThrow()).status).toBe(1);
 
-    const refundId = (f.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
-    expect(decideRefund(f.service.db, refundId, false, '', f.now)).toEqual({ ok: true });
+    const refundId = (await f.service.db.selectFrom('refund_orders').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow()).id;
+    expect(await decideRefund(f.service.db, refundId, false, '', f.now)).toEqual({ ok: true });
     expect((await desk.send(`/console/orders/${order.id}`)).text).toContain('确认发货');
     expect((await ship()).res.status).toBe(303);
   });
 
   it('offers no engineers to assign while the refund is open', async () => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 1, day: 2 }]);
-    openRefund(order.id);
+    await openRefund(order.id);
     const page = (await desk.send(`/console/orders/${order.id}`)).text;
     expect(page).not.toContain('确认分配');
     expect(page).toContain('不能发货或分配工程师');
@@ -170,13 +170,16 @@ describe('the order page shows what the customer applied for', () => {
     invoiceData: { title: '上海墨玉精密测量有限公司', type: '2', tax_code: '91310114MA1GT0XY2K', address: '上海市嘉定区墨玉南路888号', phone: '021-59990000', bank_name: '招商银行嘉定支行', bank_code: '121900000010001' },
   };
 
-  const agreementOf = (id: number) => f.service.db.prepare('SELECT * FROM agreements WHERE id = ?').get(id) as AgreementRow;
+  const agreementOf = async (id: number): Promise<AgreementRow> => {
+    const row = await f.service.db.selectFrom('agreements').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return { ...row, kind: row.kind as AgreementKind };
+  };
 
   it('a rental: the renter, the site, the chosen start and the lease the agreement states, the invoice asked for', async () => {
-    const agreementId = f.signed();
+    const agreementId = await f.signed();
     const made = (await f.submit(f.orderBody(agreementId, { invoices: INVOICE }))).body.data as { id: number };
     const page = (await desk.send(`/console/orders/${made.id}`)).text;
-    const stated = agreementDocumentOf(f.service.db, agreementOf(agreementId), '13800138000');
+    const stated = await agreementDocumentOf(f.service.db, await agreementOf(agreementId), '13800138000');
     for (const shown of [
       '<dt>公司/个人</dt><dd>上海墨玉精密测量有限公司</dd>',
       '<dt>使用地址</dt><dd>上海市上海市嘉定区墨玉南路888号</dd>',
@@ -203,17 +206,17 @@ describe('the order page shows what the customer applied for', () => {
     const order = await receivedOrder(f);
     const leaseId = await paidRenewal(f, order.childIds[0]!, 1);
     const db = f.service.db;
-    const orderAgreement = (db.prepare('SELECT agreement_id FROM orders WHERE id = ?').get(order.id) as { agreement_id: number }).agreement_id;
-    const leaseAgreement = (db.prepare('SELECT agreement_id FROM leases WHERE id = ?').get(leaseId) as { agreement_id: number }).agreement_id;
+    const orderAgreement = (await db.selectFrom('orders').select('agreement_id').where('id', '=', order.id).executeTakeFirstOrThrow()).agreement_id;
+    const leaseAgreement = (await db.selectFrom('leases').select('agreement_id').where('id', '=', leaseId).executeTakeFirstOrThrow()).agreement_id;
     const page = (await desk.send(`/console/orders/${order.id}`)).text;
     // The fixture signs without drawing documents: nothing to open yet.
     expect(page).toContain('无协议文件');
-    db.prepare("UPDATE agreements SET signed_document = CAST(? AS BLOB) WHERE id = ?").run('%PDF-order', orderAgreement);
-    db.prepare("UPDATE agreements SET document = CAST(? AS BLOB) WHERE id = ?").run('%PDF-renewal', leaseAgreement);
+    await db.updateTable('agreements').set({ signed_document: Buffer.from('%PDF-order') }).where('id', '=', orderAgreement).execute();
+    await db.updateTable('agreements').set({ document: Buffer.from('%PDF-renewal') }).where('id', '=', leaseAgreement).execute();
 
     const shown = (await desk.send(`/console/orders/${order.id}`)).text;
-    expect(shown).toContain(`<a href="/console/orders/${order.id}/agreement.pdf">${agreementOf(orderAgreement).number}（已签署）</a>`);
-    expect(shown).toContain(`<a href="/console/orders/${order.id}/leases/${leaseId}/agreement.pdf">${agreementOf(leaseAgreement).number}（未签署）</a>`);
+    expect(shown).toContain(`<a href="/console/orders/${order.id}/agreement.pdf">${(await agreementOf(orderAgreement)).number}（已签署）</a>`);
+    expect(shown).toContain(`<a href="/console/orders/${order.id}/leases/${leaseId}/agreement.pdf">${(await agreementOf(leaseAgreement)).number}（未签署）</a>`);
     // The renewal begins where the first term ends, and says so.
     expect(shown).toMatch(new RegExp(`<td data-label="状态">待生效</td>`));
 

@@ -48,12 +48,12 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
     c.header('Cache-Control', 'no-cache');
     return c.body(STYLESHEET, 200, { 'Content-Type': 'text/css; charset=utf-8' });
   });
-  routes.route('/', loginRoutes(desk, config));
+  routes.route('/', loginRoutes(db, desk, config));
 
   // Everything mounted below needs an operator session.
-  routes.use('*', operatorOnly(desk, config));
+  routes.use('*', operatorOnly(db, desk, config));
   routes.get('/', (c) => c.redirect('/console/queue', 303));
-  routes.route('/', logoutRoutes(desk));
+  routes.route('/', logoutRoutes(db, desk));
   routes.route('/queue', queueRoutes(db, config));
   routes.route('/orders', orderRoutes(db, config));
   routes.route('/certifications', certificationRoutes(db, config));

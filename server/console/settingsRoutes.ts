@@ -7,17 +7,17 @@ import { settingsPage } from './settingsPage.ts';
 
 export function settingsRoutes(db: Db): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
-  routes.get('/', (c) => {
+  routes.get('/', async (c) => {
     const message = doneNotice(c, { saved: '退货地址已保存' });
-    return answerPage(c, settingsPage({ returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message }));
+    return answerPage(c, settingsPage({ returnAddress: await returnGoodsAddress(db), csrf: c.get('operator').csrf, message }));
   });
 
   routes.post('/return-address', async (c) => {
     const form = await c.req.parseBody();
     const typed = { receiver: formText(form.receiver), mobile: formText(form.mobile), address: formText(form.address) };
-    const outcome = setReturnGoodsAddress(db, typed);
+    const outcome = await setReturnGoodsAddress(db, typed);
     if (!outcome.ok) {
-      const view = { returnAddress: returnGoodsAddress(db), csrf: c.get('operator').csrf, message: { text: outcome.message, kind: 'refused' as const }, typed };
+      const view = { returnAddress: await returnGoodsAddress(db), csrf: c.get('operator').csrf, message: { text: outcome.message, kind: 'refused' as const }, typed };
       return answerPage(c, settingsPage(view), outcome.status);
     }
     return c.redirect('/console/settings?done=saved', 303);

@@ -54,6 +54,26 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await syncIdentities(typed, engine);
       },
     },
+    '0002_console_sessions': {
+      async up(db) {
+        // Console sessions and the pause after wrong passwords hold for every instance.
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('csrf', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_login_failures')
+          .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', (col) =>
+            engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('failed_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('operator_login_failures_address').on('operator_login_failures').columns(['address', 'failed_at']).execute();
+        await db.schema.createIndex('operator_login_failures_time').on('operator_login_failures').column('failed_at').execute();
+      },
+    },
   };
 }
 

@@ -465,8 +465,24 @@ export interface Database {
   payment_notices: PaymentNoticesTable;
   uploaded_files: UploadedFilesTable;
   service_keys: ServiceKeysTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
 }
 
 
 /** Which engine holds the data. */
 export type Engine = 'sqlite' | 'postgres';
+
+/** A console session: apart from customers' sessions, so no customer credential names one. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  csrf: string;
+  expires_at: number;
+}
+
+/** One wrong console password, for the pause per client address and for all together. */
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>;
+  address: string;
+  failed_at: number;
+}

@@ -1,14 +1,20 @@
 // What waits for the shop: goods to ship, engineers to name, and the returns, refunds and
 // renewal refunds to answer. The operator console lists these and acts through the domain
 // functions of shipping, returns, refunds and leases.
+import type { AliasedSelectQueryBuilder, ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { Database, OrdersTable } from '../db/tables.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
 import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
 import { CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 
 /** An order whose whole-order refund waits for an answer holds its goods and engineers back. */
-const NO_OPEN_REFUND = 'NOT EXISTS (SELECT 1 FROM refund_orders r WHERE r.order_id = o.id AND r.status = ?)';
+function noOpenRefund(eb: ExpressionBuilder<Database & { o: OrdersTable }, 'o'>) {
+  return eb.not(
+    eb.exists(eb.selectFrom('refund_orders as r').select('r.id').whereRef('r.order_id', '=', 'o.id').where('r.status', '=', REFUND_STATUS.applied)),
+  );
+}
 
 export interface ChildToShip {
   child_id: number;
@@ -21,42 +27,44 @@ export interface ChildToShip {
 }
 
 /** Paid child orders not yet shipped, oldest payment first; orders with an open refund wait. */
-export function childrenToShip(db: Db): ChildToShip[] {
-  return db
-    .prepare(
-      `SELECT c.id AS child_id, o.id AS order_id, o.order_number, c.goods_title, c.sku_text, c.quantity AS number, o.paid_at
-       FROM child_orders c JOIN orders o ON o.id = c.order_id
-       WHERE c.status = ? AND ${NO_OPEN_REFUND}
-       ORDER BY o.paid_at, c.id`,
-    )
-    .all(CHILD_STATUS.awaitingShipment, REFUND_STATUS.applied)
-    .map((row) => {
-      const { paid_at, ...rest } = row as Omit<ChildToShip, 'paid_time'> & { paid_at: number | null };
-      return { ...rest, paid_time: dateTimeText(paid_at) };
-    });
+export async function childrenToShip(db: Db): Promise<ChildToShip[]> {
+  const rows = await db
+    .selectFrom('child_orders as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select(['c.id as child_id', 'o.id as order_id', 'o.order_number', 'c.goods_title', 'c.sku_text', 'c.quantity as number', 'o.paid_at'])
+    .where('c.status', '=', CHILD_STATUS.awaitingShipment)
+    .where(noOpenRefund)
+    .orderBy('o.paid_at', (ob) => ob.asc().nullsFirst())
+    .orderBy('c.id')
+    .execute();
+  return rows.map(({ paid_at, ...rest }) => ({ ...rest, paid_time: dateTimeText(paid_at) }));
 }
 
 /** Engineer lines of paid orders that have no engineers named yet. */
-export function engineerLinesToAssign(db: Db): { engineer_order_id: number; order_id: number; order_number: string; engineer_type_name: string; people: number; days: number }[] {
+export async function engineerLinesToAssign(db: Db): Promise<{ engineer_order_id: number; order_id: number; order_number: string; engineer_type_name: string; people: number; days: number }[]> {
   return db
-    .prepare(
-      `SELECT e.id AS engineer_order_id, o.id AS order_id, o.order_number, e.engineer_type_name, e.people, e.days
-       FROM engineer_orders e JOIN orders o ON o.id = e.order_id
-       WHERE e.assign_json = '[]' AND o.status NOT IN (?, ?) AND ${NO_OPEN_REFUND}
-       ORDER BY o.paid_at, e.id`,
-    )
-    .all(ORDER_STATUS.closed, ORDER_STATUS.awaitingPayment, REFUND_STATUS.applied) as ReturnType<typeof engineerLinesToAssign>;
+    .selectFrom('engineer_orders as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .select(['e.id as engineer_order_id', 'o.id as order_id', 'o.order_number', 'e.engineer_type_name', 'e.people', 'e.days'])
+    .where('e.assign_json', '=', '[]')
+    .where('o.status', 'not in', [ORDER_STATUS.closed, ORDER_STATUS.awaitingPayment])
+    .where(noOpenRefund)
+    .orderBy('o.paid_at', (ob) => ob.asc().nullsFirst())
+    .orderBy('e.id')
+    .execute();
 }
 
 /** Returns waiting for the shop: to be answered, or goods on their way back. */
-export function returnsToAnswer(db: Db): { return_id: number; code: string; status: number; order_number: string; goods_title: string; return_type: string; refund_money: string; apply_time: string }[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.code, r.status, o.order_number, c.goods_title, r.return_type, r.refund_fen, r.applied_at
-       FROM return_orders r JOIN orders o ON o.id = r.order_id JOIN child_orders c ON c.id = r.child_order_id
-       WHERE r.status IN (?, ?, ?) ORDER BY r.applied_at, r.id`,
-    )
-    .all(RETURN_STATUS.applied, RETURN_STATUS.agreed, RETURN_STATUS.shipped) as { id: number; code: string; status: number; order_number: string; goods_title: string; return_type: string; refund_fen: number; applied_at: number }[];
+export async function returnsToAnswer(db: Db): Promise<{ return_id: number; code: string; status: number; order_number: string; goods_title: string; return_type: string; refund_money: string; apply_time: string }[]> {
+  const rows = await db
+    .selectFrom('return_orders as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('child_orders as c', 'c.id', 'r.child_order_id')
+    .select(['r.id', 'r.code', 'r.status', 'o.order_number', 'c.goods_title', 'r.return_type', 'r.refund_fen', 'r.applied_at'])
+    .where('r.status', 'in', [RETURN_STATUS.applied, RETURN_STATUS.agreed, RETURN_STATUS.shipped])
+    .orderBy('r.applied_at')
+    .orderBy('r.id')
+    .execute();
   return rows.map((r) => ({
     return_id: r.id, code: r.code, status: r.status, order_number: r.order_number, goods_title: r.goods_title,
     return_type: r.return_type, refund_money: yuan(r.refund_fen), apply_time: dateTimeText(r.applied_at),
@@ -64,13 +72,15 @@ export function returnsToAnswer(db: Db): { return_id: number; code: string; stat
 }
 
 /** Whole-order refunds waiting for an answer. */
-export function refundsToAnswer(db: Db): { refund_id: number; code: string; order_number: string; reason: string; cargo_status: string; refund_money: string; apply_time: string }[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.code, o.order_number, r.reason, r.cargo_status, r.refund_fen, r.applied_at
-       FROM refund_orders r JOIN orders o ON o.id = r.order_id WHERE r.status = ? ORDER BY r.applied_at, r.id`,
-    )
-    .all(REFUND_STATUS.applied) as { id: number; code: string; order_number: string; reason: string; cargo_status: string; refund_fen: number; applied_at: number }[];
+export async function refundsToAnswer(db: Db): Promise<{ refund_id: number; code: string; order_number: string; reason: string; cargo_status: string; refund_money: string; apply_time: string }[]> {
+  const rows = await db
+    .selectFrom('refund_orders as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.code', 'o.order_number', 'r.reason', 'r.cargo_status', 'r.refund_fen', 'r.applied_at'])
+    .where('r.status', '=', REFUND_STATUS.applied)
+    .orderBy('r.applied_at')
+    .orderBy('r.id')
+    .execute();
   return rows.map((r) => ({
     refund_id: r.id, code: r.code, order_number: r.order_number, reason: r.reason, cargo_status: r.cargo_status,
     refund_money: yuan(r.refund_fen), apply_time: dateTimeText(r.applied_at),
@@ -78,14 +88,16 @@ export function refundsToAnswer(db: Db): { refund_id: number; code: string; orde
 }
 
 /** Renewal refunds waiting for an answer. */
-export function leaseRefundsToAnswer(db: Db): { lease_id: number; lease_order_number: string; goods_title: string; sku_text: string; refund_money: string; apply_time: string }[] {
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.lease_order_number, c.goods_title, l.sku_text, l.refund_fen, l.refund_applied_at
-       FROM leases l JOIN child_orders c ON c.id = l.child_order_id
-       WHERE l.status = ? AND l.refund_status = ? ORDER BY l.refund_applied_at, l.id`,
-    )
-    .all(LEASE_STATUS.paid, LEASE_REFUND.applied) as { id: number; lease_order_number: string; goods_title: string; sku_text: string; refund_fen: number; refund_applied_at: number | null }[];
+export async function leaseRefundsToAnswer(db: Db): Promise<{ lease_id: number; lease_order_number: string; goods_title: string; sku_text: string; refund_money: string; apply_time: string }[]> {
+  const rows = await db
+    .selectFrom('leases as l')
+    .innerJoin('child_orders as c', 'c.id', 'l.child_order_id')
+    .select(['l.id', 'l.lease_order_number', 'c.goods_title', 'l.sku_text', 'l.refund_fen', 'l.refund_applied_at'])
+    .where('l.status', '=', LEASE_STATUS.paid)
+    .where('l.refund_status', '=', LEASE_REFUND.applied)
+    .orderBy('l.refund_applied_at', (ob) => ob.asc().nullsFirst())
+    .orderBy('l.id')
+    .execute();
   return rows.map((l) => ({
     lease_id: l.id, lease_order_number: l.lease_order_number, goods_title: l.goods_title, sku_text: l.sku_text,
     refund_money: yuan(l.refund_fen), apply_time: dateTimeText(l.refund_applied_at),
@@ -100,41 +112,61 @@ export function isOrderQueue(value: unknown): value is OrderQueue {
   return typeof value === 'string' && (ORDER_QUEUES as readonly string[]).includes(value);
 }
 
-/** Each list as rows of (order_id, since): what waits, and from when it has waited. */
-const QUEUE_ROWS: Record<OrderQueue, { sql: string; params: readonly number[] }> = {
+/** Rows of (order_id, since): what waits, and from when it has waited. */
+interface WaitRows {
+  as(alias: 'w'): AliasedSelectQueryBuilder<{ order_id: number; since: number | null }, 'w'>;
+}
+
+/** Each list's rows of what waits. */
+const QUEUE_ROWS: Record<OrderQueue, (db: Db) => WaitRows> = {
   // An open refund holds the goods back: the order waits for the refund's answer instead.
-  ship: {
-    sql: `SELECT c.order_id, o.paid_at AS since FROM child_orders c JOIN orders o ON o.id = c.order_id WHERE c.status = ? AND ${NO_OPEN_REFUND}`,
-    params: [CHILD_STATUS.awaitingShipment, REFUND_STATUS.applied],
-  },
-  assign: {
-    sql: `SELECT e.order_id, o.paid_at AS since FROM engineer_orders e JOIN orders o ON o.id = e.order_id
-          WHERE e.assign_json = '[]' AND o.status NOT IN (?, ?, ?) AND ${NO_OPEN_REFUND}`,
-    params: [ORDER_STATUS.closed, ORDER_STATUS.finished, ORDER_STATUS.awaitingPayment, REFUND_STATUS.applied],
-  },
-  decideReturns: { sql: 'SELECT order_id, applied_at AS since FROM return_orders WHERE status = ?', params: [RETURN_STATUS.applied] },
+  ship: (db: Db) =>
+    db
+      .selectFrom('child_orders as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['c.order_id', 'o.paid_at as since'])
+      .where('c.status', '=', CHILD_STATUS.awaitingShipment)
+      .where(noOpenRefund),
+  assign: (db: Db) =>
+    db
+      .selectFrom('engineer_orders as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select(['e.order_id', 'o.paid_at as since'])
+      .where('e.assign_json', '=', '[]')
+      .where('o.status', 'not in', [ORDER_STATUS.closed, ORDER_STATUS.finished, ORDER_STATUS.awaitingPayment])
+      .where(noOpenRefund),
+  decideReturns: (db: Db) => db.selectFrom('return_orders').select(['order_id', 'applied_at as since']).where('status', '=', RETURN_STATUS.applied),
   // Agreed returns wait for the customer; the shop's turn comes once the goods are sent.
-  receiveReturns: { sql: 'SELECT order_id, shipped_at AS since FROM return_orders WHERE status = ?', params: [RETURN_STATUS.shipped] },
-  decideRefunds: { sql: 'SELECT order_id, applied_at AS since FROM refund_orders WHERE status = ?', params: [REFUND_STATUS.applied] },
-  decideLeaseRefunds: {
-    sql: `SELECT c.order_id, l.refund_applied_at AS since FROM leases l JOIN child_orders c ON c.id = l.child_order_id
-          WHERE l.status = ? AND l.refund_status = ?`,
-    params: [LEASE_STATUS.paid, LEASE_REFUND.applied],
-  },
+  receiveReturns: (db: Db) => db.selectFrom('return_orders').select(['order_id', 'shipped_at as since']).where('status', '=', RETURN_STATUS.shipped),
+  decideRefunds: (db: Db) => db.selectFrom('refund_orders').select(['order_id', 'applied_at as since']).where('status', '=', REFUND_STATUS.applied),
+  decideLeaseRefunds: (db: Db) =>
+    db
+      .selectFrom('leases as l')
+      .innerJoin('child_orders as c', 'c.id', 'l.child_order_id')
+      .select(['c.order_id', 'l.refund_applied_at as since'])
+      .where('l.status', '=', LEASE_STATUS.paid)
+      .where('l.refund_status', '=', LEASE_REFUND.applied),
 };
 
 /** One order per row, with the longest wait of what it has in the list. */
-function waitingOrders(queue: OrderQueue): { sql: string; params: readonly number[] } {
-  const rows = QUEUE_ROWS[queue];
-  return { sql: `SELECT order_id, MIN(since) AS since FROM (${rows.sql}) GROUP BY order_id`, params: rows.params };
+function waitingOrders(db: Db, queue: OrderQueue) {
+  return db
+    .selectFrom(QUEUE_ROWS[queue](db).as('w'))
+    .select((eb) => ['w.order_id', eb.fn.min('w.since').as('since')])
+    .groupBy('w.order_id');
 }
 
-/** The orders of one list, longest waiting first. */
-export function queuedOrderIds(db: Db, queue: OrderQueue, limit: number, offset: number): number[] {
-  const { sql, params } = waitingOrders(queue);
-  return (db.prepare(`${sql} ORDER BY since IS NULL, since, order_id LIMIT ? OFFSET ?`).all(...params, limit, offset) as { order_id: number }[]).map(
-    (row) => row.order_id,
-  );
+/** The orders of one list, longest waiting first; those whose start is not known last. */
+export async function queuedOrderIds(db: Db, queue: OrderQueue, limit: number, offset: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom(waitingOrders(db, queue).as('q'))
+    .select('q.order_id')
+    .orderBy('q.since', (ob) => ob.asc().nullsLast())
+    .orderBy('q.order_id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((row) => row.order_id);
 }
 
 export type ShopTask = OrderQueue | 'payBack' | 'certifications';
@@ -146,18 +178,26 @@ export interface TaskCount {
   oldestAt: number | null;
 }
 
+async function counted<DB, TB extends keyof DB, O extends { since: number | null }>(db: Db, task: ShopTask, rows: SelectQueryBuilder<DB, TB, O>): Promise<TaskCount> {
+  const row = await db
+    .selectFrom(rows.as('w'))
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('w.since').as('oldestAt')])
+    .executeTakeFirstOrThrow();
+  return { task, count: Number(row.count), oldestAt: row.oldestAt ?? null };
+}
+
 /** How much waits in each of the shop's lists, and since when the oldest has. */
-export function shopTaskCounts(db: Db): TaskCount[] {
-  const counted = (task: ShopTask, sql: string, params: readonly number[]): TaskCount => {
-    const row = db.prepare(`SELECT COUNT(*) AS count, MIN(since) AS oldestAt FROM (${sql})`).get(...params) as { count: number; oldestAt: number | null };
-    return { task, count: row.count, oldestAt: row.oldestAt };
-  };
-  return [
-    ...ORDER_QUEUES.map((queue) => {
-      const { sql, params } = waitingOrders(queue);
-      return counted(queue, sql, params);
-    }),
-    counted('payBack', "SELECT received_at AS since FROM payment_notices WHERE outcome = 'refund' AND refunded_at IS NULL", []),
-    counted('certifications', 'SELECT certification_submitted_at AS since FROM customers WHERE certification_status = ? AND cancelled_at IS NULL', [CERTIFICATION_STATUS.submitted]),
-  ];
+export async function shopTaskCounts(db: Db): Promise<TaskCount[]> {
+  const lists = ORDER_QUEUES.map((queue) => counted(db, queue, waitingOrders(db, queue)));
+  const payBack = db
+    .selectFrom('payment_notices')
+    .select('received_at as since')
+    .where('outcome', '=', 'refund')
+    .where('refunded_at', 'is', null);
+  const certifications = db
+    .selectFrom('customers')
+    .select('certification_submitted_at as since')
+    .where('certification_status', '=', CERTIFICATION_STATUS.submitted)
+    .where('cancelled_at', 'is', null);
+  return Promise.all([...lists, counted(db, 'payBack', payBack), counted(db, 'certifications', certifications)]);
 }
