@@ -53,8 +53,24 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await syncIdentities(typed, engine);
       },
     },
+    '0002_rental_engineer_types': {
+      // The engineer types the engineer rental offers, on a database made without them.
+      async up(db) {
+        const typed = db as unknown as Kysely<Database>;
+        if (await typed.selectFrom('engineer_types').select('id').limit(1).executeTakeFirst()) return;
+        await typed.insertInto('engineer_types').values(ENGINEER_TYPES).execute();
+        await syncIdentities(typed, engine);
+      },
+    },
   };
 }
+
+const ENGINEER_TYPES = [
+  { id: 1, name: '扫描应用工程师', price: '800.00', sort: 1 },
+  { id: 2, name: '逆向建模工程师', price: '1200.00', sort: 2 },
+  { id: 3, name: '检测分析工程师', price: '1000.00', sort: 3 },
+  { id: 4, name: '设备培训讲师', price: '600.00', sort: 4 },
+];
 
 export async function migrate(db: Kysely<Database>, engine: Engine, legacy: Sqlite.Database | undefined): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => steps(engine, legacy) };

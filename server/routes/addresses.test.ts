@@ -8,7 +8,7 @@ let ticket: string;
 const FORM = { name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号', note: '上海市-上海市-嘉定区-墨玉南路888号' };
 
 beforeEach(async () => {
-  service = testService();
+  service = await testService();
   ticket = await service.login();
 });
 
@@ -22,7 +22,7 @@ async function defaults(who = ticket): Promise<string[]> {
 }
 
 async function otherCustomer(): Promise<string> {
-  service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
+  await service.db.insertInto('customers').values({ phone: '13900001111', password_hash: hashPassword('other-pass') }).execute();
   return service.login('13900001111', 'other-pass');
 }
 

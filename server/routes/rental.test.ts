@@ -28,14 +28,14 @@ let uploadDir: string;
 beforeEach(async () => {
   now = new Date(2026, 2, 10, 9, 30).getTime();
   uploadDir = mkdtempSync(join(tmpdir(), 'rental-uploads-'));
-  service = testService({ clock: () => now, uploadDir });
+  service = await testService({ clock: () => now, uploadDir });
   ticket = await service.login();
 });
 
 afterEach(() => rmSync(uploadDir, { recursive: true, force: true }));
 
 async function otherCustomer(): Promise<string> {
-  service.db.prepare('INSERT INTO customers (phone, password_hash, certification_status) VALUES (?, ?, 3)').run('13900001111', hashPassword('other-pass'));
+  await service.db.insertInto('customers').values({ phone: '13900001111', password_hash: hashPassword('other-pass'), certification_status: 3 }).execute();
   return service.login('13900001111', 'other-pass');
 }
 
@@ -206,12 +206,12 @@ describe('agreements', () => {
   ])('refuses an application with %s', async (_case, fields, status, message) => {
     const res = await generate({ ...PRODUCT, ...fields });
     expect([res.status, res.body.message]).toEqual([status, message]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM agreements').get()).toEqual({ n: 0 });
+    expect(await service.db.selectFrom('agreements').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 });
   });
 
   it('refuses an application from a customer who is not certified', async () => {
     const other = await otherCustomer();
-    service.db.prepare("UPDATE customers SET certification_status = 1 WHERE phone = '13900001111'").run();
+    await service.db.updateTable('customers').set({ certification_status: 1 }).where('phone', '=', '13900001111').execute();
     const res = await generate(PRODUCT, other);
     expect([res.status, res.body.message]).toEqual([403, '请先完成实名认证']);
   });
