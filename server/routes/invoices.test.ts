@@ -232,3 +232,22 @@ describe('the invoice of a refunded order', () => {
     );
   });
 });
+
+describe('the invoice of an order read several times at once', () => {
+  it('is issued once: every reader gets the same document, and one is stored', async () => {
+    const fixture = await rentalFixture();
+    const { service, ticket } = fixture;
+    const { title: _title, type: _type, ...company } = COMPANY;
+    const prepareId = await fixture.signed();
+    const made = await fixture.submit(fixture.orderBody(prepareId, { invoices: { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title, ...company } } }));
+    const orderId = (made.body.data as { id: number }).id;
+    await markPaid(service.db, orderId, fixture.now);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => service.call(`/app/mall/order/${orderId}`, { ticket })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    const documents = new Set(answers.map((answer) => (answer.body.data as { invoices_doc: string }).invoices_doc));
+    expect(documents.size).toBe(1);
+    expect([...documents][0]).toMatch(/^http:\/\/localhost\/documents\/invoices\/[A-Za-z0-9_-]{24}\.pdf$/);
+    const stored = await service.db.selectFrom('order_invoices').select('file_token').where('order_id', '=', orderId).execute();
+    expect(stored.map((row) => `http://localhost/documents/invoices/${row.file_token}.pdf`)).toEqual([...documents]);
+  });
+});

@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/secrets.ts';
 import { testService, type TestService } from '../testing.ts';
+import { rentalFixture } from './rentalFixture.ts';
 
 // The smallest PNG: one transparent pixel.
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -214,5 +215,20 @@ describe('agreements', () => {
     await service.db.updateTable('customers').set({ certification_status: 1 }).where('phone', '=', '13900001111').execute();
     const res = await generate(PRODUCT, other);
     expect([res.status, res.body.message]).toEqual([403, '请先完成实名认证']);
+  });
+});
+
+describe('orders submitted at once from one agreement', () => {
+  it('make one order; every other answer is that order or the refusal of a used agreement, never a failure', async () => {
+    const fixture = await rentalFixture();
+    const prepareId = await fixture.signed();
+    const answers = await Promise.all(Array.from({ length: 3 }, () => fixture.submit(fixture.orderBody(prepareId))));
+    const orders = await fixture.service.db.selectFrom('orders').select('id').where('agreement_id', '=', prepareId).execute();
+    expect(orders).toHaveLength(1);
+    for (const answer of answers) {
+      const seen = answer.status === 200 ? { status: 200, id: (answer.body.data as { id: number }).id } : { status: answer.status, message: answer.body.message };
+      expect([{ status: 200, id: orders[0]?.id }, { status: 409, message: '该协议已生成订单，请重新申请' }]).toContainEqual(seen);
+    }
+    expect(answers.some((answer) => answer.status === 200)).toBe(true);
   });
 });
