@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/secrets.ts';
-import { testService, type TestService } from '../testing.ts';
-import { rentalFixture } from './rentalFixture.ts';
+import { agreementUsed, createAgreement, isAgreementTaken, signableAgreement } from '../domain/agreements.ts';
+import { openTestDatabase, testService, type TestService } from '../testing.ts';
+import { APPLICATION, rentalFixture } from './rentalFixture.ts';
 
 // The smallest PNG: one transparent pixel.
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -230,5 +231,33 @@ describe('orders submitted at once from one agreement', () => {
       expect([{ status: 200, id: orders[0]?.id }, { status: 409, message: '该协议已生成订单，请重新申请' }]).toContainEqual(seen);
     }
     expect(answers.some((answer) => answer.status === 200)).toBe(true);
+  });
+});
+
+describe('the unique agreement of an order', () => {
+  // What an order's insert meets when another request made the agreement's order first.
+  it('is told apart from other unique conflicts, on this engine', async () => {
+    const db = await openTestDatabase();
+    const { id: demo } = await db.selectFrom('customers').select('id').executeTakeFirstOrThrow();
+    const agreement = async () => {
+      const made = await createAgreement(db, demo, Date.UTC(2026, 2, 10, 1, 30), APPLICATION);
+      if (!made.ok) throw new Error(made.message);
+      return made.agreement.id;
+    };
+    const [first, second] = [await agreement(), await agreement()];
+    const order = (agreementId: number, number: string) =>
+      db
+        .insertInto('orders')
+        .values({ customer_id: demo, agreement_id: agreementId, order_number: number, order_type: 0, status: 0, rent_fen: 1, deposit_fen: 1, engineers_fen: 0, created_at: 1, expires_at: 2 })
+        .execute()
+        .then(() => undefined, (error: unknown) => error);
+    expect(await order(first, 'DD1')).toBeUndefined();
+    expect(await agreementUsed(db, first)).toBe(true);
+    expect(await signableAgreement(db, demo, first)).toEqual({ ok: false, status: 409, message: '该协议已生成订单，请重新申请' });
+    const taken = await order(first, 'DD2');
+    const sameNumber = await order(second, 'DD1');
+    expect([taken, sameNumber].map((error) => error instanceof Error)).toEqual([true, true]);
+    expect([isAgreementTaken(taken), isAgreementTaken(sameNumber)]).toEqual([true, false]);
+    expect(await agreementUsed(db, second)).toBe(false);
   });
 });
