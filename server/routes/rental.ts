@@ -41,7 +41,7 @@ rental.post(
     const body = await readRecord(c);
     if (body instanceof Response) return body;
     const dataUrl = textOf(body, 'data');
-    const over = overUploadLimits(c, Math.floor((dataUrl.length * 3) / 4));
+    const over = await overUploadLimits(c, Math.floor((dataUrl.length * 3) / 4));
     if (over) return over;
     const stored = await storeSignature(c.get('config').uploadDir, dataUrl);
     if (!stored.ok) return refuseWith(c, stored);
