@@ -2,23 +2,13 @@
 // in the same transaction (a partial unique index enforces it as well). The first address
 // is the default whatever the form says, and deleting the default hands the mark to the
 // oldest remaining address, so the confirmation always finds one when any exists.
-import type { Db } from '../db/index.ts';
-import { owned } from './owned.ts';
+import type { Selectable } from 'kysely';
+import { engineOf, inTransaction, type Db } from '../db/index.ts';
+import type { AddressesTable } from '../db/tables.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { AddressEntry } from '../../contract/api/addresses.ts';
 
-interface AddressRow {
-  id: number;
-  customer_id: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  note: string;
-  is_default: number;
-}
+type AddressRow = Selectable<AddressesTable>;
 
 export type AddressRecord = AddressEntry;
 
@@ -68,65 +58,84 @@ export function checkAddress(input: AddressInput): string | undefined {
   return undefined;
 }
 
-export function listAddresses(db: Db, customerId: number): AddressRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM addresses WHERE customer_id = ? ORDER BY is_default DESC, id')
-    .all(customerId) as AddressRow[];
+export async function listAddresses(db: Db, customerId: number): Promise<AddressRecord[]> {
+  const rows = await db.selectFrom('addresses').selectAll().where('customer_id', '=', customerId).orderBy('is_default', 'desc').orderBy('id').execute();
   return rows.map(recordOf);
 }
 
-export function oneAddress(db: Db, customerId: number, id: number): Outcome<{ address: AddressRecord }> {
-  const row = owned<AddressRow>(db, 'addresses', id, customerId);
+function ownedAddress(db: Db, customerId: number, id: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+}
+
+export async function oneAddress(db: Db, customerId: number, id: number): Promise<Outcome<{ address: AddressRecord }>> {
+  const row = await ownedAddress(db, customerId, id);
   if (!row) return refusal(404, '地址不存在');
   return { ok: true, address: recordOf(row) };
 }
 
-export function addAddress(db: Db, customerId: number, input: AddressInput): Outcome<{ address: AddressRecord }> {
-  const wrong = checkAddress(input);
-  if (wrong) return refusal(422, wrong);
-  const id = db.transaction(() => {
-    const first = !db.prepare('SELECT 1 FROM addresses WHERE customer_id = ? LIMIT 1').get(customerId);
-    const isDefault = input.isDefault || first;
-    if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE customer_id = ?').run(customerId);
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (customer_id, name, phone, province, city, area, address, note, is_default)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(customerId, input.name.trim(), input.phone.trim(), input.province, input.city, input.area, input.address.trim(), input.note, isDefault ? 1 : 0)
-        .lastInsertRowid,
-    );
-  }).immediate();
-  return oneAddress(db, customerId, id);
-}
+const DEFAULT_INDEX = 'addresses_one_default';
+const ATTEMPTS = 5;
 
-export function changeAddress(db: Db, customerId: number, id: number, input: AddressInput): Outcome<{ address: AddressRecord }> {
-  if (!owned<AddressRow>(db, 'addresses', id, customerId)) return refusal(404, '地址不存在');
-  const wrong = checkAddress(input);
-  if (wrong) return refusal(422, wrong);
-  db.transaction(() => {
-    if (input.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE customer_id = ? AND id <> ?').run(customerId, id);
-    db.prepare(
-      `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, address = ?, note = ?, is_default = ?
-       WHERE id = ? AND customer_id = ?`,
-    ).run(input.name.trim(), input.phone.trim(), input.province, input.city, input.area, input.address.trim(), input.note, input.isDefault ? 1 : 0, id, customerId);
-  }).immediate();
-  return oneAddress(db, customerId, id);
-}
-
-export function removeAddress(db: Db, customerId: number, id: number): Outcome<object> {
-  if (!owned<AddressRow>(db, 'addresses', id, customerId)) return refusal(404, '地址不存在');
-  db.transaction(() => {
-    const removed = db.prepare('DELETE FROM addresses WHERE id = ? AND customer_id = ? RETURNING is_default').get(id, customerId) as
-      | { is_default: number }
-      | undefined;
-    if (removed?.is_default === 1) {
-      db.prepare(
-        `UPDATE addresses SET is_default = 1
-         WHERE id = (SELECT id FROM addresses WHERE customer_id = ? ORDER BY id LIMIT 1)`,
-      ).run(customerId);
+/**
+ * Runs a change of the customer's address book as one transaction. On PostgreSQL the
+ * customer's row is locked first so changes of one book queue; two that still both mark a
+ * default (a snapshot taken before the wait) meet the unique index, and the loser runs
+ * again on what the winner left.
+ */
+async function changingBook<T>(db: Db, customerId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await inTransaction(db, async (trx) => {
+        if (engineOf(trx) === 'postgres') await trx.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
+        return work(trx);
+      });
+    } catch (error) {
+      const { code, constraint } = (error ?? {}) as { code?: unknown; constraint?: unknown };
+      if (attempt >= ATTEMPTS || code !== '23505' || constraint !== DEFAULT_INDEX) throw error;
     }
-  }).immediate();
-  return { ok: true };
+  }
+}
+
+function rowOf(input: AddressInput, isDefault: boolean) {
+  return {
+    name: input.name.trim(), phone: input.phone.trim(), province: input.province, city: input.city, area: input.area,
+    address: input.address.trim(), note: input.note, is_default: isDefault ? 1 : 0,
+  };
+}
+
+export async function addAddress(db: Db, customerId: number, input: AddressInput): Promise<Outcome<{ address: AddressRecord }>> {
+  const wrong = checkAddress(input);
+  if (wrong) return refusal(422, wrong);
+  return changingBook(db, customerId, async (trx) => {
+    const first = !(await trx.selectFrom('addresses').select('id').where('customer_id', '=', customerId).limit(1).executeTakeFirst());
+    const isDefault = input.isDefault || first;
+    if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('customer_id', '=', customerId).where('is_default', '=', 1).execute();
+    const { id } = await trx.insertInto('addresses').values({ customer_id: customerId, ...rowOf(input, isDefault) }).returning('id').executeTakeFirstOrThrow();
+    return oneAddress(trx, customerId, id);
+  });
+}
+
+export async function changeAddress(db: Db, customerId: number, id: number, input: AddressInput): Promise<Outcome<{ address: AddressRecord }>> {
+  const wrong = checkAddress(input);
+  return changingBook(db, customerId, async (trx) => {
+    if (!(await ownedAddress(trx, customerId, id))) return refusal(404, '地址不存在');
+    if (wrong) return refusal(422, wrong);
+    if (input.isDefault) {
+      await trx.updateTable('addresses').set({ is_default: 0 }).where('customer_id', '=', customerId).where('id', '<>', id).where('is_default', '=', 1).execute();
+    }
+    await trx.updateTable('addresses').set(rowOf(input, input.isDefault)).where('id', '=', id).where('customer_id', '=', customerId).execute();
+    return oneAddress(trx, customerId, id);
+  });
+}
+
+export async function removeAddress(db: Db, customerId: number, id: number): Promise<Outcome<object>> {
+  return changingBook(db, customerId, async (trx) => {
+    const removed = await trx.deleteFrom('addresses').where('id', '=', id).where('customer_id', '=', customerId).returning('is_default').executeTakeFirst();
+    if (!removed) return refusal(404, '地址不存在');
+    if (removed.is_default === 1) {
+      const oldest = await trx.selectFrom('addresses').select('id').where('customer_id', '=', customerId).orderBy('id').limit(1).executeTakeFirst();
+      if (oldest) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', oldest.id).execute();
+    }
+    return { ok: true };
+  });
 }

@@ -24,9 +24,9 @@ export function agreementTotalFen(row: AgreementRow): number {
  * renewal runs on from the renewed goods' lease end as it stands now, the moment the
  * payment will extend it from.
  */
-function periodOf(db: Db, row: AgreementRow, leaseDays: number): { period: string; leaseRule: string } {
+async function periodOf(db: Db, row: AgreementRow, leaseDays: number): Promise<{ period: string; leaseRule: string }> {
   if (row.kind === 'renewal' && row.renews_child_id !== null) {
-    const child = db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(row.renews_child_id) as { lease_ends_at: number | null } | undefined;
+    const child = await db.selectFrom('child_orders').select('lease_ends_at').where('id', '=', row.renews_child_id).executeTakeFirst();
     const { startsAt, endsAt } = renewalPeriod(child?.lease_ends_at ?? null, leaseDays, row.signed_at ?? row.created_at);
     return { period: `${dateTimeText(startsAt)} 至 ${dateTimeText(endsAt)}，共 ${leaseDays} 天`, leaseRule: RENEWAL_TERM_RULE };
   }
@@ -34,14 +34,18 @@ function periodOf(db: Db, row: AgreementRow, leaseDays: number): { period: strin
   return { period: '', leaseRule: '' };
 }
 
-export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): AgreementDocument {
-  const shop = db.prepare('SELECT name FROM shop WHERE id = 1').get() as { name: string } | undefined;
+export async function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): Promise<AgreementDocument> {
+  const shop = await db.selectFrom('shop').select('name').where('id', '=', 1).executeTakeFirst();
   const goods =
     row.product_id === null || row.sku_id === null
       ? undefined
-      : (db
-          .prepare('SELECT p.title, p.model, s.name AS sku FROM products p JOIN skus s ON s.product_id = p.id WHERE p.id = ? AND s.id = ?')
-          .get(row.product_id, row.sku_id) as { title: string; model: string; sku: string } | undefined);
+      : await db
+          .selectFrom('products as p')
+          .innerJoin('skus as s', 's.product_id', 'p.id')
+          .select(['p.title', 'p.model', 's.name as sku'])
+          .where('p.id', '=', row.product_id)
+          .where('s.id', '=', row.sku_id)
+          .executeTakeFirst();
   const leaseDays = goods ? leaseDaysOf(goods.sku) : 0;
   const quantity = Math.max(row.quantity, 1);
   const total = yuan(agreementTotalFen(row));
@@ -67,7 +71,7 @@ export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: stri
           deposit: yuan(row.deposit_fen),
         }]
       : [],
-    ...periodOf(db, row, leaseDays),
+    ...(await periodOf(db, row, leaseDays)),
     engineers: engineerLinesOfRow(row).map((line) => ({ type: line.name, people: line.number, days: line.day, unitPrice: line.price, amount: line.total_price })),
     total,
     totalInWords: amountInWords(total),
@@ -76,6 +80,6 @@ export function agreementDocumentOf(db: Db, row: AgreementRow, renterPhone: stri
   };
 }
 
-export function renderAgreement(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): Promise<Uint8Array> {
-  return agreementPdf(agreementDocumentOf(db, row, renterPhone, signature));
+export async function renderAgreement(db: Db, row: AgreementRow, renterPhone: string, signature?: Uint8Array): Promise<Uint8Array> {
+  return agreementPdf(await agreementDocumentOf(db, row, renterPhone, signature));
 }

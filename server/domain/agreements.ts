@@ -2,11 +2,10 @@
 // from its own prices; signing attaches the customer's signature. An order or renewal is
 // later made from exactly one signed agreement.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { calendarDay, dateText, tomorrowText } from './clock.ts';
 import { engineerType } from './engineers.ts';
 import { fenOf, yuan } from './money.ts';
-import { owned } from './owned.ts';
 import { childFactsOf } from './childFacts.ts';
 import { childRefusal } from './orderState.ts';
 import { refusal, type Outcome } from './outcome.ts';
@@ -106,7 +105,7 @@ export function newSerial(prefix: string, now: number): string {
   return `${prefix}${stamp}${String(now % 86_400_000).padStart(8, '0')}${String(serialSequence).padStart(4, '0')}`;
 }
 
-function engineerLinesOf(db: Db, value: unknown): Outcome<{ lines: EngineerLine[] }> {
+async function engineerLinesOf(db: Db, value: unknown): Promise<Outcome<{ lines: EngineerLine[] }>> {
   if (value === undefined || value === null || value === '') return { ok: true, lines: [] };
   if (!Array.isArray(value)) return refusal(422, '工程师信息格式不正确');
   if (value.length > MAX_ENGINEERS) return refusal(422, '工程师类型过多');
@@ -114,7 +113,7 @@ function engineerLinesOf(db: Db, value: unknown): Outcome<{ lines: EngineerLine[
   for (const item of value as EngineerRequest[]) {
     if (!item || typeof item !== 'object') return refusal(422, '工程师信息格式不正确');
     const id = idValue(item.id);
-    const type = id === undefined ? undefined : engineerType(db, id);
+    const type = id === undefined ? undefined : await engineerType(db, id);
     if (!type) return refusal(404, '工程师类型不存在');
     if (lines.some((line) => line.id === type.id)) return refusal(422, '已经有此类工程师了');
     const people = wholeIn(item.number, 1, 20);
@@ -128,16 +127,6 @@ function engineerLinesOf(db: Db, value: unknown): Outcome<{ lines: EngineerLine[
   return { ok: true, lines };
 }
 
-interface ProductFacts {
-  id: number;
-  deposit_price: string;
-}
-interface SkuFacts {
-  id: number;
-  product_id: number;
-  name: string;
-  price: string;
-}
 export interface RenewedChild {
   id: number;
   product_id: number;
@@ -148,21 +137,39 @@ export interface RenewedChild {
 }
 
 /** The child order `childId` when it belongs to one of the customer's orders. */
-export function ownedChild(db: Db, customerId: number, childId: number): RenewedChild | undefined {
-  return db
-    .prepare(
-      `SELECT c.id, c.product_id, c.quantity, c.status, c.unit_deposit_fen,
-              EXISTS (SELECT 1 FROM leases l WHERE l.child_order_id = c.id AND l.status = 1) AS has_leases
-       FROM child_orders c JOIN orders o ON o.id = c.order_id
-       WHERE c.id = ? AND o.customer_id = ? AND o.removed = 0`,
-    )
-    .get(childId, customerId) as RenewedChild | undefined;
+export async function ownedChild(db: Db, customerId: number, childId: number): Promise<RenewedChild | undefined> {
+  const row = await db
+    .selectFrom('child_orders as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select((eb) => [
+      'c.id', 'c.product_id', 'c.quantity', 'c.status', 'c.unit_deposit_fen',
+      eb.exists(eb.selectFrom('leases as l').select('l.id').whereRef('l.child_order_id', '=', 'c.id').where('l.status', '=', 1)).as('has_leases'),
+    ])
+    .where('c.id', '=', childId)
+    .where('o.customer_id', '=', customerId)
+    .where('o.removed', '=', 0)
+    .executeTakeFirst();
+  // EXISTS is a boolean on PostgreSQL, 0/1 on SQLite.
+  return row && { ...row, has_leases: row.has_leases ? 1 : 0 };
 }
 
-function skuOf(db: Db, productId: number, skuValue: unknown): SkuFacts | undefined {
+async function skuOf(db: Db, productId: number, skuValue: unknown) {
   const skuId = idValue(skuValue);
   if (skuId === undefined) return undefined;
-  return db.prepare('SELECT id, product_id, name, price FROM skus WHERE id = ? AND product_id = ?').get(skuId, productId) as SkuFacts | undefined;
+  return db.selectFrom('skus').select(['id', 'product_id', 'name', 'price']).where('id', '=', skuId).where('product_id', '=', productId).executeTakeFirst();
+}
+
+/** The columns of an agreement row, without its documents. */
+const AGREEMENT_COLUMNS = [
+  'id', 'customer_id', 'kind', 'number', 'company', 'province', 'city', 'area', 'detail_addr', 'address', 'start_date',
+  'product_id', 'sku_id', 'quantity', 'renews_child_id', 'rent_fen', 'deposit_fen', 'engineers_fen', 'engineers_json',
+  'file_token', 'signature', 'signed_at', 'created_at',
+] as const;
+
+/** The customer's own agreement `id`, or undefined. */
+export async function ownedAgreement(db: Db, customerId: number, id: number): Promise<AgreementRow | undefined> {
+  const row = await db.selectFrom('agreements').select(AGREEMENT_COLUMNS).where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+  return row && { ...row, kind: row.kind as AgreementKind };
 }
 
 function text(value: string, max: number): string | undefined {
@@ -171,7 +178,7 @@ function text(value: string, max: number): string | undefined {
 }
 
 /** Checks an application and records the agreement it leads to (without its document). */
-export function createAgreement(db: Db, customerId: number, now: number, input: ApplicationInput): Outcome<{ agreement: AgreementRow }> {
+export async function createAgreement(db: Db, customerId: number, now: number, input: ApplicationInput): Promise<Outcome<{ agreement: AgreementRow }>> {
   const kind = KINDS[wholeIn(input.type, 1, 3) ?? 0];
   if (!kind) return refusal(422, '申请类型不正确');
   const company = text(input.company, 100);
@@ -192,7 +199,7 @@ export function createAgreement(db: Db, customerId: number, now: number, input: 
     startDate = day;
   }
 
-  const engineers = kind === 'renewal' ? ({ ok: true, lines: [] } as const) : engineerLinesOf(db, input.engineers);
+  const engineers = kind === 'renewal' ? ({ ok: true, lines: [] } as const) : await engineerLinesOf(db, input.engineers);
   if (!engineers.ok) return engineers;
   if (kind === 'engineer' && engineers.lines.length === 0) return refusal(422, '请添加工程师');
 
@@ -204,9 +211,9 @@ export function createAgreement(db: Db, customerId: number, now: number, input: 
   let depositFen = 0;
   if (kind === 'product') {
     const goodsId = idValue(input.goodsId);
-    const product = goodsId === undefined ? undefined : (db.prepare('SELECT id, deposit_price FROM products WHERE id = ?').get(goodsId) as ProductFacts | undefined);
+    const product = goodsId === undefined ? undefined : await db.selectFrom('products').select(['id', 'deposit_price']).where('id', '=', goodsId).executeTakeFirst();
     if (!product) return refusal(404, '商品不存在');
-    const sku = skuOf(db, product.id, input.skuId);
+    const sku = await skuOf(db, product.id, input.skuId);
     if (!sku) return refusal(404, '规格不存在');
     const count = wholeIn(input.number, -1e9, 1e9);
     if (count === undefined || count < 1) return refusal(422, '租用数量至少为1');
@@ -216,11 +223,11 @@ export function createAgreement(db: Db, customerId: number, now: number, input: 
     depositFen = (fenOf(product.deposit_price) ?? 0) * count;
   } else if (kind === 'renewal') {
     const childId = idValue(input.childOrderId);
-    const child = childId === undefined ? undefined : ownedChild(db, customerId, childId);
+    const child = childId === undefined ? undefined : await ownedChild(db, customerId, childId);
     if (!child) return refusal(404, '订单不存在');
-    const refused = childRefusal('lease', childFactsOf(db, child.id));
+    const refused = childRefusal('lease', await childFactsOf(db, child.id));
     if (refused) return refused;
-    const sku = skuOf(db, child.product_id, input.skuId);
+    const sku = await skuOf(db, child.product_id, input.skuId);
     if (!sku) return refusal(404, '规格不存在');
     // The renewal covers the goods already rented, whatever count the form sends.
     [productId, skuId, quantity, renewsChild] = [child.product_id, sku.id, child.quantity, child.id];
@@ -228,20 +235,18 @@ export function createAgreement(db: Db, customerId: number, now: number, input: 
   }
   const engineersFen = engineers.lines.reduce((sum, line) => sum + line.total_fen, 0);
 
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO agreements (customer_id, kind, number, company, province, city, area, detail_addr, address, start_date,
-           product_id, sku_id, quantity, renews_child_id, rent_fen, deposit_fen, engineers_fen, engineers_json, file_token, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        customerId, kind, newSerial('XY', now), company, province, city, area, detailAddr, address, startDate,
-        productId, skuId, quantity, renewsChild, rentFen, depositFen, engineersFen, JSON.stringify(engineers.lines),
-        randomBytes(18).toString('base64url'), now,
-      ).lastInsertRowid,
-  );
-  return { ok: true, agreement: owned<AgreementRow>(db, 'agreements', id, customerId) as AgreementRow };
+  const { id } = await db
+    .insertInto('agreements')
+    .values({
+      customer_id: customerId, kind, number: newSerial('XY', now), company, province, city, area, detail_addr: detailAddr, address, start_date: startDate,
+      product_id: productId, sku_id: skuId, quantity, renews_child_id: renewsChild, rent_fen: rentFen, deposit_fen: depositFen, engineers_fen: engineersFen,
+      engineers_json: JSON.stringify(engineers.lines), file_token: randomBytes(18).toString('base64url'), created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const agreement = await ownedAgreement(db, customerId, id);
+  if (!agreement) throw new Error(`agreement ${id} vanished after its insert`);
+  return { ok: true, agreement };
 }
 
 export function engineerLinesOfRow(row: AgreementRow): EngineerLine[] {
@@ -254,49 +259,76 @@ export function engineerLinesOfRow(row: AgreementRow): EngineerLine[] {
 }
 
 /** Whether an order or renewal was already made from the agreement. */
-export function agreementUsed(db: Db, agreementId: number): boolean {
-  return Boolean(
-    db.prepare('SELECT 1 FROM orders WHERE agreement_id = ? UNION ALL SELECT 1 FROM leases WHERE agreement_id = ?').get(agreementId, agreementId),
-  );
+export async function agreementUsed(db: Db, agreementId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('agreement_id', '=', agreementId)
+    .unionAll(db.selectFrom('leases').select('id').where('agreement_id', '=', agreementId))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export const AGREEMENT_USED = '该协议已生成订单，请重新申请';
+
+/**
+ * Whether `error` is the refusal of a second order or renewal of one agreement by the
+ * unique `agreement_id`: the last word when two requests pass the check at once. The caller
+ * answers it as the agreement already used.
+ */
+export function isAgreementTaken(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  // PostgreSQL names the constraint; SQLite names the column in its message.
+  if (code === '23505') return constraint === 'orders_agreement_id_key' || constraint === 'leases_agreement_id_key';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && /\b(orders|leases)\.agreement_id\b/.test(String(message));
 }
 
 /** The agreement the customer may sign: their own, and not yet turned into an order. */
-export function signableAgreement(db: Db, customerId: number, agreementId: number | undefined): Outcome<{ agreement: AgreementRow }> {
-  const row = agreementId === undefined ? undefined : owned<AgreementRow>(db, 'agreements', agreementId, customerId);
+export async function signableAgreement(db: Db, customerId: number, agreementId: number | undefined): Promise<Outcome<{ agreement: AgreementRow }>> {
+  const row = agreementId === undefined ? undefined : await ownedAgreement(db, customerId, agreementId);
   if (!row) return refusal(404, '协议不存在');
   // Signing again is allowed until then: the reply to the first signing may have been lost.
-  if (agreementUsed(db, row.id)) return refusal(409, '该协议已生成订单，请重新申请');
+  if (await agreementUsed(db, row.id)) return refusal(409, AGREEMENT_USED);
   return { ok: true, agreement: row };
 }
 
-/** Marks the agreement signed with the stored signature picture `signature`. */
-export function signAgreement(
+/**
+ * Marks the agreement signed with the stored signature picture `signature`. The check and
+ * the write are one transaction, so no order made meanwhile sees its agreement change.
+ */
+export async function signAgreement(
   db: Db,
   customerId: number,
   agreementId: number,
   signature: string,
   now: number,
   signedDocument: Uint8Array | null = null,
-): Outcome<{ agreement: AgreementRow }> {
-  const signable = signableAgreement(db, customerId, agreementId);
-  if (!signable.ok) return signable;
-  db.prepare('UPDATE agreements SET signature = ?, signed_at = ?, signed_document = ? WHERE id = ? AND customer_id = ?').run(
-    signature, now, signedDocument, agreementId, customerId,
-  );
-  return { ok: true, agreement: { ...signable.agreement, signature, signed_at: now } };
+): Promise<Outcome<{ agreement: AgreementRow }>> {
+  return inTransaction(db, async (trx) => {
+    const signable = await signableAgreement(trx, customerId, agreementId);
+    if (!signable.ok) return signable;
+    await trx
+      .updateTable('agreements')
+      .set({ signature, signed_at: now, signed_document: signedDocument === null ? null : Buffer.from(signedDocument) })
+      .where('id', '=', agreementId)
+      .where('customer_id', '=', customerId)
+      .execute();
+    return { ok: true, agreement: { ...signable.agreement, signature, signed_at: now } };
+  });
 }
 
-/** The goods value the confirmation starts from (see `agreementTotals`). */
 /**
  * The figures the confirmation shows. A renewal's goods value carries the renewed child
  * order's `deposit_price`, which the confirmation takes off again, so the customer sees
  * the rent the service charges.
  */
-export function agreementTotals(db: Db, row: AgreementRow): AgreementTotals {
+export async function agreementTotals(db: Db, row: AgreementRow): Promise<AgreementTotals> {
   const lines = engineerLinesOfRow(row);
   let goods = row.rent_fen + row.deposit_fen;
   if (row.kind === 'renewal' && row.renews_child_id !== null) {
-    const child = db.prepare('SELECT unit_deposit_fen FROM child_orders WHERE id = ?').get(row.renews_child_id) as { unit_deposit_fen: number } | undefined;
+    const child = await db.selectFrom('child_orders').select('unit_deposit_fen').where('id', '=', row.renews_child_id).executeTakeFirst();
     goods = row.rent_fen + (child?.unit_deposit_fen ?? 0);
   }
   const totals: AgreementTotals = {

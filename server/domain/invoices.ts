@@ -1,13 +1,12 @@
 // Invoice titles: the buyer data a customer keeps for invoices. Kind 1 is a person or
 // non-enterprise, kind 2 an enterprise (whose company fields are required).
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { invoicePdf } from '../pdf/documents.ts';
 import { dateText } from './clock.ts';
 import { yuan } from './money.ts';
 import { ORDER_STATUS } from '../../contract/order.ts';
 import type { InvoiceChoice } from './orders.ts';
-import { owned } from './owned.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { InvoiceTitle } from '../../contract/api/invoices.ts';
 
@@ -15,7 +14,7 @@ export type InvoiceTitleRecord = InvoiceTitle;
 
 export type InvoiceTitleInput = Omit<InvoiceTitleRecord, 'id'>;
 
-const COLUMNS = 'id, title, type, tax_code, address, phone, bank_name, bank_code';
+const COLUMNS = ['id', 'title', 'type', 'tax_code', 'address', 'phone', 'bank_name', 'bank_code'] as const;
 
 const COMPANY_FIELDS: [keyof InvoiceTitleInput, string][] = [
   ['tax_code', '请输入税号'],
@@ -35,46 +34,41 @@ export function checkInvoiceTitle(input: InvoiceTitleInput): string | undefined 
   return tooLong ? '发票信息过长' : undefined;
 }
 
-export function listInvoiceTitles(db: Db, customerId: number): InvoiceTitleRecord[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM invoice_titles WHERE customer_id = ? ORDER BY id`).all(customerId) as InvoiceTitleRecord[];
+export async function listInvoiceTitles(db: Db, customerId: number): Promise<InvoiceTitleRecord[]> {
+  const rows = await db.selectFrom('invoice_titles').select(COLUMNS).where('customer_id', '=', customerId).orderBy('id').execute();
+  return rows.map((row) => ({ ...row, type: row.type as InvoiceTitleRecord['type'] }));
 }
 
-export function oneInvoiceTitle(db: Db, customerId: number, id: number): Outcome<{ title: InvoiceTitleRecord }> {
-  const row = owned<InvoiceTitleRecord & { customer_id: number }>(db, 'invoice_titles', id, customerId);
+export async function oneInvoiceTitle(db: Db, customerId: number, id: number): Promise<Outcome<{ title: InvoiceTitleRecord }>> {
+  const row = await db.selectFrom('invoice_titles').select(COLUMNS).where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
   if (!row) return refusal(404, '发票抬头不存在');
-  const { customer_id: _owner, ...title } = row;
-  return { ok: true, title };
+  return { ok: true, title: { ...row, type: row.type as InvoiceTitleRecord['type'] } };
 }
 
-export function addInvoiceTitle(db: Db, customerId: number, input: InvoiceTitleInput): Outcome<{ title: InvoiceTitleRecord }> {
+function rowOf(input: InvoiceTitleInput) {
+  const { type, tax_code, address, phone, bank_name, bank_code } = input;
+  return { title: input.title.trim(), type, tax_code, address, phone, bank_name, bank_code };
+}
+
+export async function addInvoiceTitle(db: Db, customerId: number, input: InvoiceTitleInput): Promise<Outcome<{ title: InvoiceTitleRecord }>> {
   const wrong = checkInvoiceTitle(input);
   if (wrong) return refusal(422, wrong);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO invoice_titles (customer_id, title, type, tax_code, address, phone, bank_name, bank_code)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(customerId, input.title.trim(), input.type, input.tax_code, input.address, input.phone, input.bank_name, input.bank_code)
-      .lastInsertRowid,
-  );
+  const { id } = await db.insertInto('invoice_titles').values({ customer_id: customerId, ...rowOf(input) }).returning('id').executeTakeFirstOrThrow();
   return oneInvoiceTitle(db, customerId, id);
 }
 
-export function changeInvoiceTitle(db: Db, customerId: number, id: number, input: InvoiceTitleInput): Outcome<{ title: InvoiceTitleRecord }> {
-  if (!owned(db, 'invoice_titles', id, customerId)) return refusal(404, '发票抬头不存在');
+export async function changeInvoiceTitle(db: Db, customerId: number, id: number, input: InvoiceTitleInput): Promise<Outcome<{ title: InvoiceTitleRecord }>> {
+  const mine = await oneInvoiceTitle(db, customerId, id);
+  if (!mine.ok) return mine;
   const wrong = checkInvoiceTitle(input);
   if (wrong) return refusal(422, wrong);
-  db.prepare(
-    `UPDATE invoice_titles SET title = ?, type = ?, tax_code = ?, address = ?, phone = ?, bank_name = ?, bank_code = ?
-     WHERE id = ? AND customer_id = ?`,
-  ).run(input.title.trim(), input.type, input.tax_code, input.address, input.phone, input.bank_name, input.bank_code, id, customerId);
+  await db.updateTable('invoice_titles').set(rowOf(input)).where('id', '=', id).where('customer_id', '=', customerId).execute();
   return oneInvoiceTitle(db, customerId, id);
 }
 
-export function removeInvoiceTitle(db: Db, customerId: number, id: number): Outcome<object> {
-  if (!owned(db, 'invoice_titles', id, customerId)) return refusal(404, '发票抬头不存在');
-  db.prepare('DELETE FROM invoice_titles WHERE id = ? AND customer_id = ?').run(id, customerId);
+export async function removeInvoiceTitle(db: Db, customerId: number, id: number): Promise<Outcome<object>> {
+  const removed = await db.deleteFrom('invoice_titles').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return refusal(404, '发票抬头不存在');
   return { ok: true };
 }
 
@@ -143,15 +137,25 @@ export function invoiceLines(order: Pick<InvoicedOrder, 'rent_fen' | 'engineers_
   ].filter((line) => line.fen > 0);
 }
 
-function sellerName(db: Db): string | undefined {
-  return (db.prepare('SELECT name FROM shop WHERE id = 1').get() as { name: string } | undefined)?.name;
+async function sellerName(db: Db): Promise<string | undefined> {
+  return (await db.selectFrom('shop').select('name').where('id', '=', 1).executeTakeFirst())?.name;
 }
 
-function issued(db: Db, orderId: number): IssuedInvoice | undefined {
-  return db.prepare('SELECT number, file_token, document, voided_at FROM order_invoices WHERE order_id = ?').get(orderId) as IssuedInvoice | undefined;
+function issued(db: Db, orderId: number): Promise<IssuedInvoice | undefined> {
+  return db.selectFrom('order_invoices').select(['number', 'file_token', 'document', 'voided_at']).where('order_id', '=', orderId).executeTakeFirst();
 }
 
-/** Issues the invoice of a paid order that asked for one. */
+const ORDER_COLUMNS = ['id', 'customer_id', 'order_number', 'order_type', 'status', 'rent_fen', 'engineers_fen', 'invoice_json', 'paid_at', 'removed'] as const;
+
+function invoicable(order: InvoicedOrder, choice: InvoiceChoice): boolean {
+  return choice.is_need === 1 && order.paid_at !== null && PAID.includes(order.status);
+}
+
+/**
+ * Issues the invoice of a paid order that asked for one. The document is drawn outside the
+ * transaction; the order is read again inside it, so a refund that closed the order
+ * meanwhile gets no invoice, and of two readers at once the first stored one stands.
+ */
 async function issue(db: Db, order: InvoicedOrder, choice: InvoiceChoice, now: number): Promise<IssuedInvoice | undefined> {
   const lines = invoiceLines(order);
   const totalFen = lines.reduce((sum, line) => sum + line.fen, 0);
@@ -165,14 +169,19 @@ async function issue(db: Db, order: InvoicedOrder, choice: InvoiceChoice, now: n
     lines: lines.map((line) => ({ name: line.name, amount: yuan(line.fen) })),
     total: yuan(totalFen),
     issuedAt: dateText(now),
-    seller: sellerName(db),
+    seller: await sellerName(db),
   });
-  // Two readers at once may both have rendered it; the first stored one stands.
-  db.prepare(
-    `INSERT INTO order_invoices (order_id, customer_id, number, file_token, document, issued_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (order_id) DO NOTHING`,
-  ).run(order.id, order.customer_id, number, randomBytes(18).toString('base64url'), Buffer.from(document), now);
-  return issued(db, order.id);
+  return inTransaction(db, async (trx) => {
+    const current = await trx.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', order.id).executeTakeFirst();
+    if (current && invoicable(current, invoiceChoiceOf(current.invoice_json))) {
+      await trx
+        .insertInto('order_invoices')
+        .values({ order_id: order.id, customer_id: order.customer_id, number, file_token: randomBytes(18).toString('base64url'), document: Buffer.from(document), issued_at: now })
+        .onConflict((oc) => oc.column('order_id').doNothing())
+        .execute();
+    }
+    return issued(trx, order.id);
+  });
 }
 
 /**
@@ -186,35 +195,33 @@ export async function orderInvoiceOf(
   origin: string,
   now: number,
 ): Promise<Outcome<{ invoices: InvoiceChoice; invoices_doc: string }>> {
-  const order = owned<InvoicedOrder & { removed: number }>(db, 'orders', orderId, customerId);
+  const order = await db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
   if (!order || order.removed !== 0) return refusal(404, '订单不存在');
   const choice = invoiceChoiceOf(order.invoice_json);
-  const invoicable = choice.is_need === 1 && order.paid_at !== null && PAID.includes(order.status);
   // An invoice once issued stays until a refund of the whole order voids it.
-  const invoice = issued(db, order.id) ?? (invoicable ? await issue(db, order, choice, now) : undefined);
+  const invoice = (await issued(db, order.id)) ?? (invoicable(order, choice) ? await issue(db, order, choice, now) : undefined);
   const offered = invoice && invoice.voided_at === null;
   return { ok: true, invoices: choice, invoices_doc: offered ? `${origin}${INVOICE_FILES}${invoice.file_token}.pdf` : '' };
 }
 
 /** The whole order's money went back: its invoice no longer stands. */
-export function voidOrderInvoice(db: Db, orderId: number, now: number): void {
-  db.prepare('UPDATE order_invoices SET voided_at = ? WHERE order_id = ? AND voided_at IS NULL').run(now, orderId);
+export async function voidOrderInvoice(db: Db, orderId: number, now: number): Promise<void> {
+  await db.updateTable('order_invoices').set({ voided_at: now }).where('order_id', '=', orderId).where('voided_at', 'is', null).execute();
 }
 
 /** The stored invoice behind a document file name, or undefined. */
-export function invoiceDocument(db: Db, fileName: string): { number: string; document: Buffer; customer_id: number; voided_at: number | null } | undefined {
+export async function invoiceDocument(db: Db, fileName: string): Promise<{ number: string; document: Buffer; customer_id: number; voided_at: number | null } | undefined> {
   const match = INVOICE_FILE.exec(fileName);
-  if (!match) return undefined;
-  return db.prepare('SELECT number, document, customer_id, voided_at FROM order_invoices WHERE file_token = ?').get(match[1]) as
-    | { number: string; document: Buffer; customer_id: number; voided_at: number | null }
-    | undefined;
+  if (!match?.[1]) return undefined;
+  return db.selectFrom('order_invoices').select(['number', 'document', 'customer_id', 'voided_at']).where('file_token', '=', match[1]).executeTakeFirst();
 }
 
 /** What the customer asked for on the order's invoice, and the invoice issued for it, if any. */
-export function orderInvoiceRequest(db: Db, orderId: number): { choice: InvoiceChoice; issued: { number: string; issuedAt: number; voidedAt: number | null } | undefined } {
-  const order = db.prepare('SELECT invoice_json FROM orders WHERE id = ?').get(orderId) as { invoice_json: string } | undefined;
-  const row = db.prepare('SELECT number, issued_at, voided_at FROM order_invoices WHERE order_id = ?').get(orderId) as
-    | { number: string; issued_at: number; voided_at: number | null }
-    | undefined;
+export async function orderInvoiceRequest(
+  db: Db,
+  orderId: number,
+): Promise<{ choice: InvoiceChoice; issued: { number: string; issuedAt: number; voidedAt: number | null } | undefined }> {
+  const order = await db.selectFrom('orders').select('invoice_json').where('id', '=', orderId).executeTakeFirst();
+  const row = await db.selectFrom('order_invoices').select(['number', 'issued_at', 'voided_at']).where('order_id', '=', orderId).executeTakeFirst();
   return { choice: invoiceChoiceOf(order?.invoice_json ?? ''), issued: row && { number: row.number, issuedAt: row.issued_at, voidedAt: row.voided_at } };
 }

@@ -8,7 +8,7 @@ let ticket: string;
 const FORM = { name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号', note: '上海市-上海市-嘉定区-墨玉南路888号' };
 
 beforeEach(async () => {
-  service = testService();
+  service = await testService();
   ticket = await service.login();
 });
 
@@ -22,7 +22,7 @@ async function defaults(who = ticket): Promise<string[]> {
 }
 
 async function otherCustomer(): Promise<string> {
-  service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
+  await service.db.insertInto('customers').values({ phone: '13900001111', password_hash: hashPassword('other-pass') }).execute();
   return service.login('13900001111', 'other-pass');
 }
 
@@ -85,5 +85,29 @@ describe('address book', () => {
   it('needs a session', async () => {
     const res = await service.call('/app/mall/customer/address-all');
     expect(res.status).toBe(401);
+  });
+});
+
+describe('the default address under requests at once', () => {
+  type Step = () => Promise<{ status: number }>;
+  const put = (id: number, address: string, mark: number): Promise<{ status: number }> =>
+    service.call(`/app/mall/customer/address/${id}`, { method: 'PUT', body: JSON.stringify({ data: { ...FORM, address, default: mark } }), ticket });
+  const remove = (id: number) => service.call(`/app/mall/customer/address/${id}`, { method: 'DELETE', ticket });
+
+  it.each<[string, string[], (ids: number[]) => Step[]]>([
+    ['two first addresses, neither marked', [], () => [() => add({ ...FORM, address: 'A', default: 0 }), () => add({ ...FORM, address: 'B', default: 0 })]],
+    ['two first addresses, both marked', [], () => [() => add({ ...FORM, address: 'A', default: 1 }), () => add({ ...FORM, address: 'B', default: 1 })]],
+    ['two new addresses marked beside a default', ['X'], () => [() => add({ ...FORM, address: 'A', default: 1 }), () => add({ ...FORM, address: 'B', default: 1 })]],
+    ['two addresses changed to the default', ['X', 'A', 'B'], ([, a, b]) => [() => put(a!, 'A', 1), () => put(b!, 'B', 1)]],
+    ['the default deleted while another is marked', ['X', 'A', 'B'], ([x, a]) => [() => remove(x!), () => put(a!, 'A', 1)]],
+    ['a new default beside a change to the default', ['X', 'A'], ([, a]) => [() => add({ ...FORM, address: 'B', default: 1 }), () => put(a!, 'A', 1)]],
+  ])('keeps exactly one default with %s', async (_case, before, steps) => {
+    const ids: number[] = [];
+    for (const address of before) ids.push(((await add({ ...FORM, address, default: 0 })).body.data as { id: number }).id);
+    const answers = await Promise.all(steps(ids).map((step) => step()));
+    expect(answers.map((answer) => answer.status).every((status) => status === 200 || status === 204)).toBe(true);
+    expect(await defaults()).toHaveLength(1);
+    const marked = await service.db.selectFrom('addresses').select('id').where('is_default', '=', 1).execute();
+    expect(marked).toHaveLength(1);
   });
 });

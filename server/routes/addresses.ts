@@ -38,19 +38,19 @@ const NOT_FOUND = '地址不存在';
 
 export const addresses = new Hono<AppEnv>();
 
-addresses.get('/app/mall/customer/address-all', requireCustomer, (c) => c.json({ data: listAddresses(c.get('db'), customerOf(c).id) } satisfies ListAnswer<AddressEntry>));
+addresses.get('/app/mall/customer/address-all', requireCustomer, async (c) => c.json({ data: await listAddresses(c.get('db'), customerOf(c).id) } satisfies ListAnswer<AddressEntry>));
 
 addresses.post('/app/mall/customer/address', requireCustomer, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
-  const outcome = addAddress(c.get('db'), customerOf(c).id, addressInputOf(body));
+  const outcome = await addAddress(c.get('db'), customerOf(c).id, addressInputOf(body));
   return outcome.ok ? c.json({ data: outcome.address } satisfies DataAnswer<AddressEntry>) : refuseWith(c, outcome);
 });
 
-addresses.get('/app/mall/customer/address/:id', requireCustomer, (c) => {
+addresses.get('/app/mall/customer/address/:id', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, NOT_FOUND);
-  const outcome = oneAddress(c.get('db'), customerOf(c).id, id);
+  const outcome = await oneAddress(c.get('db'), customerOf(c).id, id);
   return outcome.ok ? c.json({ data: outcome.address } satisfies DataAnswer<AddressEntry>) : refuseWith(c, outcome);
 });
 
@@ -59,13 +59,13 @@ addresses.put('/app/mall/customer/address/:id', requireCustomer, async (c) => {
   if (!id) return refuse(c, 404, NOT_FOUND);
   const body = await readRecord(c);
   if (body instanceof Response) return body;
-  const outcome = changeAddress(c.get('db'), customerOf(c).id, id, addressInputOf(body));
+  const outcome = await changeAddress(c.get('db'), customerOf(c).id, id, addressInputOf(body));
   return outcome.ok ? c.json({ data: outcome.address } satisfies DataAnswer<AddressEntry>) : refuseWith(c, outcome);
 });
 
-addresses.delete('/app/mall/customer/address/:id', requireCustomer, (c) => {
+addresses.delete('/app/mall/customer/address/:id', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, NOT_FOUND);
-  const outcome = removeAddress(c.get('db'), customerOf(c).id, id);
+  const outcome = await removeAddress(c.get('db'), customerOf(c).id, id);
   return outcome.ok ? c.body(null, 204) : refuseWith(c, outcome);
 });

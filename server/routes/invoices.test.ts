@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
 import { orderInvoiceOf } from '../domain/invoices.ts';
 import { yuan } from '../domain/money.ts';
 import { confirmReceipt } from '../domain/orders.ts';
@@ -74,6 +75,11 @@ describe('invoice titles', () => {
   });
 });
 
+/** The order as its payment leaves it. */
+async function markPaid(db: Db, orderId: number, at: number): Promise<void> {
+  await db.updateTable('orders').set({ status: 1, paid_at: at }).where('id', '=', orderId).execute();
+}
+
 describe('order invoice', () => {
   const pdfText = (bytes: Uint8Array): string => {
     const folder = mkdtempSync(join(tmpdir(), 'invoice-'));
@@ -88,12 +94,14 @@ describe('order invoice', () => {
   async function orderWithInvoice(fixture: RentalFixture) {
     const { title: _title, type: _type, ...company } = COMPANY;
     const invoices = { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title, type: '2', ...company } };
-    const prepareId = fixture.signed();
+    const prepareId = await fixture.signed();
     const made = await fixture.submit(fixture.orderBody(prepareId, { invoices }));
     if (made.status !== 200) throw new Error(made.text);
-    return fixture.service.db.prepare('SELECT id, order_number, rent_fen, deposit_fen, engineers_fen FROM orders WHERE agreement_id = ?').get(prepareId) as {
-      id: number; order_number: string; rent_fen: number; deposit_fen: number; engineers_fen: number;
-    };
+    return fixture.service.db
+      .selectFrom('orders')
+      .select(['id', 'order_number', 'rent_fen', 'deposit_fen', 'engineers_fen'])
+      .where('agreement_id', '=', prepareId)
+      .executeTakeFirstOrThrow();
   }
 
   it('issues a real PDF invoice once the order is paid, from the order own figures, and keeps it', async () => {
@@ -103,7 +111,7 @@ describe('order invoice', () => {
     const unpaid = await orderInvoiceOf(service.db, demoId, order.id, 'http://shop.test', fixture.now);
     expect(unpaid).toMatchObject({ ok: true, invoices_doc: '', invoices: { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title } } });
 
-    service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, order.id);
+    await markPaid(service.db, order.id, fixture.now);
     const paid = await orderInvoiceOf(service.db, demoId, order.id, 'http://shop.test', fixture.now);
     if (!paid.ok) throw new Error(paid.message);
     expect(paid.invoices_doc).toMatch(/^http:\/\/shop\.test\/documents\/invoices\/[A-Za-z0-9_-]{24}\.pdf$/);
@@ -135,7 +143,7 @@ describe('order invoice', () => {
     expect(unpaid).toMatchObject({ order_number: order.order_number, invoices_doc: '', operates: { is_has_invoices: false, is_has_pay: true } });
     expect(unpaid.invoices).toEqual({ is_need: 1, tax_type: 2, invoiceData: COMPANY_SENT });
 
-    service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, order.id);
+    await markPaid(service.db, order.id, fixture.now);
     const paid = await detail(order.id);
     expect(paid.operates.is_has_invoices).toBe(true);
     expect(paid.invoices_doc).toMatch(/^http:\/\/localhost\/documents\/invoices\/[A-Za-z0-9_-]{24}\.pdf$/);
@@ -143,17 +151,17 @@ describe('order invoice', () => {
     expect(pdfText(new Uint8Array(await res.arrayBuffer()))).toContain(COMPANY.title);
 
     // A paid order that asked for no invoice has none to show.
-    const plain = fixture.signed();
+    const plain = await fixture.signed();
     const made = await fixture.submit(fixture.orderBody(plain));
     const plainId = (made.body.data as { id: number }).id;
-    service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, plainId);
+    await markPaid(service.db, plainId, fixture.now);
     expect(await detail(plainId)).toMatchObject({ invoices: { is_need: 0, tax_type: '', invoiceData: { title: '请选择' } }, invoices_doc: '', operates: { is_has_invoices: false } });
   });
 
   it("refuses another customer's order and the invoice document to another customer's session", async () => {
     const fixture = await rentalFixture();
     const order = await orderWithInvoice(fixture);
-    fixture.service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(fixture.now, order.id);
+    await markPaid(fixture.service.db, order.id, fixture.now);
     const paid = await orderInvoiceOf(fixture.service.db, fixture.demoId, order.id, '', fixture.now);
     const other = await fixture.otherCustomer();
     expect(await orderInvoiceOf(fixture.service.db, other.id, order.id, '', fixture.now)).toEqual({ ok: false, status: 404, message: '订单不存在' });
@@ -178,18 +186,18 @@ describe('the invoice of a refunded order', () => {
     [
       'a refund of the whole order voids it',
       async (fixture: RentalFixture, order: PaidOrder) => {
-        expect(applyRefund(fixture.service.db, fixture.demoId, fixture.now, { orderId: order.id, reason: '协商一致退货', caption: '', cargoStatus: '未收到' }).ok).toBe(true);
-        const refund = fixture.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number };
-        expect(decideRefund(fixture.service.db, refund.id, true, '', fixture.now)).toEqual({ ok: true });
+        expect((await applyRefund(fixture.service.db, fixture.demoId, fixture.now, { orderId: order.id, reason: '协商一致退货', caption: '', cargoStatus: '未收到' })).ok).toBe(true);
+        const refund = await fixture.service.db.selectFrom('refund_orders').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+        expect(await decideRefund(fixture.service.db, refund.id, true, '', fixture.now)).toEqual({ ok: true });
       },
       false,
     ],
     [
       'a refund the shop refused keeps it',
       async (fixture: RentalFixture, order: PaidOrder) => {
-        applyRefund(fixture.service.db, fixture.demoId, fixture.now, { orderId: order.id, reason: '协商一致退货', caption: '', cargoStatus: '未收到' });
-        const refund = fixture.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number };
-        expect(decideRefund(fixture.service.db, refund.id, false, '已发货', fixture.now)).toEqual({ ok: true });
+        await applyRefund(fixture.service.db, fixture.demoId, fixture.now, { orderId: order.id, reason: '协商一致退货', caption: '', cargoStatus: '未收到' });
+        const refund = await fixture.service.db.selectFrom('refund_orders').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+        expect(await decideRefund(fixture.service.db, refund.id, false, '已发货', fixture.now)).toEqual({ ok: true });
       },
       true,
     ],
@@ -198,20 +206,20 @@ describe('the invoice of a refunded order', () => {
       async (fixture: RentalFixture, order: PaidOrder) => {
         const db = fixture.service.db;
         const child = order.childIds[0]!;
-        expect(shipChildOrder(db, child, { courier: '顺丰', waybill: 'SF1' }, fixture.now).ok).toBe(true);
-        expect(confirmReceipt(db, fixture.demoId, fixture.now, order.id, child).ok).toBe(true);
-        const made = applyReturn(db, fixture.demoId, fixture.now, order.id, child, { returnType: '租用到期', caption: '', refundMoney: '' });
+        expect((await shipChildOrder(db, child, { courier: '顺丰', waybill: 'SF1' }, fixture.now)).ok).toBe(true);
+        expect((await confirmReceipt(db, fixture.demoId, fixture.now, order.id, child)).ok).toBe(true);
+        const made = await applyReturn(db, fixture.demoId, fixture.now, order.id, child, { returnType: '租用到期', caption: '', refundMoney: '' });
         if (!made.ok) throw new Error(made.message);
-        expect(decideReturn(db, made.returnId, true, '', fixture.now)).toEqual({ ok: true });
-        expect(receiveReturnedGoods(db, made.returnId, fixture.now)).toEqual({ ok: true });
-        expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 20 });
+        expect(await decideReturn(db, made.returnId, true, '', fixture.now)).toEqual({ ok: true });
+        expect(await receiveReturnedGoods(db, made.returnId, fixture.now)).toEqual({ ok: true });
+        expect(await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirst()).toEqual({ status: 20 });
       },
       true,
     ],
   ])('%s', async (_case, refund, kept) => {
     const fixture = await rentalFixture();
     const order = await paidProductOrder(fixture);
-    fixture.service.db.prepare('UPDATE orders SET invoice_json = ? WHERE id = ?').run(JSON.stringify(CHOICE), order.id);
+    await fixture.service.db.updateTable('orders').set({ invoice_json: JSON.stringify(CHOICE) }).where('id', '=', order.id).execute();
     const issued = await orderInvoiceOf(fixture.service.db, fixture.demoId, order.id, '', fixture.now);
     const path = issued.ok ? issued.invoices_doc : '';
     expect(path).toMatch(/^\/documents\/invoices\//);
@@ -222,5 +230,24 @@ describe('the invoice of a refunded order', () => {
         ? { offered: true, doc: `http://localhost${path}`, document: 200, refused: '' }
         : { offered: false, doc: '', document: 410, refused: '该订单已全额退款，发票已作废' },
     );
+  });
+});
+
+describe('the invoice of an order read several times at once', () => {
+  it('is issued once: every reader gets the same document, and one is stored', async () => {
+    const fixture = await rentalFixture();
+    const { service, ticket } = fixture;
+    const { title: _title, type: _type, ...company } = COMPANY;
+    const prepareId = await fixture.signed();
+    const made = await fixture.submit(fixture.orderBody(prepareId, { invoices: { is_need: 1, tax_type: 2, invoiceData: { title: COMPANY.title, ...company } } }));
+    const orderId = (made.body.data as { id: number }).id;
+    await markPaid(service.db, orderId, fixture.now);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => service.call(`/app/mall/order/${orderId}`, { ticket })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    const documents = new Set(answers.map((answer) => (answer.body.data as { invoices_doc: string }).invoices_doc));
+    expect(documents.size).toBe(1);
+    expect([...documents][0]).toMatch(/^http:\/\/localhost\/documents\/invoices\/[A-Za-z0-9_-]{24}\.pdf$/);
+    const stored = await service.db.selectFrom('order_invoices').select('file_token').where('order_id', '=', orderId).execute();
+    expect(stored.map((row) => `http://localhost/documents/invoices/${row.file_token}.pdf`)).toEqual([...documents]);
   });
 });

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../domain/secrets.ts';
-import { testService, type TestService } from '../testing.ts';
+import { agreementUsed, createAgreement, isAgreementTaken, signableAgreement } from '../domain/agreements.ts';
+import { openTestDatabase, testService, type TestService } from '../testing.ts';
+import { APPLICATION, rentalFixture } from './rentalFixture.ts';
 
 // The smallest PNG: one transparent pixel.
 const PNG_PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -28,14 +30,14 @@ let uploadDir: string;
 beforeEach(async () => {
   now = new Date(2026, 2, 10, 9, 30).getTime();
   uploadDir = mkdtempSync(join(tmpdir(), 'rental-uploads-'));
-  service = testService({ clock: () => now, uploadDir });
+  service = await testService({ clock: () => now, uploadDir });
   ticket = await service.login();
 });
 
 afterEach(() => rmSync(uploadDir, { recursive: true, force: true }));
 
 async function otherCustomer(): Promise<string> {
-  service.db.prepare('INSERT INTO customers (phone, password_hash, certification_status) VALUES (?, ?, 3)').run('13900001111', hashPassword('other-pass'));
+  await service.db.insertInto('customers').values({ phone: '13900001111', password_hash: hashPassword('other-pass'), certification_status: 3 }).execute();
   return service.login('13900001111', 'other-pass');
 }
 
@@ -206,13 +208,56 @@ describe('agreements', () => {
   ])('refuses an application with %s', async (_case, fields, status, message) => {
     const res = await generate({ ...PRODUCT, ...fields });
     expect([res.status, res.body.message]).toEqual([status, message]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM agreements').get()).toEqual({ n: 0 });
+    expect(await service.db.selectFrom('agreements').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 });
   });
 
   it('refuses an application from a customer who is not certified', async () => {
     const other = await otherCustomer();
-    service.db.prepare("UPDATE customers SET certification_status = 1 WHERE phone = '13900001111'").run();
+    await service.db.updateTable('customers').set({ certification_status: 1 }).where('phone', '=', '13900001111').execute();
     const res = await generate(PRODUCT, other);
     expect([res.status, res.body.message]).toEqual([403, '请先完成实名认证']);
+  });
+});
+
+describe('orders submitted at once from one agreement', () => {
+  it('make one order; every other answer is that order or the refusal of a used agreement, never a failure', async () => {
+    const fixture = await rentalFixture();
+    const prepareId = await fixture.signed();
+    const answers = await Promise.all(Array.from({ length: 3 }, () => fixture.submit(fixture.orderBody(prepareId))));
+    const orders = await fixture.service.db.selectFrom('orders').select('id').where('agreement_id', '=', prepareId).execute();
+    expect(orders).toHaveLength(1);
+    for (const answer of answers) {
+      const seen = answer.status === 200 ? { status: 200, id: (answer.body.data as { id: number }).id } : { status: answer.status, message: answer.body.message };
+      expect([{ status: 200, id: orders[0]?.id }, { status: 409, message: '该协议已生成订单，请重新申请' }]).toContainEqual(seen);
+    }
+    expect(answers.some((answer) => answer.status === 200)).toBe(true);
+  });
+});
+
+describe('the unique agreement of an order', () => {
+  // What an order's insert meets when another request made the agreement's order first.
+  it('is told apart from other unique conflicts, on this engine', async () => {
+    const db = await openTestDatabase();
+    const { id: demo } = await db.selectFrom('customers').select('id').executeTakeFirstOrThrow();
+    const agreement = async () => {
+      const made = await createAgreement(db, demo, Date.UTC(2026, 2, 10, 1, 30), APPLICATION);
+      if (!made.ok) throw new Error(made.message);
+      return made.agreement.id;
+    };
+    const [first, second] = [await agreement(), await agreement()];
+    const order = (agreementId: number, number: string) =>
+      db
+        .insertInto('orders')
+        .values({ customer_id: demo, agreement_id: agreementId, order_number: number, order_type: 0, status: 0, rent_fen: 1, deposit_fen: 1, engineers_fen: 0, created_at: 1, expires_at: 2 })
+        .execute()
+        .then(() => undefined, (error: unknown) => error);
+    expect(await order(first, 'DD1')).toBeUndefined();
+    expect(await agreementUsed(db, first)).toBe(true);
+    expect(await signableAgreement(db, demo, first)).toEqual({ ok: false, status: 409, message: '该协议已生成订单，请重新申请' });
+    const taken = await order(first, 'DD2');
+    const sameNumber = await order(second, 'DD1');
+    expect([taken, sameNumber].map((error) => error instanceof Error)).toEqual([true, true]);
+    expect([isAgreementTaken(taken), isAgreementTaken(sameNumber)]).toEqual([true, false]);
+    expect(await agreementUsed(db, second)).toBe(false);
   });
 });

@@ -22,14 +22,14 @@ import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
 
 export const rental = new Hono<AppEnv>();
 
-rental.get('/app/mall/engineer-type/all', (c) => c.json({ data: engineerTypes(c.get('db')) } satisfies ListAnswer<EngineerType>));
+rental.get('/app/mall/engineer-type/all', async (c) => c.json({ data: await engineerTypes(c.get('db')) } satisfies ListAnswer<EngineerType>));
 
-rental.get('/app/mall/customer/invoices-all', requireCustomer, (c) =>
-  c.json({ data: listInvoiceTitles(c.get('db'), customerOf(c).id) } satisfies ListAnswer<InvoiceTitle>),
+rental.get('/app/mall/customer/invoices-all', requireCustomer, async (c) =>
+  c.json({ data: await listInvoiceTitles(c.get('db'), customerOf(c).id) } satisfies ListAnswer<InvoiceTitle>),
 );
 
-rental.get('/app/mall/last/reportinfo', requireCustomer, (c) =>
-  c.json({ data: lastReportInfo(c.get('db'), customerOf(c).id, c.get('config').clock()) } satisfies DataAnswer<ReportInfo>),
+rental.get('/app/mall/last/reportinfo', requireCustomer, async (c) =>
+  c.json({ data: await lastReportInfo(c.get('db'), customerOf(c).id, c.get('config').clock()) } satisfies DataAnswer<ReportInfo>),
 );
 
 // The signature picture as a data URL. The signature screen sends no session, so the
@@ -41,24 +41,24 @@ rental.post(
     const body = await readRecord(c);
     if (body instanceof Response) return body;
     const dataUrl = textOf(body, 'data');
-    const over = overUploadLimits(c, Math.floor((dataUrl.length * 3) / 4));
+    const over = await overUploadLimits(c, Math.floor((dataUrl.length * 3) / 4));
     if (over) return over;
     const stored = await storeSignature(c.get('config').uploadDir, dataUrl);
     if (!stored.ok) return refuseWith(c, stored);
-    recordUpload(c.get('db'), `${SIGNATURE_FOLDER}/${stored.name}`, clientAddress(c), stored.bytes, c.get('config').clock());
+    await recordUpload(c.get('db'), `${SIGNATURE_FOLDER}/${stored.name}`, clientAddress(c), stored.bytes, c.get('config').clock());
     return c.json({ message: '上传成功', path: `/upload/${SIGNATURE_FOLDER}/${stored.name}` } satisfies SignatureStored);
   },
 );
 
 const AGREEMENT_FILES = '/documents/agreements/';
 
-function agreementRecord(db: Db, row: AgreementRow, signed: boolean): AgreementRecord {
+async function agreementRecord(db: Db, row: AgreementRow, signed: boolean): Promise<AgreementRecord> {
   return {
     id: row.id,
     name: AGREEMENT_NAMES[row.kind],
     number: row.number,
     file_path: `${AGREEMENT_FILES}${row.file_token}${signed ? '-signed' : ''}.pdf`,
-    data_json: agreementTotals(db, row),
+    data_json: await agreementTotals(db, row),
   };
 }
 
@@ -69,7 +69,7 @@ async function generate(c: AppContext, body: Record<string, unknown>): Promise<R
   const db = c.get('db');
   const customer = customerOf(c);
   if (customer.certification_status !== CERTIFICATION_STATUS.certified) return refuse(c, 403, '请先完成实名认证');
-  const made = createAgreement(db, customer.id, c.get('config').clock(), {
+  const made = await createAgreement(db, customer.id, c.get('config').clock(), {
     type: body.type,
     company: textOf(body, 'company'),
     province: textOf(body, 'province'),
@@ -87,20 +87,20 @@ async function generate(c: AppContext, body: Record<string, unknown>): Promise<R
   if (!made.ok) return refuseWith(c, made);
   try {
     const pdf = await renderAgreement(db, made.agreement, customer.phone);
-    db.prepare('UPDATE agreements SET document = ? WHERE id = ?').run(pdf, made.agreement.id);
+    await db.updateTable('agreements').set({ document: Buffer.from(pdf) }).where('id', '=', made.agreement.id).execute();
   } catch (error) {
     console.error('[service] agreement document failed', error);
-    db.prepare('DELETE FROM agreements WHERE id = ?').run(made.agreement.id);
+    await db.deleteFrom('agreements').where('id', '=', made.agreement.id).execute();
     return refuse(c, 500, DOCUMENT_FAILED);
   }
-  return c.json({ data: agreementRecord(db, made.agreement, false) } satisfies DataAnswer<AgreementRecord>);
+  return c.json({ data: await agreementRecord(db, made.agreement, false) } satisfies DataAnswer<AgreementRecord>);
 }
 
 async function sign(c: AppContext, body: Record<string, unknown>): Promise<Response> {
   const db = c.get('db');
   const customer = customerOf(c);
   const { uploadDir, clock } = c.get('config');
-  const signable = signableAgreement(db, customer.id, idValue(body.report_id));
+  const signable = await signableAgreement(db, customer.id, idValue(body.report_id));
   if (!signable.ok) return refuseWith(c, signable);
   const name = signatureNameOf(textOf(body, 'autograph_image'));
   if (!name) return refuse(c, 422, '请先签名');
@@ -118,9 +118,9 @@ async function sign(c: AppContext, body: Record<string, unknown>): Promise<Respo
     console.error('[service] signed agreement document failed', error);
     return refuse(c, 500, DOCUMENT_FAILED);
   }
-  const signed = signAgreement(db, customer.id, signable.agreement.id, name, now, pdf);
+  const signed = await signAgreement(db, customer.id, signable.agreement.id, name, now, pdf);
   if (!signed.ok) return refuseWith(c, signed);
-  return c.json({ data: agreementRecord(db, signed.agreement, true) } satisfies DataAnswer<AgreementRecord>);
+  return c.json({ data: await agreementRecord(db, signed.agreement, true) } satisfies DataAnswer<AgreementRecord>);
 }
 
 // One path both generates an agreement from an application and signs it (`report_id`).
@@ -137,14 +137,17 @@ rental.post('/app/mall/html-pdf', requireCustomer, async (c) => {
  */
 export const agreementFiles = new Hono<AppEnv>();
 
-agreementFiles.get(`${AGREEMENT_FILES}:file`, (c) => {
+agreementFiles.get(`${AGREEMENT_FILES}:file`, async (c) => {
   const match = /^([A-Za-z0-9_-]{24})(-signed)?\.pdf$/.exec(c.req.param('file'));
-  if (!match) return refuse(c, 404, '协议不存在');
-  const row = c.get('db').prepare('SELECT customer_id, number, document, signed_document FROM agreements WHERE file_token = ?').get(match[1]) as
-    | { customer_id: number; number: string; document: Buffer | null; signed_document: Buffer | null }
-    | undefined;
-  const reader = customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket'));
-  const pdf = match[2] ? row?.signed_document : row?.document;
+  if (!match?.[1]) return refuse(c, 404, '协议不存在');
+  const row = await c
+    .get('db')
+    .selectFrom('agreements')
+    .select(['customer_id', 'number', match[2] ? 'signed_document as pdf' : 'document as pdf'])
+    .where('file_token', '=', match[1])
+    .executeTakeFirst();
+  const reader = await customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket'));
+  const pdf = row?.pdf;
   if (!row || !pdf || (reader && reader.id !== row.customer_id)) return refuse(c, 404, '协议不存在');
   return new Response(new Uint8Array(pdf), {
     headers: {

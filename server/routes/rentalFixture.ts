@@ -19,7 +19,8 @@ export interface RentalFixture {
   demoId: number;
   /** The service's present time; tests move it. */
   now: number;
-  signed(changes?: Partial<ApplicationInput>, customerId?: number): number;
+  /** A signed agreement of `customerId` (the demo customer), made straight through the domain. */
+  signed(changes?: Partial<ApplicationInput>, customerId?: number): Promise<number>;
   orderBody(prepareId: number, changes?: Record<string, unknown>): string;
   submit(body: string, who?: string): ReturnType<TestService['call']>;
   otherCustomer(): Promise<{ id: number; ticket: string }>;
@@ -28,14 +29,14 @@ export interface RentalFixture {
 export async function rentalFixture(): Promise<RentalFixture> {
   // 09:30 in Shanghai, the shop's zone, whatever zone the machine runs in.
   const fixture = { now: Date.UTC(2026, 2, 10, 1, 30) } as RentalFixture;
-  const service = testService({ clock: () => fixture.now });
+  const service = await testService({ clock: () => fixture.now });
   fixture.service = service;
   fixture.ticket = await service.login();
-  fixture.demoId = (service.db.prepare("SELECT id FROM customers WHERE phone = '13800138000'").get() as { id: number }).id;
-  fixture.signed = (changes = {}, customerId = fixture.demoId) => {
-    const made = createAgreement(service.db, customerId, fixture.now, { ...APPLICATION, ...changes });
+  fixture.demoId = (await service.db.selectFrom('customers').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id;
+  fixture.signed = async (changes = {}, customerId = fixture.demoId) => {
+    const made = await createAgreement(service.db, customerId, fixture.now, { ...APPLICATION, ...changes });
     if (!made.ok) throw new Error(made.message);
-    const done = signAgreement(service.db, customerId, made.agreement.id, `${'a'.repeat(32)}.png`, fixture.now);
+    const done = await signAgreement(service.db, customerId, made.agreement.id, `${'a'.repeat(32)}.png`, fixture.now);
     if (!done.ok) throw new Error(done.message);
     return made.agreement.id;
   };
@@ -46,9 +47,11 @@ export async function rentalFixture(): Promise<RentalFixture> {
     });
   fixture.submit = (body, who = fixture.ticket) => service.call('/app/mall/order', { method: 'POST', body, ticket: who });
   fixture.otherCustomer = async () => {
-    const id = Number(
-      service.db.prepare('INSERT INTO customers (phone, password_hash, certification_status) VALUES (?, ?, 3)').run('13900001111', hashPassword('other-pass')).lastInsertRowid,
-    );
+    const { id } = await service.db
+      .insertInto('customers')
+      .values({ phone: '13900001111', password_hash: hashPassword('other-pass'), certification_status: 3 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id, ticket: await service.login('13900001111', 'other-pass') };
   };
   return fixture;
