@@ -9,6 +9,7 @@ import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { closeDatabase, openDatabase, type Db } from '../db/index.ts';
 import { catalogueChanged, RECHECK_MS } from '../domain/catalogue.ts';
+import { AnswerCache } from '../delivery/answerCache.ts';
 import { CHANNEL, openTestDatabase, TEST_ENGINE, testService, type TestService } from '../testing.ts';
 import { products as seedProducts, type SeedProduct } from '../db/seed/catalogue.ts';
 import { hashPassword } from '../domain/secrets.ts';
@@ -78,6 +79,8 @@ describe('product list search and filter', () => {
       (p: SeedProduct) => p.laser_color === '蓝光' && p.is_test_hole === 1 && p.scan_type === '贴点拼接',
     ],
     ['a title substring', { title: '跟踪' }, (p: SeedProduct) => p.title.includes('跟踪')],
+    // Latin letters match in either case, on both engines.
+    ['a title in other letter case', { title: 'cv-track' }, (p: SeedProduct) => p.title.toLowerCase().includes('cv-track')],
   ])('filters by %s', async (_name, query, keep) => {
     const expected = bySeed(keep);
     expect(expected.length).toBeGreaterThan(0);
@@ -374,6 +377,19 @@ describe('the answer cache', () => {
     expect(before).toEqual(expect.any(Number));
     expect(await count()).toBe((before ?? 0) + 1);
     expect(((await (await get('/api/app/mall/product/detail/5')).json()) as { data: ListedProduct }).data).not.toHaveProperty('storage');
+  });
+
+  it('keeps only as many answers as its bounds allow, dropping the least recently used', async () => {
+    const cache = new AnswerCache(db, { entries: 2, bytes: 1_000_000 });
+    const made: string[] = [];
+    const get = (key: string) => cache.get(key, async () => (made.push(key), { key }));
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await get(key);
+    // "b" was the least recently used when "c" came in, and "c" when "b" came back.
+    expect(made).toEqual(['a', 'b', 'c', 'b']);
+    expect(cache.size).toBe(2);
+    const small = new AnswerCache(db, { entries: 100, bytes: 64 });
+    for (const key of ['x', 'y', 'z']) await small.get(key, async () => ({ padding: key.repeat(10) }));
+    expect(small.size).toBe(1);
   });
 
   describe('on two instances of one database', () => {
