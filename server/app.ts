@@ -10,7 +10,7 @@ import { compressAnswers } from './delivery/compress.ts';
 import { securityHeaders } from './delivery/headers.ts';
 import { sendFile } from './delivery/send.ts';
 import { sendUpload } from './delivery/uploads.ts';
-import { shellPictures, unlessBusy } from './delivery/firstPicture.ts';
+import { shellPictures } from './delivery/firstPicture.ts';
 import { shellWithPicture } from './delivery/shell.ts';
 import { account } from './routes/account.ts';
 import { policies } from './routes/content.ts';
@@ -111,7 +111,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     if (path !== '/' && !path.startsWith('/pages/')) return refuse(c, 404, '页面不存在');
     const shell = (await findFile(config.clientDir, pageShell(path))) ?? (await findFile(config.clientDir, 'index.html'));
     if (!shell) return c.text('客户端尚未构建：请先运行 npm run build', 503);
-    const { link, launch } = unlessBusy(() => shellPictures(db, c.req.url)) ?? {};
+    // The shell goes out without its first picture rather than wait on a busy database.
+    const { link, launch } = (await Promise.resolve().then(() => shellPictures(db, c.req.url)).catch(() => undefined)) ?? {};
     const headers = link ? { Link: link } : undefined;
     const drawn = launch ? await shellWithPicture(c.req.raw, shell, launch, headers) : undefined;
     return drawn ?? sendFile(c.req.raw, shell, { cache: 'no-cache', precompressed: true, headers });

@@ -74,6 +74,27 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await db.schema.createIndex('operator_login_failures_time').on('operator_login_failures').column('failed_at').execute();
       },
     },
+    '0002_catalogue_cache': {
+      // The catalogue's version, which every instance's answer cache follows.
+      async up(db) {
+        await db.schema.createTable('catalogue_version').addColumn('id', 'bigint', (col) => col.primaryKey()).addColumn('version', 'bigint', (col) => col.notNull()).execute();
+        await db.insertInto('catalogue_version').values({ id: 1, version: 1 }).execute();
+      },
+    },
+    '0002_catalogue_case_order': {
+      // A product's cases in the order they were linked, which was SQLite's rowid order.
+      async up(db) {
+        await db.schema.alterTable('product_cases').addColumn('position', 'bigint', (col) => col.notNull().defaultTo(0)).execute();
+        if (engine === 'sqlite') {
+          await sql`UPDATE product_cases SET position = rowid`.execute(db);
+        } else {
+          // Only the seed has written these rows, so their place in the table is their order.
+          await sql`UPDATE product_cases SET position = ordered.n
+            FROM (SELECT ctid AS at, row_number() OVER (ORDER BY ctid) AS n FROM product_cases) AS ordered
+            WHERE product_cases.ctid = ordered.at`.execute(db);
+        }
+      },
+    },
   };
 }
 

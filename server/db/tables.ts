@@ -486,3 +486,18 @@ export interface OperatorLoginFailuresTable {
   address: string;
   failed_at: number;
 }
+
+/** One row (id 1): the catalogue's version, moved on by every write the catalogue shows. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+// Added by the catalogue's migrations to the interfaces above.
+export interface ProductCasesTable {
+  position: Generated<number>;
+}
+
+export interface Database {
+  catalogue_version: CatalogueVersionTable;
+}

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_ENGINE } from '../testing.ts';
 import { closeDatabase, openDatabase, type Db } from './index.ts';
 import { addFavourite } from '../domain/favourites.ts';
 
@@ -24,16 +25,18 @@ db.close();
 `;
 
 let db: Db | undefined;
-afterEach(() => {
-  if (db) closeDatabase(db);
+afterEach(async () => {
+  if (db) await closeDatabase(db);
   db = undefined;
 });
 
 describe('writes while another connection writes', () => {
-  it('wait for the other write and then succeed', async () => {
+  // A file lock of SQLite's: PostgreSQL locks rows, not the database.
+  it.skipIf(TEST_ENGINE === 'postgres')('wait for the other write and then succeed', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'locks-')), 'rental.db');
-    db = openDatabase(file, { busyTimeoutMs: 3000 });
-    const customerId = db.prepare("INSERT INTO customers (phone) VALUES ('13900000001')").run().lastInsertRowid as number;
+    const opened = await openDatabase(file, { busyTimeoutMs: 3000 });
+    db = opened;
+    const { id: customerId } = await opened.insertInto('customers').values({ phone: '13900000001' }).returning('id').executeTakeFirstOrThrow();
     const flag = new Int32Array(new SharedArrayBuffer(4));
     const worker = new Worker(OTHER_WRITER, { eval: true, workerData: { file, flag, driver: require.resolve('better-sqlite3') } });
     const done = new Promise((resolve, reject) => {
@@ -43,9 +46,10 @@ describe('writes while another connection writes', () => {
     Atomics.wait(flag, 0, 0, 5000);
     expect(Atomics.load(flag, 0)).toBe(1);
     // The lock is held now: the favourite reads, then writes.
-    const outcome = addFavourite(db, customerId, 1);
+    const outcome = await addFavourite(opened, customerId, 1);
     expect(outcome.ok).toBe(true);
     await done;
-    expect(db.prepare('SELECT COUNT(*) FROM favourites WHERE customer_id = ?').pluck().get(customerId)).toBe(1);
+    const held = await opened.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', customerId).executeTakeFirstOrThrow();
+    expect(held.n).toBe(1);
   });
 });

@@ -35,7 +35,7 @@ beforeAll(async () => {
   const later = new Date(Date.now() + 60_000);
   utimesSync(join(clientDir, 'assets/stale-Qq11.js'), later, later);
   const uploadDir = mkdtempSync(join(tmpdir(), 'uploads-'));
-  service = testService({ clientDir, uploadDir });
+  service = await testService({ clientDir, uploadDir });
 });
 
 const get = (path: string, headers: Record<string, string> = {}) => service.app.request(path, { headers });
@@ -103,11 +103,12 @@ describe('the built client', () => {
   describe('the shell names the first picture of the screen its address opens', () => {
     // Stored as "@origin/upload/…" or as a path below the uploads, as the seed has both.
     const stem = (path: string) => (path.startsWith('@origin') ? path.replace('@origin', 'http://localhost') : `http://localhost/upload/${path}`).replace(/\.(jpe?g|png)$/i, '');
-    const firstBanner = () => service.db.prepare('SELECT ad_img FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as string;
-    const firstPicture = (id: number) => (JSON.parse(service.db.prepare('SELECT images FROM products WHERE id = ?').pluck().get(id) as string) as string[])[0] ?? '';
+    const firstBanner = async () => (await service.db.selectFrom('banners').select('ad_img').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).ad_img;
+    const firstPicture = async (id: number) =>
+      (JSON.parse((await service.db.selectFrom('products').select('images').where('id', '=', id).executeTakeFirstOrThrow()).images) as string[])[0] ?? '';
 
     // The list's first line: the unfiltered list in its order.
-    const firstListed = () => firstPicture(service.db.prepare('SELECT id FROM products ORDER BY sort, id LIMIT 1').pluck().get() as number);
+    const firstListed = async () => firstPicture((await service.db.selectFrom('products').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id);
 
     it.each([
       ['/', firstBanner, '100vw'],
@@ -115,7 +116,7 @@ describe('the built client', () => {
       ['/pages/detail/detail?id=1', () => firstPicture(1), '100vw'],
       ['/pages/product/product', firstListed, '88px'],
     ])('%s preloads the AVIF copies its picture shows, at the width it shows (%s) and high priority', async (path, stored, sizes) => {
-      const copies = stem(stored());
+      const copies = stem(await stored());
       const link = (await get(path)).headers.get('Link') ?? '';
       expect(link).toContain(`rel=preload; as=image; fetchpriority=high; type="image/avif"`);
       expect(link).toContain(`imagesrcset="${copies}@240.avif 240w, ${copies}@480.avif 480w, ${copies}@960.avif 960w"; imagesizes="${sizes}"`);
@@ -139,12 +140,12 @@ describe('the built client', () => {
 describe('the start screen of home and the detail draws their first picture', () => {
   const LAUNCH_SHELL = `<!doctype html><html><head><title>t</title>${'<meta name="x" content="y">'.repeat(40)}</head><body><div id="app"></div><div id="launch"></div></body></html>`;
   let drawing: TestService;
-  beforeAll(() => {
+  beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'));
     writeFileSync(join(dir, 'index.html'), LAUNCH_SHELL);
     mkdirSync(join(dir, 'shells/pages/detail'), { recursive: true });
     writeFileSync(join(dir, 'shells/pages/detail/detail.html'), LAUNCH_SHELL.replace('<title>t</title>', '<title>detail</title>'));
-    drawing = testService({ clientDir: dir, uploadDir: mkdtempSync(join(tmpdir(), 'uploads-')) });
+    drawing = await testService({ clientDir: dir, uploadDir: mkdtempSync(join(tmpdir(), 'uploads-')) });
   });
   const shellAt = async (path: string, headers: Record<string, string> = {}) => {
     const res = await drawing.app.request(path, { headers });
@@ -184,8 +185,8 @@ describe('the start screen of home and the detail draws their first picture', ()
   });
 
   it('a stored address is written as text, never as markup', async () => {
-    const first = drawing.db.prepare('SELECT id FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as number;
-    drawing.db.prepare('UPDATE banners SET ad_img = ? WHERE id = ?').run("banners/a'b&c.jpg", first);
+    const { id: first } = await drawing.db.selectFrom('banners').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    await drawing.db.updateTable('banners').set({ ad_img: "banners/a'b&c.jpg" }).where('id', '=', first).execute();
     const { text } = await shellAt('/');
     expect(text).toContain('/upload/banners/a&#39;b&amp;c.jpg"');
     expect(text).not.toContain("a'b&c");

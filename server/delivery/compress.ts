@@ -10,16 +10,18 @@ const gzipped = promisify(gzip);
 /** Below this size the coding costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** The body in one coding. A middle brotli level: close to the best size at a fraction of the time. */
+export function encodeAs(body: Buffer, coding: Coding): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipped(body, { level: 6 });
+}
+
 /** The body in the first coding the request accepts, when it is large enough to gain from one. */
 export async function encodeBody(body: Buffer, acceptEncoding: string | undefined): Promise<{ encoded: Buffer; coding?: Coding }> {
   const [coding] = acceptedCodings(acceptEncoding);
   if (!coding || body.length < COMPRESS_THRESHOLD) return { encoded: body };
-  // A middle brotli level: close to the best size at a fraction of the time.
-  const encoded =
-    coding === 'br'
-      ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : await gzipped(body, { level: 6 });
-  return { encoded, coding };
+  return { encoded: await encodeAs(body, coding), coding };
 }
 
 export const compressAnswers: MiddlewareHandler = async (c, next) => {
@@ -27,6 +29,9 @@ export const compressAnswers: MiddlewareHandler = async (c, next) => {
   const res = c.res;
   if (!res.body || res.headers.has('Content-Encoding') || !isCompressible(res.headers.get('Content-Type'))) return;
   varyOnEncoding(res.headers);
+  // A length given up front (a cached answer) that is too small to gain from a coding.
+  const length = Number(res.headers.get('Content-Length') ?? Number.NaN);
+  if (length < COMPRESS_THRESHOLD) return;
   if (c.req.method === 'HEAD' || acceptedCodings(c.req.header('Accept-Encoding')).length === 0) return;
   const body = Buffer.from(await res.arrayBuffer());
   const headers = new Headers(res.headers);

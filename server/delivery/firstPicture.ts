@@ -30,14 +30,14 @@ interface StoredPicture {
   launchPage?: string;
 }
 
-function storedPicture(db: Db, url: URL): StoredPicture | undefined {
-  if (HOME.has(url.pathname)) return { stored: banners(db)[0]?.ad_img, sizes: '100vw', launchPage: 'pages/index/index' };
+async function storedPicture(db: Db, url: URL): Promise<StoredPicture | undefined> {
+  if (HOME.has(url.pathname)) return { stored: (await banners(db))[0]?.ad_img, sizes: '100vw', launchPage: 'pages/index/index' };
   // The first line of the unfiltered list, as the list asks for it on opening.
-  if (url.pathname === PRODUCT_LIST) return { stored: picturesOf(products(db, {}, undefined)[0]?.images ?? '[]')[0], sizes: '88px' };
+  if (url.pathname === PRODUCT_LIST) return { stored: picturesOf((await products(db, {}))[0]?.images ?? '[]')[0], sizes: '88px' };
   if (url.pathname !== DETAIL) return undefined;
   const id = Number(url.searchParams.get('id'));
   if (!Number.isSafeInteger(id) || id <= 0) return undefined;
-  const row = product(db, id, undefined);
+  const row = await product(db, id);
   return row ? { stored: picturesOf(row.images)[0], sizes: '100vw', launchPage: 'pages/detail/detail' } : undefined;
 }
 
@@ -49,8 +49,8 @@ interface FirstPicture {
   launchPage: string | undefined;
 }
 
-function firstPicture(db: Db, url: URL): FirstPicture | undefined {
-  const found = storedPicture(db, url);
+async function firstPicture(db: Db, url: URL): Promise<FirstPicture | undefined> {
+  const found = await storedPicture(db, url);
   if (!found?.stored) return undefined;
   // As the client addresses it: a full address as it is, any other path below the uploads.
   const expanded = expandOrigin(found.stored, url.origin);
@@ -70,10 +70,10 @@ export interface ShellPictures {
 }
 
 /** What the shell for `requestUrl` names of its screen's first pictures, from one read. */
-export function shellPictures(db: Db, requestUrl: string): ShellPictures {
+export async function shellPictures(db: Db, requestUrl: string): Promise<ShellPictures> {
   const url = new URL(requestUrl);
   if (SIGN_IN.has(url.pathname)) return { link: `<${SIGN_IN_BACKGROUND}>; rel=preload; as=image; fetchpriority=high` };
-  const picture = firstPicture(db, url);
+  const picture = await firstPicture(db, url);
   const uploaded = uploadedPictureLink(picture);
   // Home's promotion, below the banner, is the largest picture its first view paints.
   const link = HOME.has(url.pathname) ? [uploaded, HOME_PROMOTION].filter(Boolean).join(', ') : uploaded;
@@ -93,13 +93,4 @@ function launchPictureMarkup(picture: FirstPicture | undefined): string | undefi
   if (!picture?.launchPage) return undefined;
   const avif = picture.avifSrcset ? html`<source type="image/avif" srcset="${picture.avifSrcset}" sizes="${picture.sizes}">` : '';
   return html`<picture id="launch-picture" data-page="${picture.launchPage}">${avif}<img src="${picture.src}" alt=""></picture>`.text;
-}
-
-/** Runs `read` on the database, but a database that cannot answer now never keeps the shell back. */
-export function unlessBusy<T>(read: () => T): T | undefined {
-  try {
-    return read();
-  } catch {
-    return undefined;
-  }
 }

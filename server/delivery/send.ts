@@ -42,7 +42,8 @@ function etagOf(file: FoundFile, coding: Coding | undefined): string {
   return `"${file.size.toString(16)}-${Math.floor(file.modified.getTime()).toString(16)}${coding ? `-${coding}` : ''}"`;
 }
 
-function matchesAny(header: string, etag: string): boolean {
+/** If-None-Match against one tag, compared weakly as the header asks. */
+export function matchesAny(header: string, etag: string): boolean {
   if (header.trim() === '*') return true;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => bare(tag) === bare(etag));

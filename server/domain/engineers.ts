@@ -4,10 +4,10 @@ import type { EngineerType } from '../../contract/api/application.ts';
 
 export type EngineerTypeRow = EngineerType;
 
-export function engineerTypes(db: Db): EngineerTypeRow[] {
-  return db.prepare('SELECT id, name, price FROM engineer_types ORDER BY sort, id').all() as EngineerTypeRow[];
+export function engineerTypes(db: Db): Promise<EngineerTypeRow[]> {
+  return db.selectFrom('engineer_types').select(['id', 'name', 'price']).orderBy('sort').orderBy('id').execute();
 }
 
-export function engineerType(db: Db, id: number): EngineerTypeRow | undefined {
-  return db.prepare('SELECT id, name, price FROM engineer_types WHERE id = ?').get(id) as EngineerTypeRow | undefined;
+export function engineerType(db: Db, id: number): Promise<EngineerTypeRow | undefined> {
+  return db.selectFrom('engineer_types').select(['id', 'name', 'price']).where('id', '=', id).executeTakeFirst();
 }

@@ -1,5 +1,6 @@
 // What the business publishes besides the catalogue: application cases, news articles
 // and videos.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { likePattern, type Paging } from './query.ts';
 import type { ViewedTable } from './views.ts';
@@ -46,75 +47,66 @@ export interface VideoRow {
   cover_img: string;
 }
 
-const CASE_COLUMNS = 'cases.id, cases.cover_img, cases.title, cases.description, cases.published_time';
-const CASE_ORDER = 'cases.published_time DESC, cases.id';
+const CASE_COLUMNS = ['cases.id', 'cases.cover_img', 'cases.title', 'cases.description', 'cases.published_time'] as const;
 
-export function recommendedCases(db: Db, limit: number): ListedRow[] {
-  return db.prepare(`SELECT ${CASE_COLUMNS} FROM cases WHERE recommend = 1 ORDER BY ${CASE_ORDER} LIMIT ?`).all(limit) as ListedRow[];
+export function recommendedCases(db: Db, limit: number): Promise<ListedRow[]> {
+  return db
+    .selectFrom('cases')
+    .select(CASE_COLUMNS)
+    .where('recommend', '=', 1)
+    .orderBy('cases.published_time', 'desc')
+    .orderBy('cases.id')
+    .limit(limit)
+    .execute();
 }
 
-export function caseLabels(db: Db, caseType: number | undefined): CaseLabelRow[] {
-  return (
-    caseType === undefined
-      ? db.prepare('SELECT id, name, case_type FROM case_labels ORDER BY id').all()
-      : db.prepare('SELECT id, name, case_type FROM case_labels WHERE case_type = ? ORDER BY id').all(caseType)
-  ) as CaseLabelRow[];
+export function caseLabels(db: Db, caseType: number | undefined): Promise<CaseLabelRow[]> {
+  let query = db.selectFrom('case_labels').select(['id', 'name', 'case_type']);
+  if (caseType !== undefined) query = query.where('case_type', '=', caseType);
+  return query.orderBy('id').execute();
 }
 
-export function cases(db: Db, filter: { caseType?: number; label?: number }, { limit, offset }: Paging): ListedRow[] {
-  const where: string[] = [];
-  const params: number[] = [];
-  if (filter.caseType !== undefined) {
-    where.push('cases.case_type = ?');
-    params.push(filter.caseType);
+export function cases(db: Db, filter: { caseType?: number; label?: number }, { limit, offset }: Paging): Promise<ListedRow[]> {
+  let query = db.selectFrom('cases').select(CASE_COLUMNS);
+  const { caseType, label } = filter;
+  if (caseType !== undefined) query = query.where('cases.case_type', '=', caseType);
+  if (label !== undefined) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(selectFrom('case_label_links as l').select('l.case_id').whereRef('l.case_id', '=', 'cases.id').where('l.label_id', '=', label)),
+    );
   }
-  if (filter.label !== undefined) {
-    where.push('EXISTS (SELECT 1 FROM case_label_links l WHERE l.case_id = cases.id AND l.label_id = ?)');
-    params.push(filter.label);
-  }
-  const sql = `SELECT ${CASE_COLUMNS} FROM cases${where.length ? ` WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY ${CASE_ORDER} LIMIT ? OFFSET ?`;
-  return db.prepare(sql).all(...params, limit, offset) as ListedRow[];
+  return query.orderBy('cases.published_time', 'desc').orderBy('cases.id').limit(limit).offset(offset).execute();
 }
 
 /** A case or article as stored; views still pending are not in its `pv`. */
-export function publishedDetail(db: Db, table: ViewedTable, id: number): DetailRow | undefined {
-  return db.prepare(`SELECT title, published_time, pv, content FROM ${table} WHERE id = ?`).get(id) as DetailRow | undefined;
+export function publishedDetail(db: Db, table: ViewedTable, id: number): Promise<DetailRow | undefined> {
+  const columns = ['title', 'published_time', 'pv', 'content'] as const;
+  return table === 'cases'
+    ? db.selectFrom('cases').select(columns).where('id', '=', id).executeTakeFirst()
+    : db.selectFrom('articles').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
-export function articleCategories(db: Db): CategoryRow[] {
-  return db.prepare('SELECT id, name FROM article_categories ORDER BY sort, id').all() as CategoryRow[];
+export function articleCategories(db: Db): Promise<CategoryRow[]> {
+  return db.selectFrom('article_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export function articles(db: Db, filter: { category?: number; title?: string }, { limit, offset }: Paging): ListedRow[] {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.category !== undefined) {
-    where.push('category_id = ?');
-    params.push(filter.category);
-  }
-  if (filter.title) {
-    where.push("title LIKE ? ESCAPE '\\'");
-    params.push(likePattern(filter.title));
-  }
-  const sql = `SELECT id, title, description, cover_img, published_time FROM articles
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY published_time DESC, id LIMIT ? OFFSET ?`;
-  return db.prepare(sql).all(...params, limit, offset) as ListedRow[];
+export function articles(db: Db, filter: { category?: number; title?: string }, { limit, offset }: Paging): Promise<ListedRow[]> {
+  let query = db.selectFrom('articles').select(['id', 'title', 'description', 'cover_img', 'published_time']);
+  if (filter.category !== undefined) query = query.where('category_id', '=', filter.category);
+  if (filter.title) query = query.where(sql<boolean>`lower(title) LIKE lower(${likePattern(filter.title)}) ESCAPE '\\'`);
+  return query.orderBy('published_time', 'desc').orderBy('id').limit(limit).offset(offset).execute();
 }
 
-export function videoCategories(db: Db): CategoryRow[] {
-  return db.prepare('SELECT id, name FROM video_categories ORDER BY sort, id').all() as CategoryRow[];
+export function videoCategories(db: Db): Promise<CategoryRow[]> {
+  return db.selectFrom('video_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export function videos(db: Db, category: number | undefined): VideoListRow[] {
-  const columns = 'id, title, description, cover_img, duration';
-  return (
-    category === undefined
-      ? db.prepare(`SELECT ${columns} FROM videos ORDER BY id`).all()
-      : db.prepare(`SELECT ${columns} FROM videos WHERE category_id = ? ORDER BY id`).all(category)
-  ) as VideoListRow[];
+export function videos(db: Db, category: number | undefined): Promise<VideoListRow[]> {
+  let query = db.selectFrom('videos').select(['id', 'title', 'description', 'cover_img', 'duration']);
+  if (category !== undefined) query = query.where('category_id', '=', category);
+  return query.orderBy('id').execute();
 }
 
-export function video(db: Db, id: number): VideoRow | undefined {
-  return db.prepare('SELECT id, title, video_path, content, cover_img FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
+export function video(db: Db, id: number): Promise<VideoRow | undefined> {
+  return db.selectFrom('videos').select(['id', 'title', 'video_path', 'content', 'cover_img']).where('id', '=', id).executeTakeFirst();
 }

@@ -1,6 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db/index.ts';
-import { testService, type TestService } from '../testing.ts';
+// @vitest-environment node
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from '../app.ts';
+import { testConfig } from '../config.ts';
+import { closeDatabase, openDatabase, type Db } from '../db/index.ts';
+import { catalogueChanged, RECHECK_MS } from '../domain/catalogue.ts';
+import { AnswerCache } from '../delivery/answerCache.ts';
+import { CHANNEL, openTestDatabase, TEST_ENGINE, testService, type TestService } from '../testing.ts';
 import { products as seedProducts, type SeedProduct } from '../db/seed/catalogue.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import { must } from '../../contract/must.ts';
@@ -8,8 +18,8 @@ import { must } from '../../contract/must.ts';
 let service: TestService;
 let db: Db;
 
-beforeEach(() => {
-  service = testService();
+beforeEach(async () => {
+  service = await testService();
   db = service.db;
 });
 
@@ -31,7 +41,7 @@ const call: TestService['call'] = (path, init) => service.call(path, init);
 const login: TestService['login'] = (phone, password) => service.login(phone, password);
 
 async function otherCustomer(): Promise<string> {
-  db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
+  await db.insertInto('customers').values({ phone: '13900001111', password_hash: hashPassword('other-pass') }).execute();
   return login('13900001111', 'other-pass');
 }
 
@@ -41,8 +51,8 @@ async function listed(query = '', ticket?: string): Promise<ListedProduct[]> {
   return res.body.data as ListedProduct[];
 }
 
-function countOf(productId: number): number {
-  return (db.prepare('SELECT storage_count FROM products WHERE id = ?').get(productId) as { storage_count: number }).storage_count;
+async function countOf(productId: number): Promise<number> {
+  return (await db.selectFrom('products').select('storage_count').where('id', '=', productId).executeTakeFirstOrThrow()).storage_count;
 }
 
 async function addFavourite(productId: number, ticket: string): Promise<number> {
@@ -69,6 +79,8 @@ describe('product list search and filter', () => {
       (p: SeedProduct) => p.laser_color === '蓝光' && p.is_test_hole === 1 && p.scan_type === '贴点拼接',
     ],
     ['a title substring', { title: '跟踪' }, (p: SeedProduct) => p.title.includes('跟踪')],
+    // Latin letters match in either case, on both engines.
+    ['a title in other letter case', { title: 'cv-track' }, (p: SeedProduct) => p.title.toLowerCase().includes('cv-track')],
   ])('filters by %s', async (_name, query, keep) => {
     const expected = bySeed(keep);
     expect(expected.length).toBeGreaterThan(0);
@@ -88,11 +100,8 @@ describe('product list search and filter', () => {
   });
 
   it('takes % and _ in the search text literally', async () => {
-    const insert = db.prepare(
-      `INSERT INTO products (title, model, low_price, deposit_price, laser_color, laser_thread, accuracy, is_test_hole, scan_type, images, sort)
-       VALUES (?, 'T', '1.00', '1.00', '无', '无', '无', -1, '无', '[]', 99)`,
-    );
-    ['覆盖率 100%', '覆盖率 1000', 'A_B 型', 'AxB 型', 'back\\slash'].forEach((title) => insert.run(title));
+    const blank = { model: 'T', low_price: '1.00', deposit_price: '1.00', laser_color: '无', laser_thread: '无', accuracy: '无', is_test_hole: -1, scan_type: '无', images: '[]', sort: 99 };
+    await db.insertInto('products').values(['覆盖率 100%', '覆盖率 1000', 'A_B 型', 'AxB 型', 'back\\slash'].map((title) => ({ title, ...blank }))).execute();
     const titles = async (title: string) => (await listed(`?${new URLSearchParams({ title })}`)).map((p) => p.title);
     expect(await titles('100%')).toEqual(['覆盖率 100%']);
     expect(await titles('A_B')).toEqual(['A_B 型']);
@@ -135,16 +144,16 @@ describe('the storage member', () => {
 describe('favourites', () => {
   it('add, list and remove keep the count right; the add answer id removes it', async () => {
     const ticket = await login();
-    const before = countOf(2);
+    const before = await countOf(2);
     const first = await call('/app/mall/storage/collect', { method: 'POST', body: JSON.stringify({ entity_id: 2, mode: 0 }), ticket });
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ data: { id: expect.any(Number), entity_id: 2 }, message: '收藏成功' });
     const id = (first.body.data as { id: number }).id;
-    expect(countOf(2)).toBe(before + 1);
+    expect(await countOf(2)).toBe(before + 1);
 
     const again = await call('/app/mall/storage/collect', { method: 'POST', body: JSON.stringify({ entity_id: '2', mode: 0 }), ticket });
     expect((again.body.data as { id: number }).id).toBe(id);
-    expect(countOf(2)).toBe(before + 1);
+    expect(await countOf(2)).toBe(before + 1);
 
     const page = await call('/app/mall/storage/page/0?per_page=10&page=1', { ticket });
     expect(page.status).toBe(200);
@@ -164,33 +173,33 @@ describe('favourites', () => {
     const removed = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket });
     expect(removed.status).toBe(204);
     expect(removed.text).toBe('');
-    expect(countOf(2)).toBe(before);
+    expect(await countOf(2)).toBe(before);
     expect((await call('/app/mall/storage/page/0?per_page=10&page=1', { ticket })).body.data).toEqual([]);
 
     const twice = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket });
     expect(twice.status).toBe(404);
     expect(twice.body.message).toBe('收藏不存在');
-    expect(countOf(2)).toBe(before);
+    expect(await countOf(2)).toBe(before);
   });
 
   it("refuses to remove another customer's favourite and leaves it and its count alone", async () => {
     const owner = await login();
     const id = await addFavourite(3, owner);
-    const count = countOf(3);
+    const count = await countOf(3);
     const intruder = await otherCustomer();
     const res = await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket: intruder });
     expect(res.status).toBe(404);
     expect(res.body.message).toBe('收藏不存在');
-    expect(countOf(3)).toBe(count);
+    expect(await countOf(3)).toBe(count);
     expect((await call('/app/mall/storage/page/0?page=1', { ticket: owner })).body.data).toHaveLength(1);
   });
 
   it('never lets the count go below zero', async () => {
     const ticket = await login();
     const id = await addFavourite(4, ticket);
-    db.prepare('UPDATE products SET storage_count = 0 WHERE id = 4').run();
+    await db.updateTable('products').set({ storage_count: 0 }).where('id', '=', 4).execute();
     expect((await call(`/app/mall/storage/${id}`, { method: 'DELETE', ticket })).status).toBe(204);
-    expect(countOf(4)).toBe(0);
+    expect(await countOf(4)).toBe(0);
   });
 
   it('pages ten at a time, newest first, and answers an empty list past the end', async () => {
@@ -221,7 +230,7 @@ describe('favourites', () => {
     const res = await call('/app/mall/storage/collect', { method: 'POST', body, ticket });
     expect(res.status).toBe(status);
     expect(res.body.message).toMatch(/[\u4e00-\u9fff]/);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 0 });
+    expect(await db.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 });
   });
 
   it.each([
@@ -307,5 +316,123 @@ describe('shop', () => {
   it('answers its name, phone and address', async () => {
     const res = await call('/app/mall/shop');
     expect(res.body).toEqual({ data: { name: 'Corvane租赁', mobile: expect.stringMatching(/\d/), address: expect.any(String) } });
+  });
+});
+
+describe('the answer cache', () => {
+  const get = (path: string, headers: Record<string, string> = {}, app = service.app) => app.request(path, { headers: { channel: CHANNEL, ...headers } });
+  const firstTitle = async (app = service.app) => ((await (await get('/api/app/mall/product/all', {}, app)).json()) as { data: ListedProduct[] }).data[0]?.title;
+  const retitle = (title: string, on = db, id = 1) => on.updateTable('products').set({ title }).where('id', '=', id).execute();
+
+  it('answers a repeat without a query, and what was written underneath only after a bump', async () => {
+    const stored = await firstTitle();
+    await retitle('改过的标题');
+    const queries = vi.spyOn(db.getExecutor(), 'executeQuery');
+    expect(await firstTitle()).toBe(stored);
+    expect(queries).not.toHaveBeenCalled();
+    queries.mockRestore();
+    await catalogueChanged(db);
+    expect(await firstTitle()).toBe('改过的标题');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('for Accept-Encoding "%s" sends the body coded %s once, with its own strong ETag that answers 304', async (accept, coding) => {
+    const plain = await get('/api/app/mall/product/detail/2');
+    const text = await plain.text();
+    expect(text.length).toBeGreaterThan(1024);
+    const res = await get('/api/app/mall/product/detail/2', { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Encoding')).toBe(coding);
+    expect(res.headers.get('Vary')).toContain('Accept-Encoding');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(res.headers.get('Content-Length')).toBe(String(body.length));
+    const decoded = coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(text);
+    const etag = res.headers.get('ETag') ?? '';
+    expect(etag).toMatch(/^"[^"]+"$/);
+    if (coding) expect(etag).not.toBe(plain.headers.get('ETag'));
+    const again = await get('/api/app/mall/product/detail/2', { 'Accept-Encoding': accept, 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    // Once the answer changes, the tag held no longer matches.
+    await retitle('新标题', db, 2);
+    await catalogueChanged(db);
+    expect((await get('/api/app/mall/product/detail/2', { 'Accept-Encoding': accept, 'If-None-Match': etag })).status).toBe(200);
+  });
+
+  it('keeps answers made for another origin apart', async () => {
+    const res = await service.app.request('http://other.example/api/app/mall/shop/index-banner', { headers: { channel: CHANNEL } });
+    expect(await res.text()).toContain('http://other.example/upload/');
+    expect(await (await get('/api/app/mall/shop/index-banner')).text()).not.toContain('other.example');
+  });
+
+  it('shows a favourite\'s count at once to everyone, and its mark only to its customer', async () => {
+    const count = async () => ((await (await get('/api/app/mall/product/all')).json()) as { data: ListedProduct[] }).data.find((p) => p.id === 5)?.storage_count;
+    const before = await count();
+    const ticket = await login();
+    await addFavourite(5, ticket);
+    expect(before).toEqual(expect.any(Number));
+    expect(await count()).toBe((before ?? 0) + 1);
+    expect(((await (await get('/api/app/mall/product/detail/5')).json()) as { data: ListedProduct }).data).not.toHaveProperty('storage');
+  });
+
+  it('keeps only as many answers as its bounds allow, dropping the least recently used', async () => {
+    const cache = new AnswerCache(db, { entries: 2, bytes: 1_000_000 });
+    const made: string[] = [];
+    const get = (key: string) => cache.get(key, async () => (made.push(key), { key }));
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await get(key);
+    // "b" was the least recently used when "c" came in, and "c" when "b" came back.
+    expect(made).toEqual(['a', 'b', 'c', 'b']);
+    expect(cache.size).toBe(2);
+    const small = new AnswerCache(db, { entries: 100, bytes: 64 });
+    for (const key of ['x', 'y', 'z']) await small.get(key, async () => ({ padding: key.repeat(10) }));
+    expect(small.size).toBe(1);
+  });
+
+  describe('on two instances of one database', () => {
+    const opened: Db[] = [];
+    afterEach(async () => {
+      await Promise.all(opened.splice(0).map((one) => closeDatabase(one)));
+    });
+
+    async function sameDatabaseTwice(): Promise<[Db, Db]> {
+      if (TEST_ENGINE === 'sqlite') {
+        const file = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'rental.db');
+        return [await openTestDatabase(file), await openTestDatabase(file)];
+      }
+      const admin = new pg.Client({ connectionString: process.env.RENTAL_TEST_DATABASE_URL });
+      await admin.connect();
+      const name = `catalogue_two_${process.pid}_${Date.now()}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(process.env.RENTAL_TEST_DATABASE_URL ?? '');
+      url.pathname = `/${name}`;
+      const first = await openDatabase({ url: url.toString() }, { poolSize: 2 });
+      const second = await openDatabase({ url: url.toString() }, { poolSize: 2 });
+      opened.push(first, second);
+      return [first, second];
+    }
+
+    it('the other instance drops its answer within the lag of a write on this one', async () => {
+      const [here, there] = await sameDatabaseTwice();
+      const [appHere, appThere] = [createApp(here, testConfig()), createApp(there, testConfig())];
+      const stored = await firstTitle(appThere);
+      await retitle('另一实例改的', here);
+      await catalogueChanged(here);
+      const bumpedAt = Date.now();
+      expect(await firstTitle(appHere)).toBe('另一实例改的');
+      // Still within its lag, the other instance answers from its cache.
+      expect(await firstTitle(appThere)).toBe(stored);
+      let seen = stored;
+      while (seen === stored && Date.now() - bumpedAt < RECHECK_MS + 1000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen = await firstTitle(appThere);
+      }
+      expect(seen).toBe('另一实例改的');
+      expect(Date.now() - bumpedAt).toBeLessThanOrEqual(RECHECK_MS + 500);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { TEXT_FILTERS, type ProductFilter, type ProductRow } from '../domain/cat
 import { addFavourite, favourites, removeFavourite } from '../domain/favourites.ts';
 import { expandHtml, expandOrigin, fullAddress, originOf, picturesOf, relativePicture } from '../domain/pictures.ts';
 import { pagingOf } from '../domain/query.ts';
+import { answerCacheOf, answerKey, cachedAnswer, cachedFound } from '../delivery/answerCache.ts';
 import type { DataAnswer, ListAnswer } from '../../contract/api/answer.ts';
 import type { BannerRecord, ProductDetailAnswer, ProductRecord, ShopInfo, SpecAnswer } from '../../contract/api/catalogue.ts';
 import type { FavouriteAdded, FavouriteRecord, StorageMark } from '../../contract/api/favourites.ts';
@@ -32,76 +33,102 @@ function attachesOf(json: string): { name: string; number: number; remark: strin
   }
 }
 
-function markOf(row: ProductRow): StorageMark {
-  return { is_storage: row.storage_id !== null, storage_id: row.storage_id ?? 0 };
+/** The viewing customer's mark on a product: never cached, read for each request with a session. */
+function markOf(favourites: Map<number, number>, productId: number): StorageMark {
+  const id = favourites.get(productId);
+  return { is_storage: id !== undefined, storage_id: id ?? 0 };
 }
 
 export const catalogue = new Hono<AppEnv>();
 
-catalogue.get('/app/mall/shop/index-banner', (c) => {
-  const origin = originOf(c.req.url);
-  const rows = catalogueOf.banners(c.get('db'));
-  return c.json({ data: rows.map((b) => ({ id: b.id, ad_img: expandOrigin(b.ad_img, origin) })) } satisfies ListAnswer<BannerRecord>);
+// The public answers come from the answer cache; the product list and detail add the
+// customer's own marks to the cached answer when a session is sent.
+
+catalogue.get('/app/mall/shop/index-banner', async (c) => {
+  const answer = await cachedAnswer(c, null, async () => {
+    const origin = originOf(c.req.url);
+    const rows = await catalogueOf.banners(c.get('db'));
+    return { data: rows.map((b) => ({ id: b.id, ad_img: expandOrigin(b.ad_img, origin) })) } satisfies ListAnswer<BannerRecord>;
+  });
+  return answer;
 });
 
-catalogue.get('/app/mall/product/all', (c) => {
+catalogue.get('/app/mall/product/all', async (c) => {
+  const db = c.get('db');
   const customer = c.get('customer');
-  const filter: ProductFilter = { title: c.req.query('title'), is_test_hole: c.req.query('is_test_hole') };
-  for (const field of TEXT_FILTERS) filter[field] = c.req.query(field);
-  const rows = catalogueOf.products(c.get('db'), filter, customer?.id);
-  const origin = originOf(c.req.url);
-  return c.json({
-    data: rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      model: row.model,
-      images: expandOrigin(picturesOf(row.images)[0] ?? '', origin),
-      low_price: row.low_price,
-      deposit_price: row.deposit_price,
-      storage_count: row.storage_count,
-      ...measuringAttributes(row),
-      ...(customer ? { storage: markOf(row) } : {}),
-    })),
-  } satisfies ListAnswer<ProductRecord>);
+  const filter: ProductFilter = { title: c.req.query('title') || undefined, is_test_hole: c.req.query('is_test_hole')?.trim() || undefined };
+  for (const field of TEXT_FILTERS) filter[field] = c.req.query(field) || undefined;
+  const cache = answerCacheOf(db);
+  const answer = await cache.get(answerKey(c, filter), async () => {
+    const rows = await catalogueOf.products(db, filter);
+    const origin = originOf(c.req.url);
+    return {
+      data: rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        model: row.model,
+        images: expandOrigin(picturesOf(row.images)[0] ?? '', origin),
+        low_price: row.low_price,
+        deposit_price: row.deposit_price,
+        storage_count: row.storage_count,
+        ...measuringAttributes(row),
+      })),
+    } satisfies ListAnswer<ProductRecord>;
+  });
+  if (!answer) throw new Error('the product list was made as nothing');
+  if (!customer) return cache.respond(c.req.raw, answer);
+  const held = await catalogueOf.favouriteIds(db, customer.id);
+  return c.json({ data: answer.value.data.map((row) => ({ ...row, storage: markOf(held, row.id) })) } satisfies ListAnswer<ProductRecord>);
 });
 
-catalogue.get('/app/mall/product/detail/:id', (c) => {
+catalogue.get('/app/mall/product/detail/:id', async (c) => {
   const db = c.get('db');
   const customer = c.get('customer');
   const id = idOf(c.req.param('id'));
-  const row = id === undefined ? undefined : catalogueOf.product(db, id, customer?.id);
-  if (!row) return refuse(c, 404, '产品不存在');
-  const origin = originOf(c.req.url);
-  const casesOf = (kind: 'industry' | 'product') =>
-    catalogueOf.productCases(db, row.id, kind).map((item) => ({ ...item, cover_img: expandOrigin(item.cover_img, origin) }));
-  return c.json({
-    data: {
-      id: row.id,
-      title: row.title,
-      model: row.model,
-      deposit_price: row.deposit_price,
-      low_price: row.low_price,
-      images: picturesOf(row.images).map((p) => ({ file_path: expandOrigin(p, origin) })),
-      detail: expandHtml(row.detail, origin),
-      video_url: fullAddress(row.video_url, origin),
-      attaches_list: attachesOf(row.attaches),
-      ...measuringAttributes(row),
-      ...(customer ? { storage: markOf(row) } : {}),
-      industry_cases_list: casesOf('industry'),
-      product_cases_list: casesOf('product'),
-    },
-  } satisfies DataAnswer<ProductDetailAnswer>);
+  if (id === undefined) return refuse(c, 404, '产品不存在');
+  const cache = answerCacheOf(db);
+  const answer = await cache.get(answerKey(c), async () => {
+    const row = await catalogueOf.product(db, id);
+    if (!row) return undefined;
+    const origin = originOf(c.req.url);
+    const casesOf = async (kind: 'industry' | 'product') =>
+      (await catalogueOf.productCases(db, row.id, kind)).map((item) => ({ ...item, cover_img: expandOrigin(item.cover_img, origin) }));
+    return {
+      data: {
+        id: row.id,
+        title: row.title,
+        model: row.model,
+        deposit_price: row.deposit_price,
+        low_price: row.low_price,
+        images: picturesOf(row.images).map((p) => ({ file_path: expandOrigin(p, origin) })),
+        detail: expandHtml(row.detail, origin),
+        video_url: fullAddress(row.video_url, origin),
+        attaches_list: attachesOf(row.attaches),
+        ...measuringAttributes(row),
+        industry_cases_list: await casesOf('industry'),
+        product_cases_list: await casesOf('product'),
+      },
+    } satisfies DataAnswer<ProductDetailAnswer>;
+  });
+  if (!answer) return refuse(c, 404, '产品不存在');
+  if (!customer) return cache.respond(c.req.raw, answer);
+  const { industry_cases_list, product_cases_list, ...product } = answer.value.data;
+  const storage = markOf(await catalogueOf.favouriteIds(db, customer.id, id), id);
+  return c.json({ data: { ...product, storage, industry_cases_list, product_cases_list } } satisfies DataAnswer<ProductDetailAnswer>);
 });
 
-catalogue.get('/app/mall/product/skus/:id', (c) => {
+catalogue.get('/app/mall/product/skus/:id', async (c) => {
   const db = c.get('db');
   const id = idOf(c.req.param('id'));
-  if (!catalogueOf.productExists(db, id)) return refuse(c, 404, '产品不存在');
-  return c.json({ data: { skus: catalogueOf.skus(db, id) } } satisfies DataAnswer<SpecAnswer>);
+  const answer =
+    id === undefined
+      ? undefined
+      : await cachedFound(c, null, async () => ((await catalogueOf.productExists(db, id)) ? ({ data: { skus: await catalogueOf.skus(db, id) } } satisfies DataAnswer<SpecAnswer>) : undefined));
+  return answer ?? refuse(c, 404, '产品不存在');
 });
 
-catalogue.get('/app/mall/shop', (c) => {
-  const shop = catalogueOf.shop(c.get('db'));
+catalogue.get('/app/mall/shop', async (c) => {
+  const shop = await catalogueOf.shop(c.get('db'));
   if (!shop) return refuse(c, 404, '店铺信息暂未发布');
   return c.json({ data: shop } satisfies DataAnswer<ShopInfo>);
 });
@@ -115,20 +142,20 @@ catalogue.post('/app/mall/storage/collect', requireCustomer, async (c) => {
   if (body.mode !== undefined && mode !== '0') return refuse(c, 422, '收藏类型不正确');
   const entityId = idOf(textOf(body, 'entity_id'));
   if (entityId === undefined) return refuse(c, 422, '请选择要收藏的产品');
-  const added = addFavourite(c.get('db'), customerOf(c).id, entityId);
+  const added = await addFavourite(c.get('db'), customerOf(c).id, entityId);
   if (!added.ok) return refuseWith(c, added);
   return c.json({ data: { id: added.id, entity_id: entityId }, message: '收藏成功' } satisfies DataAnswer<FavouriteAdded>);
 });
 
-catalogue.delete('/app/mall/storage/:id', requireCustomer, (c) => {
-  const removed = removeFavourite(c.get('db'), customerOf(c).id, idOf(c.req.param('id')));
+catalogue.delete('/app/mall/storage/:id', requireCustomer, async (c) => {
+  const removed = await removeFavourite(c.get('db'), customerOf(c).id, idOf(c.req.param('id')));
   if (!removed.ok) return refuseWith(c, removed);
   return c.body(null, 204);
 });
 
-catalogue.get('/app/mall/storage/page/:mode', requireCustomer, (c) => {
+catalogue.get('/app/mall/storage/page/:mode', requireCustomer, async (c) => {
   if (c.req.param('mode') !== '0') return refuse(c, 404, '收藏类型不存在');
-  const rows = favourites(c.get('db'), customerOf(c).id, pagingOf(c.req.query('per_page'), c.req.query('page')));
+  const rows = await favourites(c.get('db'), customerOf(c).id, pagingOf(c.req.query('per_page'), c.req.query('page')));
   return c.json({
     data: rows.map((row) => ({
       id: row.id,

@@ -1,15 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+// @vitest-environment node
+import Sqlite from 'better-sqlite3';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index.ts';
 import * as seed from '../db/seed/catalogue.ts';
-import { viewCounterOf } from '../domain/views.ts';
-import { CHANNEL, testService, type TestService } from '../testing.ts';
+import { ViewCounter, viewCounterOf } from '../domain/views.ts';
+import { catalogueChanged } from '../domain/catalogue.ts';
+import { CHANNEL, TEST_ENGINE, testService, type TestService } from '../testing.ts';
 import { must } from '../../contract/must.ts';
 
 let service: TestService;
 let db: Db;
 
-beforeEach(() => {
-  service = testService();
+beforeEach(async () => {
+  service = await testService();
   db = service.db;
 });
 
@@ -52,10 +55,8 @@ describe('cases', () => {
   });
 
   it('caps the recommendations at twenty', async () => {
-    const insert = db.prepare(
-      "INSERT INTO cases (title, description, cover_img, published_time, case_type, recommend) VALUES ('t', '', 'c.jpg', '2000-01-01', 2, 1)",
-    );
-    for (let i = 0; i < 25; i += 1) insert.run();
+    const row = { title: 't', description: '', cover_img: 'c.jpg', published_time: '2000-01-01', case_type: 2, recommend: 1 };
+    await db.insertInto('cases').values(Array.from({ length: 25 }, () => row)).execute();
     expect(await list('/app/mall/case/recommend?limit=500')).toHaveLength(20);
   });
 
@@ -104,28 +105,74 @@ describe('content details', () => {
   it.each([
     ['case', '/app/mall/case/detail/', 'cases'],
     ['article', '/app/mall/shop/article-content/', 'articles'],
-  ])('a %s detail counts one view per GET, writes it only at the flush, and none for HEAD', async (_name, path, table) => {
-    const stored = db.prepare(`SELECT title, pv FROM ${table} WHERE id = 2`).get() as { title: string; pv: number };
-    const changesBefore = db.prepare('SELECT total_changes() AS n').get();
+  ] as const)('a %s detail counts one view per GET, writes it only at the flush, and none for HEAD', async (_name, path, table) => {
+    const pvOf = async () => (await db.selectFrom(table).select('pv').where('id', '=', 2).executeTakeFirstOrThrow()).pv;
+    const stored = await db.selectFrom(table).select(['title', 'pv']).where('id', '=', 2).executeTakeFirstOrThrow();
+    const writes = vi.spyOn(db.getExecutor(), 'executeQuery');
     const first = await call(`${path}2`);
     const second = await call(`${path}2`);
     const head = await service.app.request(`/api${path}2`, { method: 'HEAD', headers: { channel: CHANNEL } });
     expect(head.status).toBe(200);
     expect(first.body.data).toEqual({ title: stored.title, published_time: expect.any(String), pv: stored.pv + 1, content: expect.any(String) });
-    expect((second.body.data as { pv: number }).pv).toBe(stored.pv + 2);
+    // Within the cache's lag the second GET is answered as the first was, though counted.
+    expect((second.body.data as { pv: number }).pv).toBe(stored.pv + 1);
     // The reads wrote nothing.
-    expect(db.prepare('SELECT total_changes() AS n').get()).toEqual(changesBefore);
-    expect(db.prepare(`SELECT pv FROM ${table} WHERE id = 2`).get()).toEqual({ pv: stored.pv });
-    expect(viewCounterOf(db, 1000).flush()).toBe(true);
-    expect(db.prepare(`SELECT pv FROM ${table} WHERE id = 2`).get()).toEqual({ pv: stored.pv + 2 });
+    expect(writes.mock.calls.filter(([query]) => !/^\s*select/i.test(query.sql))).toEqual([]);
+    writes.mockRestore();
+    expect(await pvOf()).toBe(stored.pv);
+    expect(await viewCounterOf(db, 1000).flush()).toBe(true);
+    expect(await pvOf()).toBe(stored.pv + 2);
+    // Once the answer is made again, it shows the views written.
+    await catalogueChanged(db);
+    expect(((await call(`${path}2`)).body.data as { pv: number }).pv).toBe(stored.pv + 3);
+  });
+
+  it.each([
+    ['busy', 'SQLITE_BUSY'],
+    ['on a full disk', 'SQLITE_FULL'],
+  ])('keeps the counts for the next round when the database is %s', async (_name, code) => {
+    const views = viewCounterOf(db, 60_000);
+    expect((await call('/app/mall/case/detail/3')).status).toBe(200);
+    const stored = (await db.selectFrom('cases').select('pv').where('id', '=', 3).executeTakeFirstOrThrow()).pv;
+    // The transaction cannot start, as when another connection holds the lock or the disk is full.
+    const refusal = () => {
+      throw new Sqlite.SqliteError('refused', code);
+    };
+    const failing = TEST_ENGINE === 'sqlite' ? vi.spyOn(db, 'connection').mockImplementationOnce(refusal) : vi.spyOn(db, 'transaction').mockImplementationOnce(refusal);
+    expect(await views.flush()).toBe(false);
+    failing.mockRestore();
+    expect(views.pendingFor('cases', 3)).toBe(1);
+    expect(await views.flush()).toBe(true);
+    expect((await db.selectFrom('cases').select('pv').where('id', '=', 3).executeTakeFirstOrThrow()).pv).toBe(stored + 1);
+    expect(views.pendingFor('cases', 3)).toBe(0);
+  });
+
+  it('counts the views of two instances on one database once each', async () => {
+    // Two counters on one database, as two instances have: each adds only its own.
+    const here = viewCounterOf(db, 60_000);
+    const stored = (await db.selectFrom('articles').select('pv').where('id', '=', 4).executeTakeFirstOrThrow()).pv;
+    const second = new ViewCounter(db, 60_000);
+    here.count('articles', 4);
+    here.count('articles', 4);
+    second.count('articles', 4);
+    expect(await Promise.all([here.flush(), second.flush(), here.flush()])).toEqual([true, true, true]);
+    expect((await db.selectFrom('articles').select('pv').where('id', '=', 4).executeTakeFirstOrThrow()).pv).toBe(stored + 3);
+    expect(here.pendingFor('articles', 4) + second.pendingFor('articles', 4)).toBe(0);
+  });
+
+  it('counts no view of a record that does not exist', async () => {
+    expect((await call('/app/mall/case/detail/99999')).status).toBe(404);
+    expect(viewCounterOf(db, 60_000).pendingFor('cases', 99999)).toBe(0);
   });
 
   it('writes every picture in rich text as a full address, upper-case tags included', async () => {
     const html =
       '<P><IMG SRC="cases/a.jpg"></P><img alt="b" src=\'@origin/upload/b.jpg\'><img src="https://cdn.example/c.jpg"><video src="/upload/d.mp4"></video>';
-    const id = db
-      .prepare("INSERT INTO cases (title, description, cover_img, published_time, case_type, content) VALUES ('t', '', '', '2000-01-01', 1, ?)")
-      .run(html).lastInsertRowid;
+    const { id } = await db
+      .insertInto('cases')
+      .values({ title: 't', description: '', cover_img: '', published_time: '2000-01-01', case_type: 1, content: html })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const content = ((await call(`/app/mall/case/detail/${id}`)).body.data as { content: string }).content;
     expect(content).toBe(
       '<P><IMG SRC="http://localhost/upload/cases/a.jpg"></P><img alt="b" src=\'http://localhost/upload/b.jpg\'>' +
@@ -181,10 +228,8 @@ describe('news', () => {
   });
 
   it('takes % in the title search literally', async () => {
-    const insert = db.prepare(
-      "INSERT INTO articles (category_id, title, description, cover_img, published_time, content) VALUES (1, ?, '', 'a.jpg', '2000-01-01', '')",
-    );
-    ['合格率 100%', '合格率 1000'].forEach((title) => insert.run(title));
+    const row = { category_id: 1, description: '', cover_img: 'a.jpg', published_time: '2000-01-01', content: '' };
+    await db.insertInto('articles').values(['合格率 100%', '合格率 1000'].map((title) => ({ title, ...row }))).execute();
     const found = await list(`/app/mall/shop/article-content-list?${new URLSearchParams({ title: '100%', category_id: '' })}`);
     expect(found.map((a) => a.title)).toEqual(['合格率 100%']);
   });
