@@ -53,6 +53,34 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await syncIdentities(typed, engine);
       },
     },
+    // The order reads take a page's child orders, engineer lines and renewals by their
+    // order (or child order) at once; the deadlines probe unpaid renewals like unpaid orders.
+    '0002_orders_read_indexes': {
+      async up(db) {
+        await db.schema.createIndex('child_orders_by_order').ifNotExists().on('child_orders').columns(['order_id', 'id']).execute();
+        await db.schema.createIndex('engineer_orders_by_order').ifNotExists().on('engineer_orders').columns(['order_id', 'id']).execute();
+        await db.schema.createIndex('leases_by_child').ifNotExists().on('leases').columns(['child_order_id', 'status']).execute();
+        await db.schema.createIndex('leases_unpaid').ifNotExists().on('leases').column('expires_at').where(sql.ref('status'), '=', 0).execute();
+      },
+    },
+    // The engineer types came with the old schema's first step and the shared start left
+    // them out: a new database could take no engineer order. Laid in only where none exist.
+    '0002_orders_engineer_types': {
+      async up(db) {
+        const typed = db as unknown as Kysely<Database>;
+        if (await typed.selectFrom('engineer_types').select('id').limit(1).executeTakeFirst()) return;
+        await typed
+          .insertInto('engineer_types')
+          .values([
+            { id: 1, name: '扫描应用工程师', price: '800.00', sort: 1 },
+            { id: 2, name: '逆向建模工程师', price: '1200.00', sort: 2 },
+            { id: 3, name: '检测分析工程师', price: '1000.00', sort: 3 },
+            { id: 4, name: '设备培训讲师', price: '600.00', sort: 4 },
+          ])
+          .execute();
+        await syncIdentities(typed, engine);
+      },
+    },
   };
 }
 
