@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { openTestDatabase } from '../testing.ts';
+import { openTestDatabase, testService, type TestService } from '../testing.ts';
 import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { childFactsFor, childFactsOf } from './childFacts.ts';
 import { applyDeadlines, closeIfExpired, listOrders, orderDetail, PAYMENT_WINDOW_MS } from './orders.ts';
@@ -170,7 +170,7 @@ describe('a page of orders read at once', () => {
       [1, 2, []],
       [0, 3, { name: '华东', contact: '021-1', address: '上海' }],
     ]);
-    const flags = (record: (typeof list)[number]) => record.childs.map((child) => Object.entries(child.operates).filter(([, on]) => on).map(([flag]) => flag).sort());
+    const flags = (record: (typeof list)[number]) => record.childs.map((child) => Object.entries(child.operates ?? {}).filter(([, on]) => on === true).map(([flag]) => flag).sort());
     expect(list.map(flags)).toEqual([
       [['is_has_apply_return', 'is_has_lease', 'is_has_logistics', 'is_rights_end'], ['is_has_logistics', 'is_has_return', 'is_rights_end']],
       [['is_has_logistics', 'is_has_rights'], ['is_has_logistics', 'is_has_rights']],
@@ -190,6 +190,8 @@ describe('a page of orders read at once', () => {
   });
 });
 
+const childStatuses = async (id: number) => (await db.selectFrom('child_orders').select('status').where('order_id', '=', id).orderBy('id').execute()).map((row) => row.status);
+
 describe('the deadlines', () => {
   async function expiredOrder() {
     const made = await order(ORDER_STATUS.awaitingPayment, [CHILD_STATUS.awaitingPayment, CHILD_STATUS.awaitingPayment], PAYMENT_WINDOW_MS);
@@ -197,7 +199,6 @@ describe('the deadlines', () => {
   }
 
   const statusOf = async (id: number) => (await db.selectFrom('orders').select(['status', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow());
-  const childStatuses = async (id: number) => (await db.selectFrom('child_orders').select('status').where('order_id', '=', id).orderBy('id').execute()).map((row) => row.status);
 
   it('close an order on its deadline, not a moment before, with its child orders', async () => {
     const { id } = await expiredOrder();
@@ -257,5 +258,34 @@ describe('owned records', () => {
     expect((await owned(db, 'orders', id, customerId))?.order_number).toMatch(/^DD-/);
     expect(await owned(db, 'orders', id, customerId + 1)).toBeUndefined();
     await expect(owned(db, 'orders; DROP TABLE orders' as 'orders', id, customerId)).rejects.toThrow('not a table name');
+  });
+});
+
+describe('the order routes', () => {
+  let service: TestService;
+  let clock = NOW;
+
+  beforeEach(async () => {
+    clock = NOW;
+    service = await testService({ clock: () => clock });
+    db = service.db;
+    customerId = (await db.selectFrom('customers').select('id').where('phone', '=', DEMO_CUSTOMER.phone).executeTakeFirstOrThrow()).id;
+  });
+
+  it('answer the list page as the domain reads it, after closing what expired', async () => {
+    const { orders } = await page();
+    const unpaid = await order(ORDER_STATUS.awaitingPayment, [CHILD_STATUS.awaitingPayment], 0);
+    const ticket = await service.login();
+    const list = async () => {
+      const res = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=-100&order_type=0', { ticket });
+      expect(res.status).toBe(200);
+      return res.body.data as { id: number; transaction_status: number }[];
+    };
+    const before = await list();
+    expect(before.map((record) => record.id)).toEqual([unpaid.id, ...[...orders].reverse()]);
+    expect(JSON.stringify(before)).toBe(JSON.stringify(await listOrders(db, customerId, LIST)));
+    clock = NOW + PAYMENT_WINDOW_MS;
+    expect((await list()).find((record) => record.id === unpaid.id)?.transaction_status).toBe(ORDER_STATUS.closed);
+    expect(await childStatuses(unpaid.id)).toEqual([CHILD_STATUS.closed]);
   });
 });
