@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { openTestDatabase, testService, type TestService } from '../testing.ts';
 import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { childFactsFor, childFactsOf } from './childFacts.ts';
-import { applyDeadlines, closeIfExpired, listOrders, orderDetail, PAYMENT_WINDOW_MS } from './orders.ts';
+import { advanceOrderClock, applyDeadlines, closeIfExpired, listOrders, orderDetail, PAYMENT_WINDOW_MS } from './orders.ts';
 import { sweepOrders } from './orderSweep.ts';
 import { owned } from './owned.ts';
 import { ALL_STATUSES, CHILD_STATUS, LEASE_REFUND, LEASE_STATUS, ORDER_STATUS, REFUND_STATUS, RETURN_STATUS } from '../../contract/order.ts';
@@ -249,6 +249,40 @@ describe('the deadlines', () => {
     expect(child).toEqual({ status: CHILD_STATUS.received, received_at: NOW - 5000, lease_ends_at: NOW - 5000 + 7 * 86_400_000 });
     expect((await statusOf(id)).status).toBe(ORDER_STATUS.running);
     expect((await db.selectFrom('leases').select('status').executeTakeFirstOrThrow()).status).toBe(LEASE_STATUS.closed);
+  });
+});
+
+describe('letting time pass for one order', () => {
+  it('moves every stored time of the order and its records back, leaves absent times absent and other orders alone', async () => {
+    const moved = await order(ORDER_STATUS.running, [CHILD_STATUS.received]);
+    const other = await order(ORDER_STATUS.running, [CHILD_STATUS.received]);
+    for (const made of [moved, other]) {
+      await renewal(made.children[0]!, LEASE_STATUS.paid, LEASE_REFUND.none);
+      await returnOf(made.id, made.children[0]!, RETURN_STATUS.applied);
+      await refundOf(made.id, REFUND_STATUS.applied);
+    }
+    const times = async (id: number) => ({
+      order: await db.selectFrom('orders').select(['created_at', 'expires_at', 'paid_at', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow(),
+      children: await db.selectFrom('child_orders').select(['shipped_at', 'received_at', 'lease_ends_at']).where('order_id', '=', id).execute(),
+      leases: await db.selectFrom('leases as l').innerJoin('child_orders as c', 'c.id', 'l.child_order_id').select(['l.created_at', 'l.expires_at', 'l.paid_at']).where('c.order_id', '=', id).execute(),
+      returns: await db.selectFrom('return_orders').select(['applied_at', 'agreed_at']).where('order_id', '=', id).execute(),
+      refunds: await db.selectFrom('refund_orders').select(['applied_at', 'cancelled_at']).where('order_id', '=', id).execute(),
+    });
+    const [before, otherBefore] = [await times(moved.id), await times(other.id)];
+    const DAY = 86_400_000;
+    expect(await advanceOrderClock(db, moved.id, DAY)).toEqual({ ok: true });
+    const back = (value: number | null) => (value === null ? null : value - DAY);
+    const shifted = <Row extends Record<string, number | null>>(row: Row) => Object.fromEntries(Object.entries(row).map(([key, value]) => [key, back(value)]));
+    expect(await times(moved.id)).toEqual({
+      order: shifted(before.order),
+      children: before.children.map(shifted),
+      leases: before.leases.map(shifted),
+      returns: before.returns.map(shifted),
+      refunds: before.refunds.map(shifted),
+    });
+    expect(await times(other.id)).toEqual(otherBefore);
+    expect(await advanceOrderClock(db, moved.id, -1)).toEqual({ ok: false, status: 422, message: '时间必须是非负整数毫秒' });
+    expect(await advanceOrderClock(db, 999_999, DAY)).toEqual({ ok: false, status: 404, message: '订单不存在' });
   });
 });
 
