@@ -95,6 +95,16 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         }
       },
     },
+    // The order reads take a page's child orders, engineer lines and renewals by their
+    // order (or child order) at once; the deadlines probe unpaid renewals like unpaid orders.
+    '0002_orders_read_indexes': {
+      async up(db) {
+        await db.schema.createIndex('child_orders_by_order').ifNotExists().on('child_orders').columns(['order_id', 'id']).execute();
+        await db.schema.createIndex('engineer_orders_by_order').ifNotExists().on('engineer_orders').columns(['order_id', 'id']).execute();
+        await db.schema.createIndex('leases_by_child').ifNotExists().on('leases').columns(['child_order_id', 'status']).execute();
+        await db.schema.createIndex('leases_unpaid').ifNotExists().on('leases').column('expires_at').where(sql.ref('status'), '=', 0).execute();
+      },
+    },
   };
 }
 

@@ -1,18 +1,43 @@
 // Deadlines are applied even while nobody reads the orders: unpaid orders close and shipped
-// goods are received by themselves. Reads apply them as well, so the timer only keeps the
-// stored state current.
+// goods are received by themselves. The order routes apply them as well, so the timer only
+// keeps the stored state current for everyone else.
 import type { Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
-import { closeExpired } from './orders.ts';
+import { applyDeadlines, type DeadlineCounts } from './orders.ts';
 
+export type OrderSweepCounts = DeadlineCounts;
+
+/**
+ * One run of the sweep at `now`: how many unpaid orders and renewals it closed and how many
+ * shipments it confirmed received. Safe to run on several instances at once; each record is
+ * changed by one of them. It writes no log: the caller says what changed, once committed.
+ */
+export async function sweepOrders(db: Db, now: number): Promise<OrderSweepCounts> {
+  return applyDeadlines(db, now);
+}
+
+/** The log lines of one sweep: one per kind of change, none when nothing changed. */
+export function orderSweepLines({ closedOrders, closedRenewals, received }: OrderSweepCounts): string[] {
+  const lines: string[] = [];
+  if (closedOrders > 0) lines.push(`order sweep closed ${closedOrders} expired order(s)`);
+  if (closedRenewals > 0) lines.push(`order sweep closed ${closedRenewals} expired renewal(s)`);
+  if (received > 0) lines.push(`order sweep confirmed receipt of ${received} shipped order(s) at their deadline`);
+  return lines;
+}
+
+/** A timer on this instance alone; several instances share the sweep through their own scheduling. */
 export function startOrderSweep(db: Db, config: Pick<ServiceConfig, 'orderSweepSeconds' | 'clock'>): (() => void) | undefined {
   if (config.orderSweepSeconds <= 0) return undefined;
+  let running = false;
   const timer = setInterval(() => {
-    try {
-      closeExpired(db, config.clock());
-    } catch (error) {
-      console.error('[service] order sweep failed', error);
-    }
+    if (running) return;
+    running = true;
+    sweepOrders(db, config.clock())
+      .then((counts) => orderSweepLines(counts).forEach((line) => console.log(`[service] ${line}`)))
+      .catch((error: unknown) => console.error('[service] order sweep failed', error))
+      .finally(() => {
+        running = false;
+      });
   }, config.orderSweepSeconds * 1000);
   timer.unref();
   return () => clearInterval(timer);

@@ -2,80 +2,30 @@
 // which the service priced itself; the client's figures are never read. One agreement
 // makes at most one order or renewal, so a repeated tap gets the first one back.
 import { relativePicture } from './pictures.ts';
-import type { Db } from '../db/index.ts';
+import { sql, type RawBuilder, type Selectable, type SqlBool } from 'kysely';
+import { inTransaction, type Db } from '../db/index.ts';
+import type { AgreementsTable, ChildOrdersTable, EngineerOrdersTable, LeasesTable, OrdersTable } from '../db/tables.ts';
 import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial, type AgreementRow } from './agreements.ts';
-import { childFactsOf, refundFacts } from './childFacts.ts';
+import { childFactsOf, factsOfChildren, refundFactsFor } from './childFacts.ts';
 import { dateTimeText, HOUR_MS } from './clock.ts';
 import { firstTerm, leaseTermText } from './leaseTerm.ts';
 import { yuan } from './money.ts';
 import { owned } from './owned.ts';
-import { childRefusal, childFlags, orderAllows, orderFlags, productOrderStatus, REFUSED, statusLabel } from './orderState.ts';
+import { childRefusal, childFlags, type ChildFacts, orderAllows, orderFlags, productOrderStatus, REFUSED, statusLabel } from './orderState.ts';
 import { ALL_STATUSES, CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, type OrderType } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { EngineerOrderRecord, OrderRecord } from '../../contract/api/orders.ts';
 
 export const PAYMENT_WINDOW_MS = 2 * HOUR_MS;
 
-export interface OrderRow {
-  id: number;
-  customer_id: number;
-  agreement_id: number;
-  order_number: string;
-  order_type: OrderType;
-  status: number;
-  rent_fen: number;
-  deposit_fen: number;
-  engineers_fen: number;
-  remark: string;
-  receipt_json: string;
-  invoice_json: string;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
-  removed: number;
-  distributor_id: number | null;
-}
+/** An order as stored, its type narrowed to the two the service makes. */
+export type OrderRow = Omit<Selectable<OrdersTable>, 'order_type'> & { order_type: OrderType };
+type ChildRow = Selectable<ChildOrdersTable>;
+type EngineerOrderRow = Selectable<EngineerOrdersTable>;
+export type LeaseRow = Selectable<LeasesTable>;
 
-interface ChildRow {
-  id: number;
-  order_id: number;
-  product_id: number;
-  sku_id: number;
-  goods_title: string;
-  goods_img: string;
-  model: string;
-  sku_text: string;
-  quantity: number;
-  unit_rent_fen: number;
-  unit_deposit_fen: number;
-  status: number;
-  receipt_due_at: number | null;
-  received_at: number | null;
-  lease_ends_at: number | null;
-}
-
-interface EngineerOrderRow {
-  id: number;
-  engineer_type_name: string;
-  people: number;
-  days: number;
-  unit_price_fen: number;
-  total_fen: number;
-  assign_json: string;
-}
-
-export interface LeaseRow {
-  id: number;
-  customer_id: number;
-  child_order_id: number;
-  agreement_id: number;
-  lease_order_number: string;
-  rent_fen: number;
-  status: number;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
+function orderRowOf(row: Selectable<OrdersTable>): OrderRow {
+  return { ...row, order_type: row.order_type === 1 ? 1 : 0 };
 }
 
 export interface Receipt {
@@ -106,43 +56,125 @@ export interface OrderInput {
   invoice: InvoiceChoice;
 }
 
+/** How many records one application of the deadlines changed, by kind. */
+export interface DeadlineCounts {
+  closedOrders: number;
+  closedRenewals: number;
+  received: number;
+}
+
+// The probes name the status as a literal so that the partial indexes on unpaid orders
+// (and renewals) and on shipped goods serve them; with nothing due, no write is started.
+async function dueOrders(db: Db, now: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('status', '=', sql.lit(ORDER_STATUS.awaitingPayment)).where('expires_at', '<=', now).execute();
+  return rows.map((row) => row.id);
+}
+
+async function anyDueRenewal(db: Db, now: number): Promise<boolean> {
+  const row = await db.selectFrom('leases').select('id').where('status', '=', sql.lit(LEASE_STATUS.awaitingPayment)).where('expires_at', '<=', now).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+async function dueReceipts(db: Db, now: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('child_orders')
+    .select('id')
+    .where('status', '=', sql.lit(CHILD_STATUS.shipped))
+    .where('receipt_due_at', '<=', now)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Closes one unpaid order whose deadline has passed, with its child orders; true when it did.
+ * The status is the guard: an order paid (or closed by another instance) since it was found
+ * is left as it is.
+ */
+export async function closeIfExpired(db: Db, orderId: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const closed = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.closed, closed_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
+      .where('expires_at', '<=', now)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0) return false;
+    await trx.updateTable('child_orders').set({ status: CHILD_STATUS.closed }).where('order_id', '=', orderId).execute();
+    return true;
+  });
+}
+
+/** Confirms receipt of shipped goods at their receipt deadline, unless it happened meanwhile. */
+async function receiveIfDue(db: Db, childId: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const child = await trx
+      .selectFrom('child_orders')
+      .select(['receipt_due_at'])
+      .where('id', '=', childId)
+      .where('status', '=', CHILD_STATUS.shipped)
+      .where('receipt_due_at', '<=', now)
+      .executeTakeFirst();
+    // Received at the deadline itself, so the lease runs from then however late the sweep comes.
+    if (!child || child.receipt_due_at === null) return false;
+    return receiveChild(trx, childId, child.receipt_due_at);
+  });
+}
+
 /**
  * Applies the deadlines that have passed: closes unpaid orders and renewals, and confirms
- * receipt of shipped goods at their receipt deadline. Answers how many records changed.
+ * receipt of shipped goods at their receipt deadline. Each order is its own transaction and
+ * every change is guarded by the status it moves from, so two instances applying them at
+ * once change each record once, and a payment that came first is never undone.
  */
-export function closeExpired(db: Db, now: number): number {
-  return db.transaction(() => {
-    const expired = db.prepare('SELECT id FROM orders WHERE status = ? AND expires_at <= ?').all(ORDER_STATUS.awaitingPayment, now) as { id: number }[];
-    for (const { id } of expired) closeOrderRow(db, id, now);
-    const leases = db.prepare('UPDATE leases SET status = ? WHERE status = ? AND expires_at <= ?').run(LEASE_STATUS.closed, LEASE_STATUS.awaitingPayment, now);
-    const due = db.prepare('SELECT id, receipt_due_at FROM child_orders WHERE status = ? AND receipt_due_at <= ?').all(CHILD_STATUS.shipped, now) as { id: number; receipt_due_at: number }[];
-    // Received at the deadline itself, so the lease runs from then however late the sweep comes.
-    for (const child of due) receiveChild(db, child.id, child.receipt_due_at);
-    return expired.length + leases.changes + due.length;
-  }).immediate();
+export async function applyDeadlines(db: Db, now: number): Promise<DeadlineCounts> {
+  const [orderIds, renewalsDue, childIds] = await Promise.all([dueOrders(db, now), anyDueRenewal(db, now), dueReceipts(db, now)]);
+  let closedOrders = 0;
+  for (const id of orderIds) if (await closeIfExpired(db, id, now)) closedOrders += 1;
+  let closedRenewals = 0;
+  if (renewalsDue) {
+    const result = await db
+      .updateTable('leases')
+      .set({ status: LEASE_STATUS.closed })
+      .where('status', '=', LEASE_STATUS.awaitingPayment)
+      .where('expires_at', '<=', now)
+      .executeTakeFirst();
+    closedRenewals = Number(result.numUpdatedRows);
+  }
+  let received = 0;
+  for (const id of childIds) if (await receiveIfDue(db, id, now)) received += 1;
+  return { closedOrders, closedRenewals, received };
 }
 
-/** Marks a child order received; its lease runs from then; the order follows its children. */
-function receiveChild(db: Db, childId: number, at: number): void {
-  const child = db.prepare('SELECT order_id, sku_text FROM child_orders WHERE id = ?').get(childId) as { order_id: number; sku_text: string };
-  db.prepare('UPDATE child_orders SET status = ?, received_at = ?, lease_ends_at = ? WHERE id = ?')
-    .run(CHILD_STATUS.received, at, firstTerm(at, leaseDaysOf(child.sku_text)).endsAt, childId);
-  const statuses = (db.prepare('SELECT status FROM child_orders WHERE order_id = ?').all(child.order_id) as { status: number }[]).map((r) => r.status);
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(productOrderStatus(statuses), child.order_id);
+/** Applies the deadlines that have passed (see `applyDeadlines`); answers how many records changed. */
+export async function closeExpired(db: Db, now: number): Promise<number> {
+  const counts = await applyDeadlines(db, now);
+  return counts.closedOrders + counts.closedRenewals + counts.received;
 }
 
-function closeOrderRow(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.closed, now, id);
-  db.prepare('UPDATE child_orders SET status = ? WHERE order_id = ?').run(CHILD_STATUS.closed, id);
+/** Marks a shipped child order received; its lease runs from then; the order follows its children. */
+async function receiveChild(trx: Db, childId: number, at: number): Promise<boolean> {
+  const child = await trx.selectFrom('child_orders').select(['order_id', 'sku_text']).where('id', '=', childId).executeTakeFirst();
+  if (!child) return false;
+  const moved = await trx
+    .updateTable('child_orders')
+    .set({ status: CHILD_STATUS.received, received_at: at, lease_ends_at: firstTerm(at, leaseDaysOf(child.sku_text)).endsAt })
+    .where('id', '=', childId)
+    .where('status', '=', CHILD_STATUS.shipped)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) return false;
+  const statuses = await trx.selectFrom('child_orders').select('status').where('order_id', '=', child.order_id).execute();
+  await trx.updateTable('orders').set({ status: productOrderStatus(statuses.map((row) => row.status)) }).where('id', '=', child.order_id).execute();
+  return true;
 }
 
-export function ownedOrder(db: Db, customerId: number, id: number): OrderRow | undefined {
-  const row = owned<OrderRow>(db, 'orders', id, customerId);
-  return row && row.removed === 0 ? row : undefined;
+export async function ownedOrder(db: Db, customerId: number, id: number): Promise<OrderRow | undefined> {
+  const row = await owned(db, 'orders', id, customerId);
+  return row && row.removed === 0 ? orderRowOf(row) : undefined;
 }
 
-function signedAgreement(db: Db, customerId: number, prepareId: number | undefined): Outcome<{ agreement: AgreementRow }> {
-  const agreement = prepareId === undefined ? undefined : owned<AgreementRow>(db, 'agreements', prepareId, customerId);
+async function signedAgreement(db: Db, customerId: number, prepareId: number | undefined): Promise<Outcome<{ agreement: Selectable<AgreementsTable> }>> {
+  const agreement = prepareId === undefined ? undefined : await owned(db, 'agreements', prepareId, customerId);
   if (!agreement) return refusal(404, '协议不存在');
   if (agreement.signed_at === null) return refusal(409, '请先签署租用协议');
   return { ok: true, agreement };
@@ -157,9 +189,9 @@ const RECEIPT_FIELDS: [keyof Receipt, number][] = [
   ['address', 200],
 ];
 
-function receiptOf(db: Db, customerId: number, input: OrderInput): Outcome<{ receipt: Receipt }> {
+async function receiptOf(db: Db, customerId: number, input: OrderInput): Promise<Outcome<{ receipt: Receipt }>> {
   if (input.addressId !== undefined) {
-    const row = owned<{ name: string; phone: string; province: string; city: string; area: string; address: string }>(db, 'addresses', input.addressId, customerId);
+    const row = await owned(db, 'addresses', input.addressId, customerId);
     if (!row) return refusal(404, '收货地址不存在');
     return { ok: true, receipt: { receiver: row.name, mobile: row.phone, province: row.province, city: row.city, area: row.area, address: row.address } };
   }
@@ -180,68 +212,72 @@ function invoiceProblem(invoice: InvoiceChoice): string | undefined {
   return undefined;
 }
 
-/** Creates the order of a signed product or engineer agreement, or answers the one made before. */
-export function createOrder(db: Db, customerId: number, now: number, input: OrderInput): Outcome<{ order: OrderRow }> {
-  closeExpired(db, now);
-  const signed = signedAgreement(db, customerId, input.prepareId);
-  if (!signed.ok) return signed;
-  const agreement = signed.agreement;
-  if (agreement.kind === 'renewal') return refusal(409, '续租协议请在续租中使用');
-  const orderType: OrderType = agreement.kind === 'engineer' ? 1 : 0;
-  if (input.orderType !== orderType && input.orderType !== String(orderType)) return refusal(422, '订单类型与协议不符');
+/**
+ * Creates the order of a signed product or engineer agreement, or answers the one made before.
+ * The check for an earlier order and the insert are one transaction, so two taps at once
+ * make one order.
+ */
+export async function createOrder(db: Db, customerId: number, now: number, input: OrderInput): Promise<Outcome<{ order: OrderRow }>> {
+  return inTransaction(db, async (trx): Promise<Outcome<{ order: OrderRow }>> => {
+    const signed = await signedAgreement(trx, customerId, input.prepareId);
+    if (!signed.ok) return signed;
+    const agreement = signed.agreement;
+    if (agreement.kind === 'renewal') return refusal(409, '续租协议请在续租中使用');
+    const orderType: OrderType = agreement.kind === 'engineer' ? 1 : 0;
+    if (input.orderType !== orderType && input.orderType !== String(orderType)) return refusal(422, '订单类型与协议不符');
 
-  const earlier = db.prepare('SELECT * FROM orders WHERE agreement_id = ? AND customer_id = ?').get(agreement.id, customerId) as OrderRow | undefined;
-  if (earlier) {
-    if (earlier.status === ORDER_STATUS.awaitingPayment && earlier.removed === 0) return { ok: true, order: earlier };
-    return refusal(409, '该协议已生成订单，请重新申请');
-  }
-  if (agreementUsed(db, agreement.id)) return refusal(409, '该协议已生成订单，请重新申请');
-
-  if (orderType === 0) {
-    if ((input.goodsId !== undefined && input.goodsId !== agreement.product_id) || (input.skuId !== undefined && input.skuId !== agreement.sku_id)) {
-      return refusal(422, '订单商品与协议不符');
+    const earlier = await trx.selectFrom('orders').selectAll().where('agreement_id', '=', agreement.id).where('customer_id', '=', customerId).executeTakeFirst();
+    if (earlier) {
+      if (earlier.status === ORDER_STATUS.awaitingPayment && earlier.removed === 0) return { ok: true, order: orderRowOf(earlier) };
+      return refusal(409, '该协议已生成订单，请重新申请');
     }
-  }
-  const receipt = receiptOf(db, customerId, input);
-  if (!receipt.ok) return receipt;
-  const remark = input.remark.trim();
-  if (remark.length > 200) return refusal(422, '订单备注最多200字');
-  const invoiceWrong = invoiceProblem(input.invoice);
-  if (invoiceWrong) return refusal(422, invoiceWrong);
+    if (await agreementUsed(trx, agreement.id)) return refusal(409, '该协议已生成订单，请重新申请');
 
-  const id = db.transaction(() => {
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (customer_id, agreement_id, order_number, order_type, status, rent_fen, deposit_fen, engineers_fen,
-             remark, receipt_json, invoice_json, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          customerId, agreement.id, newSerial('DD', now), orderType, ORDER_STATUS.awaitingPayment,
-          agreement.rent_fen, agreement.deposit_fen, agreement.engineers_fen, remark,
-          JSON.stringify(receipt.receipt), JSON.stringify(input.invoice), now, now + PAYMENT_WINDOW_MS,
-        ).lastInsertRowid,
-    );
+    if (orderType === 0) {
+      if ((input.goodsId !== undefined && input.goodsId !== agreement.product_id) || (input.skuId !== undefined && input.skuId !== agreement.sku_id)) {
+        return refusal(422, '订单商品与协议不符');
+      }
+    }
+    const receipt = await receiptOf(trx, customerId, input);
+    if (!receipt.ok) return receipt;
+    const remark = input.remark.trim();
+    if (remark.length > 200) return refusal(422, '订单备注最多200字');
+    const invoiceWrong = invoiceProblem(input.invoice);
+    if (invoiceWrong) return refusal(422, invoiceWrong);
+
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        customer_id: customerId, agreement_id: agreement.id, order_number: newSerial('DD', now), order_type: orderType, status: ORDER_STATUS.awaitingPayment,
+        rent_fen: agreement.rent_fen, deposit_fen: agreement.deposit_fen, engineers_fen: agreement.engineers_fen, remark,
+        receipt_json: JSON.stringify(receipt.receipt), invoice_json: JSON.stringify(input.invoice), created_at: now, expires_at: now + PAYMENT_WINDOW_MS,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     if (orderType === 0 && agreement.product_id !== null && agreement.sku_id !== null) {
-      const product = db.prepare('SELECT title, model, images FROM products WHERE id = ?').get(agreement.product_id) as { title: string; model: string; images: string };
-      const sku = db.prepare('SELECT name FROM skus WHERE id = ?').get(agreement.sku_id) as { name: string };
-      const picture = relativePicture(firstPicture(product.images));
+      const product = await trx.selectFrom('products').select(['title', 'model', 'images']).where('id', '=', agreement.product_id).executeTakeFirstOrThrow();
+      const sku = await trx.selectFrom('skus').select('name').where('id', '=', agreement.sku_id).executeTakeFirstOrThrow();
       const quantity = agreement.quantity;
-      db.prepare(
-        `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(orderId, agreement.product_id, agreement.sku_id, product.title, picture, product.model, sku.name, quantity,
-        Math.round(agreement.rent_fen / quantity), Math.round(agreement.deposit_fen / quantity), CHILD_STATUS.awaitingPayment);
+      await trx
+        .insertInto('child_orders')
+        .values({
+          order_id: order.id, product_id: agreement.product_id, sku_id: agreement.sku_id, goods_title: product.title, goods_img: relativePicture(firstPicture(product.images)),
+          model: product.model, sku_text: sku.name, quantity, unit_rent_fen: Math.round(agreement.rent_fen / quantity),
+          unit_deposit_fen: Math.round(agreement.deposit_fen / quantity), status: CHILD_STATUS.awaitingPayment,
+        })
+        .execute();
     }
-    const engineer = db.prepare(
-      `INSERT INTO engineer_orders (order_id, engineer_type_id, engineer_type_name, people, days, unit_price_fen, total_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const line of engineerLinesOfRow(agreement)) engineer.run(orderId, line.id, line.name, line.number, line.day, line.unit_fen, line.total_fen);
-    return orderId;
-  }).immediate();
-  return { ok: true, order: ownedOrder(db, customerId, id) as OrderRow };
+    const lines = engineerLinesOfRow(agreement as AgreementRow);
+    if (lines.length > 0) {
+      await trx
+        .insertInto('engineer_orders')
+        .values(lines.map((line) => ({
+          order_id: order.id, engineer_type_id: line.id, engineer_type_name: line.name, people: line.number, days: line.day, unit_price_fen: line.unit_fen, total_fen: line.total_fen,
+        })))
+        .execute();
+    }
+    return { ok: true, order: orderRowOf(order) };
+  });
 }
 
 function firstPicture(json: string): string {
@@ -254,34 +290,35 @@ function firstPicture(json: string): string {
 }
 
 /** Creates the renewal of a signed renewal agreement, or answers the one made before. */
-export function createLease(db: Db, customerId: number, now: number, prepareId: number | undefined, invoice: InvoiceChoice): Outcome<{ lease: LeaseRow }> {
-  closeExpired(db, now);
-  const signed = signedAgreement(db, customerId, prepareId);
-  if (!signed.ok) return signed;
-  const agreement = signed.agreement;
-  if (agreement.kind !== 'renewal' || agreement.renews_child_id === null || agreement.sku_id === null) return refusal(409, '该协议不是续租协议');
-  const earlier = db.prepare('SELECT * FROM leases WHERE agreement_id = ? AND customer_id = ?').get(agreement.id, customerId) as LeaseRow | undefined;
-  if (earlier) {
-    if (earlier.status === LEASE_STATUS.awaitingPayment) return { ok: true, lease: earlier };
-    return refusal(409, '该协议已生成续租订单，请重新申请');
-  }
-  const child = db.prepare('SELECT status, quantity FROM child_orders WHERE id = ?').get(agreement.renews_child_id) as { status: number; quantity: number } | undefined;
-  if (!child) return refusal(409, REFUSED.lease);
-  const refused = childRefusal('lease', childFactsOf(db, agreement.renews_child_id));
-  if (refused) return refused;
-  const invoiceWrong = invoiceProblem(invoice);
-  if (invoiceWrong) return refusal(422, invoiceWrong);
-  const sku = db.prepare('SELECT name FROM skus WHERE id = ?').get(agreement.sku_id) as { name: string };
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO leases (customer_id, child_order_id, agreement_id, lease_order_number, sku_id, sku_text, quantity, rent_fen, status, invoice_json, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(customerId, agreement.renews_child_id, agreement.id, newSerial('XZ', now), agreement.sku_id, sku.name, child.quantity,
-        agreement.rent_fen, LEASE_STATUS.awaitingPayment, JSON.stringify(invoice), now, now + PAYMENT_WINDOW_MS).lastInsertRowid,
-  );
-  return { ok: true, lease: owned<LeaseRow>(db, 'leases', id, customerId) as LeaseRow };
+export async function createLease(db: Db, customerId: number, now: number, prepareId: number | undefined, invoice: InvoiceChoice): Promise<Outcome<{ lease: LeaseRow }>> {
+  return inTransaction(db, async (trx): Promise<Outcome<{ lease: LeaseRow }>> => {
+    const signed = await signedAgreement(trx, customerId, prepareId);
+    if (!signed.ok) return signed;
+    const agreement = signed.agreement;
+    if (agreement.kind !== 'renewal' || agreement.renews_child_id === null || agreement.sku_id === null) return refusal(409, '该协议不是续租协议');
+    const earlier = await trx.selectFrom('leases').selectAll().where('agreement_id', '=', agreement.id).where('customer_id', '=', customerId).executeTakeFirst();
+    if (earlier) {
+      if (earlier.status === LEASE_STATUS.awaitingPayment) return { ok: true, lease: earlier };
+      return refusal(409, '该协议已生成续租订单，请重新申请');
+    }
+    const child = await trx.selectFrom('child_orders').select(['status', 'quantity']).where('id', '=', agreement.renews_child_id).executeTakeFirst();
+    if (!child) return refusal(409, REFUSED.lease);
+    const refused = childRefusal('lease', await childFactsOf(trx, agreement.renews_child_id));
+    if (refused) return refused;
+    const invoiceWrong = invoiceProblem(invoice);
+    if (invoiceWrong) return refusal(422, invoiceWrong);
+    const sku = await trx.selectFrom('skus').select('name').where('id', '=', agreement.sku_id).executeTakeFirstOrThrow();
+    const lease = await trx
+      .insertInto('leases')
+      .values({
+        customer_id: customerId, child_order_id: agreement.renews_child_id, agreement_id: agreement.id, lease_order_number: newSerial('XZ', now),
+        sku_id: agreement.sku_id, sku_text: sku.name, quantity: child.quantity, rent_fen: agreement.rent_fen, status: LEASE_STATUS.awaitingPayment,
+        invoice_json: JSON.stringify(invoice), created_at: now, expires_at: now + PAYMENT_WINDOW_MS,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { ok: true, lease };
+  });
 }
 
 /** What the customer pays for the order: rent and deposit of the goods plus the engineers. */
@@ -314,13 +351,48 @@ function assignedEngineers(json: string): AssignedEngineer[] {
   });
 }
 
-/** The order record the list and the detail read. */
-export function orderRecord(db: Db, order: OrderRow): OrderRecord {
-  const children = db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as ChildRow[];
-  const engineers = db.prepare('SELECT * FROM engineer_orders WHERE order_id = ? ORDER BY id').all(order.id) as EngineerOrderRow[];
-  const rights = refundFacts(db, order.id);
-  const distributor = order.distributor_id === null ? undefined
-    : (db.prepare('SELECT name, contact, address FROM distributors WHERE id = ?').get(order.distributor_id) as { name: string; contact: string; address: string } | undefined);
+/** What one page of orders needs besides the order rows, each read once for the page. */
+interface PageRows {
+  children: Map<number, ChildRow[]>;
+  engineers: Map<number, EngineerOrderRow[]>;
+  distributors: Map<number, { name: string; contact: string; address: string }>;
+  rights: Map<number, { rightsOpen: boolean; rightsEnded: boolean }>;
+  facts: Map<number, ChildFacts>;
+}
+
+function grouped<Row extends { order_id: number }>(rows: readonly Row[]): Map<number, Row[]> {
+  const groups = new Map<number, Row[]>();
+  for (const row of rows) {
+    const group = groups.get(row.order_id);
+    if (group) group.push(row);
+    else groups.set(row.order_id, [row]);
+  }
+  return groups;
+}
+
+async function pageRows(db: Db, orders: readonly OrderRow[]): Promise<PageRows> {
+  const ids = orders.map((order) => order.id);
+  const distributorIds = [...new Set(orders.flatMap((order) => (order.distributor_id === null ? [] : [order.distributor_id])))];
+  const [children, engineers, distributors, rights] = await Promise.all([
+    db.selectFrom('child_orders').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    db.selectFrom('engineer_orders').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    distributorIds.length === 0 ? [] : db.selectFrom('distributors').select(['id', 'name', 'contact', 'address']).where('id', 'in', distributorIds).execute(),
+    refundFactsFor(db, ids),
+  ]);
+  return {
+    children: grouped(children),
+    engineers: grouped(engineers),
+    distributors: new Map(distributors.map(({ id, ...distributor }) => [id, distributor])),
+    rights,
+    facts: await factsOfChildren(db, children, rights),
+  };
+}
+
+function recordOf(order: OrderRow, page: PageRows): OrderRecord {
+  const children = page.children.get(order.id) ?? [];
+  const engineers = page.engineers.get(order.id) ?? [];
+  const rights = page.rights.get(order.id) ?? { rightsOpen: false, rightsEnded: false };
+  const distributor = order.distributor_id === null ? undefined : page.distributors.get(order.distributor_id);
   const total = yuan(orderAmountFen(order));
   return {
     id: order.id,
@@ -360,7 +432,7 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
       lease_end_time: dateTimeText(child.lease_ends_at),
       // Goods closed before they arrived never ran a lease.
       lease_term: child.status === CHILD_STATUS.closed && child.received_at === null ? '' : leaseTermText(child.received_at, child.lease_ends_at, leaseDaysOf(child.sku_text)),
-      operates: childFlags(childFactsOf(db, child.id, rights)),
+      operates: childFlags(page.facts.get(child.id) ?? { status: child.status, hasLeases: false }),
     })),
     engineers: engineers.map((line) => {
       const assigned = assignedEngineers(line.assign_json);
@@ -379,6 +451,19 @@ export function orderRecord(db: Db, order: OrderRow): OrderRecord {
   };
 }
 
+/** The records of a page of orders, in the order given: one query per table for the page. */
+export async function orderRecords(db: Db, orders: readonly OrderRow[]): Promise<OrderRecord[]> {
+  if (orders.length === 0) return [];
+  const page = await pageRows(db, orders);
+  return orders.map((order) => recordOf(order, page));
+}
+
+/** The order record the list and the detail read. */
+export async function orderRecord(db: Db, order: OrderRow): Promise<OrderRecord> {
+  const [record] = await orderRecords(db, [order]);
+  if (!record) throw new Error(`no record of order ${order.id}`);
+  return record;
+}
 
 export interface ListQuery {
   orderType: OrderType;
@@ -387,88 +472,104 @@ export interface ListQuery {
   offset: number;
 }
 
-export function listOrders(db: Db, customerId: number, now: number, query: ListQuery) {
-  closeExpired(db, now);
-  const filtered = query.status !== ALL_STATUSES;
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders WHERE customer_id = ? AND order_type = ? AND removed = 0 ${filtered ? 'AND status = ?' : ''}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(filtered ? [customerId, query.orderType, query.status] : [customerId, query.orderType]), query.limit, query.offset) as OrderRow[];
-  return rows.map((row) => orderRecord(db, row));
+/** A page of the customer's orders, newest first. Deadlines are applied by the caller. */
+export async function listOrders(db: Db, customerId: number, query: ListQuery): Promise<OrderRecord[]> {
+  let rows = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .where('order_type', '=', query.orderType)
+    .where('removed', '=', 0);
+  if (query.status !== ALL_STATUSES) rows = rows.where('status', '=', query.status);
+  const page = await rows.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  return orderRecords(db, page.map(orderRowOf));
 }
 
-export function cancelOrder(db: Db, customerId: number, now: number, id: number): Outcome {
-  closeExpired(db, now);
-  const order = ownedOrder(db, customerId, id);
-  if (!order) return refusal(404, '订单不存在');
-  if (!orderAllows('cancel', order.order_type, order.status)) return refusal(409, REFUSED.cancel);
-  db.transaction(() => closeOrderRow(db, order.id, now)).immediate();
-  return { ok: true };
+export async function cancelOrder(db: Db, customerId: number, now: number, id: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const order = await ownedOrder(trx, customerId, id);
+    if (!order) return refusal(404, '订单不存在');
+    if (!orderAllows('cancel', order.order_type, order.status)) return refusal(409, REFUSED.cancel);
+    const closed = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.closed, closed_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0) return refusal(409, REFUSED.cancel);
+    await trx.updateTable('child_orders').set({ status: CHILD_STATUS.closed }).where('order_id', '=', order.id).execute();
+    return { ok: true };
+  });
 }
 
-export function confirmReceipt(db: Db, customerId: number, now: number, orderId: number, childId: number): Outcome {
-  closeExpired(db, now);
-  const order = ownedOrder(db, customerId, orderId);
-  if (!order) return refusal(404, '订单不存在');
-  const child = db.prepare('SELECT * FROM child_orders WHERE id = ? AND order_id = ?').get(childId, order.id) as ChildRow | undefined;
-  if (!child) return refusal(404, '订单商品不存在');
-  const refused = childRefusal('receipt', childFactsOf(db, child.id));
-  if (refused) return refused;
-  db.transaction(() => receiveChild(db, child.id, now)).immediate();
-  return { ok: true };
+export async function confirmReceipt(db: Db, customerId: number, now: number, orderId: number, childId: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const order = await ownedOrder(trx, customerId, orderId);
+    if (!order) return refusal(404, '订单不存在');
+    const child = await trx.selectFrom('child_orders').select('id').where('id', '=', childId).where('order_id', '=', order.id).executeTakeFirst();
+    if (!child) return refusal(404, '订单商品不存在');
+    const refused = childRefusal('receipt', await childFactsOf(trx, child.id));
+    if (refused) return refused;
+    if (!(await receiveChild(trx, child.id, now))) return refusal(409, REFUSED.receipt);
+    return { ok: true };
+  });
 }
 
-/** One order of the customer with its children and flags; deadlines due are applied first. */
-export function orderDetail(db: Db, customerId: number, now: number, id: number): Outcome<{ record: ReturnType<typeof orderRecord> }> {
-  closeExpired(db, now);
-  const order = ownedOrder(db, customerId, id);
+/** One order of the customer with its children and flags. Deadlines are applied by the caller. */
+export async function orderDetail(db: Db, customerId: number, id: number): Promise<Outcome<{ record: OrderRecord }>> {
+  const order = await ownedOrder(db, customerId, id);
   if (!order) return refusal(404, '订单不存在');
-  return { ok: true, record: orderRecord(db, order) };
+  return { ok: true, record: await orderRecord(db, order) };
 }
 
 /** Hides a closed order from the customer; the row stays for the shop's books. */
-export function removeOrder(db: Db, customerId: number, now: number, id: number): Outcome {
-  closeExpired(db, now);
-  const order = ownedOrder(db, customerId, id);
-  if (!order) return refusal(404, '订单不存在');
-  if (!orderAllows('remove', order.order_type, order.status)) return refusal(409, REFUSED.remove);
-  db.prepare('UPDATE orders SET removed = 1 WHERE id = ? AND customer_id = ?').run(order.id, customerId);
-  return { ok: true };
+export async function removeOrder(db: Db, customerId: number, id: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const order = await ownedOrder(trx, customerId, id);
+    if (!order) return refusal(404, '订单不存在');
+    if (!orderAllows('remove', order.order_type, order.status)) return refusal(409, REFUSED.remove);
+    await trx.updateTable('orders').set({ removed: 1 }).where('id', '=', order.id).where('customer_id', '=', customerId).where('status', '=', order.status).execute();
+    return { ok: true };
+  });
 }
+
+type ClockTable = 'orders' | 'child_orders' | 'leases' | 'return_orders' | 'refund_orders';
 
 /**
  * Lets `ms` of time pass for one order: every stored time of the order, its children,
  * renewals, returns and refunds moves back by `ms`, so its deadlines (payment, automatic
  * receipt, lease end) are reached without waiting. For development and tests.
  */
-export function advanceOrderClock(db: Db, orderId: number, ms: number): Outcome {
+export async function advanceOrderClock(db: Db, orderId: number, ms: number): Promise<Outcome> {
   if (!Number.isSafeInteger(ms) || ms < 0) return refusal(422, '时间必须是非负整数毫秒');
-  const exists = db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId);
-  if (!exists) return refusal(404, '订单不存在');
-  const shift = (table: string, columns: readonly string[], where: string) => {
-    for (const column of columns) db.prepare(`UPDATE ${table} SET ${column} = ${column} - ? WHERE ${column} IS NOT NULL AND ${where}`).run(ms, orderId);
-  };
-  db.transaction(() => {
-    shift('orders', ['created_at', 'expires_at', 'paid_at', 'closed_at'], 'id = ?');
-    shift('child_orders', ['shipped_at', 'receipt_due_at', 'received_at', 'lease_ends_at'], 'order_id = ?');
-    shift('leases', ['created_at', 'expires_at', 'paid_at', 'starts_at', 'ends_at', 'refund_applied_at', 'refund_decided_at'],
-      'child_order_id IN (SELECT id FROM child_orders WHERE order_id = ?)');
-    shift('return_orders', ['applied_at', 'agreed_at', 'denied_at', 'shipped_at', 'goods_received_at', 'cancelled_at'], 'order_id = ?');
-    shift('refund_orders', ['applied_at', 'agreed_at', 'denied_at', 'cancelled_at'], 'order_id = ?');
-  }).immediate();
-  return { ok: true };
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const exists = await trx.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst();
+    if (!exists) return refusal(404, '订单不存在');
+    const children = trx.selectFrom('child_orders').select('id').where('order_id', '=', orderId);
+    const shift = async (table: ClockTable, columns: readonly string[], where: RawBuilder<SqlBool>) => {
+      for (const column of columns) {
+        await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${sql.ref(column)} - ${ms} WHERE ${sql.ref(column)} IS NOT NULL AND ${where}`.execute(trx);
+      }
+    };
+    await shift('orders', ['created_at', 'expires_at', 'paid_at', 'closed_at'], sql<SqlBool>`id = ${orderId}`);
+    await shift('child_orders', ['shipped_at', 'receipt_due_at', 'received_at', 'lease_ends_at'], sql<SqlBool>`order_id = ${orderId}`);
+    await shift('leases', ['created_at', 'expires_at', 'paid_at', 'starts_at', 'ends_at', 'refund_applied_at', 'refund_decided_at'], sql<SqlBool>`child_order_id IN ${children}`);
+    await shift('return_orders', ['applied_at', 'agreed_at', 'denied_at', 'shipped_at', 'goods_received_at', 'cancelled_at'], sql<SqlBool>`order_id = ${orderId}`);
+    await shift('refund_orders', ['applied_at', 'agreed_at', 'denied_at', 'cancelled_at'], sql<SqlBool>`order_id = ${orderId}`);
+    return { ok: true };
+  });
 }
 
 /** Tells the shop the customer would buy the rented goods; asking again only renews the time. */
-export function notePurchaseIntent(db: Db, customerId: number, now: number, id: number): Outcome {
-  const order = ownedOrder(db, customerId, id);
+export async function notePurchaseIntent(db: Db, customerId: number, now: number, id: number): Promise<Outcome> {
+  const order = await ownedOrder(db, customerId, id);
   if (!order) return refusal(404, '订单不存在');
   if (order.order_type !== 0) return refusal(409, '工程师订单不能转为购买');
   if (order.status === ORDER_STATUS.closed) return refusal(409, '订单已关闭，不能转为购买');
-  db.prepare(
-    'INSERT INTO purchase_intents (order_id, customer_id, created_at) VALUES (?, ?, ?) ON CONFLICT (order_id) DO UPDATE SET created_at = excluded.created_at',
-  ).run(order.id, customerId, now);
+  await db
+    .insertInto('purchase_intents')
+    .values({ order_id: order.id, customer_id: customerId, created_at: now })
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({ created_at: now }))
+    .execute();
   return { ok: true };
 }

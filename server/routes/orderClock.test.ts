@@ -9,7 +9,7 @@ beforeEach(async () => (f = await rentalFixture()));
 
 describe('letting time pass in development', () => {
   it('moves one order past its payment deadline and refuses a time that is no amount', async () => {
-    const res = await f.submit(f.orderBody(f.signed()));
+    const res = await f.submit(f.orderBody(await f.signed()));
     const id = (res.body.data as { id: number }).id;
     const cookie = await f.service.operatorCookie();
     const advance = (ms: unknown) => f.service.app.request(`/sandbox/orders/${id}/advance`, { method: 'POST', body: JSON.stringify({ ms }), headers: { cookie } });
@@ -24,7 +24,7 @@ describe('letting time pass in development', () => {
     ["a customer's session as the console cookie", () => ({ cookie: `corvane_console=${f.ticket}` })],
     ['a forged console cookie', () => ({ cookie: 'corvane_console=forged' })],
   ])('moves nothing with %s', async (_case, headersOf: () => Record<string, string>) => {
-    const res = await f.submit(f.orderBody(f.signed()));
+    const res = await f.submit(f.orderBody(await f.signed()));
     const id = (res.body.data as { id: number }).id;
     const sent = headersOf();
     const refused = await f.service.app.request(`/sandbox/orders/${id}/advance`, { method: 'POST', body: JSON.stringify({ ms: 2 * 60 * 60 * 1000 }), headers: sent });

@@ -21,7 +21,7 @@ export function orderClock(desk: OperatorDesk | undefined): Hono<AppEnv> {
     const body = await readRecord(c);
     if (body instanceof Response) return body;
     const ms = typeof body.ms === 'number' ? body.ms : Number.NaN;
-    const outcome = advanceOrderClock(c.get('db'), id, ms);
+    const outcome = await advanceOrderClock(c.get('db'), id, ms);
     return outcome.ok ? c.json({ message: '已调整' }) : refuseWith(c, outcome);
   });
   return routes;

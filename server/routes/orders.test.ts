@@ -13,16 +13,23 @@ beforeEach(async () => {
   ({ service, ticket } = f);
 });
 
-const signed = (changes: Partial<ApplicationInput> = {}, customerId?: number) => f.signed(changes, customerId);
-const orderBody = (id: number, changes?: Record<string, unknown>) => f.orderBody(id, changes);
-const submit = (body: string) => f.submit(body);
+const signed = async (changes: Partial<ApplicationInput> = {}, customerId?: number): Promise<number> => f.signed(changes, customerId);
+const orderBody = async (id: number | Promise<number>, changes?: Record<string, unknown>): Promise<string> => f.orderBody(await id, changes);
+const submit = async (body: string | Promise<string>) => f.submit(await body);
+
+/** Marks an order and one of its child orders shipped, as the shop's shipment leaves them. */
+async function shipped(orderId: number, childId: number): Promise<void> {
+  await service.db.updateTable('orders').set({ status: 3 }).where('id', '=', orderId).execute();
+  await service.db.updateTable('child_orders').set({ status: 3 }).where('id', '=', childId).execute();
+}
+
+const orderCount = async () => (await service.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 /** A product order paid and received, so that its goods can be renewed. */
 async function runningChild(): Promise<{ orderId: number; childId: number }> {
   const order = (await submit(orderBody(signed({ number: 1 })))).body.data as { id: number; childs: { child_orders_id: number }[] };
   const childId = order.childs[0]!.child_orders_id;
-  service.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(order.id);
-  service.db.prepare('UPDATE child_orders SET status = 3 WHERE id = ?').run(childId);
+  await shipped(order.id, childId);
   const received = await service.call(`/app/mall/order/receipt/${order.id}/${childId}`, { method: 'PUT', ticket });
   expect(received.status).toBe(200);
   return { orderId: order.id, childId };
@@ -30,7 +37,7 @@ async function runningChild(): Promise<{ orderId: number; childId: number }> {
 
 describe('order amounts come from the service prices', () => {
   it('charges rent plus deposit plus engineers for a product rental, ignoring the figures sent', async () => {
-    const id = signed({ engineers: [{ id: 1, number: 2, day: 3 }] });
+    const id = await signed({ engineers: [{ id: 1, number: 2, day: 3 }] });
     const res = await submit(orderBody(id));
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({
@@ -44,7 +51,7 @@ describe('order amounts come from the service prices', () => {
   });
 
   it('charges the engineers alone for an engineer rental', async () => {
-    const id = signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: [{ id: 1, number: 1, day: 2 }, { id: 2, number: 2, day: 1 }] });
+    const id = await signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: [{ id: 1, number: 1, day: 2 }, { id: 2, number: 2, day: 1 }] });
     const res = await submit(orderBody(id, { order_type: 1, childs: [null] }));
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ order_type: 1, total_cost: '4000.00', product_price: '0.00', engineer_price: '4000.00', childs: [] });
@@ -52,10 +59,10 @@ describe('order amounts come from the service prices', () => {
 
   it('charges a renewal its rent in two decimals, the count of the renewed goods, whatever count is sent', async () => {
     const { childId } = await runningChild();
-    const agreementId = signed({ type: 2, skuId: 1, number: 5, childOrderId: childId, startTime: '' });
-    const row = service.db.prepare('SELECT * FROM agreements WHERE id = ?').get(agreementId) as AgreementRow;
+    const agreementId = await signed({ type: 2, skuId: 1, number: 5, childOrderId: childId, startTime: '' });
+    const row = await service.db.selectFrom('agreements').selectAll().where('id', '=', agreementId).executeTakeFirstOrThrow();
     // The confirmation shows goods_total_price minus the renewed line's deposit_price.
-    expect(agreementTotals(service.db, row)).toEqual({ goods_total_price: '30380.00', engineers: [] });
+    expect(await agreementTotals(service.db, row as AgreementRow)).toEqual({ goods_total_price: '30380.00', engineers: [] });
     const res = await service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreementId, pay_mode: 0, invoices: NO_INVOICE }), ticket });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ id: expect.any(Number), lease_order_number: expect.stringMatching(/^XZ/), pay_price: '380.00' });
@@ -64,17 +71,17 @@ describe('order amounts come from the service prices', () => {
 
 describe('one order per signed agreement', () => {
   it('answers a repeated submit with the same order and creates no second one', async () => {
-    const id = signed();
+    const id = await signed();
     const first = await submit(orderBody(id));
     expect(first.body.data).toMatchObject({ total_cost: '64560.00', engineer_price: 0 });
     const second = await submit(orderBody(id));
     expect(second.status).toBe(200);
     expect((second.body.data as { id: number }).id).toBe((first.body.data as { id: number }).id);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 });
+    expect(await orderCount()).toBe(1);
   });
 
   it('refuses the agreement of a closed order', async () => {
-    const id = signed();
+    const id = await signed();
     const order = (await submit(orderBody(id))).body.data as { id: number };
     expect((await service.call(`/app/mall/order/close/${order.id}`, { method: 'PUT', ticket })).status).toBe(200);
     const again = await submit(orderBody(id));
@@ -84,8 +91,8 @@ describe('one order per signed agreement', () => {
 
 describe('order refusals', () => {
   it.each([
-    ['an unsigned agreement', () => {
-      const made = createAgreement(service.db, f.demoId, f.now, APPLICATION);
+    ['an unsigned agreement', async () => {
+      const made = await createAgreement(service.db, f.demoId, f.now, APPLICATION);
       return made.ok ? orderBody(made.agreement.id) : '';
     }, 409, '请先签署租用协议'],
     ['an unknown agreement', () => orderBody(99999), 404, '协议不存在'],
@@ -97,21 +104,21 @@ describe('order refusals', () => {
   ])('refuses %s', async (_case, body, status, message) => {
     const res = await submit(body());
     expect([res.status, res.body.message]).toEqual([status, message]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await orderCount()).toBe(0);
   });
 
   it('refuses a renewal agreement as an order and an order agreement as a renewal', async () => {
     const { childId } = await runningChild();
-    const renewal = signed({ type: 2, skuId: 1, childOrderId: childId });
+    const renewal = await signed({ type: 2, skuId: 1, childOrderId: childId });
     const asOrder = await submit(orderBody(renewal));
     expect([asOrder.status, asOrder.body.message]).toEqual([409, '续租协议请在续租中使用']);
-    const asLease = await service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: signed(), invoices: NO_INVOICE }), ticket });
+    const asLease = await service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: await signed(), invoices: NO_INVOICE }), ticket });
     expect([asLease.status, asLease.body.message]).toEqual([409, '该协议不是续租协议']);
   });
 
   it("refuses another customer's signed agreement as unknown", async () => {
     const other = await f.otherCustomer();
-    const theirs = signed({}, other.id);
+    const theirs = await signed({}, other.id);
     const res = await submit(orderBody(theirs));
     expect([res.status, res.body.message]).toEqual([404, '协议不存在']);
   });
@@ -126,8 +133,8 @@ describe('order refusals', () => {
     ['an engineer rental without engineers', { type: 3, engineers: [] }, 422, '请添加工程师'],
     ['a start before tomorrow', { startTime: '2026-03-10' }, 422, '起租时间不能早于2026-03-11'],
     ['a renewal of a child order that is not the customer\'s', { type: 2, childOrderId: 5555 }, 404, '订单不存在'],
-  ])('refuses an application with %s', (_case, changes, status, message) => {
-    const made = createAgreement(service.db, f.demoId, f.now, { ...APPLICATION, ...changes });
+  ])('refuses an application with %s', async (_case, changes, status, message) => {
+    const made = await createAgreement(service.db, f.demoId, f.now, { ...APPLICATION, ...changes });
     expect(made).toEqual({ ok: false, status, message });
   });
 });
@@ -156,7 +163,7 @@ describe('the order list', () => {
   it('filters by tab status and order type, -100 being every status of the type', async () => {
     const open = (await submit(orderBody(signed()))).body.data as { id: number };
     const paid = (await submit(orderBody(signed()))).body.data as { id: number };
-    service.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(paid.id);
+    await service.db.updateTable('orders').set({ status: 1 }).where('id', '=', paid.id).execute();
     const engineer = (await submit(orderBody(signed({ type: 3, engineers: [{ id: 1, number: 1, day: 1 }] }), { order_type: 1, childs: [null] }))).body.data as { id: number };
     const ids = async (q: string) => (await page(`per_page=10&page=1&${q}`)).map((o) => o.id);
     expect(await ids('status=-100&order_type=0')).toEqual([paid.id, open.id]);
@@ -177,7 +184,7 @@ describe('the order list', () => {
     ['broken text', '[{"name"', []],
   ])('answers the assigned engineers when the back office stored %s', async (_case, stored, shown) => {
     const engineer = (await submit(orderBody(signed({ type: 3, engineers: [{ id: 1, number: 1, day: 1 }] }), { order_type: 1, childs: [null] }))).body.data as { id: number };
-    service.db.prepare('UPDATE engineer_orders SET assign_json = ? WHERE order_id = ?').run(stored, engineer.id);
+    await service.db.updateTable('engineer_orders').set({ assign_json: stored }).where('order_id', '=', engineer.id).execute();
     const res = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=-100&order_type=1', { ticket });
     expect(res.status).toBe(200);
     const [line] = (res.body.data as { engineers: { is_assigned: number; assign_data: unknown }[] }[])[0]?.engineers ?? [];
@@ -212,7 +219,7 @@ describe('cancel and receipt', () => {
     const cancel = await service.call(`/app/mall/order/close/${order.id}`, { method: 'PUT', ticket: other.ticket });
     const receipt = await service.call(`/app/mall/order/receipt/${order.id}/${order.childs[0]!.child_orders_id}`, { method: 'PUT', ticket: other.ticket });
     expect([cancel.status, receipt.status]).toEqual([404, 404]);
-    expect(service.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 0 });
+    expect(await service.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirst()).toEqual({ status: 0 });
   });
 
   it('confirms receipt of a shipped child order only, and the order runs when all are received', async () => {
@@ -220,8 +227,7 @@ describe('cancel and receipt', () => {
     const child = order.childs[0]!.child_orders_id;
     const early = await service.call(`/app/mall/order/receipt/${order.id}/${child}`, { method: 'PUT', ticket });
     expect([early.status, early.body.message]).toEqual([409, '该商品当前不能确认收货']);
-    service.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(order.id);
-    service.db.prepare('UPDATE child_orders SET status = 3 WHERE id = ?').run(child);
+    await shipped(order.id, child);
     expect((await service.call(`/app/mall/order/receipt/${order.id}/${child}`, { method: 'PUT', ticket })).status).toBe(200);
     const running = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=10&order_type=0', { ticket });
     expect((running.body.data as unknown[])[0]).toMatchObject({ id: order.id, orderHeaderTip: '租用中', childs: [{ operates: { is_has_receipt: false, is_has_lease: true, is_has_logistics: true } }] });

@@ -1,6 +1,6 @@
 // Orders and renewals: creation from a signed agreement, the customer's order list,
 // the detail, cancelling, removing, confirming receipt and the shipment's tracking.
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { customerOf, idOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
 import { idValue } from '../domain/agreements.ts';
@@ -9,6 +9,7 @@ import { dateTimeText } from '../domain/clock.ts';
 import { yuan } from '../domain/money.ts';
 import {
   cancelOrder,
+  closeExpired,
   confirmReceipt,
   createLease,
   createOrder,
@@ -56,16 +57,26 @@ function receiptOf(value: unknown): Receipt {
   };
 }
 
+/**
+ * The one place the order routes apply the deadlines that have passed (unpaid orders and
+ * renewals closed, shipped goods received), before the order is read or acted on, so an
+ * answer never shows a deadline the sweep has not reached yet. Cheap when nothing is due.
+ */
+const deadlinesApplied: MiddlewareHandler<AppEnv> = async (c, next) => {
+  await closeExpired(c.get('db'), c.get('config').clock());
+  await next();
+};
+
 export const orders = new Hono<AppEnv>();
 
-orders.post('/app/mall/order', requireCustomer, async (c) => {
+orders.post('/app/mall/order', requireCustomer, deadlinesApplied, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
   const receipt = recordOf(body.receipt);
   const childs = Array.isArray(body.childs) ? body.childs : [];
   const line = recordOf(childs[0]);
   const db = c.get('db');
-  const outcome = createOrder(db, customerOf(c).id, c.get('config').clock(), {
+  const outcome = await createOrder(db, customerOf(c).id, c.get('config').clock(), {
     prepareId: idValue(body.prepare_id),
     orderType: body.order_type,
     remark: textOf(body, 'remark'),
@@ -76,13 +87,13 @@ orders.post('/app/mall/order', requireCustomer, async (c) => {
     invoice: invoiceOf(body.invoices),
   });
   if (!outcome.ok) return refuseWith(c, outcome);
-  return c.json({ data: orderRecord(db, outcome.order) } satisfies DataAnswer<SubmittedOrder>);
+  return c.json({ data: await orderRecord(db, outcome.order) } satisfies DataAnswer<SubmittedOrder>);
 });
 
-orders.post('/app/mall/childorder/lease', requireCustomer, async (c) => {
+orders.post('/app/mall/childorder/lease', requireCustomer, deadlinesApplied, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
-  const outcome = createLease(c.get('db'), customerOf(c).id, c.get('config').clock(), idValue(body.prepare_id), invoiceOf(body.invoices));
+  const outcome = await createLease(c.get('db'), customerOf(c).id, c.get('config').clock(), idValue(body.prepare_id), invoiceOf(body.invoices));
   if (!outcome.ok) return refuseWith(c, outcome);
   const { id, lease_order_number, rent_fen, expires_at } = outcome.lease;
   // The payment screen reads the id and number; the amount and deadline come along.
@@ -90,54 +101,54 @@ orders.post('/app/mall/childorder/lease', requireCustomer, async (c) => {
   return c.json({ data: renewal } satisfies DataAnswer<SubmittedRenewal>);
 });
 
-orders.get('/app/mall/order/customer-list', requireCustomer, (c) => {
+orders.get('/app/mall/order/customer-list', requireCustomer, deadlinesApplied, async (c) => {
   const type = c.req.query('order_type') === '1' ? 1 : 0;
   const statusText = c.req.query('status') ?? String(ALL_STATUSES);
   const status = /^-?\d{1,4}$/.test(statusText) ? Number(statusText) : ALL_STATUSES;
   const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
-  const data = listOrders(c.get('db'), customerOf(c).id, c.get('config').clock(), { orderType: type, status, limit, offset });
+  const data = await listOrders(c.get('db'), customerOf(c).id, { orderType: type, status, limit, offset });
   return c.json({ data } satisfies ListAnswer<OrderRecord>);
 });
 
-orders.put('/app/mall/order/close/:id', requireCustomer, (c) => {
+orders.put('/app/mall/order/close/:id', requireCustomer, deadlinesApplied, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
-  const outcome = cancelOrder(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
+  const outcome = await cancelOrder(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
   return outcome.ok ? c.json({ message: '取消成功' }) : refuseWith(c, outcome);
 });
 
-orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, (c) => {
+orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, deadlinesApplied, async (c) => {
   const id = idOf(c.req.param('id'));
   const child = idOf(c.req.param('child'));
   if (!id || !child) return refuse(c, 404, '订单不存在');
-  const outcome = confirmReceipt(c.get('db'), customerOf(c).id, c.get('config').clock(), id, child);
+  const outcome = await confirmReceipt(c.get('db'), customerOf(c).id, c.get('config').clock(), id, child);
   return outcome.ok ? c.json({ message: '成功' }) : refuseWith(c, outcome);
 });
 
-orders.delete('/app/mall/order/remove/:id', requireCustomer, (c) => {
+orders.delete('/app/mall/order/remove/:id', requireCustomer, deadlinesApplied, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
-  const outcome = removeOrder(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
+  const outcome = await removeOrder(c.get('db'), customerOf(c).id, id);
   return outcome.ok ? c.body(null, 204) : refuseWith(c, outcome);
 });
 
 // The tracking record is the whole body, not a "data" member.
-orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, (c) => {
+orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, deadlinesApplied, async (c) => {
   const id = idOf(c.req.param('id'));
   const child = idOf(c.req.param('child'));
   if (!id || !child) return refuse(c, 404, '订单不存在');
-  const outcome = childLogistics(c.get('db'), customerOf(c).id, id, child);
+  const outcome = await childLogistics(c.get('db'), customerOf(c).id, id, child);
   return outcome.ok ? c.json(outcome.record) : refuseWith(c, outcome);
 });
 
 // Digits only, so the named paths beside it (customer-list, ...) never land here.
-orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, async (c) => {
+orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, deadlinesApplied, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
   const db = c.get('db');
   const customerId = customerOf(c).id;
   const now = c.get('config').clock();
-  const outcome = orderDetail(db, customerId, now, id);
+  const outcome = await orderDetail(db, customerId, id);
   if (!outcome.ok) return refuseWith(c, outcome);
   // The detail carries the order's invoice; its control shows once the document exists.
   const invoice = await orderInvoiceOf(db, customerId, id, originOf(c.req.url), now);
