@@ -427,6 +427,12 @@ export interface ServiceKeysTable {
   value: string;
 }
 
+export interface ServiceLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -465,6 +471,7 @@ export interface Database {
   payment_notices: PaymentNoticesTable;
   uploaded_files: UploadedFilesTable;
   service_keys: ServiceKeysTable;
+  service_leases: ServiceLeasesTable;
 }
 
 
