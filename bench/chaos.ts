@@ -1,9 +1,11 @@
 // Figures, not pass/fail: how the service answers under load, and under load while another
-// connection holds the database's write lock. Starts the service on a file database on a
-// free port, then (1) many clients on the product list and detail; (2) the same while a
-// second connection holds the lock, with a write now and then that should answer 503.
-import Database from 'better-sqlite3';
+// connection holds the database's write lock. Starts the service on a file database (or on
+// the PostgreSQL database DATABASE_URL names) on a free port, then (1) many clients on the
+// product list and detail; (2) the same while a second connection holds the lock, with a
+// write now and then that should answer 503.
+import { sql } from 'kysely';
 import { startLocalService } from '../scripts/localService.ts';
+import { closeDatabase, engineOf, openDatabase, type Db } from '../server/db/index.ts';
 
 const CLIENTS = 50;
 const LOAD_SECONDS = Number(process.env.CHAOS_SECONDS || 20);
@@ -16,6 +18,24 @@ const base = `${service.base}/api`;
 const databaseFile = service.databaseFile;
 const port = new URL(service.base).port;
 const stop = service.stop;
+const databaseUrl = process.env.DATABASE_URL || undefined;
+
+/**
+ * Another connection takes the write lock and holds it until `released`: SQLite's whole
+ * file, or on PostgreSQL an EXCLUSIVE lock on the favourites, which readers pass.
+ */
+function holdWriteLock(db: Db, released: Promise<void>): Promise<void> {
+  return db.connection().execute(async (connection) => {
+    if (engineOf(db) === 'sqlite') {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+    } else {
+      await sql`BEGIN`.execute(connection);
+      await sql`LOCK TABLE favourites IN EXCLUSIVE MODE`.execute(connection);
+    }
+    await released;
+    await sql`ROLLBACK`.execute(connection);
+  });
+}
 process.once('SIGINT', () => {
   stop();
   process.exit(130);
@@ -82,13 +102,16 @@ try {
   })).json()) as { login_ticket: string };
   const list = (await (await fetch(`${base}/app/mall/product/all`, { headers: { channel: CHANNEL } })).json()) as { data: { id: number }[] };
   const productIds = list.data.map((p) => p.id);
-  console.log(`service on port ${port}, file database, ${productIds.length} products, ${CLIENTS} clients`);
+  console.log(`service on port ${port}, ${databaseUrl ? 'PostgreSQL' : 'file'} database, ${productIds.length} products, ${CLIENTS} clients`);
 
   report(`(1) reads for ${LOAD_SECONDS} s`, await readLoad(LOAD_SECONDS, productIds), LOAD_SECONDS);
 
   // (2) Another connection holds the write lock for LOCK_SECONDS while the reads go on.
-  const other = new Database(databaseFile);
-  other.exec('BEGIN IMMEDIATE');
+  const other = await openDatabase(databaseUrl ? { url: databaseUrl } : { file: databaseFile }, { poolSize: 1 });
+  let unlock = () => {};
+  const holding = holdWriteLock(other, new Promise<void>((done) => (unlock = done)));
+  // The lock is taken before the first write goes out.
+  await new Promise((r) => setTimeout(r, 100));
   const lockedUntil = Date.now() + LOCK_SECONDS * 1000;
   const writes = tally();
   const retryAfter = new Set<string>();
@@ -105,14 +128,15 @@ try {
   })();
   const release = new Promise<void>((done) =>
     setTimeout(() => {
-      other.exec('ROLLBACK');
-      other.close();
+      unlock();
       done();
     }, LOCK_SECONDS * 1000),
   );
   const reads = await readLoad(LOCK_SECONDS, productIds);
   await writing;
   await release;
+  await holding;
+  await closeDatabase(other);
   report(`(2) reads for ${LOCK_SECONDS} s with the write lock held elsewhere`, reads, LOCK_SECONDS);
   report('    writes while locked', writes, LOCK_SECONDS);
   console.log(`    Retry-After on those writes: ${[...retryAfter].join(', ')}`);

@@ -1,13 +1,14 @@
 // Figures, not pass/fail: how the account routes stand up to guessing and flooding, each
-// against a fresh service on a real socket with an in-memory database.
+// against a fresh service on a real socket with an in-memory database (or, with
+// DATABASE_URL set, on that PostgreSQL database: use a throw-away one).
 //   1. 300 wrong passwords for one number, then the right one: the answers and the time.
 //   2. Codes asked for 40 numbers within a minute from one address: how many were sent.
 //   3. 16 parallel password logins of 16 customers: the latency of an unrelated request meanwhile.
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app.ts';
-import { loadConfig } from '../server/config.ts';
-import { openDatabase, type Db } from '../server/db/index.ts';
+import { databaseAddressOf, loadConfig } from '../server/config.ts';
+import { closeDatabase, openDatabase, type Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/domain/secrets.ts';
 import { DEMO_CUSTOMER } from '../server/demo/customer.ts';
 import { setUpDemo } from '../server/demo/index.ts';
@@ -20,15 +21,19 @@ interface Service {
   close(): Promise<void>;
 }
 
-function startService(): Promise<Service> {
-  const config = { ...loadConfig({}), databaseFile: ':memory:', development: false, smsResendSeconds: 0 };
-  const db = openDatabase(config.databaseFile);
+async function startService(): Promise<Service> {
+  const config = { ...loadConfig({ DATABASE_URL: process.env.DATABASE_URL }), databaseFile: ':memory:', development: false, smsResendSeconds: 0 };
+  const db = await openDatabase(databaseAddressOf(config));
   // The guesses go at the demo customer, whatever mode the service itself runs in.
-  setUpDemo(db, { development: true });
+  await setUpDemo(db, { development: true });
   const app = createApp(db, config);
   return new Promise((done) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
-      done({ base: `http://127.0.0.1:${info.port}/api`, db, close: () => new Promise((closed) => server.close(() => closed())) });
+      const close = async () => {
+        await new Promise<void>((closed) => server.close(() => closed()));
+        await closeDatabase(db);
+      };
+      done({ base: `http://127.0.0.1:${info.port}/api`, db, close });
     });
   });
 }
@@ -93,8 +98,12 @@ async function parallelLogins(): Promise<void> {
   const idle = await unrelatedLatency(service);
   // Sixteen customers, since parallel logins of one number count against its lock.
   const phones = Array.from({ length: 16 }, (_, i) => `137${String(i).padStart(8, '0')}`);
-  const insert = service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)');
-  for (const phone of phones) insert.run(phone, hashPassword(DEMO_CUSTOMER.password));
+  const hash = hashPassword(DEMO_CUSTOMER.password);
+  await service.db
+    .insertInto('customers')
+    .values(phones.map((phone) => ({ phone, password_hash: hash })))
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ password_hash: hash }))
+    .execute();
   const started = performance.now();
   const logins = phones.map((phone) => post(service, '/app/login', { phone, password: DEMO_CUSTOMER.password }));
   await new Promise((r) => setTimeout(r, 20));

@@ -65,7 +65,7 @@ test.describe('real-name certification', () => {
     test.setTimeout(90_000);
     const phone = freshPhone();
     const ticket = await ticketFor(phone);
-    const customerId = shopValue<number>('SELECT id FROM customers WHERE phone = ?', phone);
+    const customerId = await shopValue<number>('SELECT id FROM customers WHERE phone = ?', phone);
     if (customerId === undefined) throw new Error('the new customer has no row');
     const models = await apiData<{ id: number; model: string }[]>('/app/mall/product/all?per_page=100&page=1');
     const productId = models.find((p) => p.model === 'CV-Scan X7')?.id;
@@ -142,7 +142,7 @@ test.describe('real-name certification', () => {
     await expectAccessible(page);
 
     // Status 2: refused with a reason the customer reads; the form is empty and editable again.
-    shop.refuseCertification(customerId, '身份证照片模糊，请重新拍摄');
+    await shop.refuseCertification(customerId, '身份证照片模糊，请重新拍摄');
     await openCertification(page);
     await expect(screen(page).locator('.certification__notice')).toContainText('身份证照片模糊，请重新拍摄');
     await expect(screen(page).getByPlaceholder('请输入真实姓名')).toHaveValue('');
@@ -159,7 +159,7 @@ test.describe('real-name certification', () => {
     expect((sent[1] as { data: Record<string, string> }).data.business_license).toMatch(new RegExp(`^${serviceUrl()}/upload/pictures/[0-9a-f]{32}\\.jpg$`));
 
     // Status 3: the stored application, read-only.
-    shop.acceptCertification(customerId);
+    await shop.acceptCertification(customerId);
     const certified = await info(ticket);
     await openCertification(page);
     await expect(screen(page).locator('.certification__notice')).toHaveText('已认证');

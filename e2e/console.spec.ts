@@ -143,9 +143,9 @@ test('an operator keeps the one return address, shown on the order\'s return and
   const amount = await apiData<{ refund_cost: string }>(`/app/mall/order/able-apply-amount/${order.id}/${childId}`, ticket);
   const applied = await api(`/app/mall/order/return-apply/${order.id}/${childId}`, { method: 'POST', ticket, body: JSON.stringify({ return_type: '租用到期', refund_money: amount.refund_cost }) });
   expect(applied.status).toBe(200);
-  const returnId = shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ?', childId);
+  const returnId = await shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ?', childId);
   if (returnId === undefined) throw new Error('the return was recorded');
-  shop.decideReturn(returnId, true);
+  await shop.decideReturn(returnId, true);
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
@@ -183,7 +183,7 @@ test('an operator keeps the one return address, shown on the order\'s return and
 test('an operator goes from what waits for the shop to an order and sees what the customer applied for', async ({ page }) => {
   const order = await unpaidOrder();
   await pay(order);
-  const startDate = shopValue<string>('SELECT a.start_date FROM agreements a JOIN orders o ON o.agreement_id = a.id WHERE o.id = ?', order.id);
+  const startDate = await shopValue<string>('SELECT a.start_date FROM agreements a JOIN orders o ON o.agreement_id = a.id WHERE o.id = ?', order.id);
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
   const toShip = page.getByRole('list', { name: '等待店铺处理' }).getByRole('listitem').filter({ hasText: '待发货' });

@@ -106,7 +106,7 @@ const SCREENS: LoadScreen[] = [
     ready: '.logistics-screen__summary',
     prepare: async () => {
       const { ticket, id, childId } = await paidProductOrder();
-      shop.ship(childId, { courier: '顺丰速运', waybill: `SF${id}7001` });
+      await shop.ship(childId, { courier: '顺丰速运', waybill: `SF${id}7001` });
       return { ticket, address: `/pages/logistics/logistics?orderId=${id}&childOrderId=${childId}`, failing: `/api/app/mall/order/logistics/${id}/${childId}` };
     },
   },

@@ -29,7 +29,7 @@ async function shippedOrder(ticket: string, trace: typeof TRACE = []): Promise<S
   const order = await makeOrder(ticket, 'product');
   await pay(ticket, order.id);
   const childId = must(order.childs[0], 'child order').child_orders_id;
-  shop.ship(childId, { courier: '顺丰速运', waybill: 'SF1402339847561', trace });
+  await shop.ship(childId, { courier: '顺丰速运', waybill: 'SF1402339847561', trace });
   return { order, childId };
 }
 
@@ -38,9 +38,9 @@ async function returnShipped(ticket: string, { order, childId }: Shipped, waybil
   const receipt = await api(`/app/mall/order/receipt/${order.id}/${childId}`, { method: 'PUT', ticket });
   expect(receipt.status).toBe(200);
   const applied = await post<{ data: { id: number } }>(`/app/mall/order/return-apply/${order.id}/${childId}`, { return_type: '租用到期', return_caption: '', refund_money: '' }, ticket);
-  shop.decideReturn(applied.data.id, true);
+  await shop.decideReturn(applied.data.id, true);
   await post(`/app/mall/order/return-ship/${applied.data.id}`, { shipment_number: waybill, shipment_company: '', shipment_code: 'YTO' }, ticket);
-  return must(shopValue<string>('SELECT code FROM return_orders WHERE id = ?', applied.data.id), 'return code');
+  return must(await shopValue<string>('SELECT code FROM return_orders WHERE id = ?', applied.data.id), 'return code');
 }
 
 function screen(page: Page) {

@@ -114,7 +114,7 @@ test.describe('order detail', () => {
     await shot(page, 'paid');
 
     const child = order.childs[0]!;
-    shop.ship(child.child_orders_id, SHIPMENT);
+    await shop.ship(child.child_orders_id, SHIPMENT);
     const shipped = await detailOf(ticket, order.id);
     const receiptDue = await phoneTime(page, shipped.childs[0]!.last_receipt_time);
     // Automatic receipt lies 6 days and 6 hours ahead.
@@ -138,7 +138,7 @@ test.describe('order detail', () => {
     const ticket = await certifiedCustomer();
     const order = await makeTwoChildOrder(ticket);
     await pay(ticket, order.id);
-    for (const child of order.childs) shop.ship(child.child_orders_id, SHIPMENT);
+    for (const child of order.childs) await shop.ship(child.child_orders_id, SHIPMENT);
     const [first, second] = order.childs;
     const receipts: string[] = [];
     page.on('request', (req) => {
@@ -207,7 +207,7 @@ test.describe('order detail', () => {
     await expect(toast(page).filter({ hasText: '删除成功' }).last()).toBeVisible();
     await expect(topPage(page, LIST)).toBeVisible();
     await expect(topPage(page, LIST).locator('.order-item').filter({ hasText: order.order_number })).toHaveCount(0);
-    expect(shopValue<number>('SELECT removed FROM orders WHERE id = ?', order.id)).toBe(1);
+    expect(await shopValue<number>('SELECT removed FROM orders WHERE id = ?', order.id)).toBe(1);
   });
 
   test('a cancel refused because the deadline passed meanwhile shows the service message, no loading, the screen as it was', async ({ page }) => {
@@ -216,7 +216,7 @@ test.describe('order detail', () => {
 
     await openLoggedIn(page, `/${DETAIL}?id=${order.id}`, ticket);
     await expect(header(page).getByRole('timer')).toContainText('自动关闭');
-    shop.letTimePass(order.id, 2 * HOUR + MINUTE);
+    await shop.letTimePass(order.id, 2 * HOUR + MINUTE);
     await bar(page).filter({ hasText: '取消订单' }).click();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(toast(page).filter({ hasText: '该订单当前不能取消' }).last()).toBeVisible();
@@ -237,17 +237,17 @@ test.describe('order detail', () => {
     await bar(page).filter({ hasText: '租用转购买' }).click();
     await expect(toast(page).filter({ hasText: '已通知厂家' }).last()).toBeVisible();
     await noLoading(page);
-    expect(shopValue<number>('SELECT COUNT(*) FROM purchase_intents WHERE order_id = ?', order.id)).toBe(1);
+    expect(await shopValue<number>('SELECT COUNT(*) FROM purchase_intents WHERE order_id = ?', order.id)).toBe(1);
     await expect(screen(page)).toBeVisible();
 
     const closed = await makeOrder(ticket, 'product');
-    shop.letTimePass(closed.id, 2 * HOUR + MINUTE);
+    await shop.letTimePass(closed.id, 2 * HOUR + MINUTE);
     await page.goto(`/${DETAIL}?id=${closed.id}`);
     await expect(header(page).locator('.order-detail__title')).toHaveText('交易已关闭');
     await bar(page).filter({ hasText: '租用转购买' }).click();
     await expect(toast(page).filter({ hasText: '订单已关闭，不能转为购买' }).last()).toBeVisible();
     await noLoading(page);
-    expect(shopValue<number>('SELECT COUNT(*) FROM purchase_intents WHERE order_id = ?', closed.id)).toBe(0);
+    expect(await shopValue<number>('SELECT COUNT(*) FROM purchase_intents WHERE order_id = ?', closed.id)).toBe(0);
   });
 
   const DISTRIBUTOR = { name: '华东仪器服务中心', contact: '021-61234567', address: '上海市闵行区申长路988号' };
@@ -260,7 +260,7 @@ test.describe('order detail', () => {
     test(`distributor, ${entry.name}; 联系卖家 dials the shop`, async ({ page }) => {
       const ticket = await certifiedCustomer();
       const order = await makeOrder(ticket, 'product');
-      shop.distributor(order.id, entry.details, entry.blankName);
+      await shop.distributor(order.id, entry.details, entry.blankName);
       const dialled: string[] = [];
       page.on('request', (req) => {
         if (req.url().startsWith('tel:')) dialled.push(req.url());
@@ -310,7 +310,7 @@ test.describe('order detail', () => {
     await expect(engineer.locator('.order-detail__row').last()).toHaveText('分配状态未分配');
     await expect(engineer.locator('table')).toHaveCount(0);
 
-    shop.assignEngineers(line.engineer_orders_id, [{ name: '王工', phone: '13912345678' }]);
+    await shop.assignEngineers(line.engineer_orders_id, [{ name: '王工', phone: '13912345678' }]);
     await page.reload();
     await expect(header(page).locator('.order-detail__title')).toHaveText('工程师已分配');
     await expect(header(page).locator('img')).toHaveAttribute('src', '/static/order-engin-icon.png');
@@ -351,7 +351,7 @@ test.describe('order detail', () => {
     expect(await opened(bar(page).filter({ hasText: '申请退款' }), 'pages/refund/refund')).toEqual({
       id: String(order.id), childId: String(child.child_orders_id), type: '0', price: held.pay_price,
     });
-    shop.ship(child.child_orders_id, SHIPMENT);
+    await shop.ship(child.child_orders_id, SHIPMENT);
     await page.reload();
     expect(await opened(cards(page).first().getByRole('button', { name: '查看物流' }), 'pages/logistics/logistics')).toEqual({
       orderId: String(order.id), childOrderId: String(child.child_orders_id),

@@ -2,10 +2,10 @@
 // list item's own actions (pay, cancel, confirm receipt, tracking) against the service.
 // Orders are made the way the client makes them: agreement, signature, signed agreement,
 // order; payments complete through the sandbox provider.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, api, freshPhone, ticketFor, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, type MadeOrder as Order } from './support/orders';
+import { onServiceDatabase } from './support/database';
 
 const LIST = 'pages/productRentOrder/productRentOrder';
 const LIST_PATH = '/app/mall/order/customer-list';
@@ -15,25 +15,22 @@ const LIST_PATH = '/app/mall/order/customer-list';
  * client), straight in the service's database. `extraChildren` adds further product lines
  * first, so an order can carry several child orders.
  */
-function ship(orderId: number, extraChildren = 0): void {
-  const file = process.env.E2E_DB_FILE;
-  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
-  const db = new Database(file);
-  try {
-    db.pragma('busy_timeout = 5000');
+async function ship(orderId: number, extraChildren = 0): Promise<void> {
+  await onServiceDatabase(async (db) => {
+    const { goods_title, ...line } = await db
+      .selectFrom('child_orders')
+      .select(['order_id', 'product_id', 'sku_id', 'goods_title', 'goods_img', 'model', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     for (let i = 0; i < extraChildren; i += 1) {
-      db.prepare(
-        `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
-         SELECT order_id, product_id, sku_id, goods_title || ' 第' || ? || '台', goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status
-         FROM child_orders WHERE order_id = ? ORDER BY id LIMIT 1`,
-      ).run(String(i + 2), orderId);
+      await db.insertInto('child_orders').values({ ...line, goods_title: `${goods_title} 第${i + 2}台` }).execute();
     }
     const due = Date.now() + 7 * 24 * 3600_000;
-    db.prepare('UPDATE child_orders SET status = 3, receipt_due_at = ? WHERE order_id = ?').run(due, orderId);
-    db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(orderId);
-  } finally {
-    db.close();
-  }
+    await db.updateTable('child_orders').set({ status: 3, receipt_due_at: due }).where('order_id', '=', orderId).execute();
+    await db.updateTable('orders').set({ status: 3 }).where('id', '=', orderId).execute();
+  });
 }
 
 async function orderStatus(ticket: string, orderId: number, type: 0 | 1 = 0): Promise<number | undefined> {
@@ -213,7 +210,7 @@ test.describe('order list', () => {
     const ticket = await certifiedCustomer();
     const order = await makeOrder(ticket, 'product');
     await pay(ticket, order.id);
-    ship(order.id, 1);
+    await ship(order.id, 1);
     const receipts: string[] = [];
     page.on('request', (req) => {
       if (req.method() === 'PUT') receipts.push(new URL(req.url()).pathname);

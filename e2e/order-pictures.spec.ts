@@ -1,23 +1,27 @@
 // Every picture on the demo customer's order screens loads: the service sends each picture
 // path in one form and the client puts the host before it once, whatever the catalogue stored.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, demoTicket, openLoggedIn, topPage } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, type RentedSku } from './support/orders';
+import { onServiceDatabase } from './support/database';
 
 const LIST = 'pages/productRentOrder/productRentOrder';
 const DETAILS = ['unallocated', 'allocated', 'consignment', 'delivered'].map((name) => `pages/${name}/${name}`);
 
 /** A product whose first picture the catalogue stores as a full address rather than a path. */
-function skuWithFullPicture(): RentedSku {
-  const db = new Database(process.env.E2E_DB_FILE ?? '', { readonly: true });
-  try {
-    return db
-      .prepare("SELECT p.id AS goods_id, s.id AS sku_id FROM products p JOIN skus s ON s.product_id = p.id WHERE p.images LIKE '[\"@origin%' ORDER BY p.id, s.sort LIMIT 1")
-      .get() as RentedSku;
-  } finally {
-    db.close();
-  }
+function skuWithFullPicture(): Promise<RentedSku> {
+  return onServiceDatabase((db) =>
+    db
+      .selectFrom('products as p')
+      .innerJoin('skus as s', 's.product_id', 'p.id')
+      .select(['p.id as goods_id', 's.id as sku_id'])
+      .where('p.images', 'like', '["@origin%')
+      .orderBy('p.id')
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .limit(1)
+      .executeTakeFirstOrThrow(),
+  );
 }
 
 function watchPictures(page: Page): { failed: string[]; asked: string[] } {
@@ -64,7 +68,7 @@ test.describe('order screens ask for every picture once prefixed', () => {
   test('a rental of a product whose picture is stored as a full address', async ({ page }) => {
     const pictures = watchPictures(page);
     const ticket = await certifiedCustomer();
-    const sku = skuWithFullPicture();
+    const sku = await skuWithFullPicture();
     await pay(ticket, (await makeOrder(ticket, 'product', undefined, sku)).id);
     await makeOrder(ticket, 'product', undefined, sku);
     expect(await walkOrderScreens(page, ticket)).toBe(2);

@@ -226,7 +226,7 @@ test.describe('立即租用', () => {
     test(`certification status ${status}: "${message}"${certification ? ', then the certification page' : ' and nothing else'}`, async ({ page }) => {
       const phone = freshPhone();
       const ticket = await ticketFor(phone);
-      setCertificationStatus(phone, status);
+      await setCertificationStatus(phone, status);
       await page.clock.install();
       await openDetail(page, 'CV-Scan X7', ticket);
       await holdClock(page);

@@ -48,11 +48,11 @@ async function paidOrder(kind: OrderKind): Promise<PaidOrder> {
   return { ticket, order, address: applyAddress(order, kind) };
 }
 
-function latestRefundId(orderId: number): number {
-  return must(shopValue<number>('SELECT id FROM refund_orders WHERE order_id = ? ORDER BY id DESC LIMIT 1', orderId), 'refund id');
+async function latestRefundId(orderId: number): Promise<number> {
+  return must(await shopValue<number>('SELECT id FROM refund_orders WHERE order_id = ? ORDER BY id DESC LIMIT 1', orderId), 'refund id');
 }
 
-function refundStatus(refundId: number): number | undefined {
+async function refundStatus(refundId: number): Promise<number | undefined> {
   return shopValue<number>('SELECT status FROM refund_orders WHERE id = ?', refundId);
 }
 
@@ -116,8 +116,8 @@ test.describe('refund application and its detail', () => {
     expect((await orderFacts(ticket, order.id)).rights_status).toBeTruthy();
     await expectAccessible(page);
 
-    const first = latestRefundId(order.id);
-    shop.decideRefund(first, false, '工程师已出发');
+    const first = await latestRefundId(order.id);
+    await shop.decideRefund(first, false, '工程师已出发');
     await page.reload();
     detail = topPage(page, DETAIL);
     await expect(detail.locator('.refund-detail__title')).toHaveText('卖家已拒绝退款');
@@ -130,9 +130,9 @@ test.describe('refund application and its detail', () => {
     await apply.getByRole('textbox', { name: '退款说明：' }).fill('再次申请');
     detail = await sendAndOpenDetail(page, topPage(page, APPLY));
     await expect(detail.locator('.refund-detail__title')).toHaveText('请等待商家处理');
-    const second = latestRefundId(order.id);
+    const second = await latestRefundId(order.id);
     expect(second).not.toBe(first);
-    shop.decideRefund(second, true, '款项原路退回');
+    await shop.decideRefund(second, true, '款项原路退回');
     await page.reload();
     detail = topPage(page, DETAIL);
     await expect(detail.locator('.refund-detail__title')).toHaveText('卖家已同意退款');
@@ -179,7 +179,7 @@ test.describe('refund application and its detail', () => {
     await expect(fact(detail, '退款原因')).toHaveText('未按约定时间发货');
     await expect(fact(detail, '退款金额')).toHaveText(`￥${order.pay_price}`);
 
-    shop.decideRefund(latestRefundId(order.id), false, '货物已备好');
+    await shop.decideRefund(await latestRefundId(order.id), false, '货物已备好');
     await page.reload();
     detail = topPage(page, DETAIL);
     await expect(detail.locator('[data-test="refund-refused"]')).toContainText('拒绝理由：货物已备好');
@@ -187,7 +187,7 @@ test.describe('refund application and its detail', () => {
     await page.goto(address);
     await fillProduct(page, topPage(page, APPLY), '仍然申请退款');
     detail = await sendAndOpenDetail(page, topPage(page, APPLY));
-    shop.decideRefund(latestRefundId(order.id), true, '同意');
+    await shop.decideRefund(await latestRefundId(order.id), true, '同意');
     await page.reload();
     detail = topPage(page, DETAIL);
     await expect(detail.locator('[data-test="refund-agreed"]')).toContainText('同意说明：同意');
@@ -202,7 +202,7 @@ test.describe('refund application and its detail', () => {
     const apply = topPage(page, APPLY);
     await fillProduct(page, apply, '');
     const detail = await sendAndOpenDetail(page, apply);
-    const refundId = latestRefundId(order.id);
+    const refundId = await latestRefundId(order.id);
     const withdrawals = watchApi(page, `/app/mall/order/batch-refund-cancel/${refundId}`);
 
     const dialog = page.locator('.van-dialog');
@@ -213,7 +213,7 @@ test.describe('refund application and its detail', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     expect(withdrawals).toHaveLength(0);
-    expect(refundStatus(refundId)).toBe(0);
+    expect(await refundStatus(refundId)).toBe(0);
 
     // Opened on its own here, the screen has nothing below it to go back to.
     await detail.getByRole('button', { name: '撤销申请' }).click();
@@ -229,7 +229,7 @@ test.describe('refund application and its detail', () => {
     const { ticket, order, address } = await paidOrder('engineer');
     await openLoggedIn(page, address, ticket);
     const detail = await sendAndOpenDetail(page, topPage(page, APPLY));
-    shop.decideRefund(latestRefundId(order.id), false, '已安排');
+    await shop.decideRefund(await latestRefundId(order.id), false, '已安排');
     await detail.getByRole('button', { name: '撤销申请' }).click();
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect(messageToast(page, '该退款申请已处理，不能撤销')).toBeVisible();

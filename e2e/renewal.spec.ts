@@ -238,7 +238,7 @@ test.describe('the refund of a renewal', () => {
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect(card(list, lease.lease_order_number).getByRole('button')).toHaveText(['取消申请']);
 
-      shop.decideLeaseRefund(leaseId, decision.agree);
+      await shop.decideLeaseRefund(leaseId, decision.agree);
       // The list fetches on load only: the customer opens it again.
       await page.reload();
       const listed = card(topPage(page, RENT_LIST), lease.lease_order_number);

@@ -29,7 +29,7 @@ interface Agreement {
 async function customerWithAgreement(): Promise<{ ticket: string; agreement: Agreement }> {
   const phone = freshPhone();
   const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
+  await setCertificationStatus(phone, 3);
   const last = await apiData<{ start_date: string }>('/app/mall/last/reportinfo', ticket);
   const res = await api('/app/mall/html-pdf', {
     method: 'POST',

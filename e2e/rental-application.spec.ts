@@ -19,7 +19,7 @@ interface Agreement { id: number; name: string; file_path: string; data_json: { 
 async function certifiedCustomer(status: 0 | 3 = 3): Promise<string> {
   const phone = freshPhone();
   const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, status);
+  await setCertificationStatus(phone, status);
   return ticket;
 }
 

@@ -3,7 +3,8 @@
 // Agreements are generated and signed through the service in each test's setup.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import Database from 'better-sqlite3';
+import { onServiceDatabase } from './support/database';
+import { must } from './support/must';
 import type { Page } from '@playwright/test';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, setCertificationStatus, test, ticketFor, toast, topPage, watchApi } from './support/fixtures';
 
@@ -32,7 +33,7 @@ async function post(path: string, body: unknown, ticket?: string): Promise<Json>
 async function certifiedCustomer(): Promise<string> {
   const phone = freshPhone();
   const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
+  await setCertificationStatus(phone, 3);
   return ticket;
 }
 
@@ -233,13 +234,7 @@ test('a renewal shows two decimals, no address or remark, and is made through th
   expect(completed.status).toBe(200);
   const childId = order.childs[0]?.child_orders_id;
   // The goods arrive: the receipt the customer would confirm after the business shipped.
-  const db = new Database(process.env.E2E_DB_FILE ?? '');
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('UPDATE child_orders SET status = 10, received_at = ? WHERE id = ?').run(Date.now(), childId);
-  } finally {
-    db.close();
-  }
+  await onServiceDatabase((db) => db.updateTable('child_orders').set({ status: 10, received_at: Date.now() }).where('id', '=', must(childId, 'the child order')).execute());
   // One more day at 380.00; the agreement's goods total holds the deposit, which the confirmation takes off.
   const renewal = await signedAgreement(ticket, { type: 2, goods_id: 1, sku_id: DAY.id, number: 1, child_order_id: childId });
   await handOff(page, {

@@ -4,7 +4,6 @@
 // list. Nothing is written into the local store by the test; every record is left there by
 // the screens themselves (the renewal start on the order detail is the one exception, see
 // its test).
-import Database from 'better-sqlite3';
 import type { Locator, Page, Route } from '@playwright/test';
 import { createAgreement, signAgreement } from '../server/domain/agreements.ts';
 import { confirmReceipt, createOrder } from '../server/domain/orders.ts';
@@ -13,6 +12,7 @@ import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../contract/order.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, expect, freshPhone, holdClock, openLoggedIn, setCertificationStatus, test, ticketFor, toast, topPage, openSheet, addEngineer } from './support/fixtures';
 import { drawSignature } from './support/signature';
+import { onServiceDatabase } from './support/database';
 
 const HOME = 'pages/index/index';
 const DETAIL = 'pages/detail/detail';
@@ -48,7 +48,7 @@ interface OrderRecord {
 async function newCustomer(): Promise<Customer> {
   const phone = freshPhone();
   const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
+  await setCertificationStatus(phone, 3);
   const allArea = `${ADDRESS.province}-${ADDRESS.city}-${ADDRESS.area}`;
   const res = await api('/app/mall/customer/address', {
     method: 'POST',
@@ -330,45 +330,41 @@ test('a payment cancelled in the cashier says "支付失败" and lands on "待�
  * received. Only the shipment is written as rows: shipping is the business's side, which
  * has no rule in this service.
  */
-function runningLease(phone: string): { orderId: number; childId: number } {
-  const db = new Database(process.env.E2E_DB_FILE ?? '');
-  try {
-    db.pragma('busy_timeout = 5000');
-    const customer = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+async function runningLease(phone: string): Promise<{ orderId: number; childId: number }> {
+  return onServiceDatabase(async (db) => {
+    const customer = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
     const now = Date.now();
     const start = new Date(now + 3 * 86400000).toISOString().slice(0, 10);
-    const made = createAgreement(db, customer.id, now, {
+    const made = await createAgreement(db, customer.id, now, {
       type: 1, company: '苏州精测科技', province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, detailAddr: ADDRESS.address,
       address: `${ADDRESS.province}${ADDRESS.city}${ADDRESS.area}${ADDRESS.address}`, goodsId: 1, skuId: 2, number: 1, engineers: [], startTime: start, childOrderId: undefined,
     });
     if (!made.ok) throw new Error(made.message);
-    const signed = signAgreement(db, customer.id, made.agreement.id, 'setup-signature.png', now);
+    const signed = await signAgreement(db, customer.id, made.agreement.id, 'setup-signature.png', now);
     if (!signed.ok) throw new Error(signed.message);
-    const placed = createOrder(db, customer.id, now, {
+    const placed = await createOrder(db, customer.id, now, {
       prepareId: made.agreement.id, orderType: 0, remark: '',
       receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
       addressId: undefined, goodsId: undefined, skuId: undefined, invoice: { is_need: 0, tax_type: '', invoiceData: {} },
     });
     if (!placed.ok) throw new Error(placed.message);
     const orderId = placed.order.id;
-    const prepared = prepareAlipay(db, PAY_SANDBOX_KEY, customer.id, now, 'order', orderId);
+    const prepared = await prepareAlipay(db, PAY_SANDBOX_KEY, customer.id, now, 'order', orderId);
     if (!prepared.ok) throw new Error(prepared.message);
-    const paid = completePayment(db, PAY_SANDBOX_KEY, now, 'alipay', prepared.order);
+    const paid = await completePayment(db, PAY_SANDBOX_KEY, now, 'alipay', prepared.order);
     if (!paid.ok) throw new Error(paid.message);
-    const child = db.prepare('SELECT id FROM child_orders WHERE order_id = ?').get(orderId) as { id: number };
-    db.prepare('UPDATE child_orders SET status = ?, shipped_at = ?, receipt_due_at = ? WHERE id = ?').run(CHILD_STATUS.shipped, now, now + 7 * 86400000, child.id);
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.shipped, orderId);
-    const received = confirmReceipt(db, customer.id, now, orderId, child.id);
+    const child = await db.selectFrom('child_orders').select('id').where('order_id', '=', orderId).orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('child_orders').set({ status: CHILD_STATUS.shipped, shipped_at: now, receipt_due_at: now + 7 * 86400000 }).where('id', '=', child.id).execute();
+    await db.updateTable('orders').set({ status: ORDER_STATUS.shipped }).where('id', '=', orderId).execute();
+    const received = await confirmReceipt(db, customer.id, now, orderId, child.id);
     if (!received.ok) throw new Error(received.message);
     return { orderId, childId: child.id };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 test('a renewal (type_ 2) through application, agreement and confirmation, paid on the lease path', async ({ page }) => {
   const customer = await newCustomer();
-  const { orderId, childId } = runningLease(customer.phone);
+  const { orderId, childId } = await runningLease(customer.phone);
   const [order] = await orders(customer.ticket, 0, 10);
   if (!order) throw new Error('the order is not running');
   expect(order.id).toBe(orderId);
@@ -432,14 +428,9 @@ test('a renewal (type_ 2) through application, agreement and confirmation, paid 
   await expect(list.getByRole('tab', { selected: true })).toHaveText('租用中');
   await expect(list.locator('.order-item__number')).toHaveText([`订单编号: ${order.order_number}`]);
   // The service has no renewal list yet: the lease row itself says it is paid.
-  const db = new Database(process.env.E2E_DB_FILE ?? '', { readonly: true });
-  try {
-    const row = db.prepare('SELECT child_order_id, status, paid_at FROM leases WHERE id = ?').get(lease.id) as { child_order_id: number; status: number; paid_at: number | null };
-    expect(row).toMatchObject({ child_order_id: childId, status: LEASE_STATUS.paid });
-    expect(row.paid_at).not.toBeNull();
-  } finally {
-    db.close();
-  }
+  const row = await onServiceDatabase((db) => db.selectFrom('leases').select(['child_order_id', 'status', 'paid_at']).where('id', '=', lease.id).executeTakeFirstOrThrow());
+  expect(row).toMatchObject({ child_order_id: childId, status: LEASE_STATUS.paid });
+  expect(row.paid_at).not.toBeNull();
 });
 
 test('back steps on the road: the replaced screens leave the detail beneath, another address chosen in the book', async ({ page }) => {

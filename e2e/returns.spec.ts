@@ -23,7 +23,7 @@ async function receivedOrder(): Promise<Received> {
   const order = await makeOrder(ticket, 'product');
   await pay(ticket, order.id);
   const childId = order.childs[0]!.child_orders_id;
-  shop.ship(childId, { courier: '顺丰', waybill: 'SF1000' });
+  await shop.ship(childId, { courier: '顺丰', waybill: 'SF1000' });
   const receipt = await api(`/app/mall/order/receipt/${order.id}/${childId}`, { method: 'PUT', ticket, body: '{}' });
   expect(receipt.status).toBe(200);
   return { ticket, orderId: order.id, childId, orderNumber: order.order_number };
@@ -39,8 +39,8 @@ async function appliedReturn(received: Received): Promise<number> {
   return latestReturnId(received.childId);
 }
 
-function latestReturnId(childId: number): number {
-  const id = shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ? ORDER BY id DESC LIMIT 1', childId);
+async function latestReturnId(childId: number): Promise<number> {
+  const id = await shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ? ORDER BY id DESC LIMIT 1', childId);
   if (id === undefined) throw new Error(`no return of child ${childId}`);
   return id;
 }
@@ -138,8 +138,8 @@ test.describe('return of a child order', () => {
     await expect(progress.locator('.action-bar button')).toHaveText(['撤销申请']);
 
     // The shop agrees; the next showing says so and offers the shipment.
-    const returnId = latestReturnId(received.childId);
-    shop.decideReturn(returnId, true, '请七日内寄回');
+    const returnId = await latestReturnId(received.childId);
+    await shop.decideReturn(returnId, true, '请七日内寄回');
     await page.reload();
     await expect(shopCard).toContainText(/卖家同意，在\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}处理/);
     await expect(shopCard).toContainText('同意说明：请七日内寄回');
@@ -217,7 +217,7 @@ test.describe('return of a child order', () => {
   test('the customer follows the return step by step to a finished rental with its refund and end', async ({ page }) => {
     const received = await receivedOrder();
     const returnId = await appliedReturn(received);
-    shop.decideReturn(returnId, true, '请寄回');
+    await shop.decideReturn(returnId, true, '请寄回');
     const sent = await api(`/app/mall/order/return-ship/${returnId}`, {
       method: 'POST', ticket: received.ticket, body: JSON.stringify({ shipment_number: 'SF5566', shipment_company: '顺丰', shipment_code: 'SF' }),
     });
@@ -232,7 +232,7 @@ test.describe('return of a child order', () => {
     await expect(progress.getByRole('region', { name: '买家退款退租申请结果' })).toContainText('买家已发货');
     await expect(progress.locator('[data-test="return-finished"]')).toHaveCount(0);
 
-    shop.receiveReturnedGoods(returnId);
+    await shop.receiveReturnedGoods(returnId);
     await page.reload();
     const details = await apiData<{ refund_order: { goods_received_time: string; refund_money: string; ship_info: { ship_time: string } } }>(
       `/app/mall/order/return-details/${received.orderId}/${received.childId}`, received.ticket,
@@ -264,7 +264,7 @@ test.describe('return of a child order', () => {
   test('a refused return offers "继续申请" alone, which opens a new application for the same child order', async ({ page }) => {
     const received = await receivedOrder();
     const first = await appliedReturn(received);
-    shop.decideReturn(first, false, '设备有损坏，请联系客服');
+    await shop.decideReturn(first, false, '设备有损坏，请联系客服');
     await openLoggedIn(page, progressAddress(received), received.ticket);
 
     const progress = topPage(page, PROGRESS);
@@ -287,7 +287,7 @@ test.describe('return of a child order', () => {
     await apply.getByRole('button', { name: '确认退租' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ return_type: '租用到期', return_caption: '' });
     await expect(progress.getByRole('region', { name: '待卖家处理/卖家处理结果' }).locator('p')).toHaveText([/^退款编号：TZ/]);
-    expect(latestReturnId(received.childId)).not.toBe(first);
+    expect(await latestReturnId(received.childId)).not.toBe(first);
   });
 
   test('a refused application keeps the reason and the explanation', async ({ page }) => {
@@ -312,7 +312,7 @@ test.describe('return of a child order', () => {
   test('withdrawal asks first; dismissing does nothing, confirming withdraws the return', async ({ page }) => {
     const received = await receivedOrder();
     const returnId = await appliedReturn(received);
-    shop.decideReturn(returnId, true, '');
+    await shop.decideReturn(returnId, true, '');
     const cancels = watchApi(page, `/app/mall/order/return-cancel/${returnId}`);
     await openLoggedIn(page, progressAddress(received), received.ticket);
     const progress = topPage(page, PROGRESS);
@@ -334,13 +334,13 @@ test.describe('return of a child order', () => {
     // The service holds no open return any more: the child order offers a return again.
     const res = await api(`/app/mall/order/return-details/${received.orderId}/${received.childId}`, { ticket: received.ticket });
     expect(res.status).toBe(404);
-    expect(shopValue<number>('SELECT status FROM return_orders WHERE id = ?', returnId)).toBe(-2);
+    expect(await shopValue<number>('SELECT status FROM return_orders WHERE id = ?', returnId)).toBe(-2);
   });
 
   test('"无需物流" hides and clears the number and sends three empty texts', async ({ page }) => {
     const received = await receivedOrder();
     const returnId = await appliedReturn(received);
-    shop.decideReturn(returnId, true, '');
+    await shop.decideReturn(returnId, true, '');
     const ships = watchWrites(page, 'POST', `/app/mall/order/return-ship/${returnId}`);
     await openLoggedIn(page, progressAddress(received), received.ticket);
     const progress = topPage(page, PROGRESS);
@@ -372,7 +372,7 @@ test.describe('return of a child order', () => {
   test('a refused shipment keeps the form open with what was typed', async ({ page }) => {
     const received = await receivedOrder();
     const returnId = await appliedReturn(received);
-    shop.decideReturn(returnId, true, '');
+    await shop.decideReturn(returnId, true, '');
     await openLoggedIn(page, progressAddress(received), received.ticket);
     const progress = topPage(page, PROGRESS);
     const form = shippingForm(page);

@@ -1,6 +1,6 @@
 // The user centre tab: the header in each certification state, the order counters made
 // from real orders, where each entry leads, and the login dialog without a session.
-import Database from 'better-sqlite3';
+import { onServiceDatabase } from './support/database';
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, ticketFor, openLoggedIn, setCertificationStatus, topPage, toast, holdRequests } from './support/fixtures';
 import { makeOrder, pay } from './support/orders';
@@ -8,16 +8,9 @@ import { makeOrder, pay } from './support/orders';
 const USER = 'pages/user/user';
 const LIST = 'pages/productRentOrder/productRentOrder';
 /** Gives a customer an avatar, as the personal-data screen would, straight in the service's database. */
-function setAvatar(phone: string, path: string): void {
-  const file = process.env.E2E_DB_FILE;
-  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
-  const db = new Database(file);
-  try {
-    db.pragma('busy_timeout = 5000');
-    expect(db.prepare('UPDATE customers SET headimgurl = ? WHERE phone = ?').run(path, phone).changes).toBe(1);
-  } finally {
-    db.close();
-  }
+async function setAvatar(phone: string, path: string): Promise<void> {
+  const changed = await onServiceDatabase(async (db) => (await db.updateTable('customers').set({ headimgurl: path }).where('phone', '=', phone).executeTakeFirst()).numUpdatedRows);
+  expect(Number(changed)).toBe(1);
 }
 
 function screen(page: Page) {
@@ -48,7 +41,7 @@ function dialog(page: Page) {
 async function customerWithOrders(): Promise<{ phone: string; ticket: string }> {
   const phone = freshPhone();
   const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
+  await setCertificationStatus(phone, 3);
   await makeOrder(ticket, 'product');
   await makeOrder(ticket, 'product');
   await pay(ticket, (await makeOrder(ticket, 'product')).id);
@@ -59,8 +52,8 @@ async function customerWithOrders(): Promise<{ phone: string; ticket: string }> 
 test.describe('user centre', () => {
   test('the header waits for the profile with a skeleton, then shows it; the counters match the orders', async ({ page }) => {
     const { phone, ticket } = await customerWithOrders();
-    setCertificationStatus(phone, 2);
-    setAvatar(phone, 'avatars/default.png');
+    await setCertificationStatus(phone, 2);
+    await setAvatar(phone, 'avatars/default.png');
     const releaseProfile = await holdRequests(page, '**/api/app/mall/customer/info');
     await openLoggedIn(page, `/${USER}`, ticket);
     const head = screen(page).locator('.user-screen__head');
@@ -85,7 +78,7 @@ test.describe('user centre', () => {
     await expect(badges(page, '工程师租用订单')).toHaveText(['1']);
 
     // Certified later: the next showing of the tab says so.
-    setCertificationStatus(phone, 3);
+    await setCertificationStatus(phone, 3);
     await tab(page, '首页').click();
     await tab(page, '我的').click();
     await expect(head.getByText('已认证')).toBeVisible();

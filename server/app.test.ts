@@ -1,18 +1,22 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
 import { testConfig, type ServiceConfig } from './config.ts';
-import { closeDatabase, type Db } from './db/index.ts';
+import { closeDatabase, openDatabase, sqliteHandleOf, type DatabaseAddress, type Db } from './db/index.ts';
 import { DEMO_CUSTOMER } from './demo/customer.ts';
+import { setUpDemo } from './demo/index.ts';
 import { storageFailureOf } from './db/storage.ts';
 import { answerClientError } from './http.ts';
-import { CHANNEL, openTestDatabase, testService } from './testing.ts';
+import { onCluster, sharedAddress } from './sharedDatabase.test-support.ts';
+import { CHANNEL, TEST_ENGINE, testService } from './testing.ts';
 
 let folder: string;
 const opened: Db[] = [];
@@ -21,18 +25,26 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'rental-app-'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  opened.splice(0).forEach(closeDatabase);
+  // Some tests close theirs already, to open the same database again.
+  await Promise.allSettled(opened.splice(0).map((db) => closeDatabase(db)));
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** The service on a file database, so that a second connection can hold its lock. */
-function fileService(overrides: Partial<ServiceConfig> = {}) {
-  const file = join(folder, 'rental.db');
-  const config = testConfig({ databaseFile: file, ...overrides });
-  const db = openTestDatabase(file, { development: config.development, busyTimeoutMs: config.busyTimeoutMs });
+const onSqlite = it.skipIf(TEST_ENGINE === 'postgres');
+const onPostgres = it.skipIf(TEST_ENGINE === 'sqlite');
+
+const count = async (db: Db, table: 'favourites' | 'sandbox_sms') =>
+  (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+/** The service on a database that other connections (and later services) can open too. */
+async function sharedService(overrides: Partial<ServiceConfig> = {}, address?: DatabaseAddress) {
+  const where = address ?? (await sharedAddress(folder));
+  const config = testConfig({ ...overrides });
+  const db = await openDatabase(where, { busyTimeoutMs: config.busyTimeoutMs });
   opened.push(db);
+  await setUpDemo(db, { development: config.development });
   const app = createApp(db, config);
   const call = (path: string, init: { method?: string; body?: string; ticket?: string } = {}) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: CHANNEL };
@@ -43,32 +55,47 @@ function fileService(overrides: Partial<ServiceConfig> = {}) {
     const res = await call('/app/login', { method: 'POST', body: JSON.stringify(DEMO_CUSTOMER) });
     return ((await res.json()) as { login_ticket: string }).login_ticket;
   };
-  return { file, db, app, call, login };
+  return { address: where, file: where.file ?? '', db, app, call, login };
+}
+
+function handleOf(db: Db): Database.Database {
+  const handle = sqliteHandleOf(db);
+  if (!handle) throw new Error('not a SQLite database');
+  return handle;
+}
+
+/** Another connection to the same PostgreSQL database. */
+async function otherClient(url: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return client;
 }
 
 const collect = (productId: number) => ({ method: 'POST', body: JSON.stringify({ entity_id: productId, mode: 0 }) });
+const READS = ['/app/mall/product/all', '/app/mall/product/detail/1', '/app/mall/case/detail/1', '/app/mall/storage/page/0'];
+
+async function expectBusy(res: Response): Promise<void> {
+  expect(res.status).toBe(503);
+  expect(res.headers.get('Retry-After')).toBe('1');
+  expect(((await res.json()) as { message: string }).message).toBe('系统繁忙，请稍后再试');
+}
 
 describe('a write lock held by another connection', () => {
-  it('lets reads through at once and answers writes 503 with Retry-After, then recovers', async () => {
+  onSqlite('lets reads through at once and answers writes 503 with Retry-After, then recovers', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const service = fileService();
+    const service = await sharedService();
     const ticket = await service.login();
     const other = new Database(service.file);
     // EXCLUSIVE would shut readers out too, were the database not in WAL mode.
     other.exec('BEGIN EXCLUSIVE');
     try {
-      for (const path of ['/app/mall/product/all', '/app/mall/product/detail/1', '/app/mall/case/detail/1', '/app/mall/storage/page/0']) {
+      for (const path of READS) {
         const started = performance.now();
         const res = await service.call(path, { ticket });
         expect(performance.now() - started).toBeLessThan(100);
         expect(res.status).toBe(200);
       }
-      for (const productId of [1, 2]) {
-        const res = await service.call('/app/mall/storage/collect', { ...collect(productId), ticket });
-        expect(res.status).toBe(503);
-        expect(res.headers.get('Retry-After')).toBe('1');
-        expect(((await res.json()) as { message: string }).message).toBe('系统繁忙，请稍后再试');
-      }
+      for (const productId of [1, 2]) await expectBusy(await service.call('/app/mall/storage/collect', { ...collect(productId), ticket }));
     } finally {
       other.exec('ROLLBACK');
       other.close();
@@ -76,60 +103,78 @@ describe('a write lock held by another connection', () => {
     vi.advanceTimersByTime(500);
     const res = await service.call('/app/mall/storage/collect', { ...collect(1), ticket });
     expect(res.status).toBe(200);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 1 });
+    expect(await count(service.db, 'favourites')).toBe(1);
   });
 
-  it('keeps the counted views while the lock is held and writes them once it is free, at the latest on close', async () => {
-    const service = fileService({ viewFlushMs: 60_000 });
-    const before = (service.db.prepare('SELECT pv FROM articles WHERE id = 1').get() as { pv: number }).pv;
+  onPostgres('lets reads through and answers writes 503 after the lock wait, then recovers', async () => {
+    const service = await sharedService({ busyTimeoutMs: 200 });
+    const ticket = await service.login();
+    const other = await otherClient(service.address.url ?? '');
+    // Readers pass an EXCLUSIVE table lock; every writer waits for it.
+    await other.query('BEGIN');
+    await other.query('LOCK TABLE favourites IN EXCLUSIVE MODE');
+    try {
+      for (const path of READS) expect((await service.call(path, { ticket })).status).toBe(200);
+      for (const productId of [1, 2]) await expectBusy(await service.call('/app/mall/storage/collect', { ...collect(productId), ticket }));
+    } finally {
+      await other.query('ROLLBACK');
+      await other.end();
+    }
+    expect((await service.call('/app/mall/storage/collect', { ...collect(1), ticket })).status).toBe(200);
+    expect(await count(service.db, 'favourites')).toBe(1);
+  });
+
+  onSqlite('keeps the counted views while the lock is held and writes them once it is free, at the latest on close', async () => {
+    const service = await sharedService({ viewFlushMs: 60_000 });
+    const { pv: before } = await service.db.selectFrom('articles').select('pv').where('id', '=', 1).executeTakeFirstOrThrow();
     const other = new Database(service.file);
     other.exec('BEGIN IMMEDIATE');
     expect((await service.call('/app/mall/shop/article-content/1')).status).toBe(200);
     expect((await service.call('/app/mall/shop/article-content/1')).status).toBe(200);
     other.exec('ROLLBACK');
-    closeDatabase(service.db);
+    await closeDatabase(service.db);
     expect(other.prepare('SELECT pv FROM articles WHERE id = 1').get()).toEqual({ pv: before + 2 });
     other.close();
   });
 });
 
 describe('a disk that cannot be written', () => {
-  it('answers 503 with a message and writes again once the disk is back', async () => {
-    const service = fileService();
+  onSqlite('answers 503 with a message and writes again once the disk is back', async () => {
+    const service = await sharedService();
     const ticket = await service.login();
-    service.db.pragma('query_only = 1');
+    handleOf(service.db).pragma('query_only = 1');
     const refused = await service.call('/app/mall/storage/collect', { ...collect(1), ticket });
     expect(refused.status).toBe(503);
     expect(((await refused.json()) as { message: string }).message).toContain('无法写入');
     expect((await service.call('/app/mall/product/all')).status).toBe(200);
-    service.db.pragma('query_only = 0');
+    handleOf(service.db).pragma('query_only = 0');
     expect((await service.call('/app/mall/storage/collect', { ...collect(1), ticket })).status).toBe(200);
   });
 
-  it.each([
-    ['a held lock', 'busy', (db: Db, other: Database.Database) => {
+  it.skipIf(TEST_ENGINE === 'postgres').each([
+    ['a held lock', 'busy', (db: Database.Database, other: Database.Database) => {
       other.exec('BEGIN IMMEDIATE');
       db.pragma('busy_timeout = 0');
       db.prepare('UPDATE shop SET name = name').run();
     }],
-    ['a full disk', 'disk', (db: Db) => {
+    ['a full disk', 'disk', (db: Database.Database) => {
       db.exec('CREATE TABLE filler (x TEXT)');
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
       for (let i = 0; i < 100; i += 1) db.prepare('INSERT INTO filler VALUES (?)').run('x'.repeat(2000));
     }],
-    ['a read-only connection', 'disk', (db: Db) => {
+    ['a read-only connection', 'disk', (db: Database.Database) => {
       db.pragma('query_only = 1');
       db.prepare('UPDATE shop SET name = name').run();
     }],
-    ['a broken rule, which is no storage failure', undefined, (db: Db) => {
+    ['a broken rule, which is no storage failure', undefined, (db: Database.Database) => {
       db.prepare('INSERT INTO favourites (customer_id, product_id) VALUES (999999, 1)').run();
     }],
-  ] as const)('classes %s as %s', (_name, expected, provoke) => {
-    const service = fileService();
+  ] as const)('classes %s as %s', async (_name, expected, provoke) => {
+    const service = await sharedService();
     const other = new Database(service.file);
     let caught: unknown;
     try {
-      provoke(service.db, other);
+      provoke(handleOf(service.db), other);
     } catch (error) {
       caught = error;
     } finally {
@@ -138,6 +183,81 @@ describe('a disk that cannot be written', () => {
     }
     expect(caught).toBeInstanceOf(Database.SqliteError);
     expect(storageFailureOf(caught)).toBe(expected);
+  });
+});
+
+/** What `work` throws, or undefined. */
+async function thrown(work: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await work();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
+describe('a PostgreSQL server in trouble', () => {
+  // A role of its own, so that its connections can be refused without touching other tests.
+  const role = `outage_${process.pid}`;
+
+  it.skipIf(TEST_ENGINE === 'sqlite').each([
+    ['a lock wait that runs out (55P03)', 'busy', async (db: Db, url: string) => {
+      const other = await otherClient(url);
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE shop IN EXCLUSIVE MODE');
+      try {
+        return await thrown(() => db.updateTable('shop').set({ name: 'x' }).execute());
+      } finally {
+        await other.end();
+      }
+    }],
+    ['its connection ended by the server (57P01)', 'unavailable', async (db: Db) =>
+      thrown(() => sql`SELECT pg_terminate_backend(pg_backend_pid())`.execute(db))],
+    ['no connection left for the role (53300)', 'unavailable', async (_db: Db, url: string) => {
+      const client = new pg.Client({ connectionString: url.replace('//rental@', `//${role}_none@`) });
+      return thrown(() => client.connect());
+    }],
+    ['a server that is not there', 'unavailable', async () => {
+      const client = new pg.Client({ connectionString: `postgres://rental@localhost/postgres?host=${join(folder, 'nowhere')}` });
+      return thrown(() => client.connect());
+    }],
+    ['a broken rule, which is no storage failure', undefined, async (db: Db) =>
+      thrown(() => db.insertInto('favourites').values({ customer_id: 999999, product_id: 1 }).execute())],
+  ] as const)('classes %s as %s', async (_name, expected, provoke) => {
+    await onCluster(`DO $$ BEGIN CREATE ROLE ${role}_none LOGIN CONNECTION LIMIT 0; EXCEPTION WHEN duplicate_object THEN NULL; END $$`);
+    const address = await sharedAddress(folder);
+    const db = await openDatabase(address, { busyTimeoutMs: 100, poolSize: 2 });
+    opened.push(db);
+    const caught = await provoke(db, address.url ?? '');
+    expect(caught).toBeInstanceOf(Error);
+    expect(storageFailureOf(caught)).toBe(expected);
+  });
+
+  onPostgres('answers 503 while the server refuses the service, and answers again once it takes it back', async () => {
+    await onCluster(`DO $$ BEGIN CREATE ROLE ${role} LOGIN; EXCEPTION WHEN duplicate_object THEN NULL; END $$`);
+    const uploadDir = join(folder, 'uploads');
+    const service = await sharedService({ uploadDir }, await sharedAddress(folder, role));
+    // An avatar, which anyone may fetch: answering it asks the database who holds it.
+    const avatar = `pictures/${'a'.repeat(32)}.jpg`;
+    mkdirSync(join(uploadDir, 'pictures'), { recursive: true });
+    writeFileSync(join(uploadDir, avatar), 'jpeg');
+    await service.db.updateTable('customers').set({ headimgurl: avatar }).where('phone', '=', DEMO_CUSTOMER.phone).execute();
+    expect((await service.app.request(`/upload/${avatar}`)).status).toBe(200);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await onCluster(`ALTER ROLE ${role} CONNECTION LIMIT 0`);
+      await onCluster(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = '${role}'`);
+      for (let i = 0; i < 2; i += 1) {
+        const refused = await service.app.request(`/upload/${avatar}`);
+        expect(refused.status).toBe(503);
+        expect(((await refused.json()) as { message: string }).message).toBe('服务器存储暂时无法写入，您的操作未保存，请稍后再试');
+      }
+      expect(errors.mock.calls.flat().join(' ')).not.toContain('unexpected error');
+    } finally {
+      await onCluster(`ALTER ROLE ${role} CONNECTION LIMIT -1`);
+      errors.mockRestore();
+    }
+    expect((await service.app.request(`/upload/${avatar}`)).status).toBe(200);
   });
 });
 
@@ -162,7 +282,7 @@ describe('body limits', () => {
   const service = () => testService();
 
   it('refuses a 64 MB JSON body after reading little more than the limit', async () => {
-    const { app } = service();
+    const { app } = await service();
     const body = generatedBody(64 * 1024 * 1024);
     const res = await app.request('/api/app/mall/storage/collect', {
       method: 'POST',
@@ -180,13 +300,13 @@ describe('body limits', () => {
     ['a 20 KB password', '/app/login', JSON.stringify({ phone: DEMO_CUSTOMER.phone, password: 'p'.repeat(20 * 1024) }), '16 KB'],
     ['a 100 KB favourite', '/app/mall/storage/collect', JSON.stringify({ entity_id: 1, pad: 'p'.repeat(100 * 1024) }), '64 KB'],
   ])('refuses %s with 413', async (_name, path, body, limit) => {
-    const res = await service().call(path, { method: 'POST', body });
+    const res = await (await service()).call(path, { method: 'POST', body });
     expect(res.status).toBe(413);
     expect(res.body.message).toBe(`提交的内容过大，不能超过 ${limit}`);
   });
 
   it('refuses a declared length above the limit without reading the body', async () => {
-    const { app } = service();
+    const { app } = await service();
     const body = generatedBody(1024 * 1024, 1024);
     const res = await app.request('/api/app/login', {
       method: 'POST',
@@ -200,14 +320,14 @@ describe('body limits', () => {
   });
 
   it('passes a body within the limit on to the route', async () => {
-    const { call } = service();
+    const { call } = await service();
     const res = await call('/app/login', { method: 'POST', body: JSON.stringify({ ...DEMO_CUSTOMER, pad: 'p'.repeat(15 * 1024) }) });
     expect(res.status).toBe(200);
     expect(res.body.login_ticket).toEqual(expect.any(String));
   });
 
   it('answers a very long query string with 414 and a message', async () => {
-    const { call } = service();
+    const { call } = await service();
     const res = await call(`/app/mall/product/all?title=${'a'.repeat(5000)}`);
     expect(res.status).toBe(414);
     expect(res.body.message).toBe('请求地址过长，请缩短搜索内容');
@@ -217,7 +337,7 @@ describe('body limits', () => {
 
 describe('an oversized request head', () => {
   it('is answered 431 with a message by the Node server', async () => {
-    const { app } = testService();
+    const { app } = await testService();
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1', serverOptions: { maxHeaderSize: 4096 } });
     server.on('clientError', answerClientError);
     await new Promise((done) => server.once('listening', done));
@@ -239,31 +359,31 @@ describe('development mode', () => {
     [true, 200],
     [false, 404],
   ])('development %s: the SMS inbox answers %s', async (development, status) => {
-    const service = fileService({ development });
+    const service = await sharedService({ development });
     await service.call('/app/verify-code/13900002222', { method: 'POST', body: '{}' });
     const res = await service.app.request('/sandbox/sms?phone=13900002222');
     expect(res.status).toBe(status);
     if (status === 200) expect(await res.json()).toEqual({ code: expect.stringMatching(/^\d+$/) });
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM sandbox_sms').get()).toEqual({ n: development ? 1 : 0 });
+    expect(await count(service.db, 'sandbox_sms')).toBe(development ? 1 : 0);
   });
 
   it('the demo customer cannot log in with the published password outside development mode', async () => {
-    const dev = fileService({ development: true });
+    const dev = await sharedService({ development: true });
     expect((await dev.call('/app/login', { method: 'POST', body: JSON.stringify(DEMO_CUSTOMER) })).status).toBe(200);
-    closeDatabase(dev.db);
-    const production = fileService({ development: false });
+    await closeDatabase(dev.db);
+    const production = await sharedService({ development: false }, dev.address);
     const res = await production.call('/app/login', { method: 'POST', body: JSON.stringify(DEMO_CUSTOMER) });
     expect(res.status).toBe(422);
-    closeDatabase(production.db);
-    const devAgain = fileService({ development: true });
+    await closeDatabase(production.db);
+    const devAgain = await sharedService({ development: true }, dev.address);
     expect((await devAgain.call('/app/login', { method: 'POST', body: JSON.stringify(DEMO_CUSTOMER) })).status).toBe(200);
   });
 
-  it('seeds the shop once, on the first start only', () => {
-    const first = fileService();
-    first.db.prepare("UPDATE shop SET name = '改过的名字'").run();
-    closeDatabase(first.db);
-    const second = fileService();
-    expect(second.db.prepare('SELECT name FROM shop').all()).toEqual([{ name: '改过的名字' }]);
+  it('seeds the shop once, on the first start only', async () => {
+    const first = await sharedService();
+    await first.db.updateTable('shop').set({ name: '改过的名字' }).execute();
+    await closeDatabase(first.db);
+    const second = await sharedService({}, first.address);
+    expect(await second.db.selectFrom('shop').select('name').execute()).toEqual([{ name: '改过的名字' }]);
   });
 });

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import type { AppEnv } from './http.ts';
 import { limitBody, limitQuery, readSession, refuse } from './http.ts';
-import type { Db } from './db/index.ts';
+import { sqliteHandleOf, type Db } from './db/index.ts';
 import { SEED_PICTURE_DIR, type ServiceConfig } from './config.ts';
 import { findFile } from './files.ts';
 import { compressAnswers } from './delivery/compress.ts';
@@ -17,14 +17,14 @@ import { policies } from './routes/content.ts';
 import { catalogue } from './routes/catalogue.ts';
 import { publications } from './routes/publications.ts';
 import { smsInbox } from './sandbox/sms.ts';
-import { endOpenTransaction, noteLockHeld, storageFailureOf } from './db/storage.ts';
+import { noteLockHeld, storageFailureOf } from './db/storage.ts';
 import { addresses } from './routes/addresses.ts';
 import { agreementFiles, rental } from './routes/rental.ts';
 import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
-import { startOrderSweep } from './domain/orderSweep.ts';
-import { startUploadSweep } from './domain/uploadSweep.ts';
+import { startRounds } from './rounds.ts';
+import { localFolder } from './fileStore.ts';
 import { consoleRoutes, operatorDeskOf } from './console/routes.ts';
 import { afterSales } from './routes/afterSales.ts';
 import { uploads } from './routes/uploads.ts';
@@ -86,15 +86,16 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   app.route('/', agreementFiles);
   app.route('/console', consoleRoutes(db, config, operators));
   app.route('/', invoiceFiles);
-  startOrderSweep(db, config);
-  startUploadSweep(db, config);
+  const uploadStore = localFolder(config.uploadDir);
+  const uploadStores = [uploadStore, localFolder(config.pictureVariantDir), localFolder(SEED_PICTURE_DIR)];
+  startRounds(db, config, uploadStore);
 
   app.route('/', identityPictureFiles);
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
     // Identity pictures and uploads no record holds yet are not for anyone holding the name.
-    if (!isPublicUpload(db, config.uploadDir, relative)) return refuse(c, 404, '文件不存在');
-    const answer = await sendUpload(c.req.raw, [config.uploadDir, config.pictureVariantDir, SEED_PICTURE_DIR], relative);
+    if (!(await isPublicUpload(db, config.uploadDir, relative))) return refuse(c, 404, '文件不存在');
+    const answer = await sendUpload(c.req.raw, uploadStores, relative);
     return answer ?? refuse(c, 404, '文件不存在');
   });
 
@@ -123,15 +124,18 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   app.onError((error, c) => {
     const failure = storageFailureOf(error);
     if (failure) {
-      endOpenTransaction(db);
       if (failure === 'busy') {
-        noteLockHeld(db);
+        // SQLite's driver blocks the process while it waits for a lock; PostgreSQL's does not.
+        const handle = sqliteHandleOf(db);
+        if (handle) noteLockHeld(handle);
         c.header('Retry-After', '1');
         return refuse(c, 503, '系统繁忙，请稍后再试');
       }
-      // A full or read-only disk: nothing is lost, the write is simply refused until it is back.
-      console.error('[service] the database cannot be written:', error instanceof Error ? error.message : error);
-      c.header('Retry-After', '30');
+      // A full or read-only disk, or a database server out of reach: nothing is lost, the
+      // request is simply refused until it is back (the pool opens fresh connections then).
+      const reason = failure === 'disk' ? 'the database cannot be written' : 'the database cannot be reached';
+      console.error(`[service] ${reason}:`, error instanceof Error ? error.message : error);
+      c.header('Retry-After', failure === 'disk' ? '30' : '5');
       return refuse(c, 503, '服务器存储暂时无法写入，您的操作未保存，请稍后再试');
     }
     console.error('[service] unexpected error', error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.ts';
+import { databaseAddressOf, databaseLabelOf, loadConfig } from './config.ts';
 
 describe('development mode', () => {
   it.each([
@@ -26,5 +26,34 @@ describe('development mode', () => {
     if (host !== undefined) env.HOST_NAME = host;
     if (dev !== undefined) env.RENTAL_DEV = dev;
     expect(loadConfig(env).development).toBe(development);
+  });
+});
+
+describe('where the data lives', () => {
+  it.each([
+    // DATABASE_URL, RENTAL_DB_FILE, address
+    [undefined, '/srv/rental.db', { file: '/srv/rental.db' }],
+    ['', '/srv/rental.db', { file: '/srv/rental.db' }],
+    ['postgres://rental:pw@db.internal:5432/rental', '/srv/rental.db', { url: 'postgres://rental:pw@db.internal:5432/rental' }],
+    ['postgresql://rental@localhost/rental?host=/run/postgresql', undefined, { url: 'postgresql://rental@localhost/rental?host=/run/postgresql' }],
+  ])('DATABASE_URL=%s with RENTAL_DB_FILE=%s opens %o', (url, file, address) => {
+    const env: NodeJS.ProcessEnv = {};
+    if (url !== undefined) env.DATABASE_URL = url;
+    if (file !== undefined) env.RENTAL_DB_FILE = file;
+    expect(databaseAddressOf(loadConfig(env))).toEqual(address);
+  });
+
+  it('keeps the SQLite file under .data when nothing is set', () => {
+    expect(databaseAddressOf(loadConfig({}))).toEqual({ file: expect.stringMatching(/[/\\]\.data[/\\]rental\.db$/) });
+  });
+
+  it.each(['mysql://rental@db/rental', 'sqlite:///srv/rental.db', '/srv/rental.db'])('refuses DATABASE_URL=%s rather than start on another database', (url) => {
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/DATABASE_URL must be a PostgreSQL address/);
+  });
+
+  it('names the database in the log without its password', () => {
+    const label = databaseLabelOf(loadConfig({ DATABASE_URL: 'postgres://rental:s3cret-pw@db.internal:5432/rental' }));
+    expect(label).toBe('PostgreSQL rental on db.internal:5432');
+    expect(databaseLabelOf(loadConfig({ DATABASE_URL: 'postgres://rental@localhost/postgres?host=/tmp/pg' }))).toBe('PostgreSQL postgres on /tmp/pg');
   });
 });

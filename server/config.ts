@@ -6,8 +6,10 @@ export interface ServiceConfig {
   port: number;
   /** Interface to listen on. */
   hostName: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when no `databaseUrl` is set. */
   databaseFile: string;
+  /** A PostgreSQL address (DATABASE_URL, postgres://…): the data lives there instead of the file. */
+  databaseUrl: string | undefined;
   /** The value every client request must carry in the "channel" header. */
   channel: string;
   /**
@@ -72,6 +74,30 @@ function whole(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
 }
 
+/** DATABASE_URL when set; only PostgreSQL's addresses are taken, anything else stops the start. */
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://…); unset it to use the SQLite file');
+  return value;
+}
+
+/** Where the data lives, as `openDatabase` takes it. */
+export function databaseAddressOf(config: Pick<ServiceConfig, 'databaseFile' | 'databaseUrl'>): { url: string } | { file: string } {
+  return config.databaseUrl ? { url: config.databaseUrl } : { file: config.databaseFile };
+}
+
+/** The database as it may be shown in a log: the server and database, never the password. */
+export function databaseLabelOf(config: Pick<ServiceConfig, 'databaseFile' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.databaseFile;
+  try {
+    const url = new URL(config.databaseUrl);
+    const host = url.searchParams.get('host') ?? url.host;
+    return `PostgreSQL ${url.pathname.slice(1) || '(default database)'} on ${host || 'localhost'}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 /** Loopback only: 127.0.0.0/8, ::1 and localhost. Anything else is reachable from outside. */
 export function isLoopback(hostName: string): boolean {
   const host = hostName.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
@@ -96,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: whole(env.PORT, 8080),
     hostName,
     databaseFile: env.RENTAL_DB_FILE || resolve(root, '.data/rental.db'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     channel: env.RENTAL_CHANNEL || 'Rq3xTe8Lnu',
     development,
     clientDir: env.RENTAL_CLIENT_DIR || resolve(root, 'dist'),
@@ -123,7 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 
 /** Settings for tests: an in-memory database, development mode and no resend wait. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', smsResendSeconds: 0, orderSweepSeconds: 0, uploadSweepMinutes: 0, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', databaseUrl: undefined, smsResendSeconds: 0, orderSweepSeconds: 0, uploadSweepMinutes: 0, ...overrides };
 }
 
 export const SEED_PICTURE_DIR = resolve(root, 'server/db/seed/pictures');

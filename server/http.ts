@@ -58,13 +58,13 @@ export function textOf(record: Record<string, unknown>, name: string): string {
   return '';
 }
 
-export function customerByTicket(db: Db, config: ServiceConfig, ticket: string | undefined): CustomerRow | undefined {
+export async function customerByTicket(db: Db, config: ServiceConfig, ticket: string | undefined): Promise<CustomerRow | undefined> {
   return customerBySession(db, config.guard, ticket);
 }
 
 /** Reads the session if one is sent; routes that need it use `requireCustomer`. */
 export const readSession: MiddlewareHandler<AppEnv> = async (c, next) => {
-  c.set('customer', customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket')));
+  c.set('customer', await customerByTicket(c.get('db'), c.get('config'), c.req.header('login-ticket')));
   await next();
 };
 

@@ -2,7 +2,7 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { answerClientError } from './http.ts';
-import { SEED_PICTURE_DIR, isLoopback, loadConfig } from './config.ts';
+import { SEED_PICTURE_DIR, databaseAddressOf, databaseLabelOf, isLoopback, loadConfig } from './config.ts';
 import { closeDatabase, openDatabase } from './db/index.ts';
 import { DEMO_CUSTOMER } from './demo/customer.ts';
 import { setUpDemo } from './demo/index.ts';
@@ -15,15 +15,15 @@ if (config.development && !isLoopback(config.hostName)) {
       'anyone there can read SMS codes at /sandbox/sms and log in as the demo customer. Unset RENTAL_DEV outside a trusted network.',
   );
 }
-const db = openDatabase(config.databaseFile, { busyTimeoutMs: config.busyTimeoutMs });
-setUpDemo(db, { development: config.development, ordersAt: config.development ? config.clock() : undefined });
+const db = await openDatabase(databaseAddressOf(config), { busyTimeoutMs: config.busyTimeoutMs });
+await setUpDemo(db, { development: config.development, ordersAt: config.development ? config.clock() : undefined });
 const app = createApp(db, config);
 
 const server = serve(
   { fetch: app.fetch, port: config.port, hostname: config.hostName, serverOptions: { maxHeaderSize: config.headerLimitBytes } },
   (info) => {
     console.log(`Corvane租赁 local rental service: http://localhost:${info.port}/`);
-    console.log(`  database ${config.databaseFile}${config.development ? ', development mode (SMS codes in this log)' : ''}`);
+    console.log(`  database ${databaseLabelOf(config)}${config.development ? ', development mode (SMS codes in this log)' : ''}`);
     if (config.development) console.log(`  demo customer ${DEMO_CUSTOMER.phone} (password in the README)`);
   },
 );
@@ -31,13 +31,19 @@ const server = serve(
 server.on('clientError', answerClientError);
 
 // The last view counts are written before the process ends.
-function shutDown(): void {
+async function shutDown(): Promise<void> {
   server.close();
-  closeDatabase(db);
+  await closeDatabase(db);
   process.exit(0);
 }
-process.once('SIGINT', shutDown);
-process.once('SIGTERM', shutDown);
+const onSignal = () => {
+  shutDown().catch((error: unknown) => {
+    console.error('[service] while shutting down', error);
+    process.exit(1);
+  });
+};
+process.once('SIGINT', onSignal);
+process.once('SIGTERM', onSignal);
 
 // Sized copies of the demo pictures, made once; until one exists its address answers
 // with the original, so the service need not wait for them.

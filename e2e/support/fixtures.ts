@@ -1,8 +1,8 @@
 // The browser tests' shared steps: the service's address, the sandbox SMS inbox, a fresh
 // customer, a logged-in page.
 import { randomInt } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { onServiceDatabase } from './database.ts';
 
 export const CHANNEL = 'Rq3xTe8Lnu';
 export const DEMO = { phone: '13800138000', password: 'corvane2026' } as const;
@@ -105,17 +105,11 @@ export async function addEngineer(page: Page, screen: Locator, typeIndex: number
  * Sets a customer's certification status as the business's review would (the operator's
  * side is not part of the client), straight in the service's database.
  */
-export function setCertificationStatus(phone: string, status: 0 | 1 | 2 | 3): void {
-  const file = process.env.E2E_DB_FILE;
-  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
-  const db = new Database(file);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const changed = db.prepare('UPDATE customers SET certification_status = ? WHERE phone = ?').run(status, phone).changes;
-    if (changed !== 1) throw new Error(`no customer ${phone}`);
-  } finally {
-    db.close();
-  }
+export async function setCertificationStatus(phone: string, status: 0 | 1 | 2 | 3): Promise<void> {
+  const changed = await onServiceDatabase(async (db) =>
+    Number((await db.updateTable('customers').set({ certification_status: status }).where('phone', '=', phone).executeTakeFirst()).numUpdatedRows),
+  );
+  if (changed !== 1) throw new Error(`no customer ${phone}`);
 }
 
 /** The "data" of a successful GET, failing the test on any other status. */

@@ -32,7 +32,7 @@ export async function post<T>(path: string, body: unknown, ticket?: string): Pro
 export async function certifiedCustomer(): Promise<string> {
   const phone = freshPhone();
   const ticket = await ticketFor(phone);
-  setCertificationStatus(phone, 3);
+  await setCertificationStatus(phone, 3);
   return ticket;
 }
 
@@ -118,15 +118,14 @@ export async function makeTwoChildOrder(ticket: string): Promise<MadeOrder> {
   const order = await makeOrder(ticket, 'product');
   const first = order.childs[0];
   if (!first) throw new Error('a product order has a child order');
-  const second = onShopDatabase((db) =>
-    Number(
-      db.prepare(
-        `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
-         SELECT order_id, product_id, sku_id, goods_title || ' 第2台', goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status
-         FROM child_orders WHERE id = ?`,
-      ).run(first.child_orders_id).lastInsertRowid,
-    ),
-  );
+  const second = await onShopDatabase(async (db) => {
+    const { goods_title, ...line } = await db
+      .selectFrom('child_orders')
+      .select(['order_id', 'product_id', 'sku_id', 'goods_title', 'goods_img', 'model', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'])
+      .where('id', '=', first.child_orders_id)
+      .executeTakeFirstOrThrow();
+    return (await db.insertInto('child_orders').values({ ...line, goods_title: `${goods_title} 第2台` }).returning('id').executeTakeFirstOrThrow()).id;
+  });
   return { ...order, childs: [...order.childs, { ...first, child_orders_id: second, goods_title: `${first.goods_title} 第2台` }] };
 }
 
@@ -136,7 +135,7 @@ export async function receivedOrder(ticket: string): Promise<MadeOrder> {
   await pay(ticket, order.id);
   const child = order.childs[0];
   if (!child) throw new Error('the order has a child order');
-  shop.ship(child.child_orders_id, { courier: '顺丰速运', waybill: `SF${order.id}0001` });
+  await shop.ship(child.child_orders_id, { courier: '顺丰速运', waybill: `SF${order.id}0001` });
   const res = await setupWrite(`/app/mall/order/receipt/${order.id}/${child.child_orders_id}`, { method: 'PUT', ticket });
   expect(res.status).toBe(200);
   return order;

@@ -2,7 +2,7 @@
 // used or could use: redress probes and script vectors of the usual filter-evasion
 // lists. Inserted once for the run, before any test starts, so listing tests see a
 // stable catalogue.
-import Database from 'better-sqlite3';
+import { onServiceDatabase } from './database.ts';
 
 export const PROBE_MODEL = 'RT-PROBE';
 export const PROBE_TITLE = 'RT-PROBE 富文本检验件';
@@ -74,16 +74,14 @@ export function probeDescription(): string {
 }
 
 /** Adds the probe product to the service's database (once per run). */
-export function insertProbeProduct(file: string): void {
-  const db = new Database(file);
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare(
-      `INSERT INTO products (title, model, low_price, deposit_price, laser_color, laser_thread, accuracy, is_test_hole,
-         scan_type, images, detail, video_url, attaches, storage_count, sort)
-       VALUES (?, ?, '1.00', '1.00', '-', '-', '-', -1, '-', ?, ?, '', '[]', 0, 100000)`,
-    ).run(PROBE_TITLE, PROBE_MODEL, JSON.stringify(['products/x7-1.jpg']), probeDescription());
-  } finally {
-    db.close();
-  }
+export async function insertProbeProduct(): Promise<void> {
+  await onServiceDatabase((db) =>
+    db
+      .insertInto('products')
+      .values({
+        title: PROBE_TITLE, model: PROBE_MODEL, low_price: '1.00', deposit_price: '1.00', laser_color: '-', laser_thread: '-', accuracy: '-', is_test_hole: -1,
+        scan_type: '-', images: JSON.stringify(['products/x7-1.jpg']), detail: probeDescription(), video_url: '', attaches: '[]', storage_count: 0, sort: 100000,
+      })
+      .execute(),
+  );
 }

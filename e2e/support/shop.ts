@@ -1,8 +1,8 @@
 // The shop's side of an order in a browser test: the same domain functions the operator
 // console calls, run on the browser tests' database. Each step must succeed.
-import Database from 'better-sqlite3';
 import { expect } from '@playwright/test';
 import type { Db } from '../../server/db/index.ts';
+import { onServiceDatabase, valueOf } from './database.ts';
 import type { Outcome } from '../../server/domain/outcome.ts';
 import { assignEngineers, shipChildOrder, updateShipmentTrace, type Shipment, type TraceEntry } from '../../server/domain/shipping.ts';
 import { addDistributor, assignDistributor, type Distributor } from '../../server/domain/shipping.ts';
@@ -13,19 +13,8 @@ import { acceptCertification, refuseCertification } from '../../server/domain/ce
 import { advanceOrderClock } from '../../server/domain/orders.ts';
 
 /** Runs one shop step on the browser tests' database, which the service has open too. */
-export function onShopDatabase<T>(step: (db: Db) => T): T {
-  const file = process.env.E2E_DB_FILE;
-  if (!file) throw new Error('E2E_DB_FILE is set by the global setup');
-  const db = new Database(file);
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
-    // The write lock up front, waiting for the service's: a step that reads first and then
-    // writes would otherwise fail at once whenever the service wrote in between.
-    return db.transaction(() => step(db)).immediate();
-  } finally {
-    db.close();
-  }
+export function onShopDatabase<T>(step: (db: Db) => Promise<T> | T): Promise<T> {
+  return onServiceDatabase(step);
 }
 
 function mustSucceed(what: string, outcome: Outcome<object>): void {
@@ -33,52 +22,52 @@ function mustSucceed(what: string, outcome: Outcome<object>): void {
 }
 
 /** A row id the service holds, such as the id of a return or refund the customer opened. */
-export function shopValue<T>(sql: string, ...params: unknown[]): T | undefined {
-  return onShopDatabase((db) => db.prepare(sql).pluck().get(...params) as T | undefined);
+export function shopValue<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return valueOf<T>(sql, ...params);
 }
 
 export const shop = {
-  ship(childId: number, shipment: Shipment): void {
-    mustSucceed(`ship child ${childId}`, onShopDatabase((db) => shipChildOrder(db, childId, shipment)));
+  async ship(childId: number, shipment: Shipment): Promise<void> {
+    mustSucceed(`ship child ${childId}`, await onShopDatabase(async (db) => shipChildOrder(db, childId, shipment)));
   },
-  trace(childId: number, trace: readonly TraceEntry[]): void {
-    mustSucceed(`trace child ${childId}`, onShopDatabase((db) => updateShipmentTrace(db, childId, trace)));
+  async trace(childId: number, trace: readonly TraceEntry[]): Promise<void> {
+    mustSucceed(`trace child ${childId}`, await onShopDatabase(async (db) => updateShipmentTrace(db, childId, trace)));
   },
-  assignEngineers(engineerOrderId: number, engineers: Parameters<typeof assignEngineers>[2]): void {
-    mustSucceed(`assign engineers ${engineerOrderId}`, onShopDatabase((db) => assignEngineers(db, engineerOrderId, engineers)));
+  async assignEngineers(engineerOrderId: number, engineers: Parameters<typeof assignEngineers>[2]): Promise<void> {
+    mustSucceed(`assign engineers ${engineerOrderId}`, await onShopDatabase(async (db) => assignEngineers(db, engineerOrderId, engineers)));
   },
-  decideReturn(returnId: number, agree: boolean, remark = ''): void {
-    mustSucceed(`decide return ${returnId}`, onShopDatabase((db) => decideReturn(db, returnId, agree, remark)));
+  async decideReturn(returnId: number, agree: boolean, remark = ''): Promise<void> {
+    mustSucceed(`decide return ${returnId}`, await onShopDatabase(async (db) => decideReturn(db, returnId, agree, remark)));
   },
-  receiveReturnedGoods(returnId: number): void {
-    mustSucceed(`goods of return ${returnId} arrived`, onShopDatabase((db) => receiveReturnedGoods(db, returnId)));
+  async receiveReturnedGoods(returnId: number): Promise<void> {
+    mustSucceed(`goods of return ${returnId} arrived`, await onShopDatabase(async (db) => receiveReturnedGoods(db, returnId)));
   },
-  decideRefund(refundId: number, agree: boolean, remark = ''): void {
-    mustSucceed(`decide refund ${refundId}`, onShopDatabase((db) => decideRefund(db, refundId, agree, remark)));
+  async decideRefund(refundId: number, agree: boolean, remark = ''): Promise<void> {
+    mustSucceed(`decide refund ${refundId}`, await onShopDatabase(async (db) => decideRefund(db, refundId, agree, remark)));
   },
-  decideLeaseRefund(leaseId: number, agree: boolean): void {
-    mustSucceed(`decide lease refund ${leaseId}`, onShopDatabase((db) => decideLeaseRefund(db, leaseId, agree)));
+  async decideLeaseRefund(leaseId: number, agree: boolean): Promise<void> {
+    mustSucceed(`decide lease refund ${leaseId}`, await onShopDatabase(async (db) => decideLeaseRefund(db, leaseId, agree)));
   },
   /** Moves the order's own clock (deadline, receipt due, lease dates) back by ms. */
-  letTimePass(orderId: number, ms: number): void {
-    mustSucceed(`time for order ${orderId}`, onShopDatabase((db) => advanceOrderClock(db, orderId, ms)));
+  async letTimePass(orderId: number, ms: number): Promise<void> {
+    mustSucceed(`time for order ${orderId}`, await onShopDatabase(async (db) => advanceOrderClock(db, orderId, ms)));
   },
-  acceptCertification(customerId: number): void {
-    mustSucceed(`accept certification ${customerId}`, onShopDatabase((db) => acceptCertification(db, customerId)));
+  async acceptCertification(customerId: number): Promise<void> {
+    mustSucceed(`accept certification ${customerId}`, await onShopDatabase(async (db) => acceptCertification(db, customerId)));
   },
-  refuseCertification(customerId: number, reason: string): void {
-    mustSucceed(`refuse certification ${customerId}`, onShopDatabase((db) => refuseCertification(db, customerId, reason)));
+  async refuseCertification(customerId: number, reason: string): Promise<void> {
+    mustSucceed(`refuse certification ${customerId}`, await onShopDatabase(async (db) => refuseCertification(db, customerId, reason)));
   },
   /**
    * Names the distributor serving an order: a new one with these details, or none (null).
    * `blankName` then empties its name, as a record the back office left half filled.
    */
-  distributor(orderId: number, details: Distributor | null, blankName = false): void {
-    const outcome = onShopDatabase((db): Outcome<object> => {
+  async distributor(orderId: number, details: Distributor | null, blankName = false): Promise<void> {
+    const outcome = await onShopDatabase(async (db): Promise<Outcome<object>> => {
       if (details === null) return assignDistributor(db, orderId, null);
-      const added = addDistributor(db, details);
+      const added = await addDistributor(db, details);
       if (!added.ok) return added;
-      if (blankName) db.prepare("UPDATE distributors SET name = '' WHERE id = ?").run(added.id);
+      if (blankName) await db.updateTable('distributors').set({ name: '' }).where('id', '=', added.id).execute();
       return assignDistributor(db, orderId, added.id);
     });
     mustSucceed(`distributor of order ${orderId}`, outcome);

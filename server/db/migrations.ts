@@ -105,6 +105,17 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await db.schema.createIndex('leases_unpaid').ifNotExists().on('leases').column('expires_at').where(sql.ref('status'), '=', 0).execute();
       },
     },
+    '0002_infra_leases': {
+      // Who runs the work that must happen once across instances (the sweeps), and until when.
+      async up(db) {
+        await db.schema
+          .createTable('service_leases')
+          .addColumn('name', 'text', (column) => column.primaryKey())
+          .addColumn('holder', 'text', (column) => column.notNull())
+          .addColumn('expires_at', 'bigint', (column) => column.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -427,6 +427,12 @@ export interface ServiceKeysTable {
   value: string;
 }
 
+export interface ServiceLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -467,6 +473,7 @@ export interface Database {
   service_keys: ServiceKeysTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;
+  service_leases: ServiceLeasesTable;
 }
 
 

@@ -10,7 +10,7 @@ const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
 let service: TestService;
 let uploadDir: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   const outer = mkdtempSync(join(tmpdir(), 'uploads-'));
   writeFileSync(join(outer, 'secret.txt'), 'top secret');
   uploadDir = join(outer, 'uploads');
@@ -18,7 +18,7 @@ beforeAll(() => {
   writeFileSync(join(uploadDir, 'videos/clip.mp4'), CLIP);
   writeFileSync(join(uploadDir, 'page.html'), '<script>alert(document.cookie)</script>');
   writeFileSync(join(uploadDir, '资料(1).zip'), 'PK');
-  service = testService({ uploadDir });
+  service = await testService({ uploadDir });
 });
 
 const get = (path: string, headers: Record<string, string> = {}) => service.app.request(path, { headers });

@@ -1,7 +1,8 @@
 // Answers for /upload/: pictures, PDF documents and videos are shown in the browser;
 // anything else is handed over as a download under a policy that runs nothing.
 import { basename } from 'node:path';
-import { findFile, type FoundFile } from '../files.ts';
+import type { FoundFile } from '../files.ts';
+import { storeOf, type FileStore } from '../fileStore.ts';
 import { SANDBOX_POLICY } from './headers.ts';
 import { sendFile } from './send.ts';
 import { originalCandidates, parseVariant } from './variants.ts';
@@ -22,9 +23,9 @@ const UPLOAD_CACHE = 'public, max-age=3600';
 /** A variant not made yet may appear soon; its stand-in is kept only briefly. */
 const STAND_IN_CACHE = 'public, max-age=60';
 
-async function firstFound(roots: string[], relative: string): Promise<FoundFile | undefined> {
-  for (const root of roots) {
-    const file = await findFile(root, relative);
+async function firstFound(stores: FileStore[], relative: string): Promise<FoundFile | undefined> {
+  for (const store of stores) {
+    const file = await store.find(relative);
     if (file) return file;
   }
   return undefined;
@@ -41,8 +42,9 @@ function downloadHeaders(file: FoundFile): Record<string, string> {
   };
 }
 
-/** The answer for `relative` below /upload/, looked up in `roots` in order; undefined if absent. */
-export async function sendUpload(request: Request, roots: string[], relative: string): Promise<Response | undefined> {
+/** The answer for `relative` below /upload/, looked up in the stores (or folders) in order; undefined if absent. */
+export async function sendUpload(request: Request, where: (FileStore | string)[], relative: string): Promise<Response | undefined> {
+  const roots = where.map(storeOf);
   let file = await firstFound(roots, relative);
   let cache = UPLOAD_CACHE;
   if (!file) {

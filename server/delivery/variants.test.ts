@@ -53,7 +53,7 @@ describe('variants of the demo pictures', () => {
     ['icons/mid@960.webp', 'image/png', 'png', 500],
     ['products/small@480.avif', 'image/jpeg', 'jpeg', 240],
   ])('/upload/%s answers %s %s, %i wide', async (path, type, format, width) => {
-    const res = await service().app.request(`/upload/${path}`);
+    const res = await (await service()).app.request(`/upload/${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe(type);
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
@@ -62,7 +62,7 @@ describe('variants of the demo pictures', () => {
   });
 
   it('a variant of a picture that does not exist is not found', async () => {
-    const res = await service().app.request('/upload/products/none@480.webp');
+    const res = await (await service()).app.request('/upload/products/none@480.webp');
     expect(res.status).toBe(404);
   });
 });
@@ -75,7 +75,7 @@ describe('variants of an uploaded picture', () => {
     await picture(400, 1000).withMetadata({ orientation: 6 }).jpeg().toFile(join(uploadDir, 'avatars/me.jpg'));
     const written = await makeUploadVariants(uploadDir, 'avatars/me.jpg');
     expect(written.sort()).toEqual(allOf('avatars/me', [240, 480, 960], 'jpg').sort());
-    const res = await testService({ uploadDir }).app.request('/upload/avatars/me@480.webp');
+    const res = await (await testService({ uploadDir })).app.request('/upload/avatars/me@480.webp');
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 480, 192]);
   }, 60_000);

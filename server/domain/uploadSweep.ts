@@ -1,35 +1,34 @@
 // Uploads need no session, so pictures that never became part of a record (an avatar, an
 // identity document, a signed agreement) would pile up: after a day they are removed.
-import { rm } from 'node:fs/promises';
+// The sweep is run by the service's rounds, on one instance at a time.
 import type { Db } from '../db/index.ts';
-import type { ServiceConfig } from '../config.ts';
-import { insideFolder } from '../files.ts';
+import { storeOf, type FileStore } from '../fileStore.ts';
 import { DAY_MS, isStoredPicture, pictureHolders, removePicture } from './uploads.ts';
 import { SIGNATURE_FOLDER } from './signatures.ts';
 
-function isAttached(db: Db, path: string): boolean {
-  if (isStoredPicture(path)) return pictureHolders(db, path).length > 0;
+async function isAttached(db: Db, path: string): Promise<boolean> {
+  if (isStoredPicture(path)) return (await pictureHolders(db, path)).length > 0;
   const signature = path.slice(SIGNATURE_FOLDER.length + 1);
-  return db.prepare('SELECT 1 FROM agreements WHERE signature = ? LIMIT 1').get(signature) !== undefined;
+  return (await db.selectFrom('agreements').select('id').where('signature', '=', signature).limit(1).executeTakeFirst()) !== undefined;
 }
 
-async function removeUpload(uploadDir: string, path: string): Promise<void> {
-  if (isStoredPicture(path)) return removePicture(uploadDir, path);
-  const target = path.startsWith(`${SIGNATURE_FOLDER}/`) ? insideFolder(uploadDir, path) : undefined;
-  if (target) await rm(target, { force: true });
+async function removeUpload(store: FileStore, path: string): Promise<void> {
+  if (isStoredPicture(path)) return removePicture(store, path);
+  if (path.startsWith(`${SIGNATURE_FOLDER}/`)) await store.delete(path);
 }
 
 /**
  * Removes the uploads older than a day that no record holds, and stops following the
  * ones that a record holds (they belong to it now). Answers the paths removed.
  */
-export async function sweepUnattachedUploads(db: Db, uploadDir: string, now: number): Promise<string[]> {
-  const due = db.prepare('SELECT path FROM uploaded_files WHERE created_at <= ? ORDER BY created_at').pluck().all(now - DAY_MS) as string[];
+export async function sweepUnattachedUploads(db: Db, uploads: FileStore | string, now: number): Promise<string[]> {
+  const store = storeOf(uploads);
+  const due = await db.selectFrom('uploaded_files').select('path').where('created_at', '<=', now - DAY_MS).orderBy('created_at').orderBy('path').execute();
   const removed: string[] = [];
-  for (const path of due) {
-    if (!isAttached(db, path)) {
+  for (const { path } of due) {
+    if (!(await isAttached(db, path))) {
       try {
-        await removeUpload(uploadDir, path);
+        await removeUpload(store, path);
       } catch (error) {
         // Kept in the list, so the next sweep tries again.
         console.error('[upload] an unattached upload could not be removed:', error instanceof Error ? error.message : error);
@@ -37,16 +36,7 @@ export async function sweepUnattachedUploads(db: Db, uploadDir: string, now: num
       }
       removed.push(path);
     }
-    db.prepare('DELETE FROM uploaded_files WHERE path = ?').run(path);
+    await db.deleteFrom('uploaded_files').where('path', '=', path).execute();
   }
   return removed;
-}
-
-export function startUploadSweep(db: Db, config: Pick<ServiceConfig, 'uploadSweepMinutes' | 'uploadDir' | 'clock'>): (() => void) | undefined {
-  if (config.uploadSweepMinutes <= 0) return undefined;
-  const timer = setInterval(() => {
-    sweepUnattachedUploads(db, config.uploadDir, config.clock()).catch((error: unknown) => console.error('[service] upload sweep failed', error));
-  }, config.uploadSweepMinutes * 60_000);
-  timer.unref();
-  return () => clearInterval(timer);
 }

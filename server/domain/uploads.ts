@@ -2,10 +2,10 @@
 // overwriting, and recognised later only by a name of that exact form. Every upload is
 // decoded whole and written anew, so what is kept is a clean picture of bounded size.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join, relative as relativePath, resolve, sep } from 'node:path';
+import { relative as relativePath, resolve, sep } from 'node:path';
 import sharp from 'sharp';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { localFolder, storeOf, type FileStore } from '../fileStore.ts';
 import { makeUploadVariants, parseVariant, VARIANT_WIDTHS, variantName } from '../delivery/variants.ts';
 import { insideFolder } from '../files.ts';
 import { throttled, tally, windowWait, type Throttled } from './guards.ts';
@@ -88,8 +88,13 @@ export function isStoredPicture(path: string): boolean {
 }
 
 /** Records a stored file, so that the daily cap can count it and the sweep find it. */
-export function recordUpload(db: Db, path: string, address: string, bytes: number, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO uploaded_files (path, address, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, address.slice(0, 80), bytes, now);
+export async function recordUpload(db: Db, path: string, address: string, bytes: number, now: number): Promise<void> {
+  const row = { address: address.slice(0, 80), bytes, created_at: now };
+  await db
+    .insertInto('uploaded_files')
+    .values({ path, ...row })
+    .onConflict((oc) => oc.column('path').doUpdateSet(row))
+    .execute();
 }
 
 /**
@@ -101,13 +106,8 @@ export async function storePicture(uploadDir: string, bytes: Uint8Array, limitBy
   if (bytes.length > limitBytes) return refusal(413, `图片不能超过 ${Math.floor(limitBytes / 1024)} KB`);
   const clean = await cleanPicture(bytes, UPLOAD_RULES);
   if (!clean.ok) return clean;
-  const folder = join(uploadDir, PICTURE_FOLDER);
-  await mkdir(folder, { recursive: true });
   const path = `${PICTURE_FOLDER}/${randomBytes(16).toString('hex')}.${clean.extension}`;
-  const target = insideFolder(uploadDir, path);
-  if (!target) return refusal(422, '文件名无效');
-  // "wx" fails rather than replacing a file that happens to hold the name already.
-  await writeFile(target, clean.bytes, { flag: 'wx' });
+  await localFolder(uploadDir).put(path, clean.bytes);
   try {
     await makeUploadVariants(uploadDir, path);
   } catch (error) {
@@ -131,25 +131,17 @@ export function storedPictureOf(address: string): string | undefined {
   return isStoredPicture(path) ? path : undefined;
 }
 
-export async function pictureExists(uploadDir: string, path: string): Promise<boolean> {
-  const target = isStoredPicture(path) ? insideFolder(uploadDir, path) : undefined;
-  if (!target) return false;
-  try {
-    return (await stat(target)).isFile();
-  } catch {
-    return false;
-  }
+export async function pictureExists(uploads: FileStore | string, path: string): Promise<boolean> {
+  return isStoredPicture(path) && storeOf(uploads).exists(path);
 }
 
 /** Removes a stored picture and its sized copies; other paths are left alone. */
-export async function removePicture(uploadDir: string, path: string): Promise<void> {
+export async function removePicture(uploads: FileStore | string, path: string): Promise<void> {
   if (!isStoredPicture(path)) return;
+  const store = storeOf(uploads);
   const names = [path];
   for (const width of VARIANT_WIDTHS) for (const format of ['webp', 'avif', 'jpg', 'png'] as const) names.push(variantName(path, width, format));
-  for (const name of names) {
-    const target = insideFolder(uploadDir, name);
-    if (target) await rm(target, { force: true });
-  }
+  for (const name of names) await store.delete(name);
 }
 
 /** One customer record that names a stored picture, as avatar, as identity document, or both. */
@@ -159,15 +151,19 @@ export interface PictureHolder {
   document: boolean;
 }
 
-export function pictureHolders(db: Db, path: string): PictureHolder[] {
+export async function pictureHolders(db: Db, path: string): Promise<PictureHolder[]> {
   if (path === '') return [];
-  const rows = db
-    .prepare(
-      `SELECT id, headimgurl = ? AS avatar, (idcard_front = ? OR idcard_back = ? OR business_license = ?) AS document
-         FROM customers WHERE headimgurl = ? OR idcard_front = ? OR idcard_back = ? OR business_license = ?`,
-    )
-    .all(path, path, path, path, path, path, path, path) as { id: number; avatar: number; document: number }[];
-  return rows.map((row) => ({ customerId: row.id, avatar: row.avatar === 1, document: row.document === 1 }));
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'headimgurl', 'idcard_front', 'idcard_back', 'business_license'])
+    .where((eb) => eb.or([eb('headimgurl', '=', path), eb('idcard_front', '=', path), eb('idcard_back', '=', path), eb('business_license', '=', path)]))
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    customerId: row.id,
+    avatar: row.headimgurl === path,
+    document: row.idcard_front === path || row.idcard_back === path || row.business_license === path,
+  }));
 }
 
 /**
@@ -175,8 +171,8 @@ export function pictureHolders(db: Db, path: string): PictureHolder[] {
  * names is never taken over, and an identity picture never doubles as an avatar (avatars
  * are public, identity pictures are not).
  */
-export function mayHoldPicture(db: Db, customerId: number, path: string, role: 'avatar' | 'document'): boolean {
-  return pictureHolders(db, path).every((holder) => holder.customerId === customerId && (role === 'avatar' ? !holder.document : !holder.avatar));
+export async function mayHoldPicture(db: Db, customerId: number, path: string, role: 'avatar' | 'document'): Promise<boolean> {
+  return (await pictureHolders(db, path)).every((holder) => holder.customerId === customerId && (role === 'avatar' ? !holder.document : !holder.avatar));
 }
 
 /** The path below the upload folder that `relative` really names, or undefined when it leaves the folder. */
@@ -190,16 +186,17 @@ function normalised(uploadDir: string, relative: string): string | undefined {
  * once they are an avatar (and no identity document); one not yet attached to a record,
  * or an identity picture, is not. Anything outside the picture folder is.
  */
-export function isPublicUpload(db: Db, uploadDir: string, relative: string): boolean {
+export async function isPublicUpload(db: Db, uploadDir: string, relative: string): Promise<boolean> {
   const path = normalised(uploadDir, relative);
   if (path === undefined) return false;
   if (!path.startsWith(`${PICTURE_FOLDER}/`)) return true;
   const stem = parseVariant(path)?.stem ?? path.replace(/\.[^./]+$/, '');
-  return [`${stem}.jpg`, `${stem}.png`].some((original) => {
-    if (!isStoredPicture(original)) return false;
-    const holders = pictureHolders(db, original);
-    return holders.some((holder) => holder.avatar) && !holders.some((holder) => holder.document);
-  });
+  for (const original of [`${stem}.jpg`, `${stem}.png`]) {
+    if (!isStoredPicture(original)) continue;
+    const holders = await pictureHolders(db, original);
+    if (holders.some((holder) => holder.avatar) && !holders.some((holder) => holder.document)) return true;
+  }
+  return false;
 }
 
 export interface UploadLimits {
@@ -217,15 +214,21 @@ export const DAY_MS = 24 * HOUR_MS;
  * or when the service has taken in its day's storage already. Counted before the picture
  * is decoded, so refused pictures cost a flooder as much as stored ones.
  */
-export function uploadRefusal(db: Db, address: string, incomingBytes: number, limits: UploadLimits, now: number): Throttled | undefined {
+export async function uploadRefusal(db: Db, address: string, incomingBytes: number, limits: UploadLimits, now: number): Promise<Throttled | undefined> {
   const window = { max: limits.perAddressPerHour, windowMs: HOUR_MS };
-  const wait = windowWait(db, 'upload-address', address, window, now);
+  // The check and the count in one transaction: uploads of one address on several
+  // instances at once must not all find the hour's last place free.
+  const wait = await inTransaction(db, async (trx) => {
+    const waited = await windowWait(trx, 'upload-address', address, window, now);
+    if (waited <= 0) await tally(trx, 'upload-address', address, HOUR_MS, now);
+    return waited;
+  });
   if (wait > 0) return throttled(wait, '上传过于频繁，请稍后再试');
-  tally(db, 'upload-address', address, HOUR_MS, now);
-  const day = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes, MIN(created_at) AS oldest FROM uploaded_files WHERE created_at > ?').get(now - DAY_MS) as {
-    bytes: number;
-    oldest: number | null;
-  };
-  if (day.bytes + incomingBytes > limits.dailyBytes) return throttled((day.oldest ?? now) + DAY_MS - now, '今日上传已达上限，请明天再试');
+  const day = await db
+    .selectFrom('uploaded_files')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'), eb.fn.min<number | null>('created_at').as('oldest')])
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(day.bytes) + incomingBytes > limits.dailyBytes) return throttled((day.oldest ?? now) + DAY_MS - now, '今日上传已达上限，请明天再试');
   return undefined;
 }

@@ -16,7 +16,7 @@ let service: TestService;
 
 beforeEach(async () => {
   uploadDir = await mkdtemp(join(tmpdir(), 'uploads-'));
-  service = testService({ uploadDir, uploadLimitBytes: 64 * 1024 });
+  service = await testService({ uploadDir, uploadLimitBytes: 64 * 1024 });
 });
 afterEach(async () => rm(uploadDir, { recursive: true, force: true }));
 
@@ -105,7 +105,7 @@ describe('what the store keeps of a picture', () => {
     // 67 million pixels in 200 KB: decoded, it would take 200 MB.
     ['a decompression bomb', () => sharp({ create: { width: 8200, height: 8200, channels: 3, background: '#000' } }).greyscale().png({ compressionLevel: 9 }).toBuffer(), 422, '图片尺寸过大，请换一张较小的图片'],
   ])('refuses %s with a message and stores nothing', async (_case, make, status, message) => {
-    service = testService({ uploadDir });
+    service = await testService({ uploadDir });
     const refused = await upload(await make(), 'photo.png', 'image/png');
     expect([refused.status, refused.body]).toEqual([status, { message }]);
     expect(await storedNames()).toEqual([]);
@@ -114,7 +114,7 @@ describe('what the store keeps of a picture', () => {
 
 describe('upload limits', () => {
   it('holds back one client address after its hourly uploads, with the wait, while another goes on', async () => {
-    service = testService({ uploadDir, guard: { ...testConfig().guard, uploadPerAddressPerHour: 2 } });
+    service = await testService({ uploadDir, guard: { ...testConfig().guard, uploadPerAddressPerHour: 2 } });
     const bytes = await picture('png', 40, 40);
     expect((await upload(bytes, 'a.png', 'image/png', '203.0.113.7')).status).toBe(200);
     // A refused picture counts as well: decoding it cost as much.
@@ -127,12 +127,12 @@ describe('upload limits', () => {
 
   it('stops every upload once the day has taken its storage, counting only the last 24 hours', async () => {
     const now = Date.UTC(2026, 2, 10, 8);
-    service = testService({ uploadDir, clock: () => now, guard: { ...testConfig().guard, uploadDailyMegabytes: 1 } });
-    const record = service.db.prepare('INSERT INTO uploaded_files (path, address, bytes, created_at) VALUES (?, ?, ?, ?)');
-    record.run('pictures/old.jpg', 'x', 5 * 1024 * 1024, now - 25 * 60 * 60 * 1000);
+    service = await testService({ uploadDir, clock: () => now, guard: { ...testConfig().guard, uploadDailyMegabytes: 1 } });
+    const record = (path: string, bytes: number, created_at: number) => service.db.insertInto('uploaded_files').values({ path, address: 'x', bytes, created_at }).execute();
+    await record('pictures/old.jpg', 5 * 1024 * 1024, now - 25 * 60 * 60 * 1000);
     const bytes = await picture('png', 40, 40);
     expect((await upload(bytes, 'a.png', 'image/png')).status).toBe(200);
-    record.run('pictures/full.jpg', 'x', 1024 * 1024 - 100, now - 60 * 60 * 1000);
+    await record('pictures/full.jpg', 1024 * 1024 - 100, now - 60 * 60 * 1000);
     const held = await upload(bytes, 'a.png', 'image/png');
     expect([held.status, held.body, Number(held.retryAfter)]).toEqual([429, { message: '今日上传已达上限，请明天再试' }, 23 * 60 * 60]);
   });
@@ -145,9 +145,9 @@ describe('who may fetch an uploaded picture', () => {
     return (await upload(await picture('jpeg', 600, 400))).body.data?.src ?? '';
   }
 
-  function holdAs(column: 'headimgurl' | 'idcard_front' | 'business_license', path: string, phone = OTHER): void {
-    service.db.prepare('INSERT OR IGNORE INTO customers (phone) VALUES (?)').run(phone);
-    service.db.prepare(`UPDATE customers SET ${column} = ? WHERE phone = ?`).run(path, phone);
+  async function holdAs(column: 'headimgurl' | 'idcard_front' | 'business_license', path: string, phone = OTHER): Promise<void> {
+    await service.db.insertInto('customers').values({ phone }).onConflict((oc) => oc.column('phone').doNothing()).execute();
+    await service.db.updateTable('customers').set({ [column]: path }).where('phone', '=', phone).execute();
   }
 
   const fetched = async (path: string) => {
@@ -158,7 +158,7 @@ describe('who may fetch an uploaded picture', () => {
 
   it('serves an avatar and its narrower copies to anyone, cached publicly', async () => {
     const src = await stored();
-    holdAs('headimgurl', src);
+    await holdAs('headimgurl', src);
     for (const path of widths(src)) expect(await fetched(path), path).toEqual([200, 'public, max-age=3600']);
   });
 
@@ -166,14 +166,14 @@ describe('who may fetch an uploaded picture', () => {
     ['a picture no record holds yet', () => undefined],
     ["a customer's identity card", (src: string) => holdAs('idcard_front', src)],
     ['a business licence', (src: string) => holdAs('business_license', src)],
-  ])('serves %s to nobody, however its address is written', async (_case, attach: (src: string) => void) => {
+  ])('serves %s to nobody, however its address is written', async (_case, attach: (src: string) => Promise<void> | undefined) => {
     const src = await stored();
-    attach(src);
+    await attach(src);
     for (const path of widths(src)) expect((await fetched(path))[0], path).toBe(404);
   });
 
   it('keeps serving the demo pictures', async () => {
-    const banner = service.db.prepare("SELECT ad_img FROM banners WHERE ad_img NOT LIKE '%http%' LIMIT 1").pluck().get() as string | undefined;
+    const banner = (await service.db.selectFrom('banners').select('ad_img').where('ad_img', 'not like', '%http%').orderBy('id').limit(1).executeTakeFirst())?.ad_img;
     expect(banner).toBeDefined();
     expect((await fetched(banner ?? ''))[0]).toBe(200);
   });
@@ -183,9 +183,9 @@ describe('pictures no record takes', () => {
   const DAY = 24 * 60 * 60 * 1000;
   let now = Date.UTC(2026, 2, 10, 8);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     now = Date.UTC(2026, 2, 10, 8);
-    service = testService({ uploadDir, clock: () => now });
+    service = await testService({ uploadDir, clock: () => now });
   });
 
   async function signature(): Promise<string> {
@@ -199,11 +199,11 @@ describe('pictures no record takes', () => {
     const src = async () => (await upload(bytes)).body.data?.src ?? '';
     const [loose, avatar, card] = [await src(), await src(), await src()];
     const [looseSignature, usedSignature] = [await signature(), await signature()];
-    service.db.prepare("UPDATE customers SET headimgurl = ?, idcard_back = ? WHERE phone = '13800138000'").run(avatar, card);
-    const demoId = service.db.prepare("SELECT id FROM customers WHERE phone = '13800138000'").pluck().get() as number;
-    const made = createAgreement(service.db, demoId, now, APPLICATION);
+    await service.db.updateTable('customers').set({ headimgurl: avatar, idcard_back: card }).where('phone', '=', '13800138000').execute();
+    const { id: demoId } = await service.db.selectFrom('customers').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow();
+    const made = await createAgreement(service.db, demoId, now, APPLICATION);
     if (!made.ok) throw new Error(made.message);
-    expect(signAgreement(service.db, demoId, made.agreement.id, usedSignature.split('/')[1] ?? '', now).ok).toBe(true);
+    expect((await signAgreement(service.db, demoId, made.agreement.id, usedSignature.split('/')[1] ?? '', now)).ok).toBe(true);
 
     expect(await sweepUnattachedUploads(service.db, uploadDir, now + DAY - 1)).toEqual([]);
     expect((await sweepUnattachedUploads(service.db, uploadDir, now + DAY)).sort()).toEqual([loose, looseSignature].sort());
@@ -212,6 +212,6 @@ describe('pictures no record takes', () => {
     for (const kept of [avatar, card]) expect(left).toContain(kept.slice('pictures/'.length));
     expect(await readdir(join(uploadDir, 'signatures'))).toEqual([usedSignature.split('/')[1]]);
     // The kept ones belong to their records now: a later sweep does not look at them again.
-    expect(service.db.prepare('SELECT COUNT(*) FROM uploaded_files').pluck().get()).toBe(0);
+    expect(await service.db.selectFrom('uploaded_files').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 0 });
   });
 });

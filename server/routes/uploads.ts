@@ -15,10 +15,10 @@ interface PictureStored {
 export const uploads = new Hono<AppEnv>();
 
 /** The refusal of an upload over its limits, answered with its wait; undefined when it may go on. */
-export function overUploadLimits(c: AppContext, incomingBytes: number): Response | undefined {
+export async function overUploadLimits(c: AppContext, incomingBytes: number): Promise<Response | undefined> {
   const config = c.get('config');
   const limits = { perAddressPerHour: config.guard.uploadPerAddressPerHour, dailyBytes: config.guard.uploadDailyMegabytes * 1024 * 1024 };
-  const refused = uploadRefusal(c.get('db'), clientAddress(c), incomingBytes, limits, config.clock());
+  const refused = await uploadRefusal(c.get('db'), clientAddress(c), incomingBytes, limits, config.clock());
   if (!refused) return undefined;
   c.header('Retry-After', String(refused.retryAfterSeconds));
   return refuseWith(c, refused);
@@ -36,11 +36,11 @@ uploads.post('/manager/filemanager/upload', async (c) => {
   // An empty file part arrives as the empty text.
   if (file === '') return refuse(c, 422, '上传的文件是空的');
   if (!(file instanceof File)) return refuse(c, 400, '请选择要上传的图片');
-  const over = overUploadLimits(c, file.size);
+  const over = await overUploadLimits(c, file.size);
   if (over) return over;
   const config = c.get('config');
   const stored = await storePicture(config.uploadDir, new Uint8Array(await file.arrayBuffer()), config.uploadLimitBytes);
   if (!stored.ok) return refuseWith(c, stored);
-  recordUpload(c.get('db'), stored.path, clientAddress(c), stored.bytes, config.clock());
+  await recordUpload(c.get('db'), stored.path, clientAddress(c), stored.bytes, config.clock());
   return c.json({ message: '上传成功', data: { src: stored.path } } satisfies PictureStored);
 });
