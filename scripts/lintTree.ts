@@ -3,12 +3,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { ESLint } from 'eslint';
+import { ESLint, type Linter } from 'eslint';
 
 const CONFIG = resolve(import.meta.dirname, '..', 'eslint.config.js');
 
 // A tiny tree has no TypeScript project, so the rules that need the type checker stay off there.
-const WITHOUT_TYPES = {
+const WITHOUT_TYPES: Linter.Config = {
   files: ['**/*.ts'],
   languageOptions: { parserOptions: { projectService: false } },
   rules: {
@@ -16,7 +16,7 @@ const WITHOUT_TYPES = {
     '@typescript-eslint/no-misused-promises': 'off',
     '@typescript-eslint/await-thenable': 'off',
   },
-} as const;
+};
 
 /** The files of the tree that the rule reports on, relative to the tree, sorted. */
 export async function filesReportedBy(ruleId: string, tree: Record<string, string>): Promise<string[]> {

@@ -15,7 +15,8 @@ export function orderClock(desk: OperatorDesk | undefined): Hono<AppEnv> {
   // only a caller that logged in to the console and sends it on purpose gets through.
   routes.post('/orders/:id/advance', async (c) => {
     if (!c.get('config').development) return refuse(c, 404, '仅开发模式可用');
-    if (!desk?.find(getCookie(c, OPERATOR_COOKIE), c.get('config').clock())) return refuse(c, 401, '请先登录管理后台');
+    const operator = await desk?.sessionOf(c.get('db'), getCookie(c, OPERATOR_COOKIE), c.get('config').clock());
+    if (!operator) return refuse(c, 401, '请先登录管理后台');
     const id = idOf(c.req.param('id'));
     if (!id) return refuse(c, 404, '订单不存在');
     const body = await readRecord(c);
