@@ -215,11 +215,17 @@ describe('notices that arrive together', () => {
     const deadline = (await f.service.db.selectFrom('orders').select('expires_at').where('id', '=', ids[0]!).executeTakeFirstOrThrow()).expires_at;
     expect(deadline).toBe(f.now + PAYMENT_WINDOW_MS);
     f.now = deadline - 1;
+    // Two sweeps, as two instances run them: one amid the notices as they start, one a moment later.
     const half = notices.length / 2;
+    const later = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      await closeExpired(f.service.db, deadline);
+    };
     const answers = await Promise.all([
       ...notices.slice(0, half).map((notice) => sendNotice(notice)),
       Promise.resolve().then(() => closeExpired(f.service.db, deadline)),
       ...notices.slice(half).map((notice) => sendNotice(notice)),
+      later(),
     ]);
     expect(answers.filter((answer) => typeof answer === 'object')).toEqual(notices.map(() => ({ status: 200, body: { code: 'SUCCESS', message: '成功' } })));
     for (const id of ids) {
