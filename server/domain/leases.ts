@@ -1,7 +1,8 @@
 // Paid renewals of a child order: each extends the child's lease from where it ended; the
 // latest one can be given back for the rent of its days not yet used.
 import { relativePicture } from './pictures.ts';
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { inTransaction, type Db } from '../db/index.ts';
 import { leaseDaysOf } from './agreements.ts';
 import { firstTerm, renewalPeriod } from './leaseTerm.ts';
 import { childFactsOf } from './childFacts.ts';
@@ -33,13 +34,22 @@ export interface PaidLease {
   refund_decided_at: number | null;
 }
 
+const PAID_LEASE_COLUMNS = [
+  'id', 'customer_id', 'child_order_id', 'lease_order_number', 'sku_text', 'quantity', 'rent_fen', 'status', 'paid_at', 'starts_at', 'ends_at',
+  'refund_status', 'refund_fen', 'refund_applied_at', 'refund_decided_at',
+] as const;
+
+function leasesOf(db: Db) {
+  return db.selectFrom('leases').select(PAID_LEASE_COLUMNS);
+}
+
 /** Runs a paid renewal on from the child's lease end (or from now, when none is known). */
-export function extendLease(db: Db, leaseId: number, now: number): void {
-  const lease = db.prepare('SELECT child_order_id, sku_text FROM leases WHERE id = ?').get(leaseId) as { child_order_id: number; sku_text: string };
-  const child = db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(lease.child_order_id) as { lease_ends_at: number | null };
+export async function extendLease(db: Db, leaseId: number, now: number): Promise<void> {
+  const lease = await db.selectFrom('leases').select(['child_order_id', 'sku_text']).where('id', '=', leaseId).executeTakeFirstOrThrow();
+  const child = await db.selectFrom('child_orders').select('lease_ends_at').where('id', '=', lease.child_order_id).executeTakeFirstOrThrow();
   const { startsAt, endsAt } = renewalPeriod(child.lease_ends_at, leaseDaysOf(lease.sku_text), now);
-  db.prepare('UPDATE leases SET starts_at = ?, ends_at = ? WHERE id = ?').run(startsAt, endsAt, leaseId);
-  db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(endsAt, lease.child_order_id);
+  await db.updateTable('leases').set({ starts_at: startsAt, ends_at: endsAt }).where('id', '=', leaseId).execute();
+  await db.updateTable('child_orders').set({ lease_ends_at: endsAt }).where('id', '=', lease.child_order_id).execute();
 }
 
 /** Whole days of the renewal still to come at `at`: all of them before it starts. */
@@ -56,24 +66,36 @@ export function refundableLeaseFen(lease: Pick<PaidLease, 'sku_text' | 'starts_a
   return Math.floor((lease.rent_fen * unusedDays(lease, at)) / days);
 }
 
-function latestPaidId(db: Db, childId: number): number | undefined {
-  const row = db
-    .prepare('SELECT id FROM leases WHERE child_order_id = ? AND status = ? AND refund_status != ? ORDER BY ends_at DESC, id DESC LIMIT 1')
-    .get(childId, LEASE_STATUS.paid, LEASE_REFUND.agreed) as { id: number } | undefined;
+async function latestPaidId(db: Db, childId: number): Promise<number | undefined> {
+  // A renewal not yet run on has no end; it sorts last on both engines.
+  const row = await db
+    .selectFrom('leases')
+    .select('id')
+    .where('child_order_id', '=', childId)
+    .where('status', '=', LEASE_STATUS.paid)
+    .where('refund_status', '!=', LEASE_REFUND.agreed)
+    .orderBy(sql`ends_at IS NULL`)
+    .orderBy('ends_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.id;
 }
 
-function ownedPaidLease(db: Db, customerId: number, leaseId: number): PaidLease | undefined {
-  return db.prepare('SELECT * FROM leases WHERE id = ? AND customer_id = ? AND status = ?').get(leaseId, customerId, LEASE_STATUS.paid) as PaidLease | undefined;
+function ownedPaidLease(db: Db, customerId: number, leaseId: number): Promise<PaidLease | undefined> {
+  return leasesOf(db).where('id', '=', leaseId).where('customer_id', '=', customerId).where('status', '=', LEASE_STATUS.paid).executeTakeFirst();
 }
 
-function leaseFactsOf(db: Db, lease: PaidLease, now: number): LeaseFacts {
-  return { status: lease.status, refundStatus: lease.refund_status, latest: latestPaidId(db, lease.child_order_id) === lease.id, refundableFen: refundableLeaseFen(lease, now) };
+async function leaseFactsOf(db: Db, lease: PaidLease, now: number): Promise<LeaseFacts> {
+  return {
+    status: lease.status, refundStatus: lease.refund_status, latest: (await latestPaidId(db, lease.child_order_id)) === lease.id,
+    refundableFen: refundableLeaseFen(lease, now),
+  };
 }
 
 /** The refusal of a renewal action on `lease` now, by the lease rules, or undefined. */
-function refusalOf(db: Db, action: LeaseAction, lease: PaidLease, now: number): Refusal | undefined {
-  return leaseRefusal(action, childFactsOf(db, lease.child_order_id), leaseFactsOf(db, lease, now));
+async function refusalOf(db: Db, action: LeaseAction, lease: PaidLease, now: number): Promise<Refusal | undefined> {
+  return leaseRefusal(action, await childFactsOf(db, lease.child_order_id), await leaseFactsOf(db, lease, now));
 }
 
 /**
@@ -81,8 +103,8 @@ function refusalOf(db: Db, action: LeaseAction, lease: PaidLease, now: number): 
  * checks it again, inside its own transaction, before the renewal counts as paid: a return
  * or a renewal refund begun after the payment was prepared must stop it.
  */
-export function renewalPaymentRefusal(db: Db, leaseId: number, now: number): Refusal | undefined {
-  const lease = db.prepare('SELECT * FROM leases WHERE id = ?').get(leaseId) as PaidLease | undefined;
+export async function renewalPaymentRefusal(db: Db, leaseId: number, now: number): Promise<Refusal | undefined> {
+  const lease = await leasesOf(db).where('id', '=', leaseId).executeTakeFirst();
   if (!lease) return refusal(404, '续租订单不存在');
   return refusalOf(db, 'payRenewal', lease, now);
 }
@@ -91,18 +113,29 @@ export function renewalPaymentRefusal(db: Db, leaseId: number, now: number): Ref
  * Paid renewals whose rent a return applied for at `at` gives back with the goods: those
  * not begun by then and not given back already.
  */
-export function renewalsNotBegun(db: Db, childId: number, at: number): { id: number; rent_fen: number }[] {
+export function renewalsNotBegun(db: Db, childId: number, at: number): Promise<{ id: number; rent_fen: number }[]> {
   return db
-    .prepare('SELECT id, rent_fen FROM leases WHERE child_order_id = ? AND status = ? AND refund_status != ? AND starts_at > ? ORDER BY id')
-    .all(childId, LEASE_STATUS.paid, LEASE_REFUND.agreed, at) as { id: number; rent_fen: number }[];
+    .selectFrom('leases')
+    .select(['id', 'rent_fen'])
+    .where('child_order_id', '=', childId)
+    .where('status', '=', LEASE_STATUS.paid)
+    .where('refund_status', '!=', LEASE_REFUND.agreed)
+    .where('starts_at', '>', at)
+    .orderBy('id')
+    .execute();
 }
 
 /** The paid renewals whose rent went back with the child's finished return. */
-function renewalsSettledByReturn(db: Db, childId: number): Set<number> {
-  const returned = db
-    .prepare('SELECT applied_at FROM return_orders WHERE child_order_id = ? AND status = ? ORDER BY id DESC LIMIT 1')
-    .get(childId, RETURN_STATUS.received) as { applied_at: number } | undefined;
-  return new Set(returned ? renewalsNotBegun(db, childId, returned.applied_at).map((lease) => lease.id) : []);
+async function renewalsSettledByReturn(db: Db, childId: number): Promise<Set<number>> {
+  const returned = await db
+    .selectFrom('return_orders')
+    .select('applied_at')
+    .where('child_order_id', '=', childId)
+    .where('status', '=', RETURN_STATUS.received)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return new Set(returned ? (await renewalsNotBegun(db, childId, returned.applied_at)).map((lease) => lease.id) : []);
 }
 
 /**
@@ -110,14 +143,12 @@ function renewalsSettledByReturn(db: Db, childId: number): Set<number> {
  * it kept. A renewal given back whole, or whose rent went back with a finished return,
  * keeps none; one given back in part keeps its days up to the refund.
  */
-function paidLeaseEnd(db: Db, childId: number): number | null {
-  const child = db.prepare('SELECT received_at, sku_text, lease_ends_at FROM child_orders WHERE id = ?').get(childId) as
-    | { received_at: number | null; sku_text: string; lease_ends_at: number | null }
-    | undefined;
+async function paidLeaseEnd(db: Db, childId: number): Promise<number | null> {
+  const child = await db.selectFrom('child_orders').select(['received_at', 'sku_text', 'lease_ends_at']).where('id', '=', childId).executeTakeFirst();
   if (!child) return null;
   if (child.received_at === null) return child.lease_ends_at;
-  const settledByReturn = renewalsSettledByReturn(db, childId);
-  const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND status = ?').all(childId, LEASE_STATUS.paid) as PaidLease[];
+  const settledByReturn = await renewalsSettledByReturn(db, childId);
+  const leases = await leasesOf(db).where('child_order_id', '=', childId).where('status', '=', LEASE_STATUS.paid).orderBy('id').execute();
   let end = firstTerm(child.received_at, leaseDaysOf(child.sku_text)).endsAt;
   for (const lease of leases) {
     if (lease.starts_at === null || lease.ends_at === null || settledByReturn.has(lease.id)) continue;
@@ -133,9 +164,9 @@ function givenBackDays(lease: PaidLease): number {
 }
 
 /** Sets the child's lease end to where what was paid for ends. */
-export function settleLeaseEnd(db: Db, childId: number): void {
-  const end = paidLeaseEnd(db, childId);
-  if (end !== null) db.prepare('UPDATE child_orders SET lease_ends_at = ? WHERE id = ?').run(end, childId);
+export async function settleLeaseEnd(db: Db, childId: number): Promise<void> {
+  const end = await paidLeaseEnd(db, childId);
+  if (end !== null) await db.updateTable('child_orders').set({ lease_ends_at: end }).where('id', '=', childId).execute();
 }
 
 function topTip(lease: PaidLease, now: number, settledByReturn: boolean): string {
@@ -150,17 +181,23 @@ function topTip(lease: PaidLease, now: number, settledByReturn: boolean): string
 }
 
 /** The paid renewals of one of the customer's child orders, newest first. */
-export function leaseList(db: Db, customerId: number, now: number, childId: number): Outcome<{ records: Record<string, unknown>[] }> {
-  closeExpired(db, now);
-  const child = db
-    .prepare('SELECT c.id, c.goods_img, c.goods_title FROM child_orders c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND o.customer_id = ? AND o.removed = 0')
-    .get(childId, customerId) as { id: number; goods_img: string; goods_title: string } | undefined;
+export async function leaseList(db: Db, customerId: number, now: number, childId: number): Promise<Outcome<{ records: Record<string, unknown>[] }>> {
+  await closeExpired(db, now);
+  const child = await db
+    .selectFrom('child_orders as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select(['c.id', 'c.goods_img', 'c.goods_title'])
+    .where('c.id', '=', childId)
+    .where('o.customer_id', '=', customerId)
+    .where('o.removed', '=', 0)
+    .executeTakeFirst();
   if (!child) return refusal(404, '订单商品不存在');
-  const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? AND customer_id = ? AND status = ? ORDER BY id DESC').all(child.id, customerId, LEASE_STATUS.paid) as PaidLease[];
-  const facts = childFactsOf(db, child.id);
-  const settled = renewalsSettledByReturn(db, child.id);
+  const leases = await leasesOf(db).where('child_order_id', '=', child.id).where('customer_id', '=', customerId).where('status', '=', LEASE_STATUS.paid).orderBy('id', 'desc').execute();
+  const facts = await childFactsOf(db, child.id);
+  const settled = await renewalsSettledByReturn(db, child.id);
+  const latest = await latestPaidId(db, child.id);
   const records = leases.map((lease) => {
-    const leaseFacts = leaseFactsOf(db, lease, now);
+    const leaseFacts: LeaseFacts = { status: lease.status, refundStatus: lease.refund_status, latest: latest === lease.id, refundableFen: refundableLeaseFen(lease, now) };
     const settledByReturn = settled.has(lease.id);
     const amount = settledByReturn
       ? lease.rent_fen
@@ -190,46 +227,48 @@ export function leaseList(db: Db, customerId: number, now: number, childId: numb
   return { ok: true, records };
 }
 
-export function applyLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Outcome<{ refundFen: number }> {
-  closeExpired(db, now);
+export async function applyLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Promise<Outcome<{ refundFen: number }>> {
+  await closeExpired(db, now);
   // Checked and written at once: two renewals' refunds asked together must not both open.
-  return db.transaction((): Outcome<{ refundFen: number }> => {
-    const lease = ownedPaidLease(db, customerId, leaseId);
+  return inTransaction(db, async (trx): Promise<Outcome<{ refundFen: number }>> => {
+    const lease = await ownedPaidLease(trx, customerId, leaseId);
     if (!lease) return refusal(404, '续租记录不存在');
-    const refused = refusalOf(db, 'applyLeaseRefund', lease, now);
+    const refused = await refusalOf(trx, 'applyLeaseRefund', lease, now);
     if (refused) return refused;
     const refundFen = refundableLeaseFen(lease, now);
-    db.prepare('UPDATE leases SET refund_status = ?, refund_fen = ?, refund_applied_at = ? WHERE id = ?').run(LEASE_REFUND.applied, refundFen, now, lease.id);
+    await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.applied, refund_fen: refundFen, refund_applied_at: now }).where('id', '=', lease.id).execute();
     return { ok: true, refundFen };
-  }).immediate();
+  });
 }
 
-export function cancelLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Outcome {
-  const lease = ownedPaidLease(db, customerId, leaseId);
-  if (!lease) return refusal(404, '续租记录不存在');
-  const refused = refusalOf(db, 'cancelLeaseRefund', lease, now);
-  if (refused) return refused;
-  db.prepare('UPDATE leases SET refund_status = ?, refund_fen = 0, refund_applied_at = NULL WHERE id = ?').run(LEASE_REFUND.none, lease.id);
-  return { ok: true };
+export function cancelLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const lease = await ownedPaidLease(trx, customerId, leaseId);
+    if (!lease) return refusal(404, '续租记录不存在');
+    const refused = await refusalOf(trx, 'cancelLeaseRefund', lease, now);
+    if (refused) return refused;
+    await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.none, refund_fen: 0, refund_applied_at: null }).where('id', '=', lease.id).execute();
+    return { ok: true };
+  });
 }
 
 /**
  * The shop's answer to a renewal refund. Granted, the child's lease ends where what was
  * paid for now ends: the renewal keeps only its days up to the application.
  */
-export function decideLeaseRefund(db: Db, leaseId: number, agree: boolean, now: number = Date.now()): Outcome {
-  return db.transaction((): Outcome => {
-    const lease = db.prepare('SELECT * FROM leases WHERE id = ?').get(leaseId) as PaidLease | undefined;
+export function decideLeaseRefund(db: Db, leaseId: number, agree: boolean, now: number = Date.now()): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const lease = await leasesOf(trx).where('id', '=', leaseId).executeTakeFirst();
     if (!lease) return refusal(404, '续租记录不存在');
     if (lease.refund_status !== LEASE_REFUND.applied) return refusal(409, '该续租没有待处理的退租申请');
     if (!agree) {
-      db.prepare('UPDATE leases SET refund_status = ?, refund_decided_at = ? WHERE id = ?').run(LEASE_REFUND.refused, now, lease.id);
+      await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.refused, refund_decided_at: now }).where('id', '=', lease.id).execute();
       return { ok: true };
     }
-    const refused = refusalOf(db, 'grantLeaseRefund', lease, now);
+    const refused = await refusalOf(trx, 'grantLeaseRefund', lease, now);
     if (refused) return refused;
-    db.prepare('UPDATE leases SET refund_status = ?, refund_decided_at = ? WHERE id = ?').run(LEASE_REFUND.agreed, now, lease.id);
-    settleLeaseEnd(db, lease.child_order_id);
+    await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.agreed, refund_decided_at: now }).where('id', '=', lease.id).execute();
+    await settleLeaseEnd(trx, lease.child_order_id);
     return { ok: true };
-  }).immediate();
+  });
 }

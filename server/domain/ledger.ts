@@ -2,7 +2,8 @@
 // whatever becomes of it: money that matches a prepared payment still open is applied to
 // its order or renewal; any other money is kept for the shop to send back. The provider's
 // transaction id is the key, so a notice sent again finds its row and changes nothing.
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { inTransaction, isInTransaction, type Db } from '../db/index.ts';
 import { extendLease, renewalPaymentRefusal } from './leases.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../../contract/order.ts';
 import { closeExpired } from './orders.ts';
@@ -52,20 +53,20 @@ export interface NoticeReceipt {
   targetId: number | null;
 }
 
-interface LedgerRow {
-  outcome: 'applied' | 'refund';
-  reason: string;
-  target: PaymentTarget | null;
-  target_id: number | null;
-}
-
-export function preparedPayment(db: Db, provider: Provider, tradeNumber: string): PreparedPayment | undefined {
-  return db.prepare('SELECT * FROM payments WHERE prepay_id = ? AND provider = ?').get(tradeNumber, provider) as PreparedPayment | undefined;
+export function preparedPayment(db: Db, provider: Provider, tradeNumber: string): Promise<PreparedPayment | undefined> {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'customer_id', 'provider', 'target', 'target_id', 'prepay_id', 'amount_fen', 'currency', 'app_id', 'merchant_id', 'status'])
+    .where('prepay_id', '=', tradeNumber)
+    .where('provider', '=', provider)
+    .$narrowType<{ provider: Provider; target: PaymentTarget }>()
+    .executeTakeFirst();
 }
 
 /** Whether the provider has already told of money for this trade. */
-export function tradeNoticed(db: Db, provider: Provider, tradeNumber: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM payment_notices WHERE provider = ? AND trade_number = ?').get(provider, tradeNumber));
+export async function tradeNoticed(db: Db, provider: Provider, tradeNumber: string): Promise<boolean> {
+  const row = await db.selectFrom('payment_notices').select('id').where('provider', '=', provider).where('trade_number', '=', tradeNumber).executeTakeFirst();
+  return row !== undefined;
 }
 
 function mismatch(payment: PreparedPayment, notice: PaymentNotice): string | undefined {
@@ -75,53 +76,117 @@ function mismatch(payment: PreparedPayment, notice: PaymentNotice): string | und
   return undefined;
 }
 
-/** Applies matching money to what was prepared; the reason it cannot be, otherwise. */
-function apply(db: Db, payment: PreparedPayment, now: number): string | undefined {
-  if (payment.status === PAYMENT_STATUS.done) return '该支付单已完成';
+/**
+ * Applies matching money to what was prepared; the reason it cannot be, otherwise. Every
+ * decision is made on rows read in the caller's transaction. Money for an order or a renewal
+ * past its deadline goes back even before the sweep has closed it, so that the two never
+ * both hold.
+ */
+async function apply(trx: Db, payment: PreparedPayment, now: number): Promise<string | undefined> {
+  const current = await trx.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirst();
+  if (!current || current.status === PAYMENT_STATUS.done) return '该支付单已完成';
   if (payment.target === 'order') {
-    const paid = db
-      .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-      .run(ORDER_STATUS.paid, now, payment.target_id, ORDER_STATUS.awaitingPayment);
-    if (paid.changes !== 1) {
-      const order = db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.target_id) as { status: number } | undefined;
-      return !order || order.status === ORDER_STATUS.closed ? '订单已关闭' : '订单已支付';
+    const paid = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.paid, paid_at: now })
+      .where('id', '=', payment.target_id)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) {
+      const order = await trx.selectFrom('orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
+      return !order || order.status === ORDER_STATUS.closed || order.status === ORDER_STATUS.awaitingPayment ? '订单已关闭' : '订单已支付';
     }
-    db.prepare('UPDATE child_orders SET status = ? WHERE order_id = ?').run(CHILD_STATUS.awaitingShipment, payment.target_id);
+    await trx.updateTable('child_orders').set({ status: CHILD_STATUS.awaitingShipment }).where('order_id', '=', payment.target_id).execute();
   } else {
-    const lease = db.prepare('SELECT status FROM leases WHERE id = ?').get(payment.target_id) as { status: number } | undefined;
+    const lease = await trx.selectFrom('leases').select(['status', 'expires_at']).where('id', '=', payment.target_id).executeTakeFirst();
     if (!lease || lease.status === LEASE_STATUS.closed) return '续租订单已关闭';
     if (lease.status !== LEASE_STATUS.awaitingPayment) return '续租订单已支付';
+    if (lease.expires_at <= now) return '续租订单已关闭';
     // A return or refund opened since the payment was prepared: the goods are on their way back.
-    const refused = renewalPaymentRefusal(db, payment.target_id, now);
+    const refused = await renewalPaymentRefusal(trx, payment.target_id, now);
     if (refused) return refused.message;
-    db.prepare('UPDATE leases SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(LEASE_STATUS.paid, now, payment.target_id, LEASE_STATUS.awaitingPayment);
-    extendLease(db, payment.target_id, now);
+    await trx
+      .updateTable('leases')
+      .set({ status: LEASE_STATUS.paid, paid_at: now })
+      .where('id', '=', payment.target_id)
+      .where('status', '=', LEASE_STATUS.awaitingPayment)
+      .execute();
+    await extendLease(trx, payment.target_id, now);
   }
-  db.prepare('UPDATE payments SET status = ?, completed_at = ? WHERE id = ? AND status = ?').run(PAYMENT_STATUS.done, now, payment.id, PAYMENT_STATUS.pending);
+  await trx
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.done, completed_at: now })
+    .where('id', '=', payment.id)
+    .where('status', '=', PAYMENT_STATUS.pending)
+    .execute();
   return undefined;
 }
 
-/** Records a notice whose signature held and applies its money where it can be. */
-export function receiveNotice(db: Db, now: number, notice: PaymentNotice): NoticeReceipt {
-  closeExpired(db, now);
-  return db.transaction((): NoticeReceipt => {
-    const known = db
-      .prepare('SELECT outcome, reason, target, target_id FROM payment_notices WHERE provider = ? AND transaction_id = ?')
-      .get(notice.provider, notice.transactionId) as LedgerRow | undefined;
-    if (known) return { applied: known.outcome === 'applied', replayed: true, reason: known.reason, target: known.target, targetId: known.target_id };
-    const payment = preparedPayment(db, notice.provider, notice.tradeNumber);
-    const reason = payment ? (mismatch(payment, notice) ?? apply(db, payment, now) ?? '') : '未找到对应的支付单';
-    db.prepare(
-      `INSERT INTO payment_notices (provider, transaction_id, trade_number, payment_id, customer_id, target, target_id,
-         amount_fen, currency, app_id, merchant_id, paid_at, received_at, outcome, reason)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      notice.provider, notice.transactionId, notice.tradeNumber, payment?.id ?? null, payment?.customer_id ?? null, payment?.target ?? null,
-      payment?.target_id ?? null, notice.amountFen, notice.currency, notice.appId, notice.merchantId, notice.paidAt, now,
-      reason === '' ? 'applied' : 'refund', reason,
-    );
-    return { applied: reason === '', replayed: false, reason, target: payment?.target ?? null, targetId: payment?.target_id ?? null };
-  }).immediate();
+/** The receipt of a notice the ledger holds already. */
+async function knownNotice(db: Db, notice: PaymentNotice): Promise<NoticeReceipt | undefined> {
+  const known = await db
+    .selectFrom('payment_notices')
+    .select(['outcome', 'reason', 'target', 'target_id'])
+    .where('provider', '=', notice.provider)
+    .where('transaction_id', '=', notice.transactionId)
+    .$narrowType<{ target: PaymentTarget | null }>()
+    .executeTakeFirst();
+  if (!known) return undefined;
+  return { applied: known.outcome === 'applied', replayed: true, reason: known.reason, target: known.target, targetId: known.target_id };
+}
+
+/** Records a notice and applies its money, inside the caller's transaction. */
+export async function recordNotice(trx: Db, now: number, notice: PaymentNotice): Promise<NoticeReceipt> {
+  const known = await knownNotice(trx, notice);
+  if (known) return known;
+  const payment = await preparedPayment(trx, notice.provider, notice.tradeNumber);
+  const reason = payment ? (mismatch(payment, notice) ?? (await apply(trx, payment, now)) ?? '') : '未找到对应的支付单';
+  await trx
+    .insertInto('payment_notices')
+    .values({
+      provider: notice.provider,
+      transaction_id: notice.transactionId,
+      trade_number: notice.tradeNumber,
+      payment_id: payment?.id ?? null,
+      customer_id: payment?.customer_id ?? null,
+      target: payment?.target ?? null,
+      target_id: payment?.target_id ?? null,
+      amount_fen: notice.amountFen,
+      currency: notice.currency,
+      app_id: notice.appId,
+      merchant_id: notice.merchantId,
+      paid_at: notice.paidAt,
+      received_at: now,
+      outcome: reason === '' ? 'applied' : 'refund',
+      reason,
+    })
+    .execute();
+  return { applied: reason === '', replayed: false, reason, target: payment?.target ?? null, targetId: payment?.target_id ?? null };
+}
+
+/** Whether `error` is the database refusing a second row under a unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = String((error as { code?: unknown }).code);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Records a notice whose signature held and applies its money where it can be. The key
+ * (provider, transaction id) has the last word: the same notice arriving twice at once on two
+ * instances leaves one row, and the one that loses reads the other's outcome as a replay.
+ */
+export async function receiveNotice(db: Db, now: number, notice: PaymentNotice): Promise<NoticeReceipt> {
+  await closeExpired(db, now);
+  try {
+    return await inTransaction(db, (trx) => recordNotice(trx, now, notice));
+  } catch (error) {
+    if (isInTransaction(db) || !isUniqueViolation(error)) throw error;
+    const known = await knownNotice(db, notice);
+    if (!known) throw error;
+    return known;
+  }
 }
 
 /** Money that came in and could not be applied, for the shop to send back. */
@@ -144,30 +209,35 @@ export interface RefundableNotice {
 }
 
 /** Notices whose money is to go back, those still waiting first. */
-export function refundableNotices(db: Db, limit: number): RefundableNotice[] {
+export function refundableNotices(db: Db, limit: number): Promise<RefundableNotice[]> {
   return db
-    .prepare(
-      `SELECT n.id, n.provider, n.transaction_id, n.trade_number, n.amount_fen, n.currency, n.received_at, n.reason, n.refunded_at, n.target,
-         COALESCE(o.order_number, l.lease_order_number, '') AS number,
-         COALESCE(o.id, c.order_id) AS order_id,
-         COALESCE(cu.phone, '') AS phone
-       FROM payment_notices n
-       LEFT JOIN orders o ON n.target = 'order' AND o.id = n.target_id
-       LEFT JOIN leases l ON n.target = 'lease' AND l.id = n.target_id
-       LEFT JOIN child_orders c ON c.id = l.child_order_id
-       LEFT JOIN customers cu ON cu.id = n.customer_id
-       WHERE n.outcome = 'refund'
-       ORDER BY n.refunded_at IS NOT NULL, n.received_at DESC, n.id DESC
-       LIMIT ?`,
-    )
-    .all(limit) as RefundableNotice[];
+    .selectFrom('payment_notices as n')
+    .leftJoin('orders as o', (join) => join.onRef('o.id', '=', 'n.target_id').on('n.target', '=', 'order'))
+    .leftJoin('leases as l', (join) => join.onRef('l.id', '=', 'n.target_id').on('n.target', '=', 'lease'))
+    .leftJoin('child_orders as c', 'c.id', 'l.child_order_id')
+    .leftJoin('customers as cu', 'cu.id', 'n.customer_id')
+    .select((eb) => [
+      'n.id', 'n.provider', 'n.transaction_id', 'n.trade_number', 'n.amount_fen', 'n.currency', 'n.received_at', 'n.reason', 'n.refunded_at', 'n.target',
+      eb.fn.coalesce('o.order_number', 'l.lease_order_number', sql.lit('')).as('number'),
+      eb.fn.coalesce('o.id', 'c.order_id').as('order_id'),
+      eb.fn.coalesce('cu.phone', sql.lit('')).as('phone'),
+    ])
+    .where('n.outcome', '=', 'refund')
+    .orderBy(sql`n.refunded_at IS NOT NULL`)
+    .orderBy('n.received_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .$narrowType<{ provider: Provider; target: PaymentTarget | null; number: string; phone: string }>()
+    .execute();
 }
 
 /** The shop has sent the money of a notice back. */
-export function markNoticeRefunded(db: Db, id: number, now: number): Outcome {
-  const row = db.prepare("SELECT refunded_at FROM payment_notices WHERE id = ? AND outcome = 'refund'").get(id) as { refunded_at: number | null } | undefined;
-  if (!row) return refusal(404, '没有这笔待退回的款项');
-  const marked = db.prepare("UPDATE payment_notices SET refunded_at = ? WHERE id = ? AND outcome = 'refund' AND refunded_at IS NULL").run(now, id);
-  if (marked.changes !== 1) return refusal(409, '这笔款项已退回');
-  return { ok: true };
+export function markNoticeRefunded(db: Db, id: number, now: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const row = await trx.selectFrom('payment_notices').select('refunded_at').where('id', '=', id).where('outcome', '=', 'refund').executeTakeFirst();
+    if (!row) return refusal(404, '没有这笔待退回的款项');
+    if (row.refunded_at !== null) return refusal(409, '这笔款项已退回');
+    await trx.updateTable('payment_notices').set({ refunded_at: now }).where('id', '=', id).where('refunded_at', 'is', null).execute();
+    return { ok: true };
+  });
 }

@@ -72,39 +72,53 @@ const amounts = (fen: readonly number[]) => `[${fen.map(yuan).join(', ')}]`;
 const during = (at: number, from: number, to: number) => from <= at && at < to;
 
 /** What is wrong with the money of order `orderId`, one text per fault; empty when it all agrees. */
-export function moneyProblems(db: Db, orderId: number): string[] {
+export async function moneyProblems(db: Db, orderId: number): Promise<string[]> {
   const problems: string[] = [];
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Order | undefined;
+  const order: Order | undefined = await db
+    .selectFrom('orders')
+    .select(['id', 'order_number', 'rent_fen', 'deposit_fen', 'engineers_fen', 'paid_at'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
   if (!order) return [`order ${orderId} does not exist`];
   const payments = (target: 'order' | 'lease', id: number) =>
-    db.prepare('SELECT amount_fen FROM payments WHERE target = ? AND target_id = ? AND status = ?').all(target, id, PAYMENT_DONE) as { amount_fen: number }[];
+    db.selectFrom('payments').select('amount_fen').where('target', '=', target).where('target_id', '=', id).where('status', '=', PAYMENT_DONE).orderBy('id').execute();
 
   const orderFen = order.rent_fen + order.deposit_fen + order.engineers_fen;
-  const orderPaid = payments('order', order.id).map((p) => p.amount_fen);
+  const orderPaid = (await payments('order', order.id)).map((p) => p.amount_fen);
   const expectedPaid = order.paid_at === null ? [] : [orderFen];
   if (amounts(orderPaid) !== amounts(expectedPaid)) problems.push(`the order was paid ${amounts(orderPaid)} for ${amounts(expectedPaid)}`);
   let paidFen = orderPaid.reduce((sum, fen) => sum + fen, 0);
   let givenBackFen = 0;
   let depositsBackFen = 0;
 
-  const refunds = db.prepare('SELECT refund_fen FROM refund_orders WHERE order_id = ? AND status = ?').all(order.id, REFUND_AGREED) as { refund_fen: number }[];
+  const refunds = await db.selectFrom('refund_orders').select('refund_fen').where('order_id', '=', order.id).where('status', '=', REFUND_AGREED).execute();
   for (const refund of refunds) {
     if (refund.refund_fen !== orderFen) problems.push(`a refund of the order gave back ${yuan(refund.refund_fen)} of ${yuan(orderFen)}`);
     givenBackFen += refund.refund_fen;
   }
   if (refunds.length > 1) problems.push('the order was refunded more than once');
 
-  const children = db.prepare('SELECT * FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as Child[];
+  const children: Child[] = await db
+    .selectFrom('child_orders')
+    .select(['id', 'sku_text', 'quantity', 'unit_deposit_fen', 'status', 'received_at', 'lease_ends_at'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute();
   for (const child of children) {
-    const leases = db.prepare('SELECT * FROM leases WHERE child_order_id = ? ORDER BY id').all(child.id) as PaidLease[];
-    const returns = db.prepare('SELECT * FROM return_orders WHERE child_order_id = ? ORDER BY id').all(child.id) as Return[];
+    const leases: PaidLease[] = await db.selectFrom('leases').selectAll().where('child_order_id', '=', child.id).orderBy('id').execute();
+    const returns: Return[] = await db
+      .selectFrom('return_orders')
+      .select(['id', 'code', 'status', 'refund_fen', 'applied_at', 'denied_at', 'cancelled_at'])
+      .where('child_order_id', '=', child.id)
+      .orderBy('id')
+      .execute();
     const finished = returns.filter((row) => row.status === RETURN.received);
     if (finished.length > 1) problems.push(`child ${child.id}: the goods came back more than once`);
     const returned = finished[0];
 
     for (const lease of leases) {
       const name = `renewal ${lease.lease_order_number}`;
-      const paid = payments('lease', lease.id).map((p) => p.amount_fen);
+      const paid = (await payments('lease', lease.id)).map((p) => p.amount_fen);
       const expected = lease.status === LEASE_PAID ? [lease.rent_fen] : [];
       if (amounts(paid) !== amounts(expected)) problems.push(`${name} was paid ${amounts(paid)} for ${amounts(expected)}`);
       paidFen += paid.reduce((sum, fen) => sum + fen, 0);
@@ -157,7 +171,7 @@ export function moneyProblems(db: Db, orderId: number): string[] {
   if (givenBackFen > paidFen) problems.push(`${yuan(givenBackFen)} was given back of ${yuan(paidFen)} paid`);
 
   // The invoice covers the rent and the engineers; it may not say more than the shop kept of the order.
-  const invoice = db.prepare('SELECT document FROM order_invoices WHERE order_id = ?').get(order.id) as { document: Buffer } | undefined;
+  const invoice = await db.selectFrom('order_invoices').select('document').where('order_id', '=', order.id).executeTakeFirst();
   if (invoice) {
     const keptFen = orderPaid.reduce((sum, fen) => sum + fen, 0) - refunds.reduce((sum, r) => sum + r.refund_fen, 0) - depositsBackFen;
     const stated = invoicedTotal(invoice.document);
@@ -168,6 +182,6 @@ export function moneyProblems(db: Db, orderId: number): string[] {
 }
 
 /** Every order the database holds, by id. */
-export function allOrderIds(db: Db): number[] {
-  return (db.prepare('SELECT id FROM orders ORDER BY id').all() as { id: number }[]).map((row) => row.id);
+export async function allOrderIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('orders').select('id').orderBy('id').execute()).map((row) => row.id);
 }

@@ -3,15 +3,14 @@
 // HMAC-SHA256 under the sandbox key; a notice is believed only with a valid signature and
 // then goes to the payments ledger, which decides what its money does.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { dateTimeText } from './clock.ts';
 import { yuan } from './money.ts';
-import { owned } from './owned.ts';
 import { childFactsOf } from './childFacts.ts';
 import { childRefusal, orderAllows, REFUSED } from './orderState.ts';
 import { LEASE_STATUS } from '../../contract/order.ts';
-import { closeExpired, orderAmountFen, ownedOrder, type LeaseRow } from './orders.ts';
-import { preparedPayment, receiveNotice, tradeNoticed, type NoticeReceipt, type PaymentNotice, type PaymentTarget, type Provider } from './ledger.ts';
+import { closeExpired, orderAmountFen, ownedOrder } from './orders.ts';
+import { preparedPayment, receiveNotice, recordNotice, tradeNoticed, type NoticeReceipt, type PaymentNotice, type PaymentTarget, type Provider } from './ledger.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { AlipayPrepared, WeChatPrepared } from '../../contract/api/checkout.ts';
 
@@ -48,40 +47,59 @@ function signatureMatches(params: Record<string, string>, key: string): boolean 
 
 export type WxPayParameters = WeChatPrepared;
 
-function payable(db: Db, customerId: number, now: number, target: PaymentTarget, id: number): Outcome<{ amountFen: number; subject: string }> {
-  closeExpired(db, now);
+/** What the customer owes on the order or renewal now, read in the caller's transaction. */
+async function payable(trx: Db, customerId: number, now: number, target: PaymentTarget, id: number): Promise<Outcome<{ amountFen: number; subject: string }>> {
   if (target === 'order') {
-    const order = ownedOrder(db, customerId, id);
+    const order = await ownedOrder(trx, customerId, id);
     if (!order) return refusal(404, '订单不存在');
-    if (!orderAllows('pay', order.order_type, order.status)) return refusal(409, REFUSED.pay);
+    if (!orderAllows('pay', order.order_type, order.status) || order.expires_at <= now) return refusal(409, REFUSED.pay);
     return { ok: true, amountFen: orderAmountFen(order), subject: `Corvane租赁订单${order.order_number}` };
   }
-  const lease = owned<LeaseRow>(db, 'leases', id, customerId);
+  const lease = await trx
+    .selectFrom('leases')
+    .select(['status', 'expires_at', 'child_order_id', 'rent_fen', 'lease_order_number'])
+    .where('id', '=', id)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
   if (!lease) return refusal(404, '续租订单不存在');
-  if (lease.status !== LEASE_STATUS.awaitingPayment) return refusal(409, '该续租订单当前不能支付');
+  if (lease.status !== LEASE_STATUS.awaitingPayment || lease.expires_at <= now) return refusal(409, '该续租订单当前不能支付');
   // A return or refund begun since the renewal was made stops it from being paid.
-  const refused = childRefusal('lease', childFactsOf(db, lease.child_order_id));
+  const refused = childRefusal('lease', await childFactsOf(trx, lease.child_order_id));
   if (refused) return refused;
   return { ok: true, amountFen: lease.rent_fen, subject: `Corvane租赁续租${lease.lease_order_number}` };
 }
 
-function newPayment(db: Db, customerId: number, now: number, provider: Provider, target: PaymentTarget, id: number, amountFen: number): string {
-  const prepayId = `sp${randomBytes(12).toString('hex')}`;
-  const merchant = MERCHANTS[provider];
-  db.prepare(
-    `INSERT INTO payments (customer_id, provider, target, target_id, prepay_id, amount_fen, currency, app_id, merchant_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(customerId, provider, target, id, prepayId, amountFen, CURRENCY, merchant.appId, merchant.merchantId, now);
-  return prepayId;
+/**
+ * The amount checked and the payment row written in one transaction, so that the provider
+ * is asked for what the order or renewal owed when the row was written.
+ */
+async function newPayment(
+  db: Db, customerId: number, now: number, provider: Provider, target: PaymentTarget, id: number,
+): Promise<Outcome<{ prepayId: string; amountFen: number; subject: string }>> {
+  await closeExpired(db, now);
+  return inTransaction(db, async (trx): Promise<Outcome<{ prepayId: string; amountFen: number; subject: string }>> => {
+    const due = await payable(trx, customerId, now, target, id);
+    if (!due.ok) return due;
+    const prepayId = `sp${randomBytes(12).toString('hex')}`;
+    const merchant = MERCHANTS[provider];
+    await trx
+      .insertInto('payments')
+      .values({
+        customer_id: customerId, provider, target, target_id: id, prepay_id: prepayId, amount_fen: due.amountFen, currency: CURRENCY,
+        app_id: merchant.appId, merchant_id: merchant.merchantId, created_at: now,
+      })
+      .execute();
+    return { ok: true, prepayId, amountFen: due.amountFen, subject: due.subject };
+  });
 }
 
-export function prepareWxPay(db: Db, key: string, customerId: number, now: number, target: PaymentTarget, id: number): Outcome<{ params: WxPayParameters }> {
-  const due = payable(db, customerId, now, target, id);
-  if (!due.ok) return due;
+export async function prepareWxPay(db: Db, key: string, customerId: number, now: number, target: PaymentTarget, id: number): Promise<Outcome<{ params: WxPayParameters }>> {
+  const payment = await newPayment(db, customerId, now, 'wxpay', target, id);
+  if (!payment.ok) return payment;
   const unsigned = {
     appid: MERCHANTS.wxpay.appId,
     partnerid: MERCHANTS.wxpay.merchantId,
-    prepayid: newPayment(db, customerId, now, 'wxpay', target, id, due.amountFen),
+    prepayid: payment.prepayId,
     noncestr: randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
     package: 'Sign=WXPay',
@@ -90,9 +108,9 @@ export function prepareWxPay(db: Db, key: string, customerId: number, now: numbe
 }
 
 /** The signed order text that the Alipay app takes as it is. */
-export function prepareAlipay(db: Db, key: string, customerId: number, now: number, target: PaymentTarget, id: number): Outcome<{ order: AlipayPrepared }> {
-  const due = payable(db, customerId, now, target, id);
-  if (!due.ok) return due;
+export async function prepareAlipay(db: Db, key: string, customerId: number, now: number, target: PaymentTarget, id: number): Promise<Outcome<{ order: AlipayPrepared }>> {
+  const payment = await newPayment(db, customerId, now, 'alipay', target, id);
+  if (!payment.ok) return payment;
   const params: Record<string, string> = {
     app_id: MERCHANTS.alipay.appId,
     method: 'alipay.trade.app.pay',
@@ -101,9 +119,9 @@ export function prepareAlipay(db: Db, key: string, customerId: number, now: numb
     version: '1.0',
     timestamp: dateTimeText(now),
     biz_content: JSON.stringify({
-      out_trade_no: newPayment(db, customerId, now, 'alipay', target, id, due.amountFen),
-      total_amount: yuan(due.amountFen),
-      subject: due.subject,
+      out_trade_no: payment.prepayId,
+      total_amount: yuan(payment.amountFen),
+      subject: payment.subject,
       product_code: 'QUICK_MSECURITY_PAY',
     }),
   };
@@ -183,10 +201,10 @@ export function readSandboxNotice(key: string, body: Record<string, unknown>): O
 }
 
 /** A provider's notice as it arrives: checked, then written to the ledger. */
-export function receiveSandboxNotice(db: Db, key: string, now: number, body: Record<string, unknown>): Outcome<{ receipt: NoticeReceipt }> {
+export async function receiveSandboxNotice(db: Db, key: string, now: number, body: Record<string, unknown>): Promise<Outcome<{ receipt: NoticeReceipt }>> {
   const read = readSandboxNotice(key, body);
   if (!read.ok) return read;
-  return { ok: true, receipt: receiveNotice(db, now, read.notice) };
+  return { ok: true, receipt: await receiveNotice(db, now, read.notice) };
 }
 
 /**
@@ -194,26 +212,30 @@ export function receiveSandboxNotice(db: Db, key: string, now: number, body: Rec
  * notifies the service of it, once per trade, as a real provider would. Money that the
  * ledger cannot apply is refused to the cashier with the reason, and waits to go back.
  */
-export function completePayment(db: Db, key: string, now: number, provider: unknown, order: unknown): Outcome<{ target: PaymentTarget; targetId: number }> {
+export async function completePayment(db: Db, key: string, now: number, provider: unknown, order: unknown): Promise<Outcome<{ target: PaymentTarget; targetId: number }>> {
   const trade = handedTrade(key, provider, order);
   if (!trade.ok) return trade;
-  const payment = preparedPayment(db, trade.provider, trade.prepayId);
-  if (!payment) return refusal(404, '支付单不存在');
-  if (tradeNoticed(db, trade.provider, payment.prepay_id)) return refusal(409, '该支付已完成，请勿重复通知');
-  const notice = sandboxNotice(key, {
-    provider: trade.provider,
-    transactionId: `sbx${randomBytes(12).toString('hex')}`,
-    tradeNumber: payment.prepay_id,
-    // The sandbox provider charges what was prepared with it, as a real one does.
-    amountFen: payment.amount_fen,
-    currency: payment.currency,
-    appId: payment.app_id,
-    merchantId: payment.merchant_id,
-    paidAt: now,
+  await closeExpired(db, now);
+  // The trade checked and its one notice recorded at once: two posts of one trade take the money once.
+  return inTransaction(db, async (trx): Promise<Outcome<{ target: PaymentTarget; targetId: number }>> => {
+    const payment = await preparedPayment(trx, trade.provider, trade.prepayId);
+    if (!payment) return refusal(404, '支付单不存在');
+    if (await tradeNoticed(trx, trade.provider, payment.prepay_id)) return refusal(409, '该支付已完成，请勿重复通知');
+    const signed = sandboxNotice(key, {
+      provider: trade.provider,
+      transactionId: `sbx${randomBytes(12).toString('hex')}`,
+      tradeNumber: payment.prepay_id,
+      // The sandbox provider charges what was prepared with it, as a real one does.
+      amountFen: payment.amount_fen,
+      currency: payment.currency,
+      appId: payment.app_id,
+      merchantId: payment.merchant_id,
+      paidAt: now,
+    });
+    const read = readSandboxNotice(key, signed);
+    if (!read.ok) return read;
+    const receipt = await recordNotice(trx, now, read.notice);
+    if (!receipt.applied) return refusal(409, `${receipt.reason}，款项将原路退回`);
+    return { ok: true, target: payment.target, targetId: payment.target_id };
   });
-  const received = receiveSandboxNotice(db, key, now, notice);
-  if (!received.ok) return received;
-  const { receipt } = received;
-  if (!receipt.applied) return refusal(409, `${receipt.reason}，款项将原路退回`);
-  return { ok: true, target: payment.target, targetId: payment.target_id };
 }

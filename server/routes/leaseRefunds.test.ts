@@ -45,7 +45,7 @@ describe('a renewal whose goods came back', () => {
     ['begun', 7.5 * DAY_MS, '60000.00', '2026-03-10 21:30:00'],
   ])('cannot be given back again once the return is finished (%s)', async (_case, elapsed, refundCost, end) => {
     const leaseId = await paidRenewal(f, child, DAY_RENT);
-    advanceOrderClock(f.service.db, order.id, elapsed);
+    await advanceOrderClock(f.service.db, order.id, elapsed);
     const back = await finishedReturn(f, order.id, child);
     expect(back.refundCost).toBe(refundCost);
     expect((await listed())[0]).toMatchObject({ id: leaseId, operates: { is_has_apply_refund: false } });
@@ -58,9 +58,11 @@ describe('a renewal whose goods came back', () => {
     const leaseId = await paidRenewal(f, child, DAY_RENT);
     expect((await askRefund(leaseId)).status).toBe(200);
     // A refund already waiting stops a return, so only stored data can bring the two together.
-    f.service.db.prepare("INSERT INTO return_orders (customer_id, order_id, child_order_id, code, return_type, refund_fen, applied_at) VALUES (?, ?, ?, 'TZ1', '其他', 0, ?)")
-      .run(f.demoId, order.id, child, f.now);
-    expect(decideLeaseRefund(f.service.db, leaseId, true, f.now)).toEqual({ ok: false, status: 409, message: '该商品的退租申请正在处理中' });
+    await f.service.db
+      .insertInto('return_orders')
+      .values({ customer_id: f.demoId, order_id: order.id, child_order_id: child, code: 'TZ1', return_type: '其他', refund_fen: 0, applied_at: f.now })
+      .execute();
+    expect(await decideLeaseRefund(f.service.db, leaseId, true, f.now)).toEqual({ ok: false, status: 409, message: '该商品的退租申请正在处理中' });
   });
 });
 
@@ -69,7 +71,7 @@ describe('paying a renewal', () => {
     ['a return applied for', async () => void (await appliedReturn(f, order.id, child)), '该商品的退租申请正在处理中'],
     ['a return the shop agreed to', async () => {
       const { returnId } = await appliedReturn(f, order.id, child);
-      decideReturn(f.service.db, returnId, true, '', f.now);
+      await decideReturn(f.service.db, returnId, true, '', f.now);
     }, '该商品的退租申请正在处理中'],
     ['goods returned', async () => void (await finishedReturn(f, order.id, child)), '该商品已退租'],
     ['a renewal refund asked for', async () => void (await askRefund(await paidRenewal(f, child, DAY_RENT))), '该商品的续租退租申请正在处理中'],
@@ -78,17 +80,17 @@ describe('paying a renewal', () => {
   it.each(begun)('is refused at its notice after %s since it was prepared', async (_case, since, message) => {
     const leaseId = await unpaidRenewal(f, child, DAY_RENT);
     await preparedPayment(f, 'lease', leaseId);
-    expect(renewalPaymentRefusal(f.service.db, leaseId, f.now)).toBeUndefined();
+    expect(await renewalPaymentRefusal(f.service.db, leaseId, f.now)).toBeUndefined();
     await since();
-    expect(renewalPaymentRefusal(f.service.db, leaseId, f.now)).toEqual({ ok: false, status: 409, message });
+    expect(await renewalPaymentRefusal(f.service.db, leaseId, f.now)).toEqual({ ok: false, status: 409, message });
     const again = await f.service.call(`/app/mall/lease/wxpay/unifiedorder/${leaseId}`, { ticket: f.ticket });
     expect([again.status, again.body.message]).toEqual([409, message]);
   });
 
   it('is refused at its notice once it was paid already or closed', async () => {
     const paid = await paidRenewal(f, child, DAY_RENT);
-    expect(renewalPaymentRefusal(f.service.db, paid, f.now)).toEqual({ ok: false, status: 409, message: '该续租订单当前不能支付' });
-    expect(renewalPaymentRefusal(f.service.db, 999999, f.now)).toMatchObject({ ok: false, status: 404 });
+    expect(await renewalPaymentRefusal(f.service.db, paid, f.now)).toEqual({ ok: false, status: 409, message: '该续租订单当前不能支付' });
+    expect(await renewalPaymentRefusal(f.service.db, 999999, f.now)).toMatchObject({ ok: false, status: 404 });
   });
 });
 
@@ -100,7 +102,7 @@ describe('two renewals and a refund of the first', () => {
     const second = await unpaidRenewal(f, child, DAY_RENT);
     await preparedPayment(f, 'lease', second);
     expect((await askRefund(first)).status).toBe(200);
-    paidWithoutRecheck(f, second);
+    await paidWithoutRecheck(f, second);
     expect(await leaseEnd()).toBe('2026-03-19 09:30:00');
     return { first, second };
   }
@@ -114,18 +116,18 @@ describe('two renewals and a refund of the first', () => {
 
   it('grants the first without cutting off the paid second, and ends at the first term once both are back', async () => {
     const { first, second } = await secondPaidDuringRefund();
-    expect(decideLeaseRefund(f.service.db, first, true, f.now)).toEqual({ ok: true });
+    expect(await decideLeaseRefund(f.service.db, first, true, f.now)).toEqual({ ok: true });
     expect(await leaseEnd()).toBe('2026-03-19 09:30:00');
     expect((await askRefund(second)).status).toBe(200);
-    expect(decideLeaseRefund(f.service.db, second, true, f.now)).toEqual({ ok: true });
+    expect(await decideLeaseRefund(f.service.db, second, true, f.now)).toEqual({ ok: true });
     expect(await leaseEnd()).toBe('2026-03-17 09:30:00');
   });
 
   it('keeps the days used of a begun renewal when the rest is given back', async () => {
     const leaseId = await paidRenewal(f, child, 2); // 周租(7天), from 03-17 to 03-24
-    advanceOrderClock(f.service.db, order.id, 9.5 * DAY_MS); // 2.5 days into it: 4 whole days are left
+    await advanceOrderClock(f.service.db, order.id, 9.5 * DAY_MS); // 2.5 days into it: 4 whole days are left
     expect((await askRefund(leaseId)).status).toBe(200);
-    expect(decideLeaseRefund(f.service.db, leaseId, true, f.now)).toEqual({ ok: true });
+    expect(await decideLeaseRefund(f.service.db, leaseId, true, f.now)).toEqual({ ok: true });
     // Times read shifted back by the days let pass: 03-24 less 4 days, less 9.5 days.
     expect(await leaseEnd()).toBe('2026-03-10 21:30:00');
   });

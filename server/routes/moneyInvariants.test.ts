@@ -25,7 +25,7 @@ function later(f: RentalFixture): void {
 }
 
 async function paidOrder(f: RentalFixture, invoiced = false): Promise<{ id: number; child: number }> {
-  const res = await f.submit(f.orderBody(f.signed(), invoiced ? { invoices: INVOICE } : {}));
+  const res = await f.submit(f.orderBody(await f.signed(), invoiced ? { invoices: INVOICE } : {}));
   expect(res.status).toBe(200);
   const order = res.body.data as { id: number; childs: { child_orders_id: number }[] };
   later(f);
@@ -38,7 +38,7 @@ async function paidOrder(f: RentalFixture, invoiced = false): Promise<{ id: numb
 
 async function receivedOrder(f: RentalFixture, invoiced = false): Promise<{ id: number; child: number }> {
   const order = await paidOrder(f, invoiced);
-  expect(shipChildOrder(f.service.db, order.child, { courier: '顺丰', waybill: 'SF1' }, f.now).ok).toBe(true);
+  expect((await shipChildOrder(f.service.db, order.child, { courier: '顺丰', waybill: 'SF1' }, f.now)).ok).toBe(true);
   later(f);
   expect((await f.service.call(`/app/mall/order/receipt/${order.id}/${order.child}`, { method: 'PUT', ticket: f.ticket })).status).toBe(200);
   later(f);
@@ -59,15 +59,15 @@ async function askLeaseRefund(f: RentalFixture, leaseId: number): Promise<number
   return res.status;
 }
 
-function grant(f: RentalFixture, leaseId: number): void {
-  expect(decideLeaseRefund(f.service.db, leaseId, true, f.now)).toEqual({ ok: true });
+async function grant(f: RentalFixture, leaseId: number): Promise<void> {
+  expect(await decideLeaseRefund(f.service.db, leaseId, true, f.now)).toEqual({ ok: true });
   later(f);
 }
 
 /** The customer asks for the renewal's rent back; whatever the service takes, the shop agrees to. */
 async function refundWherever(f: RentalFixture, leaseId: number): Promise<void> {
   if ((await askLeaseRefund(f, leaseId)) !== 200) return;
-  decideLeaseRefund(f.service.db, leaseId, true, f.now);
+  await decideLeaseRefund(f.service.db, leaseId, true, f.now);
   later(f);
 }
 
@@ -101,7 +101,7 @@ const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
   ['a renewal begun when its goods are returned', async (f) => {
     const order = await receivedOrder(f, true);
     const leaseId = await paidRenewal(f, order.child, DAY_RENT);
-    advanceOrderClock(f.service.db, order.id, 7.5 * DAY_MS);
+    await advanceOrderClock(f.service.db, order.id, 7.5 * DAY_MS);
     await finishedReturn(f, order.id, order.child);
     later(f);
     await refundWherever(f, leaseId);
@@ -110,34 +110,34 @@ const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
     const order = await receivedOrder(f);
     const first = await paidRenewal(f, order.child, DAY_RENT);
     expect(await askLeaseRefund(f, first)).toBe(200);
-    grant(f, first);
+    await grant(f, first);
     await paidRenewal(f, order.child, WEEK_RENT);
     await finishedReturn(f, order.id, order.child);
   }],
   ['a begun renewal given back for its days left', async (f) => {
     const order = await receivedOrder(f, true);
     const leaseId = await paidRenewal(f, order.child, WEEK_RENT);
-    advanceOrderClock(f.service.db, order.id, 9.5 * DAY_MS);
+    await advanceOrderClock(f.service.db, order.id, 9.5 * DAY_MS);
     expect(await askLeaseRefund(f, leaseId)).toBe(200);
-    grant(f, leaseId);
+    await grant(f, leaseId);
   }],
   ['a renewal refund refused, then a return under way that stops a prepared renewal', async (f) => {
     const order = await receivedOrder(f);
     const leaseId = await paidRenewal(f, order.child, DAY_RENT);
     expect(await askLeaseRefund(f, leaseId)).toBe(200);
-    expect(decideLeaseRefund(f.service.db, leaseId, false, f.now)).toEqual({ ok: true });
+    expect(await decideLeaseRefund(f.service.db, leaseId, false, f.now)).toEqual({ ok: true });
     later(f);
     const waiting = await unpaidRenewal(f, order.child, DAY_RENT);
     later(f);
     const { returnId } = await appliedReturn(f, order.id, order.child);
-    decideReturn(f.service.db, returnId, true, '', f.now);
+    await decideReturn(f.service.db, returnId, true, '', f.now);
     later(f);
     await payWherever(f, waiting);
   }],
   ['a renewal prepared before the first one\'s refund, paid once that refund is granted', async (f) => {
     const { first, second } = await secondPreparedBeforeFirstRefund(f);
     await payWherever(f, second);
-    grant(f, first);
+    await grant(f, first);
     await payWherever(f, second);
     await refundWherever(f, second);
   }],
@@ -146,14 +146,14 @@ const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
     const body = JSON.stringify({ orders_id: order.id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' });
     expect((await f.service.call('/app/mall/order/batch-refund', { method: 'POST', body, ticket: f.ticket })).status).toBe(200);
     later(f);
-    const refund = f.service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number };
-    expect(decideRefund(f.service.db, refund.id, true, '', f.now)).toEqual({ ok: true });
+    const refund = await f.service.db.selectFrom('refund_orders').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    expect(await decideRefund(f.service.db, refund.id, true, '', f.now)).toEqual({ ok: true });
   }],
 ];
 
 // The roads are driven before the cases are named, so that every order they leave is one.
 const f = await rentalFixture();
-seedDemoOrders(f.service.db, f.now);
+await seedDemoOrders(f.service.db, f.now);
 for (const [name, drive] of SCENARIOS) {
   try {
     await drive(f);
@@ -161,14 +161,12 @@ for (const [name, drive] of SCENARIOS) {
     throw new Error(`driving "${name}": ${String(error)}`);
   }
 }
-const orderNames = allOrderIds(f.service.db).map((id) => {
-  const { order_number } = f.service.db.prepare('SELECT order_number FROM orders WHERE id = ?').get(id) as { order_number: string };
-  return [id, order_number] as const;
-});
+const numbers = new Map((await f.service.db.selectFrom('orders').select(['id', 'order_number']).execute()).map((row) => [row.id, row.order_number]));
+const orderNames = (await allOrderIds(f.service.db)).map((id) => [id, numbers.get(id) ?? ''] as const);
 
 describe('the money of every order', () => {
-  it.each(orderNames)('order %i (%s) agrees: paid, given back, lease end and invoice', (id) => {
-    expect(moneyProblems(f.service.db, id)).toEqual([]);
+  it.each(orderNames)('order %i (%s) agrees: paid, given back, lease end and invoice', async (id) => {
+    expect(await moneyProblems(f.service.db, id)).toEqual([]);
   });
 });
 
@@ -176,7 +174,7 @@ describe('the checks find', () => {
   const cases: [string, (f: RentalFixture) => Promise<number>, RegExp][] = [
     ['a payment of another amount than the order\'s', async (f) => {
       const order = await paidOrder(f);
-      f.service.db.prepare("UPDATE payments SET amount_fen = 1 WHERE target = 'order' AND target_id = ?").run(order.id);
+      await f.service.db.updateTable('payments').set({ amount_fen: 1 }).where('target', '=', 'order').where('target_id', '=', order.id).execute();
       return order.id;
     }, /^the order was paid \[0\.01\] for \[64560\.00\]$/],
     ['a renewal\'s rent given back with the goods and by its refund', async (f) => {
@@ -184,7 +182,11 @@ describe('the checks find', () => {
       const leaseId = await paidRenewal(f, order.child, DAY_RENT);
       await finishedReturn(f, order.id, order.child);
       later(f);
-      f.service.db.prepare('UPDATE leases SET refund_status = 2, refund_fen = rent_fen, refund_applied_at = ?, refund_decided_at = ? WHERE id = ?').run(f.now, f.now, leaseId);
+      await f.service.db
+        .updateTable('leases')
+        .set((eb) => ({ refund_status: 2, refund_fen: eb.ref('rent_fen'), refund_applied_at: f.now, refund_decided_at: f.now }))
+        .where('id', '=', leaseId)
+        .execute();
       return order.id;
     }, /^renewal XZ\d+ was given back while return TZ\d+ of its goods was open or done$/],
     ['a renewal paid while a return of its goods was open', async (f) => {
@@ -194,31 +196,33 @@ describe('the checks find', () => {
       later(f);
       await appliedReturn(f, order.id, order.child);
       later(f);
-      paidWithoutRecheck(f, leaseId);
+      await paidWithoutRecheck(f, leaseId);
       return order.id;
     }, /^renewal XZ\d+ was paid while return TZ\d+ of its goods was open$/],
     ['a renewal paid while another one\'s refund was open', async (f) => {
       const { order, second } = await secondPreparedBeforeFirstRefund(f);
-      paidWithoutRecheck(f, second);
+      await paidWithoutRecheck(f, second);
       return order.id;
     }, /^renewal XZ\d+ was paid while the refund of XZ\d+ was open$/],
     ['a lease running a day past what was paid for', async (f) => {
       const order = await receivedOrder(f);
       await paidRenewal(f, order.child, DAY_RENT);
-      f.service.db.prepare('UPDATE child_orders SET lease_ends_at = lease_ends_at + ? WHERE id = ?').run(DAY_MS, order.child);
+      await f.service.db.updateTable('child_orders').set((eb) => ({ lease_ends_at: eb('lease_ends_at', '+', DAY_MS) })).where('id', '=', order.child).execute();
       return order.id;
     }, /^child \d+: the lease ends at 2026-03-19 09:\d\d:00, what was paid for at 2026-03-18 09:\d\d:00$/],
     ['a return giving back more than the deposit and the renewals not begun', async (f) => {
       const order = await receivedOrder(f);
       await paidRenewal(f, order.child, DAY_RENT);
       const { returnId } = await finishedReturn(f, order.id, order.child);
-      f.service.db.prepare('UPDATE return_orders SET refund_fen = refund_fen + 76000 WHERE id = ?').run(returnId);
+      await f.service.db.updateTable('return_orders').set((eb) => ({ refund_fen: eb('refund_fen', '+', 76000) })).where('id', '=', returnId).execute();
       return order.id;
     }, /^return TZ\d+ gave back 61520\.00 for 60760\.00 due$/],
     ['an invoice kept by an order whose money all went back', async (f) => {
       const order = await paidOrder(f, true);
-      f.service.db.prepare("INSERT INTO refund_orders (customer_id, order_id, code, status, reason, cargo_status, refund_fen, applied_at) VALUES (?, ?, 'TK1', 1, '其他', '未收到', 6456000, ?)")
-        .run(f.demoId, order.id, f.now);
+      await f.service.db
+        .insertInto('refund_orders')
+        .values({ customer_id: f.demoId, order_id: order.id, code: 'TK1', status: 1, reason: '其他', cargo_status: '未收到', refund_fen: 6456000, applied_at: f.now })
+        .execute();
       return order.id;
     }, /^the invoice says 4560\.00 while the shop kept 0\.00$/],
   ];
@@ -226,6 +230,6 @@ describe('the checks find', () => {
   it.each(cases)('%s', async (_case, make, problem) => {
     const f = await rentalFixture();
     const orderId = await make(f);
-    expect(moneyProblems(f.service.db, orderId)).toEqual([expect.stringMatching(problem)]);
+    expect(await moneyProblems(f.service.db, orderId)).toEqual([expect.stringMatching(problem)]);
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOUR_MS } from '../domain/clock.ts';
 import type { PaymentNotice, Provider } from '../domain/ledger.ts';
-import { cancelOrder } from '../domain/orders.ts';
+import { moneyProblems } from '../domain/moneyInvariants.test-support.ts';
+import { cancelOrder, closeExpired, PAYMENT_WINDOW_MS } from '../domain/orders.ts';
 import { sandboxNotice, signParameters } from '../domain/payments.ts';
 import { testConfig } from '../config.ts';
 import { paidRenewal, receivedOrder, unpaidRenewal } from './afterSalesFixture.ts';
@@ -15,7 +16,7 @@ beforeEach(async () => {
 const KEY = testConfig().paySandboxKey;
 
 async function newOrder(): Promise<number> {
-  const res = await f.submit(f.orderBody(f.signed()));
+  const res = await f.submit(f.orderBody(await f.signed()));
   return (res.body.data as { id: number }).id;
 }
 
@@ -33,12 +34,17 @@ async function payInCashier(provider: Provider, handed: unknown) {
 }
 
 /** What a faithful provider would say of the payment last prepared for `id`. */
-function truthfulNotice(target: 'order' | 'lease', id: number): PaymentNotice {
-  const row = f.service.db.prepare('SELECT * FROM payments WHERE target = ? AND target_id = ? ORDER BY id DESC LIMIT 1').get(target, id) as {
-    provider: Provider; prepay_id: string; amount_fen: number; currency: string; app_id: string; merchant_id: string;
-  };
+async function truthfulNotice(target: 'order' | 'lease', id: number): Promise<PaymentNotice> {
+  const row = await f.service.db
+    .selectFrom('payments')
+    .select(['provider', 'prepay_id', 'amount_fen', 'currency', 'app_id', 'merchant_id'])
+    .where('target', '=', target)
+    .where('target_id', '=', id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return {
-    provider: row.provider, transactionId: `tx-${row.prepay_id}`, tradeNumber: row.prepay_id, amountFen: row.amount_fen,
+    provider: row.provider as Provider, transactionId: `tx-${row.prepay_id}`, tradeNumber: row.prepay_id, amountFen: row.amount_fen,
     currency: row.currency, appId: row.app_id, merchantId: row.merchant_id, paidAt: f.now,
   };
 }
@@ -49,10 +55,12 @@ async function sendNotice(notice: PaymentNotice) {
 }
 
 function ledger() {
-  return f.service.db.prepare('SELECT provider, outcome, reason, amount_fen, target, refunded_at FROM payment_notices ORDER BY id').all();
+  return f.service.db.selectFrom('payment_notices').select(['provider', 'outcome', 'reason', 'amount_fen', 'target', 'refunded_at']).orderBy('id').execute();
 }
 
-const statusOf = (table: 'orders' | 'leases', id: number) => (f.service.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status;
+const statusOf = async (table: 'orders' | 'leases', id: number) => (await f.service.db.selectFrom(table).select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+
+const orderPaid = (id: number) => f.service.db.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirst();
 
 describe('a payment notice', () => {
   it.each([
@@ -66,28 +74,28 @@ describe('a payment notice', () => {
   ])('naming %s is acknowledged and recorded, and its money kept to go back: the order stays unpaid', async (_case, change, reason) => {
     const id = await newOrder();
     await prepare('wxpay', 'order', id);
-    const notice = change(truthfulNotice('order', id));
+    const notice = change(await truthfulNotice('order', id));
     const answer = await sendNotice(notice);
     expect(answer).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
-    expect(statusOf('orders', id)).toBe(0);
-    expect(ledger()).toMatchObject([{ provider: notice.provider, outcome: 'refund', reason, amount_fen: notice.amountFen, refunded_at: null }]);
-    expect(f.service.db.prepare('SELECT status FROM payments WHERE target_id = ?').all(id)).toEqual([{ status: 0 }]);
+    expect(await statusOf('orders', id)).toBe(0);
+    expect(await ledger()).toMatchObject([{ provider: notice.provider, outcome: 'refund', reason, amount_fen: notice.amountFen, refunded_at: null }]);
+    expect(await f.service.db.selectFrom('payments').select('status').where('target_id', '=', id).execute()).toEqual([{ status: 0 }]);
   });
 
   it('that matches pays the order once: sent again it is acknowledged and changes nothing', async () => {
     const id = await newOrder();
     await prepare('alipay', 'order', id);
-    const notice = truthfulNotice('order', id);
+    const notice = await truthfulNotice('order', id);
     expect((await sendNotice(notice)).status).toBe(200);
-    const paid = f.service.db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(id);
+    const paid = await orderPaid(id);
     expect(paid).toEqual({ status: 1, paid_at: f.now });
     f.now += 60_000;
     expect(await sendNotice(notice)).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
-    expect(f.service.db.prepare('SELECT status, paid_at FROM orders WHERE id = ?').get(id)).toEqual(paid);
-    expect(ledger()).toEqual([{ provider: 'alipay', outcome: 'applied', reason: '', amount_fen: 6456000, target: 'order', refunded_at: null }]);
+    expect(await orderPaid(id)).toEqual(paid);
+    expect(await ledger()).toEqual([{ provider: 'alipay', outcome: 'applied', reason: '', amount_fen: 6456000, target: 'order', refunded_at: null }]);
     // A second movement of money for the trade already paid is not applied again.
     expect((await sendNotice({ ...notice, transactionId: 'tx-second' })).status).toBe(200);
-    expect(ledger()).toMatchObject([{ outcome: 'applied' }, { outcome: 'refund', reason: '该支付单已完成' }]);
+    expect(await ledger()).toMatchObject([{ outcome: 'applied' }, { outcome: 'refund', reason: '该支付单已完成' }]);
   });
 
   const resigned = (notice: Record<string, string>) => ({ ...notice, sign: signParameters(notice, KEY) });
@@ -101,27 +109,27 @@ describe('a payment notice', () => {
   ])('with %s is refused and leaves no trace', async (_case, tamper, status) => {
     const id = await newOrder();
     await prepare('wxpay', 'order', id);
-    const forged = tamper(sandboxNotice(KEY, truthfulNotice('order', id)));
+    const forged = tamper(sandboxNotice(KEY, await truthfulNotice('order', id)));
     const res = await f.service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(forged) });
     expect(res.status).toBe(status);
-    expect([statusOf('orders', id), ledger()]).toEqual([0, []]);
+    expect([await statusOf('orders', id), await ledger()]).toEqual([0, []]);
   });
 });
 
 describe('money that arrives too late', () => {
   it.each([
     ['an order closed at its deadline', async (id: number) => { f.now += 2 * HOUR_MS; return id; }, '订单已关闭'],
-    ['an order the customer cancelled', async (id: number) => { expect(cancelOrder(f.service.db, f.demoId, f.now, id).ok).toBe(true); return id; }, '订单已关闭'],
+    ['an order the customer cancelled', async (id: number) => { expect((await cancelOrder(f.service.db, f.demoId, f.now, id)).ok).toBe(true); return id; }, '订单已关闭'],
   ])('for %s is recorded to go back, and the cashier says so', async (_case, arrange, reason) => {
     const id = await newOrder();
     const handed = await prepare('wxpay', 'order', id);
     await arrange(id);
     expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: `${reason}，款项将原路退回` });
-    expect(statusOf('orders', id)).toBe(-1);
-    expect(ledger()).toEqual([{ provider: 'wxpay', outcome: 'refund', reason, amount_fen: 6456000, target: 'order', refunded_at: null }]);
+    expect(await statusOf('orders', id)).toBe(-1);
+    expect(await ledger()).toEqual([{ provider: 'wxpay', outcome: 'refund', reason, amount_fen: 6456000, target: 'order', refunded_at: null }]);
     // The provider takes one payment per trade.
     expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: '该支付已完成，请勿重复通知' });
-    expect(ledger()).toHaveLength(1);
+    expect(await ledger()).toHaveLength(1);
   });
 
   it('from a second provider for an order already paid is recorded to go back', async () => {
@@ -130,8 +138,8 @@ describe('money that arrives too late', () => {
     const alipay = await prepare('alipay', 'order', id);
     expect((await payInCashier('wxpay', wechat)).status).toBe(200);
     expect(await payInCashier('alipay', alipay)).toEqual({ status: 409, message: '订单已支付，款项将原路退回' });
-    expect(statusOf('orders', id)).toBe(1);
-    expect(ledger()).toMatchObject([
+    expect(await statusOf('orders', id)).toBe(1);
+    expect(await ledger()).toMatchObject([
       { provider: 'wxpay', outcome: 'applied', amount_fen: 6456000 },
       { provider: 'alipay', outcome: 'refund', reason: '订单已支付', amount_fen: 6456000 },
     ]);
@@ -163,10 +171,75 @@ describe('a renewal paid while its goods are on their way back', () => {
     const lease = await unpaidRenewal(f, child, 1);
     const handed = await prepare('wxpay', 'lease', lease);
     await arrange(order.id, child, earlier);
-    const endBefore = f.service.db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(child);
+    const leaseEnd = () => f.service.db.selectFrom('child_orders').select('lease_ends_at').where('id', '=', child).executeTakeFirst();
+    const endBefore = await leaseEnd();
     expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: `${reason}，款项将原路退回` });
-    expect(statusOf('leases', lease)).toBe(0);
-    expect(f.service.db.prepare('SELECT lease_ends_at FROM child_orders WHERE id = ?').get(child)).toEqual(endBefore);
-    expect(ledger()).toMatchObject([{ target: 'lease', outcome: 'applied' }, { target: 'lease', outcome: 'refund', reason, amount_fen: 76000 }]);
+    expect(await statusOf('leases', lease)).toBe(0);
+    expect(await leaseEnd()).toEqual(endBefore);
+    expect(await ledger()).toMatchObject([{ target: 'lease', outcome: 'applied' }, { target: 'lease', outcome: 'refund', reason, amount_fen: 76000 }]);
+  });
+});
+
+describe('notices that arrive together', () => {
+  it('the same notice ten times at once pays the order once, with one ledger row', async () => {
+    const id = await newOrder();
+    await prepare('wxpay', 'order', id);
+    const notice = await truthfulNotice('order', id);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendNotice(notice)));
+    expect(answers).toEqual(Array.from({ length: 10 }, () => ({ status: 200, body: { code: 'SUCCESS', message: '成功' } })));
+    expect(await orderPaid(id)).toEqual({ status: 1, paid_at: f.now });
+    expect(await ledger()).toEqual([{ provider: 'wxpay', outcome: 'applied', reason: '', amount_fen: 6456000, target: 'order', refunded_at: null }]);
+    expect(await f.service.db.selectFrom('payments').select(['status', 'completed_at']).where('target_id', '=', id).execute()).toEqual([{ status: 1, completed_at: f.now }]);
+    expect(await moneyProblems(f.service.db, id)).toEqual([]);
+  });
+
+  it('a cashier posting one trade several times at once takes its money once', async () => {
+    const id = await newOrder();
+    const handed = await prepare('alipay', 'order', id);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => payInCashier('alipay', handed)));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual(Array.from({ length: 4 }, () => ({ status: 409, message: '该支付已完成，请勿重复通知' })));
+    expect(await ledger()).toMatchObject([{ outcome: 'applied', amount_fen: 6456000 }]);
+    expect(await statusOf('orders', id)).toBe(1);
+  });
+
+  it('money paid as the deadline closes the order is either applied or kept to go back, never lost', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i += 1) ids.push(await newOrder());
+    const notices: PaymentNotice[] = [];
+    for (const id of ids) {
+      await prepare('wxpay', 'order', id);
+      notices.push(await truthfulNotice('order', id));
+    }
+    // The notices are sent a moment before the deadline; the close runs at it.
+    const deadline = (await f.service.db.selectFrom('orders').select('expires_at').where('id', '=', ids[0]!).executeTakeFirstOrThrow()).expires_at;
+    expect(deadline).toBe(f.now + PAYMENT_WINDOW_MS);
+    f.now = deadline - 1;
+    // Two sweeps, as two instances run them: one amid the notices as they start, one a moment later.
+    const half = notices.length / 2;
+    const later = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      await closeExpired(f.service.db, deadline);
+    };
+    const answers = await Promise.all([
+      ...notices.slice(0, half).map((notice) => sendNotice(notice)),
+      Promise.resolve().then(() => closeExpired(f.service.db, deadline)),
+      ...notices.slice(half).map((notice) => sendNotice(notice)),
+      later(),
+    ]);
+    expect(answers.filter((answer) => typeof answer === 'object')).toEqual(notices.map(() => ({ status: 200, body: { code: 'SUCCESS', message: '成功' } })));
+    for (const id of ids) {
+      const order = await f.service.db.selectFrom('orders').select(['status', 'paid_at', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      const rows = await f.service.db.selectFrom('payment_notices').select(['outcome', 'reason', 'amount_fen']).where('target', '=', 'order').where('target_id', '=', id).execute();
+      const payment = await f.service.db.selectFrom('payments').select('status').where('target', '=', 'order').where('target_id', '=', id).executeTakeFirstOrThrow();
+      const children = await f.service.db.selectFrom('child_orders').select('status').where('order_id', '=', id).execute();
+      if (order.status === 1) {
+        expect([rows, payment, order.closed_at, children]).toEqual([[{ outcome: 'applied', reason: '', amount_fen: 6456000 }], { status: 1 }, null, [{ status: 1 }]]);
+      } else {
+        expect([order.status, order.paid_at]).toEqual([-1, null]);
+        expect([rows, payment]).toEqual([[{ outcome: 'refund', reason: '订单已关闭', amount_fen: 6456000 }], { status: 0 }]);
+      }
+      expect(await moneyProblems(f.service.db, id)).toEqual([]);
+    }
   });
 });

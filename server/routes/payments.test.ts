@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 
 async function newOrder(changes: Record<string, unknown> = {}): Promise<number> {
-  const res = await f.submit(f.orderBody(f.signed(), changes));
+  const res = await f.submit(f.orderBody(await f.signed(), changes));
   return (res.body.data as { id: number }).id;
 }
 
@@ -24,8 +24,12 @@ function notify(provider: string, order: unknown) {
   return service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider, order }) });
 }
 
+async function paidAtOf(id: number) {
+  return service.db.selectFrom('orders').select('paid_at').where('id', '=', id).executeTakeFirst();
+}
+
 async function orderStatus(id: number): Promise<number> {
-  return (service.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+  return (await service.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 }
 
 describe('payment preparation', () => {
@@ -49,7 +53,7 @@ describe('payment preparation', () => {
   });
 
   it.each([
-    ['a paid order', async (id: number) => service.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(id), 409, '该订单当前不能支付'],
+    ['a paid order', async (id: number) => void (await service.db.updateTable('orders').set({ status: 1 }).where('id', '=', id).execute()), 409, '该订单当前不能支付'],
     ['an order past its deadline', async () => { f.now += 2 * HOUR_MS; }, 409, '该订单当前不能支付'],
     ['another customer\'s order', async () => undefined, 404, '订单不存在'],
   ])('refuses %s', async (name, arrange, status, message) => {
@@ -68,12 +72,12 @@ describe('sandbox completion', () => {
     const first = await notify('wxpay', params);
     expect(first.status).toBe(200);
     expect(await orderStatus(id)).toBe(1);
-    const paidAt = service.db.prepare('SELECT paid_at FROM orders WHERE id = ?').get(id);
+    const paidAt = await paidAtOf(id);
     f.now += 60_000;
     const second = await notify('wxpay', params);
     expect(second.status).toBe(409);
     expect(((await second.json()) as { message: string }).message).toBe('该支付已完成，请勿重复通知');
-    expect(service.db.prepare('SELECT paid_at FROM orders WHERE id = ?').get(id)).toEqual(paidAt);
+    expect(await paidAtOf(id)).toEqual(paidAt);
     const list = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=1&order_type=0', { ticket });
     expect(list.body.data).toMatchObject([{ id, orderHeaderTip: '待发货', operates: { is_has_pay: false, is_has_cancel: false } }]);
   });
@@ -87,14 +91,14 @@ describe('sandbox completion', () => {
 
   it('pays a renewal through the lease path, once', async () => {
     const orderId = await newOrder();
-    service.db.prepare('UPDATE orders SET status = 10 WHERE id = ?').run(orderId);
-    service.db.prepare('UPDATE child_orders SET status = 10 WHERE order_id = ?').run(orderId);
-    const child = service.db.prepare('SELECT id FROM child_orders WHERE order_id = ?').get(orderId) as { id: number };
-    const agreement = f.signed({ type: 2, skuId: 1, childOrderId: child.id });
+    await service.db.updateTable('orders').set({ status: 10 }).where('id', '=', orderId).execute();
+    await service.db.updateTable('child_orders').set({ status: 10 }).where('order_id', '=', orderId).execute();
+    const child = await service.db.selectFrom('child_orders').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    const agreement = await f.signed({ type: 2, skuId: 1, childOrderId: child.id });
     const lease = (await service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket })).body.data as { id: number };
     const params = (await service.call(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`, { ticket })).body;
     expect((await notify('wxpay', params)).status).toBe(200);
-    expect(service.db.prepare('SELECT status FROM leases WHERE id = ?').get(lease.id)).toEqual({ status: 1 });
+    expect(await service.db.selectFrom('leases').select('status').where('id', '=', lease.id).executeTakeFirst()).toEqual({ status: 1 });
     const again = await service.call(`/app/mall/lease/alipay/unifiedorder/${lease.id}`, { ticket });
     expect([again.status, again.body.message]).toEqual([409, '该续租订单当前不能支付']);
   });
@@ -133,12 +137,14 @@ describe('the order sweep', () => {
 
   it('closes unpaid orders past their deadline on its timer, without a read', async () => {
     const id = await newOrder();
-    vi.useFakeTimers();
+    // Only the sweep's timer is faked: the database's own timers keep running.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const stop = startOrderSweep(service.db, { orderSweepSeconds: 60, clock: () => f.now });
     f.now += 2 * HOUR_MS;
     expect(await orderStatus(id)).toBe(0);
-    vi.advanceTimersByTime(60_000);
-    expect(await orderStatus(id)).toBe(-1);
+    await vi.advanceTimersByTimeAsync(60_000);
     stop?.();
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await orderStatus(id)).toBe(-1));
   });
 });

@@ -6,16 +6,16 @@ import { customerOf, idOf, refuse, refuseWith, requireCustomer } from '../http.t
 import { prepareAlipay, prepareWxPay, type PaymentTarget, type Provider } from '../domain/payments.ts';
 import type { AlipayPrepared, WeChatPrepared } from '../../contract/api/checkout.ts';
 
-function prepare(c: AppContext, provider: Provider, target: PaymentTarget): Response {
+async function prepare(c: AppContext, provider: Provider, target: PaymentTarget): Promise<Response> {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, target === 'order' ? '订单不存在' : '续租订单不存在');
   const { paySandboxKey, clock } = c.get('config');
   const args = [c.get('db'), paySandboxKey, customerOf(c).id, clock(), target, id] as const;
   if (provider === 'wxpay') {
-    const outcome = prepareWxPay(...args);
+    const outcome = await prepareWxPay(...args);
     return outcome.ok ? c.json(outcome.params satisfies WeChatPrepared) : refuseWith(c, outcome);
   }
-  const outcome = prepareAlipay(...args);
+  const outcome = await prepareAlipay(...args);
   return outcome.ok ? c.json(outcome.order satisfies AlipayPrepared) : refuseWith(c, outcome);
 }
 

@@ -17,7 +17,7 @@ sandboxPay.post('/pay/complete', async (c) => {
   if (!config.development) return refuse(c, 404, '仅开发模式可用');
   const body = await readRecord(c);
   if (body instanceof Response) return body;
-  const outcome = completePayment(c.get('db'), config.paySandboxKey, config.clock(), body.provider, body.order);
+  const outcome = await completePayment(c.get('db'), config.paySandboxKey, config.clock(), body.provider, body.order);
   if (!outcome.ok) return refuseWith(c, outcome);
   return c.json({ message: '支付成功', data: { target: outcome.target, id: outcome.targetId } });
 });
@@ -29,7 +29,7 @@ sandboxPay.post('/pay/notify', async (c) => {
   if (!config.development) return refuse(c, 404, '仅开发模式可用');
   const body = await readRecord(c);
   if (body instanceof Response) return body;
-  const outcome = receiveSandboxNotice(c.get('db'), config.paySandboxKey, config.clock(), body);
+  const outcome = await receiveSandboxNotice(c.get('db'), config.paySandboxKey, config.clock(), body);
   if (!outcome.ok) return refuseWith(c, outcome);
   return c.json({ code: 'SUCCESS', message: '成功' });
 });
