@@ -5,13 +5,11 @@
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db/index.ts';
-import { inTransaction } from './db/index.ts';
 import { storageFailureOf } from './db/storage.ts';
 import type { ServiceConfig } from './config.ts';
 import type { FileStore } from './fileStore.ts';
-import { closeExpired } from './domain/orders.ts';
+import { orderSweepLines, sweepOrders } from './domain/orderSweep.ts';
 import { sweepUnattachedUploads } from './domain/uploadSweep.ts';
-import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../contract/order.ts';
 
 /** A name for this instance that no other instance has, for the leases it holds. */
 export function instanceName(): string {
@@ -76,40 +74,6 @@ export function startRound(db: Db, round: Round, holder: string, clock: () => nu
   }, round.everyMs);
   timer.unref();
   return () => clearInterval(timer);
-}
-
-export interface OrderSweepCounts {
-  closedOrders: number;
-  closedRenewals: number;
-  received: number;
-}
-
-// Until the order module answers its own counts, they are read in the sweep's transaction
-// before the deadlines are applied.
-async function sweepOrders(db: Db, now: number): Promise<OrderSweepCounts> {
-  return inTransaction(db, async (trx) => {
-    const count = async (table: 'orders' | 'leases', status: number) =>
-      (await trx.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).where('expires_at', '<=', now).executeTakeFirstOrThrow()).n;
-    const closedOrders = await count('orders', ORDER_STATUS.awaitingPayment);
-    const closedRenewals = await count('leases', LEASE_STATUS.awaitingPayment);
-    const { n: received } = await trx
-      .selectFrom('child_orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', CHILD_STATUS.shipped)
-      .where('receipt_due_at', '<=', now)
-      .executeTakeFirstOrThrow();
-    await closeExpired(trx, now);
-    return { closedOrders: Number(closedOrders), closedRenewals: Number(closedRenewals), received: Number(received) };
-  });
-}
-
-/** The log lines of one order sweep: one per kind of change, none when nothing changed. */
-export function orderSweepLines({ closedOrders, closedRenewals, received }: OrderSweepCounts): string[] {
-  const lines: string[] = [];
-  if (closedOrders > 0) lines.push(`order sweep closed ${closedOrders} expired order(s)`);
-  if (closedRenewals > 0) lines.push(`order sweep closed ${closedRenewals} expired renewal(s)`);
-  if (received > 0) lines.push(`order sweep confirmed receipt of ${received} shipped order(s) at their deadline`);
-  return lines;
 }
 
 export function orderSweepRound(everyMs: number): Round {

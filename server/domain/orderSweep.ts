@@ -1,8 +1,7 @@
 // Deadlines are applied even while nobody reads the orders: unpaid orders close and shipped
-// goods are received by themselves. The order routes apply them as well, so the timer only
-// keeps the stored state current for everyone else.
+// goods are received by themselves. The order routes apply them as well, so the sweep (run
+// once across instances by the service's rounds) only keeps the stored state current.
 import type { Db } from '../db/index.ts';
-import type { ServiceConfig } from '../config.ts';
 import { applyDeadlines, type DeadlineCounts } from './orders.ts';
 
 export type OrderSweepCounts = DeadlineCounts;
@@ -23,22 +22,4 @@ export function orderSweepLines({ closedOrders, closedRenewals, received }: Orde
   if (closedRenewals > 0) lines.push(`order sweep closed ${closedRenewals} expired renewal(s)`);
   if (received > 0) lines.push(`order sweep confirmed receipt of ${received} shipped order(s) at their deadline`);
   return lines;
-}
-
-/** A timer on this instance alone; several instances share the sweep through their own scheduling. */
-export function startOrderSweep(db: Db, config: Pick<ServiceConfig, 'orderSweepSeconds' | 'clock'>): (() => void) | undefined {
-  if (config.orderSweepSeconds <= 0) return undefined;
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    sweepOrders(db, config.clock())
-      .then((counts) => orderSweepLines(counts).forEach((line) => console.log(`[service] ${line}`)))
-      .catch((error: unknown) => console.error('[service] order sweep failed', error))
-      .finally(() => {
-        running = false;
-      });
-  }, config.orderSweepSeconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { HOUR_MS } from '../domain/clock.ts';
-import { startOrderSweep } from '../domain/orderSweep.ts';
+import { startRounds } from '../rounds.ts';
+import { localFolder } from '../fileStore.ts';
+import { tmpdir } from 'node:os';
 import type { TestService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
@@ -139,11 +141,11 @@ describe('the order sweep', () => {
     const id = await newOrder();
     // Only the sweep's timer is faked: the database's own timers keep running.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const stop = startOrderSweep(service.db, { orderSweepSeconds: 60, clock: () => f.now });
+    const stop = startRounds(service.db, { orderSweepSeconds: 60, uploadSweepMinutes: 0, clock: () => f.now }, localFolder(tmpdir()));
     f.now += 2 * HOUR_MS;
     expect(await orderStatus(id)).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
-    stop?.();
+    stop();
     vi.useRealTimers();
     await vi.waitFor(async () => expect(await orderStatus(id)).toBe(-1));
   });
