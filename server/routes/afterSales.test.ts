@@ -5,6 +5,7 @@ import { decideLeaseRefund } from '../domain/leases.ts';
 import { advanceOrderClock } from '../domain/orders.ts';
 import { decideRefund } from '../domain/refunds.ts';
 import { decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
+import { RETURN_STATUS } from '../../contract/order.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
 import { pdfText } from '../pdf/pdfText.ts';
 import type { TestService } from '../testing.ts';
@@ -416,6 +417,43 @@ describe('whole-order refunds', () => {
     await shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
     const shipped = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
     expect([shipped.status, shipped.body.message]).toEqual([409, '该订单当前不能申请退款']);
+  });
+});
+
+describe('applications sent twice at once', () => {
+  it.each([
+    ['a return of the goods', async () => {
+      const order = await receivedOrder(f);
+      const child = order.childIds[0]!;
+      const body = { return_type: '租用到期', return_caption: '', refund_money: '60000.00' };
+      const held = service.db.selectFrom('return_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('child_order_id', '=', child);
+      return { path: `/app/mall/order/return-apply/${order.id}/${child}`, body, count: held, message: '该商品的退租申请正在处理中' };
+    }],
+    ['a refund of the whole order', async () => {
+      const order = await paidProductOrder(f);
+      const body = { orders_id: order.id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' };
+      const held = service.db.selectFrom('refund_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id);
+      return { path: '/app/mall/order/batch-refund', body, count: held, message: '该订单的退款申请正在处理中' };
+    }],
+  ])('keep one open case for %s', async (_case, arrange) => {
+    const { path, body, count, message } = await arrange();
+    const answers = await Promise.all([send('POST', path, body), send('POST', path, body)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)?.body.message).toBe(message);
+    expect(await count.executeTakeFirst()).toEqual({ n: 1 });
+  });
+
+  it('lets either the withdrawal or the shop\'s refusal of a return win when both come at once, never both', async () => {
+    const order = await receivedOrder(f);
+    const child = order.childIds[0]!;
+    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { return_type: '租用到期', refund_money: '60000.00' })).status).toBe(200);
+    const { id } = await service.db.selectFrom('return_orders').select('id').where('child_order_id', '=', child).executeTakeFirstOrThrow();
+    const [withdrawal, refusal] = await Promise.all([get(`/app/mall/order/return-cancel/${id}`), decideReturn(service.db, id, false, '设备有划痕', f.now)]);
+    const row = await service.db.selectFrom('return_orders').select(['status', 'denied_at', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect([withdrawal.status === 200, refusal.ok].filter(Boolean)).toHaveLength(1);
+    expect(row).toEqual(refusal.ok
+      ? { status: RETURN_STATUS.denied, denied_at: f.now, cancelled_at: null }
+      : { status: RETURN_STATUS.cancelled, denied_at: null, cancelled_at: f.now });
   });
 });
 
