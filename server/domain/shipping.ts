@@ -76,11 +76,13 @@ export async function shipChildOrder(db: Db, childId: number, shipment: Shipment
     if (!child) return refusal(404, '订单商品不存在');
     if (child.status !== CHILD_STATUS.awaitingShipment) return refusal(409, child.status === CHILD_STATUS.awaitingPayment ? '订单尚未付款，不能发货' : '该商品不在待发货状态');
     if (await refundOpen(trx, child.order_id)) return refusal(409, '该订单的退款申请正在处理中，不能发货');
-    await trx
+    const shipped = await trx
       .updateTable('child_orders')
       .set({ status: CHILD_STATUS.shipped, shipped_at: now, receipt_due_at: now + RECEIPT_WINDOW_MS, courier, waybill, trace_json: JSON.stringify(trace) })
       .where('id', '=', child.id)
-      .execute();
+      .where('status', '=', CHILD_STATUS.awaitingShipment)
+      .executeTakeFirst();
+    if (Number(shipped.numUpdatedRows) !== 1) return refusal(409, '该商品不在待发货状态');
     const statuses = (await trx.selectFrom('child_orders').select('status').where('order_id', '=', child.order_id).execute()).map((r) => r.status);
     const orderStatus = productOrderStatus(statuses);
     await trx.updateTable('orders').set({ status: orderStatus }).where('id', '=', child.order_id).execute();
