@@ -3,8 +3,8 @@ import { signAgreement } from '../domain/agreements.ts';
 import { DAY_MS } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { advanceOrderClock } from '../domain/orders.ts';
-import { decideRefund } from '../domain/refunds.ts';
-import { decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
+import { applyRefund, decideRefund } from '../domain/refunds.ts';
+import { applyReturn, cancelReturn, decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
 import { RETURN_STATUS } from '../../contract/order.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
 import { pdfText } from '../pdf/pdfText.ts';
@@ -425,32 +425,33 @@ describe('applications sent twice at once', () => {
     ['a return of the goods', async () => {
       const order = await receivedOrder(f);
       const child = order.childIds[0]!;
-      const body = { return_type: '租用到期', return_caption: '', refund_money: '60000.00' };
+      const input = { returnType: '租用到期', caption: '', refundMoney: '60000.00' };
       const held = service.db.selectFrom('return_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('child_order_id', '=', child);
-      return { path: `/app/mall/order/return-apply/${order.id}/${child}`, body, count: held, message: '该商品的退租申请正在处理中' };
+      return { apply: () => applyReturn(service.db, f.demoId, f.now, order.id, child, input), count: held, message: '该商品的退租申请正在处理中' };
     }],
     ['a refund of the whole order', async () => {
       const order = await paidProductOrder(f);
-      const body = { orders_id: order.id, reason: '多拍/拍错/不想要', caption: '', cargo_status: '未收到' };
+      const input = { orderId: order.id, reason: '多拍/拍错/不想要', caption: '', cargoStatus: '未收到' };
       const held = service.db.selectFrom('refund_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id);
-      return { path: '/app/mall/order/batch-refund', body, count: held, message: '该订单的退款申请正在处理中' };
+      return { apply: () => applyRefund(service.db, f.demoId, f.now, input), count: held, message: '该订单的退款申请正在处理中' };
     }],
   ])('keep one open case for %s', async (_case, arrange) => {
-    const { path, body, count, message } = await arrange();
-    const answers = await Promise.all([send('POST', path, body), send('POST', path, body)]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(answers.find((a) => a.status === 409)?.body.message).toBe(message);
+    const { apply, count, message } = await arrange();
+    const outcomes = await Promise.all([apply(), apply()]);
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+    expect(outcomes.find((o) => !o.ok)).toEqual({ ok: false, status: 409, message });
     expect(await count.executeTakeFirst()).toEqual({ n: 1 });
   });
 
   it('lets either the withdrawal or the shop\'s refusal of a return win when both come at once, never both', async () => {
     const order = await receivedOrder(f);
     const child = order.childIds[0]!;
-    expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { return_type: '租用到期', refund_money: '60000.00' })).status).toBe(200);
-    const { id } = await service.db.selectFrom('return_orders').select('id').where('child_order_id', '=', child).executeTakeFirstOrThrow();
-    const [withdrawal, refusal] = await Promise.all([get(`/app/mall/order/return-cancel/${id}`), decideReturn(service.db, id, false, '设备有划痕', f.now)]);
+    const made = await applyReturn(service.db, f.demoId, f.now, order.id, child, { returnType: '租用到期', caption: '', refundMoney: '' });
+    if (!made.ok) throw new Error(made.message);
+    const id = made.returnId;
+    const [withdrawal, refusal] = await Promise.all([cancelReturn(service.db, f.demoId, f.now, id), decideReturn(service.db, id, false, '设备有划痕', f.now)]);
     const row = await service.db.selectFrom('return_orders').select(['status', 'denied_at', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect([withdrawal.status === 200, refusal.ok].filter(Boolean)).toHaveLength(1);
+    expect([withdrawal.ok, refusal.ok].filter(Boolean)).toHaveLength(1);
     expect(row).toEqual(refusal.ok
       ? { status: RETURN_STATUS.denied, denied_at: f.now, cancelled_at: null }
       : { status: RETURN_STATUS.cancelled, denied_at: null, cancelled_at: f.now });
