@@ -4,7 +4,7 @@ import { DAY_MS } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { advanceOrderClock } from '../domain/orders.ts';
 import { applyRefund, decideRefund } from '../domain/refunds.ts';
-import { applyReturn, cancelReturn, decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
+import { applyReturn, cancelReturn, decideReturn, receiveReturnedGoods, setReturnGoodsAddress, shipReturn } from '../domain/returns.ts';
 import { RETURN_STATUS } from '../../contract/order.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
 import { pdfText } from '../pdf/pdfText.ts';
@@ -443,18 +443,18 @@ describe('applications sent twice at once', () => {
     expect(await count.executeTakeFirst()).toEqual({ n: 1 });
   });
 
-  it('lets either the withdrawal or the shop\'s refusal of a return win when both come at once, never both', async () => {
+  it.each([
+    ['the shop\'s refusal', false, (id: number) => decideReturn(service.db, id, false, '设备有划痕', f.now), RETURN_STATUS.denied],
+    ['the customer\'s shipment', true, (id: number) => shipReturn(service.db, f.demoId, f.now, id, { shipmentNumber: 'SF1', shipmentCompany: '', shipmentCode: 'SF' }, false), RETURN_STATUS.shipped],
+  ] as const)('lets either a withdrawal or %s of a return win when both come at once, never both', async (_case, agreed, rival, rivalStatus) => {
     const order = await receivedOrder(f);
-    const child = order.childIds[0]!;
-    const made = await applyReturn(service.db, f.demoId, f.now, order.id, child, { returnType: '租用到期', caption: '', refundMoney: '' });
+    const made = await applyReturn(service.db, f.demoId, f.now, order.id, order.childIds[0]!, { returnType: '租用到期', caption: '', refundMoney: '' });
     if (!made.ok) throw new Error(made.message);
-    const id = made.returnId;
-    const [withdrawal, refusal] = await Promise.all([cancelReturn(service.db, f.demoId, f.now, id), decideReturn(service.db, id, false, '设备有划痕', f.now)]);
-    const row = await service.db.selectFrom('return_orders').select(['status', 'denied_at', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect([withdrawal.ok, refusal.ok].filter(Boolean)).toHaveLength(1);
-    expect(row).toEqual(refusal.ok
-      ? { status: RETURN_STATUS.denied, denied_at: f.now, cancelled_at: null }
-      : { status: RETURN_STATUS.cancelled, denied_at: null, cancelled_at: f.now });
+    if (agreed) expect(await decideReturn(service.db, made.returnId, true, '', f.now)).toEqual({ ok: true });
+    const [withdrawal, other] = await Promise.all([cancelReturn(service.db, f.demoId, f.now, made.returnId), rival(made.returnId)]);
+    expect([withdrawal.ok, other.ok].filter(Boolean)).toHaveLength(1);
+    const row = await service.db.selectFrom('return_orders').select(['status', 'cancelled_at']).where('id', '=', made.returnId).executeTakeFirstOrThrow();
+    expect(row).toEqual(other.ok ? { status: rivalStatus, cancelled_at: null } : { status: RETURN_STATUS.cancelled, cancelled_at: f.now });
   });
 });
 
