@@ -1,7 +1,9 @@
 // Returns of a child order: the customer applies, the shop agrees or refuses, the customer
 // sends the goods back and the shop confirms their arrival. The amount is the service's.
 import { relativePicture } from './pictures.ts';
-import type { Db } from '../db/index.ts';
+import type { Selectable } from 'kysely';
+import { inTransaction, type Db } from '../db/index.ts';
+import type { ChildOrdersTable, ReturnOrdersTable } from '../db/tables.ts';
 import { newSerial } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
@@ -13,44 +15,20 @@ import { closeExpired, orderAmountFen, ownedOrder, type OrderRow } from './order
 import { refusal, type Outcome } from './outcome.ts';
 import { courierName, NOTHING_SHIPPED, OWN_COURIER, RETURN_REASONS } from '../../contract/codes.ts';
 
-interface ChildLine {
-  id: number;
-  order_id: number;
-  goods_img: string;
-  goods_title: string;
-  sku_text: string;
-  quantity: number;
-  unit_rent_fen: number;
-  unit_deposit_fen: number;
-  status: number;
-}
+const CHILD_LINE = ['id', 'order_id', 'goods_img', 'goods_title', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'] as const;
 
-export interface ReturnRow {
-  id: number;
-  customer_id: number;
-  order_id: number;
-  child_order_id: number;
-  code: string;
-  status: number;
-  return_type: string;
-  return_caption: string;
-  refund_fen: number;
-  applied_at: number;
-  agreed_at: number | null;
-  agree_remark: string;
-  denied_at: number | null;
-  deny_remark: string;
-  ship_company: string;
-  ship_code: string;
-  ship_number: string;
-  shipped_at: number | null;
-  goods_received_at: number | null;
-}
+const RETURN_COLUMNS = [
+  'id', 'customer_id', 'order_id', 'child_order_id', 'code', 'status', 'return_type', 'return_caption', 'refund_fen', 'applied_at', 'agreed_at',
+  'agree_remark', 'denied_at', 'deny_remark', 'ship_company', 'ship_code', 'ship_number', 'shipped_at', 'goods_received_at',
+] as const;
 
-function ownedChildLine(db: Db, customerId: number, orderId: number, childId: number): Outcome<{ order: OrderRow; child: ChildLine }> {
-  const order = ownedOrder(db, customerId, orderId);
+export type ReturnRow = Pick<Selectable<ReturnOrdersTable>, (typeof RETURN_COLUMNS)[number]>;
+type ChildLine = Pick<Selectable<ChildOrdersTable>, (typeof CHILD_LINE)[number]>;
+
+async function ownedChildLine(db: Db, customerId: number, orderId: number, childId: number): Promise<Outcome<{ order: OrderRow; child: ChildLine }>> {
+  const order = await ownedOrder(db, customerId, orderId);
   if (!order) return refusal(404, '订单不存在');
-  const child = db.prepare('SELECT * FROM child_orders WHERE id = ? AND order_id = ?').get(childId, order.id) as ChildLine | undefined;
+  const child = await db.selectFrom('child_orders').select(CHILD_LINE).where('id', '=', childId).where('order_id', '=', order.id).executeTakeFirst();
   if (!child) return refusal(404, '订单商品不存在');
   return { ok: true, order, child };
 }
@@ -59,9 +37,11 @@ function ownedChildLine(db: Db, customerId: number, orderId: number, childId: nu
  * What the customer may claim for the child order now: on a return the deposit and the rent
  * of renewals not yet begun; before shipment, through a whole-order refund, all that was paid.
  */
-export function ableApplyAmount(db: Db, customerId: number, now: number, orderId: number, childId: number): Outcome<{ record: Record<string, unknown>; refundFen: number }> {
-  closeExpired(db, now);
-  const found = ownedChildLine(db, customerId, orderId, childId);
+export async function ableApplyAmount(
+  db: Db, customerId: number, now: number, orderId: number, childId: number,
+): Promise<Outcome<{ record: Record<string, unknown>; refundFen: number }>> {
+  await closeExpired(db, now);
+  const found = await ownedChildLine(db, customerId, orderId, childId);
   if (!found.ok) return found;
   const { order, child } = found;
   const depositFen = child.unit_deposit_fen * child.quantity;
@@ -69,12 +49,12 @@ export function ableApplyAmount(db: Db, customerId: number, now: number, orderId
   let refundFen: number;
   let note: string;
   if (child.status === CHILD_STATUS.received) {
-    const refused = childRefusal('applyReturn', childFactsOf(db, child.id));
+    const refused = childRefusal('applyReturn', await childFactsOf(db, child.id));
     if (refused) return refused;
-    const renewals = renewalsNotBegun(db, child.id, now).reduce((sum, lease) => sum + lease.rent_fen, 0);
+    const renewals = (await renewalsNotBegun(db, child.id, now)).reduce((sum, lease) => sum + lease.rent_fen, 0);
     refundFen = depositFen + renewals;
     note = `退还押金¥${yuan(depositFen)}；已开始的租期租金不退${renewals > 0 ? `，尚未开始的续租租金¥${yuan(renewals)}全额退还` : ''}。`;
-  } else if (orderAllows('refund', order.order_type, order.status, refundFacts(db, order.id))) {
+  } else if (orderAllows('refund', order.order_type, order.status, await refundFacts(db, order.id))) {
     refundFen = orderAmountFen(order);
     note = '订单尚未发货，全额退还已付款项。';
   } else {
@@ -107,28 +87,41 @@ export interface ReturnInput {
   refundMoney: string;
 }
 
-export function applyReturn(db: Db, customerId: number, now: number, orderId: number, childId: number, input: ReturnInput): Outcome<{ returnId: number }> {
-  const found = ownedChildLine(db, customerId, orderId, childId);
-  if (!found.ok) return found;
-  const refused = childRefusal('applyReturn', childFactsOf(db, childId));
-  if (refused) return refused;
-  if (!(RETURN_REASONS as readonly string[]).includes(input.returnType)) return refusal(422, '请选择退款原因');
-  if (input.caption.length > 300) return refusal(422, '退租说明最多300字');
-  const amount = ableApplyAmount(db, customerId, now, orderId, childId);
-  if (!amount.ok) return amount;
-  if (input.refundMoney !== '' && fenOf(input.refundMoney) !== amount.refundFen) return refusal(409, '可退金额已更新，请返回重新申请');
-  const id = Number(
-    db
-      .prepare('INSERT INTO return_orders (customer_id, order_id, child_order_id, code, return_type, return_caption, refund_fen, applied_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(customerId, orderId, childId, newSerial('TZ', now), input.returnType, input.caption, amount.refundFen, now).lastInsertRowid,
-  );
-  return { ok: true, returnId: id };
+export async function applyReturn(db: Db, customerId: number, now: number, orderId: number, childId: number, input: ReturnInput): Promise<Outcome<{ returnId: number }>> {
+  // The check for an open return and the insert are one transaction, so two applications
+  // sent at once leave one return, not two.
+  return inTransaction(db, async (trx): Promise<Outcome<{ returnId: number }>> => {
+    const found = await ownedChildLine(trx, customerId, orderId, childId);
+    if (!found.ok) return found;
+    const refused = childRefusal('applyReturn', await childFactsOf(trx, childId));
+    if (refused) return refused;
+    if (!(RETURN_REASONS as readonly string[]).includes(input.returnType)) return refusal(422, '请选择退款原因');
+    if (input.caption.length > 300) return refusal(422, '退租说明最多300字');
+    const amount = await ableApplyAmount(trx, customerId, now, orderId, childId);
+    if (!amount.ok) return amount;
+    if (input.refundMoney !== '' && fenOf(input.refundMoney) !== amount.refundFen) return refusal(409, '可退金额已更新，请返回重新申请');
+    const made = await trx
+      .insertInto('return_orders')
+      .values({
+        customer_id: customerId, order_id: orderId, child_order_id: childId, code: newSerial('TZ', now), return_type: input.returnType,
+        return_caption: input.caption, refund_fen: amount.refundFen, applied_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, returnId: made.id };
+  });
 }
 
-function latestReturn(db: Db, customerId: number, childId: number): ReturnRow | undefined {
+function latestReturn(db: Db, customerId: number, childId: number): Promise<ReturnRow | undefined> {
   return db
-    .prepare('SELECT * FROM return_orders WHERE child_order_id = ? AND customer_id = ? AND status != ? ORDER BY id DESC LIMIT 1')
-    .get(childId, customerId, RETURN_STATUS.cancelled) as ReturnRow | undefined;
+    .selectFrom('return_orders')
+    .select(RETURN_COLUMNS)
+    .where('child_order_id', '=', childId)
+    .where('customer_id', '=', customerId)
+    .where('status', '!=', RETURN_STATUS.cancelled)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 function shipInfo(row: ReturnRow): Record<string, string> | '' {
@@ -136,10 +129,10 @@ function shipInfo(row: ReturnRow): Record<string, string> | '' {
   return { shipment_number: row.ship_number, shipment_company: row.ship_company, shipment_code: row.ship_code, ship_time: dateTimeText(row.shipped_at) };
 }
 
-export function returnDetails(db: Db, customerId: number, orderId: number, childId: number): Outcome<{ record: Record<string, unknown> }> {
-  const found = ownedChildLine(db, customerId, orderId, childId);
+export async function returnDetails(db: Db, customerId: number, orderId: number, childId: number): Promise<Outcome<{ record: Record<string, unknown> }>> {
+  const found = await ownedChildLine(db, customerId, orderId, childId);
   if (!found.ok) return found;
-  const row = latestReturn(db, customerId, childId);
+  const row = await latestReturn(db, customerId, childId);
   if (!row) return refusal(404, '该商品没有退租记录');
   return {
     ok: true,
@@ -161,16 +154,23 @@ export function returnDetails(db: Db, customerId: number, orderId: number, child
   };
 }
 
-function ownedReturn(db: Db, customerId: number, returnId: number): ReturnRow | undefined {
-  return db.prepare('SELECT * FROM return_orders WHERE id = ? AND customer_id = ?').get(returnId, customerId) as ReturnRow | undefined;
+function ownedReturn(db: Db, customerId: number, returnId: number): Promise<ReturnRow | undefined> {
+  return db.selectFrom('return_orders').select(RETURN_COLUMNS).where('id', '=', returnId).where('customer_id', '=', customerId).executeTakeFirst();
 }
 
-export function cancelReturn(db: Db, customerId: number, now: number, returnId: number): Outcome {
-  const row = ownedReturn(db, customerId, returnId);
-  if (!row || row.status === RETURN_STATUS.cancelled) return refusal(404, '退租记录不存在');
-  if (!returnFlags(row.status, row.shipped_at !== null, row.ship_code).is_has_cancel) return refusal(409, '该退租申请当前不能撤销');
-  db.prepare('UPDATE return_orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(RETURN_STATUS.cancelled, now, row.id, row.status);
-  return { ok: true };
+export async function cancelReturn(db: Db, customerId: number, now: number, returnId: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const row = await ownedReturn(trx, customerId, returnId);
+    if (!row || row.status === RETURN_STATUS.cancelled) return refusal(404, '退租记录不存在');
+    if (!returnFlags(row.status, row.shipped_at !== null, row.ship_code).is_has_cancel) return refusal(409, '该退租申请当前不能撤销');
+    const changed = await trx
+      .updateTable('return_orders')
+      .set({ status: RETURN_STATUS.cancelled, cancelled_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, '该退租申请当前不能撤销');
+  });
 }
 
 export interface ReturnShipment {
@@ -199,27 +199,38 @@ function shipmentOf(input: ReturnShipment): Outcome<{ company: string; code: str
 }
 
 /** Records the customer's return shipment (first entry) or changes it (`change`). */
-export function shipReturn(db: Db, customerId: number, now: number, returnId: number, input: ReturnShipment, change: boolean): Outcome {
-  const row = ownedReturn(db, customerId, returnId);
-  if (!row || row.status === RETURN_STATUS.cancelled) return refusal(404, '退租记录不存在');
-  const flags = returnFlags(row.status, row.shipped_at !== null, row.ship_code);
-  if (change ? !flags.is_update_ship : !flags.is_has_ship) {
-    return refusal(409, row.status === RETURN_STATUS.applied ? '请等待卖家同意后再发货' : change ? '该退租当前不能修改物流' : '该退租已发货，请修改物流');
-  }
-  const shipment = shipmentOf(input);
-  if (!shipment.ok) return shipment;
-  db.prepare('UPDATE return_orders SET status = ?, ship_company = ?, ship_code = ?, ship_number = ?, shipped_at = ? WHERE id = ?')
-    .run(RETURN_STATUS.shipped, shipment.company, shipment.code, shipment.number, now, row.id);
-  return { ok: true };
+export async function shipReturn(db: Db, customerId: number, now: number, returnId: number, input: ReturnShipment, change: boolean): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const row = await ownedReturn(trx, customerId, returnId);
+    if (!row || row.status === RETURN_STATUS.cancelled) return refusal(404, '退租记录不存在');
+    const flags = returnFlags(row.status, row.shipped_at !== null, row.ship_code);
+    const refused = row.status === RETURN_STATUS.applied ? '请等待卖家同意后再发货' : change ? '该退租当前不能修改物流' : '该退租已发货，请修改物流';
+    if (change ? !flags.is_update_ship : !flags.is_has_ship) return refusal(409, refused);
+    const shipment = shipmentOf(input);
+    if (!shipment.ok) return shipment;
+    // Only from the state the flags were read in: a return withdrawn or received meanwhile stays so.
+    const changed = await trx
+      .updateTable('return_orders')
+      .set({ status: RETURN_STATUS.shipped, ship_company: shipment.company, ship_code: shipment.code, ship_number: shipment.number, shipped_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, refused);
+  });
 }
 
 /** The tracking record of the customer's return shipment of a child order: a whole body. */
-export function returnLogistics(db: Db, customerId: number, childId: number): Outcome<{ record: Record<string, unknown> }> {
-  const child = db
-    .prepare('SELECT c.goods_img FROM child_orders c JOIN orders o ON o.id = c.order_id WHERE c.id = ? AND o.customer_id = ? AND o.removed = 0')
-    .get(childId, customerId) as { goods_img: string } | undefined;
+export async function returnLogistics(db: Db, customerId: number, childId: number): Promise<Outcome<{ record: Record<string, unknown> }>> {
+  const child = await db
+    .selectFrom('child_orders as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select('c.goods_img')
+    .where('c.id', '=', childId)
+    .where('o.customer_id', '=', customerId)
+    .where('o.removed', '=', 0)
+    .executeTakeFirst();
   if (!child) return refusal(404, '订单商品不存在');
-  const row = latestReturn(db, customerId, childId);
+  const row = await latestReturn(db, customerId, childId);
   if (!row || row.shipped_at === null) return refusal(409, '退租商品尚未发货');
   // No courier reports here: the trace is what the service itself saw, newest first.
   const content = [{ AcceptStation: `买家已寄出，${row.ship_company || '无需物流'}${row.ship_number ? ` ${row.ship_number}` : ''}`, AcceptTime: dateTimeText(row.shipped_at) }];
@@ -241,34 +252,47 @@ export function returnLogistics(db: Db, customerId: number, childId: number): Ou
 }
 
 /** The shop's answer to a return application. */
-export function decideReturn(db: Db, returnId: number, agree: boolean, remark: string, now: number = Date.now()): Outcome {
-  const row = db.prepare('SELECT * FROM return_orders WHERE id = ?').get(returnId) as ReturnRow | undefined;
-  if (!row) return refusal(404, '退租记录不存在');
-  if (row.status !== RETURN_STATUS.applied) return refusal(409, '该退租申请已处理');
+export async function decideReturn(db: Db, returnId: number, agree: boolean, remark: string, now: number = Date.now()): Promise<Outcome> {
   const text = remark.trim().slice(0, 200);
-  if (agree) db.prepare('UPDATE return_orders SET status = ?, agreed_at = ?, agree_remark = ? WHERE id = ?').run(RETURN_STATUS.agreed, now, text, row.id);
-  else db.prepare('UPDATE return_orders SET status = ?, denied_at = ?, deny_remark = ? WHERE id = ?').run(RETURN_STATUS.denied, now, text, row.id);
-  return { ok: true };
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const row = await trx.selectFrom('return_orders').select(['id', 'status']).where('id', '=', returnId).executeTakeFirst();
+    if (!row) return refusal(404, '退租记录不存在');
+    if (row.status !== RETURN_STATUS.applied) return refusal(409, '该退租申请已处理');
+    const answer = agree
+      ? { status: RETURN_STATUS.agreed, agreed_at: now, agree_remark: text }
+      : { status: RETURN_STATUS.denied, denied_at: now, deny_remark: text };
+    // A withdrawal that came in first keeps the return withdrawn.
+    const changed = await trx.updateTable('return_orders').set(answer).where('id', '=', row.id).where('status', '=', RETURN_STATUS.applied).executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, '该退租申请已处理');
+  });
 }
 
 /** The shop has the goods back: the return is done; once every child is back the order is finished. */
-export function receiveReturnedGoods(db: Db, returnId: number, now: number = Date.now()): Outcome {
-  return db.transaction((): Outcome => {
-    const row = db.prepare('SELECT * FROM return_orders WHERE id = ?').get(returnId) as ReturnRow | undefined;
+export async function receiveReturnedGoods(db: Db, returnId: number, now: number = Date.now()): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const row = await trx.selectFrom('return_orders').select(['id', 'status', 'order_id', 'child_order_id']).where('id', '=', returnId).executeTakeFirst();
     if (!row) return refusal(404, '退租记录不存在');
     if (row.status !== RETURN_STATUS.shipped && row.status !== RETURN_STATUS.agreed) return refusal(409, '该退租当前不能确认收货');
-    db.prepare('UPDATE return_orders SET status = ?, goods_received_at = ? WHERE id = ?').run(RETURN_STATUS.received, now, row.id);
+    const changed = await trx
+      .updateTable('return_orders')
+      .set({ status: RETURN_STATUS.received, goods_received_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return refusal(409, '该退租当前不能确认收货');
     // The rent of renewals not begun went back with the goods: the lease no longer runs over them.
-    settleLeaseEnd(db, row.child_order_id);
-    const waiting = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM child_orders c WHERE c.order_id = ? AND NOT EXISTS
-           (SELECT 1 FROM return_orders r WHERE r.child_order_id = c.id AND r.status = ?)`,
+    await settleLeaseEnd(trx, row.child_order_id);
+    const waiting = await trx
+      .selectFrom('child_orders as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('c.order_id', '=', row.order_id)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('return_orders as r').select('r.id').whereRef('r.child_order_id', '=', 'c.id').where('r.status', '=', RETURN_STATUS.received))),
       )
-      .get(row.order_id, RETURN_STATUS.received) as { n: number };
-    if (waiting.n === 0) db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ?').run(ORDER_STATUS.finished, now, row.order_id);
+      .executeTakeFirstOrThrow();
+    if (waiting.n === 0) await trx.updateTable('orders').set({ status: ORDER_STATUS.finished, closed_at: now }).where('id', '=', row.order_id).execute();
     return { ok: true };
-  }).immediate();
+  });
 }
 
 export interface ReturnAddress {
@@ -278,19 +302,23 @@ export interface ReturnAddress {
 }
 
 /** Where returned goods go: the address the shop set, else the shop's own. */
-export function returnGoodsAddress(db: Db): ReturnAddress | undefined {
-  const set = db.prepare('SELECT receiver, mobile, address FROM return_goods_address WHERE id = 1').get() as { receiver: string; mobile: string; address: string } | undefined;
+export async function returnGoodsAddress(db: Db): Promise<ReturnAddress | undefined> {
+  const set = await db.selectFrom('return_goods_address').select(['receiver', 'mobile', 'address']).where('id', '=', 1).executeTakeFirst();
   if (set) return { receiver: set.receiver, defend_mobile: set.mobile, return_goods_address: set.address };
-  const shop = db.prepare('SELECT name, mobile, address FROM shop WHERE id = 1').get() as { name: string; mobile: string; address: string } | undefined;
+  const shop = await db.selectFrom('shop').select(['name', 'mobile', 'address']).where('id', '=', 1).executeTakeFirst();
   return shop ? { receiver: `${shop.name}售后部`, defend_mobile: shop.mobile, return_goods_address: shop.address } : undefined;
 }
 
-export function setReturnGoodsAddress(db: Db, address: { receiver: string; mobile: string; address: string }): Outcome {
+export async function setReturnGoodsAddress(db: Db, address: { receiver: string; mobile: string; address: string }): Promise<Outcome> {
   const [receiver, mobile, place] = [address.receiver.trim(), address.mobile.trim(), address.address.trim()];
   if (receiver === '' || mobile === '' || place === '') return refusal(422, '请填写完整的退货地址');
   if (receiver.length > 30 || mobile.length > 20 || place.length > 200) return refusal(422, '退货地址信息过长');
-  db.prepare(
-    'INSERT INTO return_goods_address (id, receiver, mobile, address) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET receiver = excluded.receiver, mobile = excluded.mobile, address = excluded.address',
-  ).run(receiver, mobile, place);
+  await db
+    .insertInto('return_goods_address')
+    .values({ id: 1, receiver, mobile, address: place })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({ receiver: eb.ref('excluded.receiver'), mobile: eb.ref('excluded.mobile'), address: eb.ref('excluded.address') })),
+    )
+    .execute();
   return { ok: true };
 }

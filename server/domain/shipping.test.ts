@@ -20,11 +20,11 @@ describe('shipping child orders', () => {
   it('moves the order to 2 while some children are shipped and to 3 once all are, with the receipt deadline a week on', async () => {
     const order = await paidProductOrder(f, 2);
     const [first, second] = order.childIds as [number, number];
-    expect(shipChildOrder(f.service.db, first, { courier: '顺丰', waybill: 'SF1001', trace: TRACE }, f.now)).toEqual({ ok: true, orderStatus: 2 });
+    expect(await shipChildOrder(f.service.db, first, { courier: '顺丰', waybill: 'SF1001', trace: TRACE }, f.now)).toEqual({ ok: true, orderStatus: 2 });
     let detail = await detailOf(f, order.id);
     expect(detail).toMatchObject({ transaction_status: 2, orderHeaderTip: '部分发货' });
     expect(detail.childs.map((c) => c.operates.is_has_logistics)).toEqual([true, false]);
-    expect(shipChildOrder(f.service.db, second, { courier: '顺丰', waybill: 'SF1002' }, f.now)).toEqual({ ok: true, orderStatus: 3 });
+    expect(await shipChildOrder(f.service.db, second, { courier: '顺丰', waybill: 'SF1002' }, f.now)).toEqual({ ok: true, orderStatus: 3 });
     detail = await detailOf(f, order.id);
     expect(detail.transaction_status).toBe(3);
     expect(detail.childs[0]!.last_receipt_time).toBe('2026-03-17 09:30:00');
@@ -33,7 +33,7 @@ describe('shipping child orders', () => {
 
   it('answers the tracking record with courier, waybill and trace as the whole body', async () => {
     const order = await paidProductOrder(f);
-    shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1001', trace: TRACE }, f.now);
+    await shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1001', trace: TRACE }, f.now);
     const res = await f.service.call(`/app/mall/order/logistics/${order.id}/${order.childIds[0]!}`, { ticket: f.ticket });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ statusText: '运输中', shipment_company: '顺丰', shipment_number: 'SF1001', order_number: expect.stringMatching(/^DD/), content: TRACE });
@@ -43,35 +43,35 @@ describe('shipping child orders', () => {
   it.each([
     ['a child not yet paid', async () => {
       const order = await paidProductOrder(f);
-      f.service.db.prepare('UPDATE child_orders SET status = 0 WHERE order_id = ?').run(order.id);
+      await f.service.db.updateTable('child_orders').set({ status: 0 }).where('order_id', '=', order.id).execute();
       return order.childIds[0]!;
     }, 409, '订单尚未付款，不能发货'],
     ['a child shipped before', async () => {
       const order = await paidProductOrder(f);
-      shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+      await shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
       return order.childIds[0]!;
     }, 409, '该商品不在待发货状态'],
     ['an unknown child', async () => 987654, 404, '订单商品不存在'],
   ])('refuses to ship %s', async (_case, arrange, status, message) => {
     const childId = await arrange();
-    expect(shipChildOrder(f.service.db, childId, { courier: '顺丰', waybill: 'SF2' }, f.now)).toEqual({ ok: false, status, message });
+    expect(await shipChildOrder(f.service.db, childId, { courier: '顺丰', waybill: 'SF2' }, f.now)).toEqual({ ok: false, status, message });
   });
 
   it('refuses a shipment without waybill or with a malformed trace, changing nothing', async () => {
     const order = await paidProductOrder(f);
     const child = order.childIds[0]!;
-    expect(shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: ' ' }, f.now)).toMatchObject({ ok: false, status: 422 });
+    expect(await shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: ' ' }, f.now)).toMatchObject({ ok: false, status: 422 });
     const badTrace = [{ AcceptStation: 5 }] as unknown as typeof TRACE;
-    expect(shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: 'SF3', trace: badTrace }, f.now)).toMatchObject({ ok: false, status: 422 });
+    expect(await shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: 'SF3', trace: badTrace }, f.now)).toMatchObject({ ok: false, status: 422 });
     expect((await detailOf(f, order.id)).transaction_status).toBe(1);
   });
 
   it('takes a longer trace as the courier reports more, only for goods shipped', async () => {
     const order = await paidProductOrder(f);
     const child = order.childIds[0]!;
-    expect(updateShipmentTrace(f.service.db, child, TRACE)).toEqual({ ok: false, status: 409, message: '该商品尚未发货' });
-    shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: 'SF1001', trace: TRACE.slice(1) }, f.now);
-    expect(updateShipmentTrace(f.service.db, child, TRACE)).toEqual({ ok: true });
+    expect(await updateShipmentTrace(f.service.db, child, TRACE)).toEqual({ ok: false, status: 409, message: '该商品尚未发货' });
+    await shipChildOrder(f.service.db, child, { courier: '顺丰', waybill: 'SF1001', trace: TRACE.slice(1) }, f.now);
+    expect(await updateShipmentTrace(f.service.db, child, TRACE)).toEqual({ ok: true });
     const res = await f.service.call(`/app/mall/order/logistics/${order.id}/${child}`, { ticket: f.ticket });
     expect(res.body.content).toEqual(TRACE);
   });
@@ -81,7 +81,7 @@ describe('shipping child orders', () => {
     const path = `/app/mall/order/logistics/${order.id}/${order.childIds[0]!}`;
     const early = await f.service.call(path, { ticket: f.ticket });
     expect([early.status, early.body.message]).toEqual([409, '该商品尚未发货']);
-    shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    await shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
     const other = await f.otherCustomer();
     expect((await f.service.call(path, { ticket: other.ticket })).status).toBe(404);
   });
@@ -90,10 +90,10 @@ describe('shipping child orders', () => {
 describe('automatic receipt', () => {
   it('confirms receipt at the deadline on the next read, and the lease runs from the deadline', async () => {
     const order = await paidProductOrder(f);
-    shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
-    advanceOrderClock(f.service.db, order.id, RECEIPT_WINDOW_MS - 1000);
+    await shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    await advanceOrderClock(f.service.db, order.id, RECEIPT_WINDOW_MS - 1000);
     expect((await detailOf(f, order.id)).transaction_status).toBe(3);
-    advanceOrderClock(f.service.db, order.id, 1000);
+    await advanceOrderClock(f.service.db, order.id, 1000);
     const detail = await detailOf(f, order.id);
     expect(detail).toMatchObject({ transaction_status: 10, orderHeaderTip: '租用中' });
     // SKU "周租(7天)": the lease ends seven days after the receipt, which is now.
@@ -104,10 +104,11 @@ describe('automatic receipt', () => {
 
   it('is applied by the sweep without a read', async () => {
     const order = await paidProductOrder(f);
-    shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    await shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
     f.now += RECEIPT_WINDOW_MS + DAY_MS;
-    expect(closeExpired(f.service.db, f.now)).toBe(1);
-    expect(f.service.db.prepare('SELECT status, received_at FROM child_orders WHERE id = ?').get(order.childIds[0]!)).toEqual({ status: 10, received_at: f.now - DAY_MS });
+    expect(await closeExpired(f.service.db, f.now)).toBe(1);
+    const child = f.service.db.selectFrom('child_orders').select(['status', 'received_at']).where('id', '=', order.childIds[0]!);
+    expect(await child.executeTakeFirst()).toEqual({ status: 10, received_at: f.now - DAY_MS });
   });
 });
 
@@ -117,9 +118,9 @@ describe('assigning engineers', () => {
   it('keeps an engineer order at 2 while a line waits and at 10 once every line is named', async () => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 2, day: 1 }, { id: 2, number: 1, day: 1 }]);
     const [first, second] = order.engineerIds as [number, number];
-    expect(assignEngineers(f.service.db, first, PEOPLE)).toEqual({ ok: true, orderStatus: 2 });
+    expect(await assignEngineers(f.service.db, first, PEOPLE)).toEqual({ ok: true, orderStatus: 2 });
     expect((await detailOf(f, order.id)).orderHeaderTip).toBe('待分配');
-    expect(assignEngineers(f.service.db, second, PEOPLE.slice(0, 1))).toEqual({ ok: true, orderStatus: 10 });
+    expect(await assignEngineers(f.service.db, second, PEOPLE.slice(0, 1))).toEqual({ ok: true, orderStatus: 10 });
     const detail = await detailOf(f, order.id);
     expect(detail).toMatchObject({ transaction_status: 10, orderHeaderTip: '已分配' });
     expect(detail.engineers).toEqual([
@@ -134,12 +135,12 @@ describe('assigning engineers', () => {
     ['a phone that is no number', [PEOPLE[0]!, { name: '赵工', phone: 'call me' }], 422, '工程师联系方式不正确'],
   ])('refuses %s', async (_case, people, status, message) => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 2, day: 1 }]);
-    expect(assignEngineers(f.service.db, order.engineerIds[0]!, people)).toEqual({ ok: false, status, message });
+    expect(await assignEngineers(f.service.db, order.engineerIds[0]!, people)).toEqual({ ok: false, status, message });
   });
 
   it('refuses an unpaid order', async () => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 2, day: 1 }]);
-    f.service.db.prepare('UPDATE orders SET status = 0 WHERE id = ?').run(order.id);
-    expect(assignEngineers(f.service.db, order.engineerIds[0]!, PEOPLE)).toEqual({ ok: false, status: 409, message: '订单尚未付款，不能分配工程师' });
+    await f.service.db.updateTable('orders').set({ status: 0 }).where('id', '=', order.id).execute();
+    expect(await assignEngineers(f.service.db, order.engineerIds[0]!, PEOPLE)).toEqual({ ok: false, status: 409, message: '订单尚未付款，不能分配工程师' });
   });
 });

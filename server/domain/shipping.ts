@@ -2,9 +2,9 @@
 // engineers are assigned to the engineer lines. The operator console and the tests call
 // these; the customer only reads the result through the order and its logistics record.
 import { relativePicture } from './pictures.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { DAY_MS } from './clock.ts';
-import { ownedOrder, type OrderRow } from './orders.ts';
+import { ownedOrder } from './orders.ts';
 import { productOrderStatus, REFUSED } from './orderState.ts';
 import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
@@ -43,18 +43,9 @@ export interface Shipment {
   trace?: readonly TraceEntry[];
 }
 
-interface ShippedChild {
-  id: number;
-  order_id: number;
-  status: number;
-  goods_img: string;
-  courier: string;
-  waybill: string;
-  trace_json: string;
-}
-
-function refundOpen(db: Db, orderId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM refund_orders WHERE order_id = ? AND status = ?').get(orderId, REFUND_STATUS.applied));
+async function refundOpen(db: Db, orderId: number): Promise<boolean> {
+  const open = await db.selectFrom('refund_orders').select('id').where('order_id', '=', orderId).where('status', '=', REFUND_STATUS.applied).executeTakeFirst();
+  return open !== undefined;
 }
 
 function traceOf(value: readonly TraceEntry[] | undefined): TraceEntry[] | undefined {
@@ -73,35 +64,43 @@ function traceOf(value: readonly TraceEntry[] | undefined): TraceEntry[] | undef
  * Ships one child order: status 3 for the child, 2 for the order while some children wait,
  * 3 once all are on their way. Receipt becomes due a week later.
  */
-export function shipChildOrder(db: Db, childId: number, shipment: Shipment, now: number = Date.now()): Outcome<{ orderStatus: number }> {
+export async function shipChildOrder(db: Db, childId: number, shipment: Shipment, now: number = Date.now()): Promise<Outcome<{ orderStatus: number }>> {
   const courier = shipment.courier.trim();
   const waybill = shipment.waybill.trim();
   if (courier === '' || courier.length > 50) return refusal(422, '请填写物流公司');
   if (waybill === '' || waybill.length > 50) return refusal(422, '请填写物流单号');
   const trace = traceOf(shipment.trace);
   if (!trace) return refusal(422, '物流轨迹格式不正确');
-  return db.transaction((): Outcome<{ orderStatus: number }> => {
-    const child = db.prepare('SELECT id, order_id, status FROM child_orders WHERE id = ?').get(childId) as { id: number; order_id: number; status: number } | undefined;
+  return inTransaction(db, async (trx): Promise<Outcome<{ orderStatus: number }>> => {
+    const child = await trx.selectFrom('child_orders').select(['id', 'order_id', 'status']).where('id', '=', childId).executeTakeFirst();
     if (!child) return refusal(404, '订单商品不存在');
     if (child.status !== CHILD_STATUS.awaitingShipment) return refusal(409, child.status === CHILD_STATUS.awaitingPayment ? '订单尚未付款，不能发货' : '该商品不在待发货状态');
-    if (refundOpen(db, child.order_id)) return refusal(409, '该订单的退款申请正在处理中，不能发货');
-    db.prepare('UPDATE child_orders SET status = ?, shipped_at = ?, receipt_due_at = ?, courier = ?, waybill = ?, trace_json = ? WHERE id = ?')
-      .run(CHILD_STATUS.shipped, now, now + RECEIPT_WINDOW_MS, courier, waybill, JSON.stringify(trace), child.id);
-    const statuses = (db.prepare('SELECT status FROM child_orders WHERE order_id = ?').all(child.order_id) as { status: number }[]).map((r) => r.status);
+    if (await refundOpen(trx, child.order_id)) return refusal(409, '该订单的退款申请正在处理中，不能发货');
+    const shipped = await trx
+      .updateTable('child_orders')
+      .set({ status: CHILD_STATUS.shipped, shipped_at: now, receipt_due_at: now + RECEIPT_WINDOW_MS, courier, waybill, trace_json: JSON.stringify(trace) })
+      .where('id', '=', child.id)
+      .where('status', '=', CHILD_STATUS.awaitingShipment)
+      .executeTakeFirst();
+    if (Number(shipped.numUpdatedRows) !== 1) return refusal(409, '该商品不在待发货状态');
+    const statuses = (await trx.selectFrom('child_orders').select('status').where('order_id', '=', child.order_id).execute()).map((r) => r.status);
     const orderStatus = productOrderStatus(statuses);
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(orderStatus, child.order_id);
+    await trx.updateTable('orders').set({ status: orderStatus }).where('id', '=', child.order_id).execute();
     return { ok: true, orderStatus };
-  }).immediate();
+  });
 }
 
 /** Replaces the courier's trace of a shipped child order, as the courier reports more of it. */
-export function updateShipmentTrace(db: Db, childId: number, trace: readonly TraceEntry[]): Outcome {
+export async function updateShipmentTrace(db: Db, childId: number, trace: readonly TraceEntry[]): Promise<Outcome> {
   const entries = traceOf(trace);
   if (!entries) return refusal(422, '物流轨迹格式不正确');
-  const changed = db
-    .prepare('UPDATE child_orders SET trace_json = ? WHERE id = ? AND status IN (?, ?)')
-    .run(JSON.stringify(entries), childId, CHILD_STATUS.shipped, CHILD_STATUS.received);
-  return changed.changes === 1 ? { ok: true } : refusal(409, REFUSED.logistics);
+  const changed = await db
+    .updateTable('child_orders')
+    .set({ trace_json: JSON.stringify(entries) })
+    .where('id', '=', childId)
+    .where('status', 'in', [CHILD_STATUS.shipped, CHILD_STATUS.received])
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, REFUSED.logistics);
 }
 
 export interface AssignedEngineer {
@@ -113,34 +112,44 @@ export interface AssignedEngineer {
  * Names the engineers of one engineer line; as many as the line hires. An engineer order
  * is status 2 while some lines wait and 10 once every line is assigned.
  */
-export function assignEngineers(db: Db, engineerOrderId: number, engineers: readonly AssignedEngineer[]): Outcome<{ orderStatus: number }> {
-  return db.transaction((): Outcome<{ orderStatus: number }> => {
-    const line = db.prepare('SELECT id, order_id, people FROM engineer_orders WHERE id = ?').get(engineerOrderId) as { id: number; order_id: number; people: number } | undefined;
+export async function assignEngineers(db: Db, engineerOrderId: number, engineers: readonly AssignedEngineer[]): Promise<Outcome<{ orderStatus: number }>> {
+  return inTransaction(db, async (trx): Promise<Outcome<{ orderStatus: number }>> => {
+    const line = await trx.selectFrom('engineer_orders').select(['id', 'order_id', 'people']).where('id', '=', engineerOrderId).executeTakeFirst();
     if (!line) return refusal(404, '工程师订单不存在');
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(line.order_id) as OrderRow;
+    const order = await trx.selectFrom('orders').select(['id', 'order_type', 'status']).where('id', '=', line.order_id).executeTakeFirstOrThrow();
     if (order.status === ORDER_STATUS.awaitingPayment) return refusal(409, '订单尚未付款，不能分配工程师');
     if (order.status === ORDER_STATUS.closed) return refusal(409, '订单已关闭，不能分配工程师');
-    if (refundOpen(db, order.id)) return refusal(409, '该订单的退款申请正在处理中，不能分配工程师');
+    if (await refundOpen(trx, order.id)) return refusal(409, '该订单的退款申请正在处理中，不能分配工程师');
     if (engineers.length !== line.people) return refusal(422, `请分配${line.people}名工程师`);
     const named = engineers.map((e) => ({ name: e.name.trim(), phone: e.phone.trim() }));
     if (named.some((e) => e.name === '' || e.name.length > 30)) return refusal(422, '请填写工程师姓名');
     if (named.some((e) => !/^[0-9-]{7,20}$/.test(e.phone))) return refusal(422, '工程师联系方式不正确');
-    db.prepare('UPDATE engineer_orders SET assign_json = ? WHERE id = ?').run(JSON.stringify(named), line.id);
+    await trx.updateTable('engineer_orders').set({ assign_json: JSON.stringify(named) }).where('id', '=', line.id).execute();
     let orderStatus: number = order.status;
     if (order.order_type === ORDER_TYPE.engineer) {
-      const waiting = db.prepare("SELECT COUNT(*) AS n FROM engineer_orders WHERE order_id = ? AND assign_json = '[]'").get(order.id) as { n: number };
+      const waiting = await trx
+        .selectFrom('engineer_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('order_id', '=', order.id)
+        .where('assign_json', '=', '[]')
+        .executeTakeFirstOrThrow();
       orderStatus = waiting.n === 0 ? ORDER_STATUS.running : ORDER_STATUS.partlyShipped;
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(orderStatus, order.id);
+      await trx.updateTable('orders').set({ status: orderStatus }).where('id', '=', order.id).execute();
     }
     return { ok: true, orderStatus };
-  }).immediate();
+  });
 }
 
 /** The tracking record of a child order's shipment to the customer: a whole answer body. */
-export function childLogistics(db: Db, customerId: number, orderId: number, childId: number): Outcome<{ record: Record<string, unknown> }> {
-  const order = ownedOrder(db, customerId, orderId);
+export async function childLogistics(db: Db, customerId: number, orderId: number, childId: number): Promise<Outcome<{ record: Record<string, unknown> }>> {
+  const order = await ownedOrder(db, customerId, orderId);
   if (!order) return refusal(404, '订单不存在');
-  const child = db.prepare('SELECT id, order_id, status, goods_img, courier, waybill, trace_json FROM child_orders WHERE id = ? AND order_id = ?').get(childId, order.id) as ShippedChild | undefined;
+  const child = await db
+    .selectFrom('child_orders')
+    .select(['id', 'order_id', 'status', 'goods_img', 'courier', 'waybill', 'trace_json'])
+    .where('id', '=', childId)
+    .where('order_id', '=', order.id)
+    .executeTakeFirst();
   if (!child) return refusal(404, '订单商品不存在');
   if (child.status !== CHILD_STATUS.shipped && child.status !== CHILD_STATUS.received) return refusal(409, REFUSED.logistics);
   const receipt = parsedReceipt(order.receipt_json);
@@ -185,17 +194,25 @@ export interface Distributor {
 }
 
 /** Adds a distributor the shop can hand orders to. */
-export function addDistributor(db: Db, distributor: Distributor): Outcome<{ id: number }> {
+export async function addDistributor(db: Db, distributor: Distributor): Promise<Outcome<{ id: number }>> {
   const name = distributor.name.trim();
   if (name === '' || name.length > 60) return refusal(422, '请填写分销商名称');
   if (distributor.contact.length > 30 || distributor.address.length > 200) return refusal(422, '分销商信息过长');
-  const id = Number(db.prepare('INSERT INTO distributors (name, contact, address) VALUES (?, ?, ?)').run(name, distributor.contact.trim(), distributor.address.trim()).lastInsertRowid);
-  return { ok: true, id };
+  const made = await db
+    .insertInto('distributors')
+    .values({ name, contact: distributor.contact.trim(), address: distributor.address.trim() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ok: true, id: made.id };
 }
 
 /** Names the distributor serving an order; null takes it away. */
-export function assignDistributor(db: Db, orderId: number, distributorId: number | null): Outcome {
-  if (distributorId !== null && !db.prepare('SELECT 1 FROM distributors WHERE id = ?').get(distributorId)) return refusal(404, '分销商不存在');
-  const changed = db.prepare('UPDATE orders SET distributor_id = ? WHERE id = ?').run(distributorId, orderId);
-  return changed.changes === 1 ? { ok: true } : refusal(404, '订单不存在');
+export async function assignDistributor(db: Db, orderId: number, distributorId: number | null): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    if (distributorId !== null && !(await trx.selectFrom('distributors').select('id').where('id', '=', distributorId).executeTakeFirst())) {
+      return refusal(404, '分销商不存在');
+    }
+    const changed = await trx.updateTable('orders').set({ distributor_id: distributorId }).where('id', '=', orderId).executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(404, '订单不存在');
+  });
 }

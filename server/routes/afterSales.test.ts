@@ -3,8 +3,9 @@ import { signAgreement } from '../domain/agreements.ts';
 import { DAY_MS } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
 import { advanceOrderClock } from '../domain/orders.ts';
-import { decideRefund } from '../domain/refunds.ts';
-import { decideReturn, receiveReturnedGoods, setReturnGoodsAddress } from '../domain/returns.ts';
+import { applyRefund, decideRefund } from '../domain/refunds.ts';
+import { applyReturn, cancelReturn, decideReturn, receiveReturnedGoods, setReturnGoodsAddress, shipReturn } from '../domain/returns.ts';
+import { RETURN_STATUS } from '../../contract/order.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
 import { pdfText } from '../pdf/pdfText.ts';
 import type { TestService } from '../testing.ts';
@@ -22,6 +23,11 @@ beforeEach(async () => {
 
 const get = (path: string, who = ticket) => service.call(path, { ticket: who });
 const send = (method: string, path: string, body: unknown, who = ticket) => service.call(path, { method, body: JSON.stringify(body), ticket: who });
+const returnState = (id: number) => service.db.selectFrom('return_orders').select(['ship_code', 'status']).where('id', '=', id).executeTakeFirst();
+/** The order's first refund case, or with 'desc' its latest. */
+async function refundIdOf(orderId: number, order: 'asc' | 'desc' = 'asc'): Promise<number> {
+  return (await service.db.selectFrom('refund_orders').select('id').where('order_id', '=', orderId).orderBy('id', order).limit(1).executeTakeFirstOrThrow()).id;
+}
 
 describe('order detail, removal and purchase intent', () => {
   it('shows the own order, and another customer\'s or an unknown id as not found', async () => {
@@ -37,7 +43,7 @@ describe('order detail, removal and purchase intent', () => {
     const order = await paidProductOrder(f);
     const early = await service.call(`/app/mall/order/remove/${order.id}`, { method: 'DELETE', ticket });
     expect([early.status, early.body.message]).toEqual([409, '只有已关闭的订单可以删除']);
-    service.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(order.id);
+    await service.db.updateTable('orders').set({ status: -1 }).where('id', '=', order.id).execute();
     const other = await f.otherCustomer();
     expect((await service.call(`/app/mall/order/remove/${order.id}`, { method: 'DELETE', ticket: other.ticket })).status).toBe(404);
     const removed = await service.call(`/app/mall/order/remove/${order.id}`, { method: 'DELETE', ticket });
@@ -50,10 +56,11 @@ describe('order detail, removal and purchase intent', () => {
     const order = await paidProductOrder(f);
     expect((await get(`/app/mall/order/buy-purpose/${order.id}`)).status).toBe(204);
     expect((await get(`/app/mall/order/buy-purpose/${order.id}`)).status).toBe(204);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM purchase_intents WHERE order_id = ?').get(order.id)).toEqual({ n: 1 });
+    const intents = service.db.selectFrom('purchase_intents').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id);
+    expect(await intents.executeTakeFirst()).toEqual({ n: 1 });
     const other = await f.otherCustomer();
     expect((await get(`/app/mall/order/buy-purpose/${order.id}`, other.ticket)).status).toBe(404);
-    service.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(order.id);
+    await service.db.updateTable('orders').set({ status: -1 }).where('id', '=', order.id).execute();
     const closed = await get(`/app/mall/order/buy-purpose/${order.id}`);
     expect([closed.status, closed.body.message]).toEqual([409, '订单已关闭，不能转为购买']);
   });
@@ -61,8 +68,8 @@ describe('order detail, removal and purchase intent', () => {
   it('shows the distributor of the order, an empty list when there is none', async () => {
     const order = await paidProductOrder(f);
     expect((await detailOf(f, order.id)).distributor).toEqual([]);
-    const made = addDistributor(service.db, { name: '华东服务中心', contact: '021-55550000', address: '上海市嘉定区' });
-    expect(made.ok && assignDistributor(service.db, order.id, made.id)).toEqual({ ok: true });
+    const made = await addDistributor(service.db, { name: '华东服务中心', contact: '021-55550000', address: '上海市嘉定区' });
+    expect(made.ok && await assignDistributor(service.db, order.id, made.id)).toEqual({ ok: true });
     expect((await detailOf(f, order.id)).distributor).toEqual({ name: '华东服务中心', contact: '021-55550000', address: '上海市嘉定区' });
   });
 
@@ -70,7 +77,7 @@ describe('order detail, removal and purchase intent', () => {
     const fallback = await service.call('/app/mall/shop/return-goods-address');
     expect(fallback.status).toBe(200);
     expect(fallback.body.data).toMatchObject({ defend_mobile: '400-820-1314', return_goods_address: expect.stringContaining('春东路') });
-    setReturnGoodsAddress(service.db, { receiver: '退货组 周敏', mobile: '021-60000000', address: '上海市闵行区退货仓' });
+    await setReturnGoodsAddress(service.db, { receiver: '退货组 周敏', mobile: '021-60000000', address: '上海市闵行区退货仓' });
     expect((await service.call('/app/mall/shop/return-goods-address')).body.data).toEqual({ receiver: '退货组 周敏', defend_mobile: '021-60000000', return_goods_address: '上海市闵行区退货仓' });
   });
 });
@@ -94,7 +101,7 @@ describe('renewals', () => {
     expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: '退租审核中', operates: { is_has_apply_refund: false, is_has_cancel_refund: true } }]);
     // While the renewal refund waits, the goods can be neither renewed nor returned.
     expect((await detailOf(f, order.id)).childs[0]!.operates).toMatchObject({ is_has_lease: false, is_has_apply_return: false });
-    expect(decideLeaseRefund(service.db, leaseId, true, f.now)).toEqual({ ok: true });
+    expect(await decideLeaseRefund(service.db, leaseId, true, f.now)).toEqual({ ok: true });
     expect((await detailOf(f, order.id)).childs[0]!.lease_end_time).toBe('2026-03-17 09:30:00');
     expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: '已退租', operates: { is_has_apply_refund: false, is_has_cancel_refund: false } }]);
   });
@@ -115,7 +122,7 @@ describe('renewals', () => {
     const order = await paidProductOrder(f);
     const child = order.childIds[0]!;
     expect((await detailOf(f, order.id)).childs[0]).toMatchObject({ lease_term: '自签收之时起算，共 7 天', lease_end_time: '' });
-    expect(shipChildOrder(service.db, child, { courier: '顺丰', waybill: 'SF1' }, f.now).ok).toBe(true);
+    expect((await shipChildOrder(service.db, child, { courier: '顺丰', waybill: 'SF1' }, f.now)).ok).toBe(true);
     f.now += late;
     expect((await send('PUT', `/app/mall/order/receipt/${order.id}/${child}`, {})).status).toBe(200);
     const [start, end] = term.split(' 至 ');
@@ -139,7 +146,7 @@ describe('renewals', () => {
     expect(text).toContain('设备续租协议');
     expect(text).toContain(`租期：${period}`);
     expect(text).toContain('续租租期自原租期结束时起连续计算');
-    expect(signAgreement(service.db, f.demoId, agreement.id, `${'a'.repeat(32)}.png`, f.now).ok).toBe(true);
+    expect((await signAgreement(service.db, f.demoId, agreement.id, `${'a'.repeat(32)}.png`, f.now)).ok).toBe(true);
     const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement.id })).body.data as { id: number };
     const params = (await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`)).body;
     expect((await service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) })).status).toBe(200);
@@ -151,10 +158,10 @@ describe('renewals', () => {
     const order = await receivedOrder(f);
     const leaseId = await paidRenewal(f, order.childIds[0]!, 2); // 周租(7天), 4560.00 for 2
     // The first week runs out, then 2.5 days of the renewal pass: 4 whole days of 7 are left.
-    advanceOrderClock(service.db, order.id, 7 * DAY_MS + 2.5 * DAY_MS);
+    await advanceOrderClock(service.db, order.id, 7 * DAY_MS + 2.5 * DAY_MS);
     const begun = (await get(`/app/mall/childorder/lease-list/${order.childIds[0]!}`)).body.data as { top_tip: string; refund_price: string }[];
     expect(begun[0]).toMatchObject({ top_tip: '租用中', refund_price: '2605.71' });
-    advanceOrderClock(service.db, order.id, 5 * DAY_MS);
+    await advanceOrderClock(service.db, order.id, 5 * DAY_MS);
     const ended = await get(`/app/mall/childorder/lease-list/${order.childIds[0]!}`);
     expect(ended.body.data).toMatchObject([{ top_tip: '已到期', operates: { is_has_apply_refund: false } }]);
     const refused = await send('POST', '/app/mall/childorder/lease-refund', { child_orders_lease_id: leaseId });
@@ -216,8 +223,8 @@ describe('returns', () => {
     const amount = (await get(`/app/mall/order/able-apply-amount/${order.id}/${child}`)).body.data as { refund_cost: string };
     expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { ...REASON, refund_money: amount.refund_cost })).status).toBe(200);
     const returnId = ((await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: { id: number } }).refund_order.id;
-    expect(decideReturn(service.db, returnId, true, '', f.now)).toEqual({ ok: true });
-    if (arrived) expect(receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
+    expect(await decideReturn(service.db, returnId, true, '', f.now)).toEqual({ ok: true });
+    if (arrived) expect(await receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
     expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ top_tip: tip, refund_price: '760.00', operates: { is_has_apply_refund: false } }]);
   });
 
@@ -233,7 +240,7 @@ describe('returns', () => {
     const tooEarly = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF1', shipment_company: '顺丰', shipment_code: 'SF' });
     expect([tooEarly.status, tooEarly.body.message]).toEqual([409, '请等待卖家同意后再发货']);
 
-    expect(decideReturn(service.db, returnId, true, '请寄回', f.now)).toEqual({ ok: true });
+    expect(await decideReturn(service.db, returnId, true, '请寄回', f.now)).toEqual({ ok: true });
     const noNumber = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: ' ', shipment_company: '顺丰', shipment_code: 'SF' });
     expect([noNumber.status, noNumber.body.message]).toEqual([422, '请填写物流单号']);
     expect((await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF1', shipment_company: '顺丰', shipment_code: 'SF' })).status).toBe(200);
@@ -249,7 +256,7 @@ describe('returns', () => {
     expect(tracking.body.order_number).toBeUndefined();
     expect((await get(`/app/mall/order/return-cancel/${returnId}`)).status).toBe(409);
 
-    expect(receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
+    expect(await receiveReturnedGoods(service.db, returnId, f.now)).toEqual({ ok: true });
     const closed = await detailOf(f, order.id);
     // The rental ran to its end: finished, not closed like an order given up.
     expect(closed).toMatchObject({ transaction_status: 20, orderHeaderTip: '已完成', operates: { is_has_remove: true } });
@@ -259,23 +266,22 @@ describe('returns', () => {
   // Codes that name a member every object has are no couriers either.
   it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('refuses the courier code %s and keeps the return unshipped', async (code) => {
     const { returnId } = await applied();
-    decideReturn(service.db, returnId, true, '', f.now);
+    await decideReturn(service.db, returnId, true, '', f.now);
     const shipped = await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: 'SF1', shipment_company: '顺丰', shipment_code: code });
     expect([shipped.status, shipped.body.message]).toEqual([422, '请选择物流公司']);
-    expect(service.db.prepare('SELECT ship_code, status FROM return_orders WHERE id = ?').get(returnId)).toEqual({ ship_code: '', status: 1 });
+    expect(await returnState(returnId)).toEqual({ ship_code: '', status: 1 });
   });
 
   it('sends three empty texts for goods that need no courier, which then have no tracking to show', async () => {
     const { returnId } = await applied();
-    decideReturn(service.db, returnId, true, '', f.now);
+    await decideReturn(service.db, returnId, true, '', f.now);
     expect((await send('POST', `/app/mall/order/return-ship/${returnId}`, { shipment_number: '', shipment_company: '', shipment_code: '' })).status).toBe(200);
-    const row = service.db.prepare('SELECT ship_code, status FROM return_orders WHERE id = ?').get(returnId);
-    expect(row).toEqual({ ship_code: 'NO', status: 2 });
+    expect(await returnState(returnId)).toEqual({ ship_code: 'NO', status: 2 });
   });
 
   it('applies again after a refusal, and after a withdrawal', async () => {
     const { order, child, refundCost, returnId } = await applied();
-    decideReturn(service.db, returnId, false, '设备有划痕', f.now);
+    await decideReturn(service.db, returnId, false, '设备有划痕', f.now);
     const denied = (await get(`/app/mall/order/return-details/${order.id}/${child}`)).body.data as { refund_order: { return_deny: unknown }; operates: Record<string, boolean> };
     expect(denied.refund_order.return_deny).toEqual({ deny_time: '2026-03-10 09:30:00', remark: '设备有划痕' });
     expect(denied.operates).toMatchObject({ is_again_apply: true, is_has_cancel: false });
@@ -297,19 +303,19 @@ describe('returns', () => {
     const order = await receivedOrder(f);
     const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, body);
     expect([res.status, res.body.message]).toEqual([status, message]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM return_orders').get()).toEqual({ n: 0 });
+    expect(await service.db.selectFrom('return_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 });
   });
 
   it('takes the amount shown whether it comes as a text or a number', async () => {
     const order = await receivedOrder(f);
     const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, { ...REASON, refund_money: 60000 });
     expect(res.status).toBe(200);
-    expect(service.db.prepare('SELECT refund_fen FROM return_orders').get()).toEqual({ refund_fen: 6000000 });
+    expect(await service.db.selectFrom('return_orders').select('refund_fen').execute()).toEqual([{ refund_fen: 6000000 }]);
   });
 
   it('refuses a return of goods never received', async () => {
     const order = await paidProductOrder(f);
-    shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    await shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
     const res = await send('POST', `/app/mall/order/return-apply/${order.id}/${order.childIds[0]!}`, { ...REASON, refund_money: '' });
     expect([res.status, res.body.message]).toEqual([409, '该商品当前不能退租']);
   });
@@ -339,7 +345,7 @@ describe('whole-order refunds', () => {
     const open = await detailOf(f, order.id);
     expect(open).toMatchObject({ rights_status: 1, operates: { is_has_refund: false } });
     expect(open.childs[0]!.operates).toMatchObject({ is_has_rights: true, is_rights_end: false });
-    expect(shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now)).toMatchObject({ ok: false, status: 409 });
+    expect(await shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now)).toMatchObject({ ok: false, status: 409 });
     const second = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
     expect([second.status, second.body.message]).toEqual([409, '该订单的退款申请正在处理中']);
     const details = (await get(`/app/mall/order/batch-refund-details/${order.id}`)).body.data as { refund_order: { id: number }; contact_phone: string };
@@ -355,16 +361,16 @@ describe('whole-order refunds', () => {
   it('ends the case on a refusal, may be applied again, and closes the order on consent', async () => {
     const order = await paidProductOrder(f);
     await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
-    const first = (service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
-    expect(decideRefund(service.db, first, false, '已安排发货', f.now)).toEqual({ ok: true });
+    const first = await refundIdOf(order.id);
+    expect(await decideRefund(service.db, first, false, '已安排发货', f.now)).toEqual({ ok: true });
     const refused = await detailOf(f, order.id);
     expect(refused).toMatchObject({ rights_status: 0, operates: { is_has_refund: true } });
     expect(refused.childs[0]!.operates).toMatchObject({ is_has_rights: false, is_rights_end: true });
     const cancelRefused = await get(`/app/mall/order/batch-refund-cancel/${first}`);
     expect([cancelRefused.status, cancelRefused.body.message]).toEqual([409, '该退款申请已处理，不能撤销']);
     await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
-    const again = (service.db.prepare('SELECT MAX(id) AS id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
-    expect(decideRefund(service.db, again, true, '已退款', f.now)).toEqual({ ok: true });
+    const again = await refundIdOf(order.id, 'desc');
+    expect(await decideRefund(service.db, again, true, '已退款', f.now)).toEqual({ ok: true });
     expect(await detailOf(f, order.id)).toMatchObject({ transaction_status: -1, operates: { is_has_remove: true, is_has_refund: false } });
     const onClosed = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
     expect([onClosed.status, onClosed.body.message]).toEqual([409, '该订单当前不能申请退款']);
@@ -377,8 +383,8 @@ describe('whole-order refunds', () => {
   ] as const)('offers the withdrawal of a case %s exactly when withdrawing works', async (_case, agree, offered, status) => {
     const order = await paidProductOrder(f);
     await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
-    const id = (service.db.prepare('SELECT id FROM refund_orders WHERE order_id = ?').get(order.id) as { id: number }).id;
-    if (agree !== undefined) expect(decideRefund(service.db, id, agree, '', f.now)).toEqual({ ok: true });
+    const id = await refundIdOf(order.id);
+    if (agree !== undefined) expect(await decideRefund(service.db, id, agree, '', f.now)).toEqual({ ok: true });
     const details = await get(`/app/mall/order/batch-refund-details/${order.id}`);
     expect(details.body.data).toMatchObject({ operates: { is_has_cancel: offered } });
     expect((await get(`/app/mall/order/batch-refund-cancel/${id}`)).status).toBe(status);
@@ -387,7 +393,7 @@ describe('whole-order refunds', () => {
   it('takes an engineer refund without goods state or reason', async () => {
     const order = await paidEngineerOrder(f, [{ id: 1, number: 1, day: 2 }]);
     expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, reason: '其他', caption: '项目取消', cargo_status: '未发货' })).status).toBe(200);
-    expect(service.db.prepare('SELECT reason, cargo_status, refund_fen FROM refund_orders').get()).toEqual({ reason: '其他', cargo_status: '未发货', refund_fen: 160000 });
+    expect(await service.db.selectFrom('refund_orders').select(['reason', 'cargo_status', 'refund_fen']).execute()).toEqual([{ reason: '其他', cargo_status: '未发货', refund_fen: 160000 }]);
   });
 
   it.each([
@@ -402,15 +408,53 @@ describe('whole-order refunds', () => {
   it('refuses a refund once goods are shipped, and reads another customer\'s as not found', async () => {
     const order = await paidProductOrder(f);
     await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
-    const refundId = (service.db.prepare('SELECT id FROM refund_orders').get() as { id: number }).id;
+    const refundId = await refundIdOf(order.id);
     const other = await f.otherCustomer();
     expect((await get(`/app/mall/order/batch-refund-details/${order.id}`, other.ticket)).status).toBe(404);
     expect((await get(`/app/mall/order/batch-refund-cancel/${refundId}`, other.ticket)).status).toBe(404);
     expect((await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND }, other.ticket)).status).toBe(404);
     await get(`/app/mall/order/batch-refund-cancel/${refundId}`);
-    shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
+    await shipChildOrder(service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF1' }, f.now);
     const shipped = await send('POST', '/app/mall/order/batch-refund', { orders_id: order.id, ...PRODUCT_REFUND });
     expect([shipped.status, shipped.body.message]).toEqual([409, '该订单当前不能申请退款']);
+  });
+});
+
+describe('applications sent twice at once', () => {
+  it.each([
+    ['a return of the goods', async () => {
+      const order = await receivedOrder(f);
+      const child = order.childIds[0]!;
+      const input = { returnType: '租用到期', caption: '', refundMoney: '60000.00' };
+      const held = service.db.selectFrom('return_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('child_order_id', '=', child);
+      return { apply: () => applyReturn(service.db, f.demoId, f.now, order.id, child, input), count: held, message: '该商品的退租申请正在处理中' };
+    }],
+    ['a refund of the whole order', async () => {
+      const order = await paidProductOrder(f);
+      const input = { orderId: order.id, reason: '多拍/拍错/不想要', caption: '', cargoStatus: '未收到' };
+      const held = service.db.selectFrom('refund_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id);
+      return { apply: () => applyRefund(service.db, f.demoId, f.now, input), count: held, message: '该订单的退款申请正在处理中' };
+    }],
+  ])('keep one open case for %s', async (_case, arrange) => {
+    const { apply, count, message } = await arrange();
+    const outcomes = await Promise.all([apply(), apply()]);
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+    expect(outcomes.find((o) => !o.ok)).toEqual({ ok: false, status: 409, message });
+    expect(await count.executeTakeFirst()).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['the shop\'s refusal', false, (id: number) => decideReturn(service.db, id, false, '设备有划痕', f.now), RETURN_STATUS.denied],
+    ['the customer\'s shipment', true, (id: number) => shipReturn(service.db, f.demoId, f.now, id, { shipmentNumber: 'SF1', shipmentCompany: '', shipmentCode: 'SF' }, false), RETURN_STATUS.shipped],
+  ] as const)('lets either a withdrawal or %s of a return win when both come at once, never both', async (_case, agreed, rival, rivalStatus) => {
+    const order = await receivedOrder(f);
+    const made = await applyReturn(service.db, f.demoId, f.now, order.id, order.childIds[0]!, { returnType: '租用到期', caption: '', refundMoney: '' });
+    if (!made.ok) throw new Error(made.message);
+    if (agreed) expect(await decideReturn(service.db, made.returnId, true, '', f.now)).toEqual({ ok: true });
+    const [withdrawal, other] = await Promise.all([cancelReturn(service.db, f.demoId, f.now, made.returnId), rival(made.returnId)]);
+    expect([withdrawal.ok, other.ok].filter(Boolean)).toHaveLength(1);
+    const row = await service.db.selectFrom('return_orders').select(['status', 'cancelled_at']).where('id', '=', made.returnId).executeTakeFirstOrThrow();
+    expect(row).toEqual(other.ok ? { status: rivalStatus, cancelled_at: null } : { status: RETURN_STATUS.cancelled, cancelled_at: f.now });
   });
 });
 
@@ -418,7 +462,7 @@ describe('a renewal made before a return', () => {
   it('can no longer be paid once the return is under way', async () => {
     const order = await receivedOrder(f);
     const child = order.childIds[0]!;
-    const agreement = f.signed({ type: 2, skuId: 1, childOrderId: child });
+    const agreement = await f.signed({ type: 2, skuId: 1, childOrderId: child });
     const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement })).body.data as { id: number };
     const amount = (await get(`/app/mall/order/able-apply-amount/${order.id}/${child}`)).body.data as { refund_cost: string };
     expect((await send('POST', `/app/mall/order/return-apply/${order.id}/${child}`, { return_type: '租用到期', refund_money: amount.refund_cost })).status).toBe(200);

@@ -14,34 +14,32 @@ export interface PaidOrder {
 
 /** A paid product order; `children` above 1 copies the line, as a cart of several goods would. */
 export async function paidProductOrder(f: RentalFixture, children = 1, who = f.ticket, customerId = f.demoId): Promise<PaidOrder> {
-  const res = await f.submit(f.orderBody(f.signed({}, customerId)), who);
+  const res = await f.submit(f.orderBody(await f.signed({}, customerId)), who);
   expect(res.status).toBe(200);
   const order = res.body.data as { id: number; childs: { child_orders_id: number }[] };
   const db = f.service.db;
   const first = order.childs[0]!.child_orders_id;
+  const copied = ['order_id', 'product_id', 'sku_id', 'goods_title', 'goods_img', 'model', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'] as const;
   for (let i = 1; i < children; i += 1) {
-    db.prepare(
-      `INSERT INTO child_orders (order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status)
-       SELECT order_id, product_id, sku_id, goods_title, goods_img, model, sku_text, quantity, unit_rent_fen, unit_deposit_fen, status FROM child_orders WHERE id = ?`,
-    ).run(first);
+    await db.insertInto('child_orders').columns(copied).expression(db.selectFrom('child_orders').select(copied).where('id', '=', first)).execute();
   }
-  markPaid(f, order.id);
-  const childIds = (db.prepare('SELECT id FROM child_orders WHERE order_id = ? ORDER BY id').all(order.id) as { id: number }[]).map((r) => r.id);
+  await markPaid(f, order.id);
+  const childIds = (await db.selectFrom('child_orders').select('id').where('order_id', '=', order.id).orderBy('id').execute()).map((r) => r.id);
   return { id: order.id, childIds, engineerIds: [] };
 }
 
 /** A paid engineer order with one line per engineer type given. */
 export async function paidEngineerOrder(f: RentalFixture, lines: { id: number; number: number; day: number }[]): Promise<PaidOrder> {
-  const res = await f.submit(f.orderBody(f.signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: lines }), { order_type: 1, childs: [null] }));
+  const res = await f.submit(f.orderBody(await f.signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: lines }), { order_type: 1, childs: [null] }));
   expect(res.status).toBe(200);
   const order = res.body.data as { id: number; engineers: { engineer_orders_id: number }[] };
-  markPaid(f, order.id);
+  await markPaid(f, order.id);
   return { id: order.id, childIds: [], engineerIds: order.engineers.map((e) => e.engineer_orders_id) };
 }
 
-function markPaid(f: RentalFixture, orderId: number): void {
-  f.service.db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(f.now, orderId);
-  f.service.db.prepare('UPDATE child_orders SET status = 1 WHERE order_id = ?').run(orderId);
+async function markPaid(f: RentalFixture, orderId: number): Promise<void> {
+  await f.service.db.updateTable('orders').set({ status: 1, paid_at: f.now }).where('id', '=', orderId).execute();
+  await f.service.db.updateTable('child_orders').set({ status: 1 }).where('order_id', '=', orderId).execute();
 }
 
 /** The order as the detail screen reads it. */
@@ -62,7 +60,7 @@ export async function detailOf(f: RentalFixture, orderId: number, who = f.ticket
 /** A product order whose one child order was shipped and received now: its lease runs. */
 export async function receivedOrder(f: RentalFixture, who = f.ticket, customerId = f.demoId): Promise<PaidOrder> {
   const order = await paidProductOrder(f, 1, who, customerId);
-  const shipped = shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF9000' }, f.now);
+  const shipped = await shipChildOrder(f.service.db, order.childIds[0]!, { courier: '顺丰', waybill: 'SF9000' }, f.now);
   expect(shipped.ok).toBe(true);
   const res = await f.service.call(`/app/mall/order/receipt/${order.id}/${order.childIds[0]!}`, { method: 'PUT', ticket: who });
   expect(res.status).toBe(200);
@@ -71,7 +69,7 @@ export async function receivedOrder(f: RentalFixture, who = f.ticket, customerId
 
 /** A renewal of the child order, made from a signed agreement and not yet paid. */
 export async function unpaidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
-  const agreement = f.signed({ type: 2, skuId, childOrderId: childId });
+  const agreement = await f.signed({ type: 2, skuId, childOrderId: childId });
   const lease = await f.service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket: f.ticket });
   expect(lease.status).toBe(200);
   return (lease.body.data as { id: number }).id;
@@ -106,12 +104,18 @@ export async function paidRenewal(f: RentalFixture, childId: number, skuId: numb
  * Completes the renewal's prepared payment the way a notice does, whatever the state of its
  * goods: what a notice accepted without a re-check of the goods leaves behind.
  */
-export function paidWithoutRecheck(f: RentalFixture, leaseId: number): void {
+export async function paidWithoutRecheck(f: RentalFixture, leaseId: number): Promise<void> {
   const db = f.service.db;
-  const prepared = db.prepare("UPDATE payments SET status = 1, completed_at = ? WHERE target = 'lease' AND target_id = ? AND status = 0").run(f.now, leaseId);
-  expect(prepared.changes).toBe(1);
-  db.prepare('UPDATE leases SET status = 1, paid_at = ? WHERE id = ?').run(f.now, leaseId);
-  extendLease(db, leaseId, f.now);
+  const prepared = await db
+    .updateTable('payments')
+    .set({ status: 1, completed_at: f.now })
+    .where('target', '=', 'lease')
+    .where('target_id', '=', leaseId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  expect(Number(prepared.numUpdatedRows)).toBe(1);
+  await db.updateTable('leases').set({ status: 1, paid_at: f.now }).where('id', '=', leaseId).execute();
+  await extendLease(db, leaseId, f.now);
 }
 
 /** A return of the child order at the amount the screen shows; answers its id and that amount. */
@@ -128,9 +132,9 @@ export async function appliedReturn(f: RentalFixture, orderId: number, childId: 
 /** A return taken through the shop's consent and the customer's shipment to the goods arriving. */
 export async function finishedReturn(f: RentalFixture, orderId: number, childId: number): Promise<{ returnId: number; refundCost: string }> {
   const applied = await appliedReturn(f, orderId, childId);
-  expect(decideReturn(f.service.db, applied.returnId, true, '', f.now)).toEqual({ ok: true });
+  expect(await decideReturn(f.service.db, applied.returnId, true, '', f.now)).toEqual({ ok: true });
   const shipment = JSON.stringify({ shipment_number: 'SF7000', shipment_company: '顺丰', shipment_code: 'SF' });
   expect((await f.service.call(`/app/mall/order/return-ship/${applied.returnId}`, { method: 'POST', body: shipment, ticket: f.ticket })).status).toBe(200);
-  expect(receiveReturnedGoods(f.service.db, applied.returnId, f.now)).toEqual({ ok: true });
+  expect(await receiveReturnedGoods(f.service.db, applied.returnId, f.now)).toEqual({ ok: true });
   return applied;
 }
