@@ -75,13 +75,20 @@ async function queuedHere<T>(db: Db, key: string, work: () => Promise<T>): Promi
   }
 }
 
+const TURN_WAIT_MS = 30_000;
+
 async function oneAtATime<T>(db: Db, phone: string, work: (trx: Db) => Promise<T>): Promise<T> {
   return queuedHere(db, phone, async () => {
     if (engineOf(db) === 'sqlite') return inTransaction(db, work);
+    // Not serializable, as inTransaction's: its snapshot would be taken before the wait for
+    // the turn, so every check after a wait would read stale counts and have to run again.
+    // eslint-disable-next-line no-restricted-syntax -- the turn's lock serialises these writes
     return db
       .transaction()
       .setIsolationLevel('read committed')
       .execute(async (trx) => {
+        // The turn may come after a few checks of other instances, each a hash long: more than a row lock's usual wait.
+        await sql`SELECT set_config('lock_timeout', ${`${TURN_WAIT_MS}ms`}, true)`.execute(trx);
         await sql`SELECT pg_advisory_xact_lock(hashtext(${`password-check:${phone}`}))`.execute(trx);
         return work(trx);
       });

@@ -1,11 +1,15 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testService, type CallInit, type TestService } from '../testing.ts';
+import { createApp } from '../app.ts';
+import { testConfig } from '../config.ts';
+import { closeDatabase, openDatabase, type Db } from '../db/index.ts';
+import { CHANNEL, openTestDatabase, testService, TEST_ENGINE, type CallInit, type TestService } from '../testing.ts';
 import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { loadGuardSettings, type GuardSettings } from '../guardSettings.ts';
 
 const MINUTE = 60_000;
 
-function serviceWith(guard: Partial<GuardSettings> = {}, smsMaxAttempts = 5): TestService {
+function serviceWith(guard: Partial<GuardSettings> = {}, smsMaxAttempts = 5): Promise<TestService> {
   return testService({ smsMaxAttempts, guard: { ...loadGuardSettings({}), ...guard } });
 }
 
@@ -34,7 +38,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('password guessing', () => {
   it('locks a number after five wrong passwords, the right one included, for longer after each relapse', async () => {
-    const service = serviceWith();
+    const service = await serviceWith();
     for (let i = 0; i < 5; i += 1) expect((await loginAs(service, DEMO_CUSTOMER.phone, `guess-${i}`)).status).toBe(422);
     const locked = await loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password);
     expect(locked.status).toBe(429);
@@ -56,20 +60,20 @@ describe('password guessing', () => {
   }, 30_000);
 
   it('lets parallel right logins of one number all in, more than the failure limit', async () => {
-    const service = serviceWith();
+    const service = await serviceWith();
     const answers = await Promise.all(Array.from({ length: 6 }, () => loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)));
     expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
   }, 30_000);
 
   it('checks parallel guesses on one number in turn, so they cannot all slip past the limit', async () => {
-    const service = serviceWith();
+    const service = await serviceWith();
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => loginAs(service, DEMO_CUSTOMER.phone, `parallel-${i}`)));
     expect(answers.map((a) => a.status).sort()).toEqual([422, 422, 422, 422, 422, 429, 429, 429]);
     expect((await loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password)).status).toBe(429);
   }, 30_000);
 
   it('locks an unregistered number just like a registered one', async () => {
-    const service = serviceWith({ loginMaxFailures: 2 });
+    const service = await serviceWith({ loginMaxFailures: 2 });
     const statuses: number[] = [];
     for (const phone of [DEMO_CUSTOMER.phone, '13900009999']) {
       for (let i = 0; i < 3; i += 1) statuses.push((await loginAs(service, phone, 'wrong')).status);
@@ -78,7 +82,7 @@ describe('password guessing', () => {
   }, 30_000);
 
   it('holds back an address that fails too often on any numbers, and no other address', async () => {
-    const service = serviceWith({ loginAddressMaxFailures: 3 });
+    const service = await serviceWith({ loginAddressMaxFailures: 3 });
     for (const phone of ['13900000001', '13900000002', '13900000003']) await loginAs(service, phone, 'x', { address: '203.0.113.7' });
     const held = await loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password, { address: '203.0.113.7' });
     expect(held.status).toBe(429);
@@ -90,7 +94,7 @@ describe('password guessing', () => {
     { behindProxy: false, secondStatus: 429 },
     { behindProxy: true, secondStatus: 200 },
   ])('reads X-Forwarded-For only behind a proxy (behindProxy $behindProxy)', async ({ behindProxy, secondStatus }) => {
-    const service = serviceWith({ loginAddressMaxFailures: 1, behindProxy });
+    const service = await serviceWith({ loginAddressMaxFailures: 1, behindProxy });
     await loginAs(service, '13900000001', 'x', { address: '10.0.0.1', headers: { 'X-Forwarded-For': '203.0.113.7' } });
     // A forged first entry does not help; the proxy's own last entry is the address.
     const next = await loginAs(service, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password, {
@@ -103,7 +107,7 @@ describe('password guessing', () => {
 
 describe('SMS sending', () => {
   it('limits the codes one address may ask for, and lets another address on', async () => {
-    const service = serviceWith({ smsPerAddressPerHour: 3 });
+    const service = await serviceWith({ smsPerAddressPerHour: 3 });
     for (const phone of ['13900000001', '13900000002', '13900000003']) await codeFor(service, phone, '203.0.113.7');
     const refused = await service.call('/app/verify-code/13900000004', { method: 'POST', address: '203.0.113.7' });
     expect(refused.status).toBe(429);
@@ -114,7 +118,7 @@ describe('SMS sending', () => {
   });
 
   it('limits the sends of the whole service per minute', async () => {
-    const service = serviceWith({ smsGlobalPerMinute: 2 });
+    const service = await serviceWith({ smsGlobalPerMinute: 2 });
     await codeFor(service, '13900000001', 'a');
     await codeFor(service, '13900000002', 'b');
     const refused = await service.call('/app/verify-code/13900000003', { method: 'POST', address: 'c' });
@@ -124,7 +128,7 @@ describe('SMS sending', () => {
   });
 
   it('caps the codes one number is sent per day, from any address', async () => {
-    const service = serviceWith({ smsDailyPerNumber: 2 });
+    const service = await serviceWith({ smsDailyPerNumber: 2 });
     await codeFor(service, '13900000001', 'a');
     await codeFor(service, '13900000001', 'b');
     const refused = await service.call('/app/verify-code/13900000001', { method: 'POST', address: 'c' });
@@ -136,7 +140,7 @@ describe('SMS sending', () => {
 
 describe('SMS code guessing', () => {
   it("does not void the owner's code after a stranger's five wrong guesses", async () => {
-    const service = serviceWith();
+    const service = await serviceWith();
     const right = await codeFor(service, '13900000001');
     for (let i = 0; i < 5; i += 1) expect((await codeLogin(service, '13900000001', otherThan(right), 'stranger')).status).toBe(422);
     expect((await codeLogin(service, '13900000001', right, 'stranger')).status).toBe(429);
@@ -144,7 +148,7 @@ describe('SMS code guessing', () => {
   });
 
   it('voids a code once all addresses together guessed wrong too often', async () => {
-    const service = serviceWith({ smsMaxAttemptsTotal: 6 });
+    const service = await serviceWith({ smsMaxAttemptsTotal: 6 });
     const right = await codeFor(service, '13900000001');
     for (const address of ['s1', 's1', 's1', 's1', 's1', 's2']) await codeLogin(service, '13900000001', otherThan(right), address);
     const owner = await codeLogin(service, '13900000001', right, 'owner');
@@ -154,7 +158,7 @@ describe('SMS code guessing', () => {
   });
 
   it('keeps a held-back address waiting through resends until its window ends', async () => {
-    const service = serviceWith({}, 2);
+    const service = await serviceWith({}, 2);
     const first = await codeFor(service, '13900000001');
     for (let i = 0; i < 2; i += 1) await codeLogin(service, '13900000001', otherThan(first), 'stranger');
     const again = await codeFor(service, '13900000001');
@@ -165,11 +169,44 @@ describe('SMS code guessing', () => {
   });
 
   it('counts wrong codes and wrong passwords of one address together', async () => {
-    const service = serviceWith({ loginAddressMaxFailures: 3 });
+    const service = await serviceWith({ loginAddressMaxFailures: 3 });
     const right = await codeFor(service, '13900000001');
     await codeLogin(service, '13900000001', otherThan(right), 'a');
     await codeLogin(service, '13900000001', otherThan(right), 'a');
     await loginAs(service, '13900000002', 'x', { address: 'a' });
     expect((await codeLogin(service, '13900000001', right, 'a')).status).toBe(429);
   });
+});
+
+/** A second pool on the test database, as a second instance of the service has. */
+async function secondHandle(first: Db): Promise<Db> {
+  const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(first);
+  const url = new URL(process.env.RENTAL_TEST_DATABASE_URL ?? '');
+  url.pathname = `/${rows[0]?.name ?? ''}`;
+  return openDatabase({ url: url.toString() });
+}
+
+describe('several instances on one database', () => {
+  // Two SQLite handles in one process cannot show it: the driver waits for another handle's
+  // lock synchronously, so the process that holds the lock could never finish its check.
+  it.skipIf(TEST_ENGINE !== 'postgres')('lock a number after five wrong passwords, however the parallel guesses are spread over them', async () => {
+    const first = await openTestDatabase();
+    const handles = [first, await secondHandle(first)];
+    try {
+      const config = testConfig({ guard: loadGuardSettings({}) });
+      const apps = handles.map((db) => createApp(db, config));
+      const login = async (i: number, password: string) =>
+        apps[i % apps.length]!.request('/api/app/login', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', channel: CHANNEL },
+          body: JSON.stringify({ phone: DEMO_CUSTOMER.phone, password }),
+        });
+      const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => login(i, `spread-${i}`)));
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([...Array<number>(5).fill(422), ...Array<number>(10).fill(429)]);
+      for (const i of [0, 1]) expect((await login(i, DEMO_CUSTOMER.password)).status).toBe(429);
+    } finally {
+      await closeDatabase(handles[1]!);
+    }
+  }, 60_000);
 });
