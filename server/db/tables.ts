@@ -470,3 +470,14 @@ export interface Database {
 
 /** Which engine holds the data. */
 export type Engine = 'sqlite' | 'postgres';
+
+/** Whose turn it is to check a password of the number, across instances on one SQLite file. */
+export interface PasswordTurnsTable {
+  phone: string;
+  holder: string;
+  held_until: number;
+}
+
+export interface Database {
+  password_turns: PasswordTurnsTable;
+}

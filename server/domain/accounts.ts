@@ -1,5 +1,6 @@
 // Customer accounts: sign-in by password or SMS code, password reset, and the profile as
 // the customer sees it.
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { engineOf, inTransaction, type Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
@@ -48,11 +49,13 @@ export async function signInWithCode(
 
 // Password checks of one number run one after another, so that parallel guesses meet the
 // lock that the earlier ones set, while parallel right logins only wait their turn. The
-// database holds the turn, so it holds for every instance on it: PostgreSQL by a lock on
-// the number for the transaction (read committed, so that each statement after the wait
-// sees what the one before committed); SQLite by its write lock, which the transaction
-// holds from its start. A queue in each process stands in front, so that the checks of one
-// number wait here rather than each on a connection of its own.
+// database holds the turn, so it holds for every instance on it. PostgreSQL: a lock on the
+// number for the transaction (read committed, so that each statement after the wait sees
+// what the one before committed). SQLite: a row naming the holder, taken and given back by
+// single statements, since a transaction held through the hash would stop every other
+// query of the process (one connection) and make other processes wait on the file lock.
+// A queue in each process stands in front, so that the checks of one number wait here
+// rather than each on a connection or a poll of its own.
 const checkQueues = new WeakMap<Db, Map<string, Promise<void>>>();
 
 async function queuedHere<T>(db: Db, key: string, work: () => Promise<T>): Promise<T> {
@@ -76,10 +79,34 @@ async function queuedHere<T>(db: Db, key: string, work: () => Promise<T>): Promi
 }
 
 const TURN_WAIT_MS = 30_000;
+// A turn left by an instance that stopped mid-check lapses after this; a check takes well under.
+const TURN_MS = 30_000;
+const TURN_POLL_MS = 10;
 
-async function oneAtATime<T>(db: Db, phone: string, work: (trx: Db) => Promise<T>): Promise<T> {
+/** Takes the number's turn when it is free or lapsed; true when it is now the holder's. */
+async function takeTurn(db: Db, phone: string, holder: string): Promise<boolean> {
+  const now = Date.now();
+  const taken = await db
+    .insertInto('password_turns')
+    .values({ phone, holder, held_until: now + TURN_MS })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ holder, held_until: now + TURN_MS }).where('password_turns.held_until', '<=', now))
+    .executeTakeFirst();
+  return Number(taken.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+async function withTurn<T>(db: Db, phone: string, work: () => Promise<T>): Promise<T> {
+  const holder = randomUUID();
+  while (!(await takeTurn(db, phone, holder))) await new Promise((resolve) => setTimeout(resolve, TURN_POLL_MS));
+  try {
+    return await work();
+  } finally {
+    await db.deleteFrom('password_turns').where('phone', '=', phone).where('holder', '=', holder).execute();
+  }
+}
+
+async function oneAtATime<T>(db: Db, phone: string, work: (handle: Db) => Promise<T>): Promise<T> {
   return queuedHere(db, phone, async () => {
-    if (engineOf(db) === 'sqlite') return inTransaction(db, work);
+    if (engineOf(db) === 'sqlite') return withTurn(db, phone, () => work(db));
     // Not serializable, as inTransaction's: its snapshot would be taken before the wait for
     // the turn, so every check after a wait would read stale counts and have to run again.
     // eslint-disable-next-line no-restricted-syntax -- the turn's lock serialises these writes
