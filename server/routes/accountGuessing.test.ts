@@ -1,8 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { closeDatabase, openDatabase, type Db } from '../db/index.ts';
+import { closeDatabase, openDatabase } from '../db/index.ts';
+import type { InstanceRequest } from './secondInstance.ts';
 import { CHANNEL, openTestDatabase, testService, TEST_ENGINE, type CallInit, type TestService } from '../testing.ts';
 import { DEMO_CUSTOMER } from '../demo/customer.ts';
 import { loadGuardSettings, type GuardSettings } from '../guardSettings.ts';
@@ -178,35 +184,77 @@ describe('SMS code guessing', () => {
   });
 });
 
-/** A second pool on the test database, as a second instance of the service has. */
-async function secondHandle(first: Db): Promise<Db> {
-  const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(first);
-  const url = new URL(process.env.RENTAL_TEST_DATABASE_URL ?? '');
-  url.pathname = `/${rows[0]?.name ?? ''}`;
-  return openDatabase({ url: url.toString() });
+type Login = (password: string) => Promise<number>;
+
+function loginThrough(app: ReturnType<typeof createApp>): Login {
+  return async (password) =>
+    (
+      await app.request('/api/app/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', channel: CHANNEL },
+        body: JSON.stringify({ phone: DEMO_CUSTOMER.phone, password }),
+      })
+    ).status;
+}
+
+/**
+ * Two instances of the service on one database, each a login function. PostgreSQL: two pools
+ * on one test database. SQLite: one file, the second instance in a thread of its own.
+ */
+async function twoInstances(): Promise<{ logins: [Login, Login]; stop: () => Promise<void> }> {
+  const config = testConfig();
+  if (TEST_ENGINE === 'postgres') {
+    const first = await openTestDatabase();
+    const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(first);
+    const url = new URL(process.env.RENTAL_TEST_DATABASE_URL ?? '');
+    url.pathname = `/${rows[0]?.name ?? ''}`;
+    const second = await openDatabase({ url: url.toString() });
+    return { logins: [loginThrough(createApp(first, config)), loginThrough(createApp(second, config))], stop: () => closeDatabase(second) };
+  }
+  const folder = await mkdtemp(join(tmpdir(), 'instances-'));
+  const file = join(folder, 'rental.db');
+  const first = await openTestDatabase(file);
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'secondInstance.ts')).href)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { file } });
+  const waiting = new Map<number, (status: number) => void>();
+  await new Promise<void>((ready, failed) => {
+    worker.once('error', failed);
+    worker.on('message', (message: 'ready' | { id: number; status: number }) => {
+      if (message === 'ready') return ready();
+      waiting.get(message.id)?.(message.status);
+      waiting.delete(message.id);
+    });
+  });
+  let next = 0;
+  const second: Login = (password) =>
+    new Promise((answered) => {
+      const request: InstanceRequest = {
+        id: (next += 1),
+        path: '/api/app/login',
+        init: { method: 'POST', headers: { 'Content-Type': 'application/json', channel: CHANNEL }, body: JSON.stringify({ phone: DEMO_CUSTOMER.phone, password }) },
+      };
+      waiting.set(request.id, answered);
+      worker.postMessage(request);
+    });
+  return {
+    logins: [loginThrough(createApp(first, config)), second],
+    stop: async () => {
+      await worker.terminate();
+      await closeDatabase(first);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 describe('several instances on one database', () => {
-  // Two SQLite handles in one process cannot show it: the driver waits for another handle's
-  // lock synchronously, so the process that holds the lock could never finish its check.
-  it.skipIf(TEST_ENGINE !== 'postgres')('lock a number after five wrong passwords, however the parallel guesses are spread over them', async () => {
-    const first = await openTestDatabase();
-    const handles = [first, await secondHandle(first)];
+  it('lock a number after five wrong passwords, however the parallel guesses are spread over them', async () => {
+    const { logins, stop } = await twoInstances();
     try {
-      const config = testConfig({ guard: loadGuardSettings({}) });
-      const apps = handles.map((db) => createApp(db, config));
-      const login = async (i: number, password: string) =>
-        apps[i % apps.length]!.request('/api/app/login', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', channel: CHANNEL },
-          body: JSON.stringify({ phone: DEMO_CUSTOMER.phone, password }),
-        });
-      const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => login(i, `spread-${i}`)));
-      const statuses = answers.map((a) => a.status).sort();
-      expect(statuses).toEqual([...Array<number>(5).fill(422), ...Array<number>(10).fill(429)]);
-      for (const i of [0, 1]) expect((await login(i, DEMO_CUSTOMER.password)).status).toBe(429);
+      const statuses = await Promise.all(Array.from({ length: 15 }, (_, i) => logins[i % 2]!(`spread-${i}`)));
+      expect(statuses.sort()).toEqual([...Array<number>(5).fill(422), ...Array<number>(10).fill(429)]);
+      for (const login of logins) expect(await login(DEMO_CUSTOMER.password)).toBe(429);
     } finally {
-      await closeDatabase(handles[1]!);
+      await stop();
     }
   }, 60_000);
 });
