@@ -248,6 +248,8 @@ async function twoInstances(): Promise<{ logins: [Login, Login]; stop: () => Pro
 
 describe('several instances on one database', () => {
   it('lock a number after five wrong passwords, however the parallel guesses are spread over them', async () => {
+    // The other thread keeps the real clock; both must read the same time.
+    vi.useRealTimers();
     const { logins, stop } = await twoInstances();
     try {
       const statuses = await Promise.all(Array.from({ length: 15 }, (_, i) => logins[i % 2]!(`spread-${i}`)));
