@@ -149,24 +149,25 @@ export async function signInWithPassword(
     return wait;
   });
   if (busy > 0) return addressRefusal(busy);
-  return oneAtATime(db, phone, async (trx): Promise<Outcome<{ ticket: string }> | Throttled> => {
+  return oneAtATime(db, phone, async (handle): Promise<Outcome<{ ticket: string }> | Throttled> => {
     // Read again: the turn may have come a while after the request.
     const at = Date.now();
     // Numbers lock alike whether registered or not, so a lock tells nothing either.
-    const locked = await lockWait(trx, 'password-phone', phone, at);
+    const locked = await lockWait(handle, 'password-phone', phone, at);
     if (locked > 0) return throttled(locked, `密码错误次数过多，请${minutesOf(locked)}分钟后再试，或使用短信验证码登录`);
-    const customer = await customerByPhone(trx, phone);
+    const customer = await customerByPhone(handle, phone);
     const checked = await checkPassword(password, customer?.password_hash || undefined);
     if (!customer || !checked.matches) {
-      await failOnce(trx, 'password-phone', phone, passwordLock(config.guard), at);
+      await failOnce(handle, 'password-phone', phone, passwordLock(config.guard), at);
       return refusal(422, WRONG_PASSWORD);
     }
-    await forget(trx, 'password-phone', phone);
-    await untally(trx, 'signin-address', address);
-    if (checked.stale) {
-      await trx.updateTable('customers').set({ password_hash: await hashPassword(password) }).where('id', '=', customer.id).execute();
-    }
-    return { ok: true, ticket: await startSession(trx, config.guard, customer.id, at) };
+    const renewed = checked.stale ? await hashPassword(password) : undefined;
+    return inTransaction(handle, async (trx) => {
+      await forget(trx, 'password-phone', phone);
+      await untally(trx, 'signin-address', address);
+      if (renewed) await trx.updateTable('customers').set({ password_hash: renewed }).where('id', '=', customer.id).execute();
+      return { ok: true, ticket: await startSession(trx, config.guard, customer.id, at) };
+    });
   });
 }
 
@@ -291,24 +292,26 @@ export async function rewritePassword(
 ): Promise<Outcome | Throttled> {
   const wrong = passwordProblem(newPassword);
   if (wrong) return refusal(422, wrong);
-  return oneAtATime(db, customer.phone, async (trx): Promise<Outcome | Throttled> => {
+  return oneAtATime(db, customer.phone, async (handle): Promise<Outcome | Throttled> => {
     const at = Date.now();
-    const current = await trx.selectFrom('customers').select('password_hash').where('id', '=', customer.id).executeTakeFirst();
+    const current = await handle.selectFrom('customers').select('password_hash').where('id', '=', customer.id).executeTakeFirst();
     if (!current) return refusal(401, '登录已失效，请重新登录');
     if (current.password_hash !== '') {
-      const locked = await lockWait(trx, 'password-phone', customer.phone, at);
+      const locked = await lockWait(handle, 'password-phone', customer.phone, at);
       if (locked > 0) return throttled(locked, `密码错误次数过多，请${minutesOf(locked)}分钟后再试`);
       if (oldPassword === '') return refusal(422, '请输入原密码');
       const checked = await checkPassword(oldPassword, current.password_hash);
       if (!checked.matches) {
-        await failOnce(trx, 'password-phone', customer.phone, passwordLock(config.guard), at);
+        await failOnce(handle, 'password-phone', customer.phone, passwordLock(config.guard), at);
         return refusal(422, '原密码错误');
       }
     }
     const hash = await hashPassword(newPassword);
-    await trx.updateTable('customers').set({ password_hash: hash }).where('id', '=', customer.id).execute();
-    await forget(trx, 'password-phone', customer.phone);
-    await endSessionsOf(trx, customer.id, keepTicket);
+    await inTransaction(handle, async (trx) => {
+      await trx.updateTable('customers').set({ password_hash: hash }).where('id', '=', customer.id).execute();
+      await forget(trx, 'password-phone', customer.phone);
+      await endSessionsOf(trx, customer.id, keepTicket);
+    });
     return { ok: true };
   });
 }
