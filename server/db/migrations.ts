@@ -116,6 +116,16 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
           .execute();
       },
     },
+    '0002_accounts_password_turns': {
+      async up(db) {
+        await db.schema
+          .createTable('password_turns')
+          .addColumn('phone', 'text', (column) => column.primaryKey())
+          .addColumn('holder', 'text', (column) => column.notNull())
+          .addColumn('held_until', 'bigint', (column) => column.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -125,6 +125,8 @@ export interface ProductCasesTable {
   product_id: number;
   case_id: number;
   kind: string;
+  /** The order the cases were linked in. */
+  position: Generated<number>;
 }
 
 export interface ArticleCategoriesTable {
@@ -474,6 +476,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;
   service_leases: ServiceLeasesTable;
+  catalogue_version: CatalogueVersionTable;
+  password_turns: PasswordTurnsTable;
 }
 
 
@@ -500,11 +504,9 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
-// Added by the catalogue's migrations to the interfaces above.
-export interface ProductCasesTable {
-  position: Generated<number>;
-}
-
-export interface Database {
-  catalogue_version: CatalogueVersionTable;
+/** Whose turn it is to check a password of the number, across instances on one SQLite file. */
+export interface PasswordTurnsTable {
+  phone: string;
+  holder: string;
+  held_until: number;
 }

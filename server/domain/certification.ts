@@ -1,7 +1,7 @@
 // Real-name certification: the customer submits name, number and document pictures
 // (status 1); the operator console accepts (3) or refuses with a reason (2). Only a
 // certified customer may rent.
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import { calendarDay, dateText } from './clock.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { isStoredPicture, mayHoldPicture } from './uploads.ts';
@@ -37,16 +37,22 @@ export function idCardProblem(code: string, now: number): string | undefined {
   return undefined;
 }
 
-function statusOf(db: Db, customerId: number): number | undefined {
-  return (db.prepare('SELECT certification_status FROM customers WHERE id = ? AND cancelled_at IS NULL').get(customerId) as { certification_status: number } | undefined)
-    ?.certification_status;
+async function statusOf(db: Db, customerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('customers').select('certification_status').where('id', '=', customerId).where('cancelled_at', 'is', null).executeTakeFirst();
+  return row?.certification_status;
 }
 
 /**
  * Checks the application; `exists` tells whether a stored picture is on disk. Answers the
  * first problem as the customer's message.
  */
-export function certificationProblem(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean, now: number): string | undefined {
+export async function certificationProblem(
+  db: Db,
+  customerId: number,
+  input: CertificationInput,
+  exists: (path: string) => boolean,
+  now: number,
+): Promise<string | undefined> {
   const name = input.realName.trim();
   if (name === '') return '请填写您的姓名';
   if ([...name].length > NAME_MAX) return `姓名不能超过${NAME_MAX}个字`;
@@ -59,57 +65,62 @@ export function certificationProblem(db: Db, customerId: number, input: Certific
   ];
   for (const [path, required, message] of pictures) {
     if (path === '' && !required) continue;
-    if (!isStoredPicture(path) || !exists(path) || !mayHoldPicture(db, customerId, path, 'document')) return message;
+    if (!isStoredPicture(path) || !exists(path) || !(await mayHoldPicture(db, customerId, path, 'document'))) return message;
   }
   if (input.idcardFront === input.idcardBack) return '身份证正面和背面不能是同一张图片';
   return undefined;
 }
 
-export function submitCertification(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean, now: number): Outcome {
-  const status = statusOf(db, customerId);
-  if (status === undefined) return refusal(401, '登录已失效，请重新登录');
-  if (status === CERTIFICATION_STATUS.submitted) return refusal(409, '实名认证审核中，请耐心等待');
-  if (status === CERTIFICATION_STATUS.certified) return refusal(409, '您已完成实名认证');
-  const wrong = certificationProblem(db, customerId, input, exists, now);
-  if (wrong) return refusal(422, wrong);
-  db.prepare(
-    `UPDATE customers SET certification_status = ?, real_name = ?, idcard_code = ?, idcard_front = ?, idcard_back = ?,
-       business_license = ?, certification_reason = '' WHERE id = ? AND certification_status IN (?, ?)`,
-  ).run(
-    CERTIFICATION_STATUS.submitted,
-    input.realName.trim(),
-    input.idcardCode.toUpperCase(),
-    input.idcardFront,
-    input.idcardBack,
-    input.businessLicense,
-    customerId,
-    CERTIFICATION_STATUS.none,
-    CERTIFICATION_STATUS.refused,
-  );
-  db.prepare('UPDATE customers SET certification_submitted_at = ? WHERE id = ?').run(now, customerId);
-  return { ok: true };
+/** One transaction: the status and the pictures are judged as they are when the application is stored. */
+export async function submitCertification(db: Db, customerId: number, input: CertificationInput, exists: (path: string) => boolean, now: number): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const status = await statusOf(trx, customerId);
+    if (status === undefined) return refusal(401, '登录已失效，请重新登录');
+    if (status === CERTIFICATION_STATUS.submitted) return refusal(409, '实名认证审核中，请耐心等待');
+    if (status === CERTIFICATION_STATUS.certified) return refusal(409, '您已完成实名认证');
+    const wrong = await certificationProblem(trx, customerId, input, exists, now);
+    if (wrong) return refusal(422, wrong);
+    await trx
+      .updateTable('customers')
+      .set({
+        certification_status: CERTIFICATION_STATUS.submitted,
+        real_name: input.realName.trim(),
+        idcard_code: input.idcardCode.toUpperCase(),
+        idcard_front: input.idcardFront,
+        idcard_back: input.idcardBack,
+        business_license: input.businessLicense,
+        certification_reason: '',
+        certification_submitted_at: now,
+      })
+      .where('id', '=', customerId)
+      .where('certification_status', 'in', [CERTIFICATION_STATUS.none, CERTIFICATION_STATUS.refused])
+      .execute();
+    return { ok: true };
+  });
 }
 
-function review(db: Db, customerId: number, to: number, reason: string): Outcome {
-  const status = statusOf(db, customerId);
-  if (status === undefined) return refusal(404, '客户不存在');
-  if (status !== CERTIFICATION_STATUS.submitted) return refusal(409, '该客户没有待审核的实名认证');
-  db.prepare('UPDATE customers SET certification_status = ?, certification_reason = ? WHERE id = ? AND certification_status = ?').run(
-    to,
-    reason,
-    customerId,
-    CERTIFICATION_STATUS.submitted,
-  );
-  return { ok: true };
+async function review(db: Db, customerId: number, to: number, reason: string): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const status = await statusOf(trx, customerId);
+    if (status === undefined) return refusal(404, '客户不存在');
+    if (status !== CERTIFICATION_STATUS.submitted) return refusal(409, '该客户没有待审核的实名认证');
+    await trx
+      .updateTable('customers')
+      .set({ certification_status: to, certification_reason: reason })
+      .where('id', '=', customerId)
+      .where('certification_status', '=', CERTIFICATION_STATUS.submitted)
+      .execute();
+    return { ok: true };
+  });
 }
 
 /** For the operator console: the submitted application is accepted. */
-export function acceptCertification(db: Db, customerId: number): Outcome {
+export async function acceptCertification(db: Db, customerId: number): Promise<Outcome> {
   return review(db, customerId, CERTIFICATION_STATUS.certified, '');
 }
 
 /** For the operator console: the submitted application is refused, with the reason the customer sees. */
-export function refuseCertification(db: Db, customerId: number, reason: string): Outcome {
+export async function refuseCertification(db: Db, customerId: number, reason: string): Promise<Outcome> {
   const why = reason.trim();
   if (why === '') return refusal(422, '请填写驳回原因');
   if ([...why].length > 200) return refusal(422, '驳回原因不能超过200个字');

@@ -29,40 +29,58 @@ const ROUNDING_MS = 5 * 60_000;
 const keys = new WeakMap<Db, Buffer>();
 
 /** The database's own signing key, made on first use; every instance on the database shares it. */
-function signingKey(db: Db): Buffer {
+async function signingKey(db: Db): Promise<Buffer> {
   const known = keys.get(db);
   if (known) return known;
-  db.prepare("INSERT OR IGNORE INTO service_keys (name, value) VALUES ('identity-pictures', ?)").run(randomBytes(32).toString('hex'));
-  const value = db.prepare("SELECT value FROM service_keys WHERE name = 'identity-pictures'").pluck().get() as string;
+  await db
+    .insertInto('service_keys')
+    .values({ name: 'identity-pictures', value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const { value } = await db.selectFrom('service_keys').select('value').where('name', '=', 'identity-pictures').executeTakeFirstOrThrow();
   const key = Buffer.from(value, 'hex');
   keys.set(db, key);
   return key;
 }
 
-function signatureOf(db: Db, customerId: number, word: IdentityPictureWord, path: string, until: number): string {
-  return createHmac('sha256', signingKey(db)).update(`${customerId}\n${word}\n${path}\n${until}`).digest('base64url');
+async function signatureOf(db: Db, customerId: number, word: IdentityPictureWord, path: string, until: number): Promise<string> {
+  return createHmac('sha256', await signingKey(db)).update(`${customerId}\n${word}\n${path}\n${until}`).digest('base64url');
 }
 
 type PictureColumns = Record<(typeof IDENTITY_PICTURES)[IdentityPictureWord]['column'], string>;
 
 /** The owner's address of one picture on `origin`, or '' when the record names none. */
-export function identityPictureAddress(db: Db, customer: { id: number } & PictureColumns, word: IdentityPictureWord, origin: string, now: number): string {
+export async function identityPictureAddress(
+  db: Db,
+  customer: { id: number } & PictureColumns,
+  word: IdentityPictureWord,
+  origin: string,
+  now: number,
+): Promise<string> {
   const path = customer[IDENTITY_PICTURES[word].column];
   if (!isStoredPicture(path)) return '';
   const until = Math.ceil((now + VALID_MS) / ROUNDING_MS) * ROUNDING_MS;
-  const sign = signatureOf(db, customer.id, word, path, until);
+  const sign = await signatureOf(db, customer.id, word, path, until);
   return `${origin}${IDENTITY_PICTURE_ROUTE}/${customer.id}/${word}?until=${until}&sign=${sign}`;
 }
 
 /** The stored path a signed address names, or undefined when it is forged, expired or outdated. */
-export function identityPicturePath(db: Db, customerId: number, word: IdentityPictureWord, untilText: string, sign: string, now: number): string | undefined {
+export async function identityPicturePath(
+  db: Db,
+  customerId: number,
+  word: IdentityPictureWord,
+  untilText: string,
+  sign: string,
+  now: number,
+): Promise<string | undefined> {
   if (!/^\d{1,15}$/.test(untilText)) return undefined;
   const until = Number(untilText);
   if (until <= now || until > now + VALID_MS + ROUNDING_MS) return undefined;
   const column = IDENTITY_PICTURES[word].column;
-  const path = db.prepare(`SELECT ${column} FROM customers WHERE id = ? AND cancelled_at IS NULL`).pluck().get(customerId) as string | undefined;
+  const row = await db.selectFrom('customers').select(column).where('id', '=', customerId).where('cancelled_at', 'is', null).executeTakeFirst();
+  const path = row?.[column];
   if (path === undefined || !isStoredPicture(path)) return undefined;
-  const expected = Buffer.from(signatureOf(db, customerId, word, path, until));
+  const expected = Buffer.from(await signatureOf(db, customerId, word, path, until));
   const given = Buffer.from(sign);
   return given.length === expected.length && timingSafeEqual(given, expected) ? path : undefined;
 }

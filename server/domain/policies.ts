@@ -7,6 +7,6 @@ export interface PolicyRow {
   content: string;
 }
 
-export function policy(db: Db, id: number): PolicyRow | undefined {
-  return db.prepare('SELECT id, title, content FROM policies WHERE id = ?').get(id) as PolicyRow | undefined;
+export async function policy(db: Db, id: number): Promise<PolicyRow | undefined> {
+  return db.selectFrom('policies').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
 }

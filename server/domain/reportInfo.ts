@@ -3,13 +3,15 @@ import type { Db } from '../db/index.ts';
 import { tomorrowText } from './clock.ts';
 import type { ReportInfo } from '../../contract/api/application.ts';
 
-export function lastReportInfo(db: Db, customerId: number, now: number): ReportInfo {
-  const last = db
-    .prepare(
-      `SELECT company, province, city, area, detail_addr FROM agreements
-       WHERE customer_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(customerId) as Pick<ReportInfo, 'company' | 'province' | 'city' | 'area' | 'detail_addr'> | undefined;
+export async function lastReportInfo(db: Db, customerId: number, now: number): Promise<ReportInfo> {
+  const last = await db
+    .selectFrom('agreements')
+    .select(['company', 'province', 'city', 'area', 'detail_addr'])
+    .where('customer_id', '=', customerId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const earliest = tomorrowText(now);
   return {
     company: last?.company ?? '',

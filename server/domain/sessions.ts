@@ -1,6 +1,6 @@
 // Sessions: a random credential per login, kept as its hash, ended after an idle period,
 // after an absolute lifetime, by logout, and when the customer's credentials change.
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
 import type { GuardSettings } from '../guardSettings.ts';
 import type { CustomerRow } from './customerRow.ts';
 import { newSessionToken, sha256 } from './secrets.ts';
@@ -9,48 +9,57 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // A session's last use is written at most this often, so reads do not each cost a write.
 const TOUCH_EVERY_MS = 60 * 1000;
 
-interface SessionRow {
-  customer_id: number;
-  started_at: number;
-  last_seen_at: number;
-}
-
-function expired(settings: GuardSettings, session: Pick<SessionRow, 'started_at' | 'last_seen_at'>, now: number): boolean {
-  return now - session.started_at >= settings.sessionMaxDays * DAY_MS || now - session.last_seen_at >= settings.sessionIdleDays * DAY_MS;
-}
-
-export function startSession(db: Db, settings: GuardSettings, customerId: number, now = Date.now()): string {
-  // The customer's sessions that ran out unnoticed go now, so they do not pile up.
-  db.prepare('DELETE FROM sessions WHERE customer_id = ? AND (started_at <= ? OR last_seen_at <= ?)').run(
-    customerId,
-    now - settings.sessionMaxDays * DAY_MS,
-    now - settings.sessionIdleDays * DAY_MS,
-  );
+export async function startSession(db: Db, settings: GuardSettings, customerId: number, now = Date.now()): Promise<string> {
   const ticket = newSessionToken();
-  db.prepare('INSERT INTO sessions (token_hash, customer_id, started_at, last_seen_at) VALUES (?, ?, ?, ?)').run(sha256(ticket), customerId, now, now);
+  await inTransaction(db, async (trx) => {
+    // The customer's sessions that ran out unnoticed go now, so they do not pile up.
+    await trx
+      .deleteFrom('sessions')
+      .where('customer_id', '=', customerId)
+      .where((eb) => eb.or([eb('started_at', '<=', now - settings.sessionMaxDays * DAY_MS), eb('last_seen_at', '<=', now - settings.sessionIdleDays * DAY_MS)]))
+      .execute();
+    await trx.insertInto('sessions').values({ token_hash: sha256(ticket), customer_id: customerId, started_at: now, last_seen_at: now }).execute();
+  });
   return ticket;
 }
 
 /** The customer of a live session; an expired one is removed and reads as none. */
-export function customerBySession(db: Db, settings: GuardSettings, ticket: string | undefined, now = Date.now()): CustomerRow | undefined {
+export async function customerBySession(db: Db, settings: GuardSettings, ticket: string | undefined, now = Date.now()): Promise<CustomerRow | undefined> {
   if (!ticket) return undefined;
   const key = sha256(ticket);
-  const session = db.prepare('SELECT customer_id, started_at, last_seen_at FROM sessions WHERE token_hash = ?').get(key) as SessionRow | undefined;
-  if (!session) return undefined;
-  if (expired(settings, session, now)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+  const found = await db
+    .selectFrom('sessions')
+    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+    .selectAll('customers')
+    .select(['sessions.started_at', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', key)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const { started_at: startedAt, last_seen_at: lastSeenAt, ...customer } = found;
+  const idleSince = now - settings.sessionIdleDays * DAY_MS;
+  const startedBefore = now - settings.sessionMaxDays * DAY_MS;
+  if (startedAt <= startedBefore || lastSeenAt <= idleSince) {
+    // Only while still expired: another request may have touched it meanwhile.
+    await db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', key)
+      .where((eb) => eb.or([eb('started_at', '<=', startedBefore), eb('last_seen_at', '<=', idleSince)]))
+      .execute();
     return undefined;
   }
-  if (now - session.last_seen_at >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, key);
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(session.customer_id) as CustomerRow | undefined;
+  if (now - lastSeenAt >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', key).where('last_seen_at', '<', now).execute();
+  }
+  return customer;
 }
 
-export function endSession(db: Db, ticket: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(ticket));
+export async function endSession(db: Db, ticket: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256(ticket)).execute();
 }
 
 /** Ends every session of the customer but the one of `keepTicket`, if given. */
-export function endSessionsOf(db: Db, customerId: number, keepTicket?: string): number {
-  if (keepTicket === undefined) return db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId).changes;
-  return db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?').run(customerId, sha256(keepTicket)).changes;
+export async function endSessionsOf(db: Db, customerId: number, keepTicket?: string): Promise<number> {
+  let query = db.deleteFrom('sessions').where('customer_id', '=', customerId);
+  if (keepTicket !== undefined) query = query.where('token_hash', '<>', sha256(keepTicket));
+  return Number((await query.executeTakeFirst()).numDeletedRows);
 }

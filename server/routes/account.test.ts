@@ -10,12 +10,12 @@ const CHANNEL = 'Rq3xTe8Lnu';
 let db: Db;
 let app: ReturnType<typeof createApp>;
 
-beforeEach(() => {
-  db = openTestDatabase();
+beforeEach(async () => {
+  db = await openTestDatabase();
   app = createApp(db, testConfig({ smsMaxAttempts: 3 }));
 });
 
-function call(path: string, init: { method?: string; body?: string; ticket?: string; channel?: string } = {}) {
+async function call(path: string, init: { method?: string; body?: string; ticket?: string; channel?: string } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', channel: init.channel ?? CHANNEL };
   if (init.ticket) headers['login-ticket'] = init.ticket;
   return app.request(`/api${path}`, { method: init.method ?? 'GET', body: init.body, headers });
@@ -35,7 +35,7 @@ describe('verification codes', () => {
     expect(await res.text()).toBe('');
     const inbox = await app.request('/sandbox/sms?phone=13911112222');
     expect((await inbox.json()) as { code: string }).toEqual({ code: expect.stringMatching(/^\d{6}$/) });
-    const stored = db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get('13911112222') as { code_hash: string };
+    const stored = await db.selectFrom('sms_codes').select('code_hash').where('phone', '=', '13911112222').executeTakeFirstOrThrow();
     expect(stored.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -65,7 +65,7 @@ describe('login by SMS code', () => {
     const info = await call('/app/mall/customer/info', { ticket: login_ticket });
     expect(info.status).toBe(200);
     expect(await info.json()).toMatchObject({ data: { mobile: '13922223333', info: { certification_status: 0 } } });
-    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = await db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.map((s) => s.token_hash)).not.toContain(login_ticket);
   });
 

@@ -52,10 +52,10 @@ function answerRefusal(c: AppContext, refused: Refusal & { retryAfterSeconds?: n
 
 export const account = new Hono<AppEnv>();
 
-account.post('/app/verify-code/:phone', (c) => {
+account.post('/app/verify-code/:phone', async (c) => {
   const phone = c.req.param('phone');
   if (!isPhoneNumber(phone)) return refuse(c, 422, '手机号格式不正确');
-  const sent = sendCode(c.get('db'), c.get('config'), phone, clientAddress(c));
+  const sent = await sendCode(c.get('db'), c.get('config'), phone, clientAddress(c));
   if (!sent.ok) return answerRefusal(c, sent);
   return c.body(null, 204);
 });
@@ -67,7 +67,7 @@ account.post('/app/authentication', async (c) => {
   const code = textOf(body, 'code');
   if (!isPhoneNumber(phone)) return refuse(c, 422, '手机号格式不正确');
   if (code === '') return refuse(c, 422, '请输入验证码');
-  const signedIn = signInWithCode(c.get('db'), c.get('config'), phone, code, clientAddress(c));
+  const signedIn = await signInWithCode(c.get('db'), c.get('config'), phone, code, clientAddress(c));
   if (!signedIn.ok) return answerRefusal(c, signedIn);
   return c.json({ message: '登录成功', login_ticket: signedIn.ticket } satisfies LoginAnswer);
 });
@@ -100,13 +100,13 @@ account.put('/app/forget/password', async (c) => {
   return c.body(null, 204);
 });
 
-account.post('/logout', requireCustomer, (c) => {
-  endSession(c.get('db'), c.req.header('login-ticket') ?? '');
+account.post('/logout', requireCustomer, async (c) => {
+  await endSession(c.get('db'), c.req.header('login-ticket') ?? '');
   return c.body(null, 204);
 });
 
-account.get('/app/mall/customer/info', requireCustomer, (c) =>
-  c.json({ data: profileOf(c.get('db'), customerOf(c), originOf(c.req.url), c.get('config').clock()) } satisfies DataAnswer<CustomerProfile>),
+account.get('/app/mall/customer/info', requireCustomer, async (c) =>
+  c.json({ data: await profileOf(c.get('db'), customerOf(c), originOf(c.req.url), c.get('config').clock()) } satisfies DataAnswer<CustomerProfile>),
 );
 
 /** The member `data` of a body that wraps its fields in it. */
@@ -122,8 +122,8 @@ function ticketOf(c: AppContext): string {
   return c.req.header('login-ticket') ?? '';
 }
 
-account.get('/app/mall/customer/ordercount/product', requireCustomer, (c) => {
-  const counts = orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.product, c.get('config').clock());
+account.get('/app/mall/customer/ordercount/product', requireCustomer, async (c) => {
+  const counts = await orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.product, c.get('config').clock());
   return c.json({
     wait_pay: counts[ORDER_STATUS.awaitingPayment] ?? 0,
     wait_ship: counts[ORDER_STATUS.paid] ?? 0,
@@ -131,8 +131,8 @@ account.get('/app/mall/customer/ordercount/product', requireCustomer, (c) => {
   } satisfies ProductOrderCounts);
 });
 
-account.get('/app/mall/customer/ordercount/engineer', requireCustomer, (c) => {
-  const counts = orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.engineer, c.get('config').clock());
+account.get('/app/mall/customer/ordercount/engineer', requireCustomer, async (c) => {
+  const counts = await orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.engineer, c.get('config').clock());
   return c.json({
     wait_pay: counts[ORDER_STATUS.awaitingPayment] ?? 0,
     wait_assign: counts[ORDER_STATUS.paid] ?? 0,
@@ -146,7 +146,7 @@ account.put('/app/mall/customer/info', requireCustomer, async (c) => {
   if (avatar === undefined || (avatar !== '' && !(await pictureExists(c.get('config').uploadDir, avatar)))) {
     return refuse(c, 422, '头像图片无效，请重新上传');
   }
-  const changed = changeProfile(c.get('db'), customerOf(c).id, { gender: textOf(fields, 'gender'), nickname: textOf(fields, 'nickname'), avatar });
+  const changed = await changeProfile(c.get('db'), customerOf(c).id, { gender: textOf(fields, 'gender'), nickname: textOf(fields, 'nickname'), avatar });
   if (!changed.ok) return refuseWith(c, changed);
   return c.body(null, 204);
 });
@@ -173,13 +173,13 @@ account.put('/app/mall/customer/rewrite/pwd', requireCustomer, async (c) => {
 account.put('/app/mall/fans/change-phone', requireCustomer, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
-  const changed = changePhone(c.get('db'), c.get('config'), customerOf(c), textOf(body, 'mobile'), textOf(body, 'code'), clientAddress(c), ticketOf(c));
+  const changed = await changePhone(c.get('db'), c.get('config'), customerOf(c), textOf(body, 'mobile'), textOf(body, 'code'), clientAddress(c), ticketOf(c));
   if (!changed.ok) return answerRefusal(c, changed);
   return c.body(null, 204);
 });
 
 account.put('/app/mall/customer/account/cancel', requireCustomer, async (c) => {
-  const { pictures } = cancelAccount(c.get('db'), customerOf(c).id, c.get('config').clock());
+  const { pictures } = await cancelAccount(c.get('db'), customerOf(c).id, c.get('config').clock());
   const uploadDir = c.get('config').uploadDir;
   for (const picture of pictures) {
     await removePicture(uploadDir, picture).catch((error: unknown) =>
@@ -204,7 +204,7 @@ account.put('/app/mall/customer/certification', requireCustomer, async (c) => {
   };
   const onDisk = new Set<string>();
   for (const path of [input.idcardFront, input.idcardBack, input.businessLicense]) if (await pictureExists(uploadDir, path)) onDisk.add(path);
-  const submitted = submitCertification(c.get('db'), customerOf(c).id, input, (path) => onDisk.has(path), c.get('config').clock());
+  const submitted = await submitCertification(c.get('db'), customerOf(c).id, input, (path) => onDisk.has(path), c.get('config').clock());
   if (!submitted.ok) return refuseWith(c, submitted);
   return c.body(null, 204);
 });

@@ -9,8 +9,8 @@ import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 import { testService, type TestService } from '../testing.ts';
 
 /** A session made directly: these cases are not about logging in, and each login costs a full scrypt. */
-function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): string {
-  const { id } = service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+async function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): Promise<string> {
+  const { id } = await service.db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   return startSession(service.db, testConfig().guard, id);
 }
 
@@ -29,18 +29,31 @@ function put(service: TestService, path: string, ticket: string, body: unknown) 
 }
 
 function customerRow(service: TestService, id: number) {
-  return service.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, unknown>;
+  return service.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+function countOf(service: TestService, table: 'addresses' | 'invoice_titles' | 'sessions' | 'favourites', customerId: number): Promise<number> {
+  return service.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
+}
+
+function profileColumns(service: TestService) {
+  return service.db.selectFrom('customers').select(['nickname', 'sex', 'headimgurl']).where('phone', '=', DEMO_CUSTOMER.phone).executeTakeFirstOrThrow();
 }
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('order counts of the user centre', () => {
   async function orderIn(fixture: RentalFixture, status: number, orderType = 0, who?: { id: number; ticket: string }): Promise<number> {
-    const prepareId = fixture.signed({}, who?.id);
+    const prepareId = await fixture.signed({}, who?.id);
     const made = await fixture.submit(fixture.orderBody(prepareId), who?.ticket);
     if (made.status !== 200) throw new Error(made.text);
-    const id = (fixture.service.db.prepare('SELECT id FROM orders WHERE agreement_id = ?').get(prepareId) as { id: number }).id;
-    fixture.service.db.prepare('UPDATE orders SET status = ?, order_type = ? WHERE id = ?').run(status, orderType, id);
+    const { id } = await fixture.service.db.selectFrom('orders').select('id').where('agreement_id', '=', prepareId).executeTakeFirstOrThrow();
+    await fixture.service.db.updateTable('orders').set({ status, order_type: orderType }).where('id', '=', id).execute();
     return id;
   }
 
@@ -52,7 +65,7 @@ describe('order counts of the user centre', () => {
     await orderIn(fixture, 3);
     await orderIn(fixture, 10);
     const removed = await orderIn(fixture, 3);
-    fixture.service.db.prepare('UPDATE orders SET removed = 1 WHERE id = ?').run(removed);
+    await fixture.service.db.updateTable('orders').set({ removed: 1 }).where('id', '=', removed).execute();
     await orderIn(fixture, 0, 1);
     await orderIn(fixture, 1, 1);
     await orderIn(fixture, 1, 1);
@@ -73,7 +86,7 @@ describe('order counts of the user centre', () => {
   }, 30_000);
 
   it('refuses the counts without a session', async () => {
-    const service = testService();
+    const service = await testService();
     for (const path of ['/app/mall/customer/ordercount/product', '/app/mall/customer/ordercount/engineer']) {
       const refused = await service.call(path, { ticket: 'not-a-session' });
       expect([refused.status, refused.body]).toEqual([401, EXPIRED]);
@@ -89,12 +102,12 @@ describe('profile change', () => {
 
   it('changes gender and nickname, keeps the avatar for the picture prefix alone, and sets an uploaded one', async () => {
     uploadDir = await mkdtemp(join(tmpdir(), 'profile-'));
-    const service = testService({ uploadDir });
-    const ticket = sessionOf(service);
+    const service = await testService({ uploadDir });
+    const ticket = await sessionOf(service);
     const picture = `pictures/${'c'.repeat(32)}.png`;
     await mkdir(join(uploadDir, 'pictures'));
     await writeFile(join(uploadDir, picture), 'stored');
-    service.db.prepare('UPDATE customers SET headimgurl = ? WHERE phone = ?').run('avatars/old.png', DEMO_CUSTOMER.phone);
+    await service.db.updateTable('customers').set({ headimgurl: 'avatars/old.png' }).where('phone', '=', DEMO_CUSTOMER.phone).execute();
 
     const kept = await put(service, '/app/mall/customer/info', ticket, { data: { gender: '女', image: 'https://shop.example/upload/', nickname: ' 小陈 ' } });
     expect(kept.status).toBe(204);
@@ -114,20 +127,20 @@ describe('profile change', () => {
     ['an avatar path leaving the folder', { gender: '男', image: 'https://h/upload/../../etc/passwd', nickname: '小陈' }, 422, '头像图片无效，请重新上传'],
     ['a stored name that was never uploaded', { gender: '男', image: `https://h/upload/pictures/${'d'.repeat(32)}.jpg`, nickname: '小陈' }, 422, '头像图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_case, data, status, message) => {
-    const service = testService();
-    const ticket = sessionOf(service);
-    const before = service.db.prepare('SELECT nickname, sex, headimgurl FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone);
+    const service = await testService();
+    const ticket = await sessionOf(service);
+    const before = await profileColumns(service);
     const refused = await put(service, '/app/mall/customer/info', ticket, { data });
     expect([refused.status, refused.body]).toEqual([status, { message }]);
-    expect(service.db.prepare('SELECT nickname, sex, headimgurl FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone)).toEqual(before);
+    expect(await profileColumns(service)).toEqual(before);
   });
 });
 
 describe('password set and change', () => {
   it('lets an account without a password set one with an empty old password', async () => {
-    const service = testService();
-    const ticket = sessionOf(service);
-    service.db.prepare("UPDATE customers SET password_hash = '' WHERE phone = ?").run(DEMO_CUSTOMER.phone);
+    const service = await testService();
+    const ticket = await sessionOf(service);
+    await service.db.updateTable('customers').set({ password_hash: '' }).where('phone', '=', DEMO_CUSTOMER.phone).execute();
     const status = await service.call('/app/mall/customer/pwd/status', { ticket });
     expect(status.body).toEqual({ data: { has_initpwd: false } });
     const set = await put(service, '/app/mall/customer/rewrite/pwd', ticket, { data: { old_password: '', confirm_password: 'first-secret' } });
@@ -137,8 +150,8 @@ describe('password set and change', () => {
   }, 30_000);
 
   it('refuses a wrong or missing old password and keeps the old one', async () => {
-    const service = testService();
-    const ticket = sessionOf(service);
+    const service = await testService();
+    const ticket = await sessionOf(service);
     for (const [old, message] of [['not-it', '原密码错误'], ['', '请输入原密码']]) {
       const refused = await put(service, '/app/mall/customer/rewrite/pwd', ticket, { data: { old_password: old, confirm_password: 'next-secret' } });
       expect([refused.status, refused.body]).toEqual([422, { message }]);
@@ -147,16 +160,16 @@ describe('password set and change', () => {
   }, 30_000);
 
   it('refuses a new password that is too short', async () => {
-    const service = testService();
-    const ticket = sessionOf(service);
+    const service = await testService();
+    const ticket = await sessionOf(service);
     const refused = await put(service, '/app/mall/customer/rewrite/pwd', ticket, { data: { old_password: DEMO_CUSTOMER.password, confirm_password: '12345' } });
     expect([refused.status, refused.body]).toEqual([422, { message: '密码至少6位' }]);
   });
 
   it('changes it, ends every other session, and never stores or logs it in the clear', async () => {
-    const service = testService();
-    const elsewhere = sessionOf(service);
-    const ticket = sessionOf(service);
+    const service = await testService();
+    const elsewhere = await sessionOf(service);
+    const ticket = await sessionOf(service);
     const logged: unknown[] = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(...args));
@@ -166,7 +179,7 @@ describe('password set and change', () => {
     vi.restoreAllMocks();
 
     expect(JSON.stringify(logged)).not.toContain('next-secret-42');
-    const row = JSON.stringify(service.db.prepare('SELECT * FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone));
+    const row = JSON.stringify(await service.db.selectFrom('customers').selectAll().where('phone', '=', DEMO_CUSTOMER.phone).executeTakeFirstOrThrow());
     expect(row).not.toContain('next-secret-42');
     expect(row).toMatch(/scrypt\$ln=17/);
     expect((await service.call('/app/mall/customer/info', { ticket })).status).toBe(200);
@@ -178,9 +191,9 @@ describe('password set and change', () => {
 
 describe('phone change', () => {
   it('binds a free number proven by a code sent to it and ends the other sessions', async () => {
-    const service = testService();
-    const elsewhere = sessionOf(service);
-    const ticket = sessionOf(service);
+    const service = await testService();
+    const elsewhere = await sessionOf(service);
+    const ticket = await sessionOf(service);
     const code = await codeFor(service, NEW_PHONE);
     const changed = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code });
     expect(changed.status).toBe(204);
@@ -199,8 +212,8 @@ describe('phone change', () => {
     ['an empty code', () => ({ code: '' }), 422, '请输入验证码'],
     ['the number already bound', () => ({ mobile: DEMO_CUSTOMER.phone }), 422, '新手机号与当前绑定的手机号相同'],
   ])('refuses %s', async (_case, change, status, message) => {
-    const service = testService();
-    const ticket = sessionOf(service);
+    const service = await testService();
+    const ticket = await sessionOf(service);
     const code = await codeFor(service, NEW_PHONE);
     const refused = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code, ...change(code) });
     expect([refused.status, refused.body]).toEqual([status, { message }]);
@@ -208,14 +221,14 @@ describe('phone change', () => {
   }, 30_000);
 
   it('refuses an expired code and a number bound to another account', async () => {
-    const service = testService();
-    const ticket = sessionOf(service);
+    const service = await testService();
+    const ticket = await sessionOf(service);
     const code = await codeFor(service, NEW_PHONE);
-    service.db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(NEW_PHONE);
+    await service.db.updateTable('sms_codes').set({ expires_at: 0 }).where('phone', '=', NEW_PHONE).execute();
     const expired = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code });
     expect([expired.status, expired.body]).toEqual([422, { message: '验证码已过期，请重新获取' }]);
 
-    service.db.prepare('INSERT INTO customers (phone) VALUES (?)').run(NEW_PHONE);
+    await service.db.insertInto('customers').values({ phone: NEW_PHONE }).execute();
     const bound = await put(service, '/app/mall/fans/change-phone', ticket, { mobile: NEW_PHONE, code: await codeFor(service, NEW_PHONE) });
     expect([bound.status, bound.body]).toEqual([409, { message: '该手机号已绑定其他账户' }]);
   }, 30_000);
@@ -225,36 +238,32 @@ describe('account cancellation', () => {
   it('keeps the running orders, removes the login and personal data, and refuses the old ticket', async () => {
     const fixture = await rentalFixture();
     const { service, ticket, demoId } = fixture;
-    const running = fixture.signed();
+    const running = await fixture.signed();
     await fixture.submit(fixture.orderBody(running));
-    service.db.prepare('UPDATE orders SET status = 1 WHERE agreement_id = ?').run(running);
-    const unpaid = fixture.signed();
+    await service.db.updateTable('orders').set({ status: 1 }).where('agreement_id', '=', running).execute();
+    const unpaid = await fixture.signed();
     await fixture.submit(fixture.orderBody(unpaid));
     // An agreement that became no order goes with the account.
-    fixture.signed();
+    await fixture.signed();
     await service.call('/app/mall/customer/address', {
       method: 'POST', ticket,
       body: JSON.stringify({ name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号', default: 1 }),
     });
-    service.db.prepare("INSERT INTO invoice_titles (customer_id, title, type) VALUES (?, '陈思远', 1)").run(demoId);
-    service.db.prepare("UPDATE customers SET real_name = '陈思远', idcard_code = '310101199001011234', certification_status = 3 WHERE id = ?").run(demoId);
+    await service.db.insertInto('invoice_titles').values({ customer_id: demoId, title: '陈思远', type: 1 }).execute();
+    await service.db.updateTable('customers').set({ real_name: '陈思远', idcard_code: '310101199001011234', certification_status: 3 }).where('id', '=', demoId).execute();
 
-    for (const table of ['addresses', 'invoice_titles']) {
-      expect((service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ?`).get(demoId) as { n: number }).n).toBeGreaterThan(0);
-    }
+    for (const table of ['addresses', 'invoice_titles'] as const) expect(await countOf(service, table, demoId), table).toBeGreaterThan(0);
     const cancelled = await put(service, '/app/mall/customer/account/cancel', ticket, {});
     expect(cancelled.status).toBe(204);
 
     expect((await service.call('/app/mall/customer/info', { ticket })).body).toEqual(EXPIRED);
     await expect(service.login()).rejects.toThrow('login failed');
-    const orders = service.db.prepare('SELECT agreement_id FROM orders WHERE customer_id = ?').all(demoId);
+    const orders = await service.db.selectFrom('orders').select('agreement_id').where('customer_id', '=', demoId).execute();
     expect(orders).toEqual([{ agreement_id: running }]);
-    const agreements = service.db.prepare('SELECT id FROM agreements WHERE customer_id = ?').all(demoId);
+    const agreements = await service.db.selectFrom('agreements').select('id').where('customer_id', '=', demoId).execute();
     expect(agreements).toEqual([{ id: running }]);
-    for (const table of ['addresses', 'invoice_titles', 'sessions', 'favourites']) {
-      expect(service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ?`).get(demoId)).toEqual({ n: 0 });
-    }
-    const row = customerRow(service, demoId);
+    for (const table of ['addresses', 'invoice_titles', 'sessions', 'favourites'] as const) expect(await countOf(service, table, demoId), table).toBe(0);
+    const row = await customerRow(service, demoId);
     expect([row.password_hash, row.real_name, row.idcard_code, row.nickname, row.certification_status]).toEqual(['', '', '', '', 0]);
     expect(row.phone).not.toBe(DEMO_CUSTOMER.phone);
 

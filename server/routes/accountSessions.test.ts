@@ -11,6 +11,10 @@ async function profileStatus(service: TestService, ticket: string): Promise<numb
   return (await service.call('/app/mall/customer/info', { ticket })).status;
 }
 
+async function sessionCount(service: TestService): Promise<number> {
+  return (await service.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-02T09:00:00+08:00'));
@@ -19,28 +23,28 @@ afterEach(() => vi.useRealTimers());
 
 describe('session lifetime', () => {
   it('ends a session left unused for the idle period, and removes it', async () => {
-    const service = testService();
+    const service = await testService();
     const ticket = await service.login();
     vi.advanceTimersByTime(29 * DAY);
     expect(await profileStatus(service, ticket)).toBe(200);
     vi.advanceTimersByTime(30 * DAY);
     const refused = await service.call('/app/mall/customer/info', { ticket });
     expect([refused.status, refused.body]).toEqual([401, EXPIRED]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await sessionCount(service)).toBe(0);
   }, 30_000);
 
   it('drops the sessions of a customer that ran out unused when the customer logs in again', async () => {
-    const service = testService();
+    const service = await testService();
     await service.login();
     await service.login();
     vi.advanceTimersByTime(31 * DAY);
     const fresh = await service.login();
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(await sessionCount(service)).toBe(1);
     expect(await profileStatus(service, fresh)).toBe(200);
   }, 30_000);
 
   it('ends a session in use at its absolute lifetime', async () => {
-    const service = testService({ guard: { ...loadGuardSettings({}), sessionMaxDays: 60 } });
+    const service = await testService({ guard: { ...loadGuardSettings({}), sessionMaxDays: 60 } });
     const ticket = await service.login();
     for (let day = 20; day < 60; day += 20) {
       vi.setSystemTime(new Date('2026-03-02T09:00:00+08:00').getTime() + day * DAY);
@@ -53,7 +57,7 @@ describe('session lifetime', () => {
 
 describe('ending sessions', () => {
   it('logs out on the service: that session ends, another one of the customer stays', async () => {
-    const service = testService();
+    const service = await testService();
     const phone = await service.login();
     const tablet = await service.login();
     const out = await service.call('/logout', { method: 'POST', ticket: phone });
@@ -66,13 +70,13 @@ describe('ending sessions', () => {
     { name: 'no ticket', ticket: undefined },
     { name: 'a forged ticket', ticket: 'forged' },
   ])('refuses a logout with $name with 401 and a message', async ({ ticket }) => {
-    const service = testService();
+    const service = await testService();
     const out = await service.call('/logout', { method: 'POST', ticket });
     expect([out.status, out.body]).toEqual([401, EXPIRED]);
   });
 
   it('ends every session of the customer at a password reset', async () => {
-    const service = testService();
+    const service = await testService();
     const tickets = [await service.login(), await service.login()];
     await service.call(`/app/verify-code/${DEMO_CUSTOMER.phone}`, { method: 'POST' });
     const code = ((await (await service.app.request(`/sandbox/sms?phone=${DEMO_CUSTOMER.phone}`)).json()) as { code: string }).code;
@@ -85,10 +89,10 @@ describe('ending sessions', () => {
   }, 30_000);
 
   it('ends every other session and keeps the one that made the change', async () => {
-    const service = testService();
+    const service = await testService();
     const [kept, ended] = [await service.login(), await service.login()];
-    const customer = service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone) as { id: number };
-    expect(endSessionsOf(service.db, customer.id, kept)).toBe(1);
+    const customer = await service.db.selectFrom('customers').select('id').where('phone', '=', DEMO_CUSTOMER.phone).executeTakeFirstOrThrow();
+    expect(await endSessionsOf(service.db, customer.id, kept)).toBe(1);
     expect([await profileStatus(service, kept), await profileStatus(service, ended)]).toEqual([200, 401]);
   }, 30_000);
 });

@@ -12,9 +12,17 @@ import { acceptCertification, refuseCertification } from '../domain/certificatio
 import { testService, type TestService } from '../testing.ts';
 
 /** A session made directly: these cases are not about logging in, and each login costs a full scrypt. */
-function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): string {
-  const { id } = service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number };
+async function sessionOf(service: TestService, phone: string = DEMO_CUSTOMER.phone): Promise<string> {
+  const { id } = await service.db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   return startSession(service.db, testConfig().guard, id);
+}
+
+async function newCustomer(values: { phone: string; password_hash?: string; idcard_front?: string; idcard_back?: string }): Promise<number> {
+  return (await service.db.insertInto('customers').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+function setStatus(id: number, status: number) {
+  return service.db.updateTable('customers').set({ certification_status: status }).where('id', '=', id).execute();
 }
 
 
@@ -33,10 +41,10 @@ beforeEach(async () => {
   uploadDir = await mkdtemp(join(tmpdir(), 'certification-'));
   await mkdir(join(uploadDir, 'pictures'));
   for (const path of [BACK, FRONT, LICENCE, picture('a')]) await writeFile(join(uploadDir, path), 'stored picture');
-  service = testService({ uploadDir });
-  ticket = sessionOf(service);
-  demoId = (service.db.prepare('SELECT id FROM customers WHERE phone = ?').get(DEMO_CUSTOMER.phone) as { id: number }).id;
-  service.db.prepare('UPDATE customers SET certification_status = 0 WHERE id = ?').run(demoId);
+  service = await testService({ uploadDir });
+  ticket = await sessionOf(service);
+  demoId = (await service.db.selectFrom('customers').select('id').where('phone', '=', DEMO_CUSTOMER.phone).executeTakeFirstOrThrow()).id;
+  await setStatus(demoId, 0);
 });
 afterEach(async () => rm(uploadDir, { recursive: true, force: true }));
 
@@ -80,8 +88,8 @@ describe('certification', () => {
   });
 
   it('never lets a customer take over or see the pictures of another customer', async () => {
-    service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run('13900001111', hashPassword('other-pass'));
-    const other = sessionOf(service, '13900001111');
+    await newCustomer({ phone: '13900001111', password_hash: hashPassword('other-pass') });
+    const other = await sessionOf(service, '13900001111');
     expect((await submit(APPLICATION)).status).toBe(204);
     const taken = await submit({ ...APPLICATION, idcard_front: HOST + picture('a'), idcard_back: HOST + BACK }, other);
     expect([taken.status, taken.body]).toEqual([422, { message: '请上传您的身份证背面' }]);
@@ -91,13 +99,13 @@ describe('certification', () => {
   });
 
   it('is reviewed by the operator: refused with a reason, submitted again, then accepted', async () => {
-    expect(acceptCertification(service.db, demoId)).toEqual({ ok: false, status: 409, message: '该客户没有待审核的实名认证' });
+    expect(await acceptCertification(service.db, demoId)).toEqual({ ok: false, status: 409, message: '该客户没有待审核的实名认证' });
     await submit(APPLICATION);
-    expect(refuseCertification(service.db, demoId, ' ')).toEqual({ ok: false, status: 422, message: '请填写驳回原因' });
-    expect(refuseCertification(service.db, demoId, '身份证照片模糊')).toEqual({ ok: true });
+    expect(await refuseCertification(service.db, demoId, ' ')).toEqual({ ok: false, status: 422, message: '请填写驳回原因' });
+    expect(await refuseCertification(service.db, demoId, '身份证照片模糊')).toEqual({ ok: true });
     expect(await info()).toMatchObject({ certification_status: 2, certification_reason: '身份证照片模糊' });
     expect((await submit({ ...APPLICATION, business_license: HOST + LICENCE })).status).toBe(204);
-    expect(acceptCertification(service.db, demoId)).toEqual({ ok: true });
+    expect(await acceptCertification(service.db, demoId)).toEqual({ ok: true });
     expect(await info()).toMatchObject({ certification_status: 3, certification_reason: '' });
     const done = await submit(APPLICATION);
     expect([done.status, done.body]).toEqual([409, { message: '您已完成实名认证' }]);
@@ -129,7 +137,7 @@ describe('identity pictures are private', () => {
     ['no signature', (a: string) => a.replace(/&sign=.*$/, '')],
   ])('refuse an address with %s', async (_case, change: (address: string, other: number) => string) => {
     // Another customer whose record names pictures that do exist.
-    const other = Number(service.db.prepare('INSERT INTO customers (phone, idcard_front, idcard_back) VALUES (?, ?, ?)').run('13900002222', picture('a'), LICENCE).lastInsertRowid);
+    const other = await newCustomer({ phone: '13900002222', idcard_front: picture('a'), idcard_back: LICENCE });
     expect((await submit(APPLICATION)).status).toBe(204);
     const address = (await info()).idcard_front as string;
     expect((await fetched(address)).status).toBe(200);
@@ -138,16 +146,16 @@ describe('identity pictures are private', () => {
 
   it('stop answering once they expire, and once the record names another picture', async () => {
     let now = Date.UTC(2026, 2, 10, 1, 30);
-    service = testService({ uploadDir, clock: () => now });
-    ticket = sessionOf(service);
-    service.db.prepare('UPDATE customers SET certification_status = 0 WHERE id = ?').run(demoId);
+    service = await testService({ uploadDir, clock: () => now });
+    ticket = await sessionOf(service);
+    await setStatus(demoId, 0);
     expect((await submit(APPLICATION)).status).toBe(204);
     const first = (await info()).idcard_front as string;
     now += 16 * 60_000;
     expect((await fetched(first)).status).toBe(404);
     const fresh = (await info()).idcard_front as string;
     expect((await fetched(fresh)).status).toBe(200);
-    refuseCertification(service.db, demoId, '照片模糊');
+    expect(await refuseCertification(service.db, demoId, '照片模糊')).toEqual({ ok: true });
     expect((await submit({ ...APPLICATION, idcard_front: HOST + picture('a') })).status).toBe(204);
     expect((await fetched(fresh)).status).toBe(404);
     expect((await fetched((await info()).idcard_front as string)).status).toBe(200);
@@ -159,9 +167,9 @@ describe("one customer's pictures and another's", () => {
   let otherTicket = '';
   let otherId = 0;
 
-  beforeEach(() => {
-    otherId = Number(service.db.prepare('INSERT INTO customers (phone, password_hash) VALUES (?, ?)').run(OTHER, hashPassword('other-pass')).lastInsertRowid);
-    otherTicket = sessionOf(service, OTHER);
+  beforeEach(async () => {
+    otherId = await newCustomer({ phone: OTHER, password_hash: hashPassword('other-pass') });
+    otherTicket = await sessionOf(service, OTHER);
   });
 
   const avatar = (image: string, who: string) =>
@@ -175,7 +183,8 @@ describe("one customer's pictures and another's", () => {
     expect((await submit(APPLICATION)).status).toBe(204);
     const refused = await avatar(HOST + FRONT, who());
     expect([refused.status, refused.body]).toEqual([422, { message: '头像图片无效，请重新上传' }]);
-    expect(service.db.prepare('SELECT COUNT(*) FROM customers WHERE headimgurl = ?').pluck().get(FRONT)).toBe(0);
+    const holders = await service.db.selectFrom('customers').select('id').where('headimgurl', '=', FRONT).execute();
+    expect(holders).toEqual([]);
   });
 
   it("refuses another customer's avatar as an identity picture", async () => {
@@ -187,7 +196,7 @@ describe("one customer's pictures and another's", () => {
   it('leaves on disk, at a cancellation, every picture that another record still holds', async () => {
     expect((await submit(APPLICATION)).status).toBe(204);
     // As an older service let it happen: the other customer's avatar names this customer's card.
-    service.db.prepare('UPDATE customers SET headimgurl = ?, idcard_back = ? WHERE id = ?').run(FRONT, LICENCE, otherId);
+    await service.db.updateTable('customers').set({ headimgurl: FRONT, idcard_back: LICENCE }).where('id', '=', otherId).execute();
     expect((await service.call('/app/mall/customer/account/cancel', { method: 'PUT', ticket: otherTicket, body: '{}' })).status).toBe(204);
     expect([onDisk(FRONT), onDisk(BACK), onDisk(LICENCE)]).toEqual([true, true, false]);
     expect((await service.call('/app/mall/customer/account/cancel', { method: 'PUT', ticket, body: '{}' })).status).toBe(204);

@@ -8,9 +8,9 @@ import type { PolicyRecord } from '../../contract/api/content.ts';
 
 export const policies = new Hono<AppEnv>();
 
-policies.get('/policy/:id', (c) => {
+policies.get('/policy/:id', async (c) => {
   const id = idOf(c.req.param('id'));
-  const row = id === undefined ? undefined : policy(c.get('db'), id);
+  const row = id === undefined ? undefined : await policy(c.get('db'), id);
   if (!row) return refuse(c, 404, '内容不存在');
   return c.json({ data: row } satisfies DataAnswer<PolicyRecord>);
 });

@@ -15,7 +15,7 @@ identityPictureFiles.get(`${IDENTITY_PICTURE_ROUTE}/:customer/:word`, async (c) 
   const path =
     customerId === undefined || !isIdentityPictureWord(word)
       ? undefined
-      : identityPicturePath(c.get('db'), customerId, word, c.req.query('until') ?? '', c.req.query('sign') ?? '', c.get('config').clock());
+      : await identityPicturePath(c.get('db'), customerId, word, c.req.query('until') ?? '', c.req.query('sign') ?? '', c.get('config').clock());
   const file = path === undefined ? undefined : await findFile(c.get('config').uploadDir, path);
   if (!file) return refuse(c, 404, '图片不存在或链接已过期');
   // Only the owner's browser may keep it; no shared cache ever does.
