@@ -139,11 +139,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('three instances on one PostgreSQL',
     await db!.updateTable('orders').set({ expires_at: Date.now() + 3_600_000 }).where('id', '=', unpaid.id).execute();
     const prepared = await api(first, `/api/app/mall/order/wxpay/unifiedorder/${unpaid.id}`, { ticket: String(ticket) });
     expect(prepared.status, JSON.stringify(prepared.body)).toBe(200);
-    const order = prepared.body.data;
+    // The parameters stand at the top level of the answer, as the app's payment call takes them.
+    const order = prepared.body;
     const completions = await Promise.all(
       [second, third, second, third].map((instance) => api(instance, '/sandbox/pay/complete', { method: 'POST', body: { provider: 'wxpay', order } })),
     );
-    expect(completions.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect(completions.map((answer) => answer.status).sort(), JSON.stringify(completions)).toEqual([200, 409, 409, 409]);
     const paid = await db!.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', unpaid.id).executeTakeFirstOrThrow();
     expect(paid.status).toBe(ORDER_STATUS.paid);
     const applied = await db!.selectFrom('payment_notices').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', unpaid.id).where('outcome', '=', 'applied').executeTakeFirstOrThrow();
@@ -169,7 +170,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('three instances on one PostgreSQL',
     // Two more rounds of every instance's sweep: none finds it again.
     await new Promise((resolve) => setTimeout(resolve, 2500));
     const lines = instances.flatMap((instance, i) => instance.log.slice(before[i]).filter((line) => /order sweep closed/.test(line)));
-    expect(lines).toEqual(['order sweep closed 1 expired order(s)']);
+    expect(lines).toEqual(['[service] order sweep closed 1 expired order(s)']);
   });
 
   it('keeps a console session and its login pause on every instance', async () => {

@@ -95,7 +95,7 @@ const addresses = new WeakMap<Db, string>();
 async function freshDatabase(file: string, open: OpenOptions): Promise<Db> {
   if (!POSTGRES_ADMIN_URL || file !== ':memory:') return openDatabase(file, open);
   const url = await newTestDatabaseUrl();
-  const db = await openDatabase({ url }, { poolSize: 4, ...open });
+  const db = await openDatabase({ url }, { poolSize: 4, idleMs: 100, ...open });
   addresses.set(db, url);
   return db;
 }
@@ -115,7 +115,7 @@ export async function openTestDatabase(file = ':memory:', { development = true, 
 export async function sharedTestDatabase(): Promise<[Db, Db]> {
   if (POSTGRES_ADMIN_URL) {
     const first = await openTestDatabase();
-    const second = await openDatabase({ url: addresses.get(first) }, { poolSize: 4 });
+    const second = await openDatabase({ url: addresses.get(first) }, { poolSize: 4, idleMs: 100 });
     opened.push(second);
     return [first, second];
   }

@@ -17,6 +17,8 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
   /** PostgreSQL's pool size per instance. */
   poolSize?: number;
+  /** How long an unused PostgreSQL connection stays open. */
+  idleMs?: number;
 }
 
 /** Where the data lives: a PostgreSQL address, or a SQLite file (':memory:' for none). */
@@ -51,13 +53,14 @@ function openSqlite(file: string, busyTimeoutMs: number): Db {
   handle.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
   sqliteHandles.set(db, handle);
-  return withLegacyMembers(db, handle);
+  return db;
 }
 
-function openPostgres(url: string, poolSize: number, busyTimeoutMs: number): Db {
+function openPostgres(url: string, { poolSize, busyTimeoutMs, idleMs }: Required<OpenOptions>): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    idleTimeoutMillis: idleMs,
     types: pgTypes,
     // A lock held elsewhere fails a statement after the same wait SQLite gives it.
     options: `-c lock_timeout=${Math.max(busyTimeoutMs, 1)}`,
@@ -66,21 +69,9 @@ function openPostgres(url: string, poolSize: number, busyTimeoutMs: number): Db 
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-// TRANSITION ONLY, removed once every module is on the query builder: the synchronous
-// driver's members on the SQLite handle, so code not yet moved keeps running meanwhile.
-function withLegacyMembers(db: Db, handle: Sqlite.Database): Db {
-  const builderTransaction = db.transaction.bind(db);
-  return Object.assign(db, {
-    prepare: handle.prepare.bind(handle),
-    exec: handle.exec.bind(handle),
-    pragma: handle.pragma.bind(handle),
-    transaction: ((work?: unknown) => (typeof work === 'function' ? handle.transaction(work as () => unknown) : builderTransaction())) as Db['transaction'],
-  });
-}
-
-export async function openDatabase(address: DatabaseAddress | string, { busyTimeoutMs = 250, poolSize = 10 }: OpenOptions = {}): Promise<Db> {
+export async function openDatabase(address: DatabaseAddress | string, { busyTimeoutMs = 250, poolSize = 10, idleMs = 10_000 }: OpenOptions = {}): Promise<Db> {
   const where = typeof address === 'string' ? { file: address } : address;
-  const db = where.url ? openPostgres(where.url, poolSize, busyTimeoutMs) : openSqlite(where.file ?? ':memory:', busyTimeoutMs);
+  const db = where.url ? openPostgres(where.url, { poolSize, busyTimeoutMs, idleMs }) : openSqlite(where.file ?? ':memory:', busyTimeoutMs);
   try {
     await migrate(db, engineOf(db), sqliteHandles.get(db));
   } catch (error) {
@@ -125,8 +116,6 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
   if (engineOf(db) === 'sqlite') {
     return db.connection().execute(async (connection) => {
       await sql`BEGIN IMMEDIATE`.execute(connection);
-      const handle = sqliteHandles.get(db);
-      if (handle) withLegacyMembers(connection, handle);
       openTransactions.add(connection);
       try {
         const result = await work(connection);
