@@ -163,7 +163,7 @@ describe('the console on two instances of one database', () => {
 
   it('lets no more than ten wrong passwords of one address through when they arrive at once', async () => {
     const [{ app }] = await twoInstances();
-    const tries = Array.from({ length: 24 }, (_, i) => app.request('/console/login', form({ password: `guess-${i}` }), from('198.51.100.7')));
+    const tries = Array.from({ length: 24 }, async (_, i) => app.request('/console/login', form({ password: `guess-${i}` }), from('198.51.100.7')));
     const statuses = (await Promise.all(tries)).map((res) => res.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(14);
