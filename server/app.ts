@@ -2,7 +2,7 @@
 // the built client, all on one origin.
 import { Hono } from 'hono';
 import type { AppEnv } from './http.ts';
-import { limitBody, limitQuery, readSession, refuse } from './http.ts';
+import { deadlinesApplied, limitBody, limitQuery, ORDER_ROUTES, readSession, refuse } from './http.ts';
 import { sqliteHandleOf, type Db } from './db/index.ts';
 import { SEED_PICTURE_DIR, type ServiceConfig } from './config.ts';
 import { findFile } from './files.ts';
@@ -62,6 +62,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   });
   api.use('*', limitBody);
   api.use('*', readSession);
+  for (const path of ORDER_ROUTES) api.use(path, deadlinesApplied);
   api.route('/', account);
   api.route('/', policies);
   api.route('/', catalogue);

@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts';
 import type { ServiceConfig } from './config.ts';
 import type { CustomerRow } from './domain/customerRow.ts';
 import { customerBySession } from './domain/sessions.ts';
+import { closeExpired } from './domain/orders.ts';
 
 export type { CustomerRow } from './domain/customerRow.ts';
 
@@ -175,3 +176,23 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   }
   socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
 }
+
+/**
+ * The one place the customer's order routes apply the deadlines that have passed (unpaid
+ * orders and renewals closed, shipped goods received) before an order is read or acted on,
+ * so no answer shows a deadline the sweep has not reached yet. Cheap when nothing is due.
+ */
+export const deadlinesApplied: MiddlewareHandler<AppEnv> = async (c, next) => {
+  await closeExpired(c.get('db'), c.get('config').clock());
+  await next();
+};
+
+/** The addresses under /api whose answers or decisions depend on an order's deadlines. */
+export const ORDER_ROUTES = [
+  '/app/mall/order',
+  '/app/mall/order/*',
+  '/app/mall/childorder/*',
+  '/app/mall/lease/*',
+  '/app/mall/customer/ordercount/*',
+  '/app/mall/customer/account/cancel',
+] as const;

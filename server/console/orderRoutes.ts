@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
 import { idOf } from '../http.ts';
-import { cancelOrder, closeExpired } from '../domain/orders.ts';
+import { cancelOrder } from '../domain/orders.ts';
 import { assignEngineers, shipChildOrder, shippingCourier, updateShipmentTrace } from '../domain/shipping.ts';
 import { dateTimeText } from '../domain/clock.ts';
 import { decideLeaseRefund } from '../domain/leases.ts';
@@ -50,7 +50,6 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     const queue = isOrderQueue(queueText) ? queueText : undefined;
     // One more than a page tells whether there is a next one.
     const [limit, offset] = [PAGE_SIZE + 1, (pageNumber - 1) * PAGE_SIZE];
-    if (queue) await closeExpired(db, config.clock());
     const found = queue ? await queuedOrders(db, queue, limit, offset) : await consoleOrders(db, { orderType, status, limit, offset });
     const orders = found.slice(0, PAGE_SIZE);
     const counts = await countsByStatus(db, orderType);
@@ -60,7 +59,6 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
 
   async function showOrder(c: ConsoleContext, id: number, message?: Notice, status: ContentfulStatusCode = 200): Promise<Response> {
     const now = config.clock();
-    await closeExpired(db, now);
     const order = await consoleOrder(db, id);
     if (!order) return notFound(c);
     const parts = await orderParts(db, id);

@@ -2,7 +2,6 @@
 import { Hono } from 'hono';
 import type { Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
-import { closeExpired } from '../domain/orders.ts';
 import { shopTaskCounts } from '../domain/shopQueue.ts';
 import { answerPage, type ConsoleEnv } from './consoleHttp.ts';
 import { queuePage } from './pages.ts';
@@ -11,8 +10,6 @@ export function queueRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
   routes.get('/', async (c) => {
     const now = config.clock();
-    // Deadlines that passed change what waits: goods received by themselves, orders closed.
-    await closeExpired(db, now);
     return answerPage(c, queuePage({ counts: await shopTaskCounts(db), now, csrf: c.get('operator').csrf }));
   });
   return routes;

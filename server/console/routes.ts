@@ -2,10 +2,11 @@
 // carry the session's token, and a sub-application for each of the shop's desks.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Db } from '../db/index.ts';
 import { DEV_CONSOLE_PASSWORD, type ServiceConfig } from '../config.ts';
+import { closeExpired } from '../domain/orders.ts';
 import { answerPage, notFound, type ConsoleEnv } from './consoleHttp.ts';
 import { certificationRoutes } from './certificationRoutes.ts';
 import { loginRoutes, logoutRoutes, operatorOnly } from './login.ts';
@@ -24,6 +25,14 @@ let defaultAnnounced = false;
 /** The operator desk of the configured password; none while the console is off. */
 export function operatorDeskOf(config: ServiceConfig): OperatorDesk | undefined {
   return config.consolePassword ? new OperatorDesk(config.consolePassword) : undefined;
+}
+
+/** Deadlines that passed change what waits and what an order shows: applied before either is read. */
+function deadlinesPassed(db: Db, config: ServiceConfig): MiddlewareHandler<ConsoleEnv> {
+  return async (_c, next) => {
+    await closeExpired(db, config.clock());
+    await next();
+  };
 }
 
 export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDesk): Hono<ConsoleEnv> {
@@ -54,6 +63,8 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
   routes.use('*', operatorOnly(db, desk, config));
   routes.get('/', (c) => c.redirect('/console/queue', 303));
   routes.route('/', logoutRoutes(db, desk));
+  // Deadlines that passed change what waits and what an order shows.
+  for (const path of ['/queue', '/queue/*', '/orders', '/orders/*']) routes.use(path, deadlinesPassed(db, config));
   routes.route('/queue', queueRoutes(db, config));
   routes.route('/orders', orderRoutes(db, config));
   routes.route('/certifications', certificationRoutes(db, config));

@@ -11,7 +11,6 @@ import { addressFailed, addressRefusal, addressWait, checkCode, isPhoneNumber } 
 import { endSessionsOf, startSession } from './sessions.ts';
 import type { CustomerRow } from './customerRow.ts';
 import { isStoredPicture, mayHoldPicture, pictureHolders } from './uploads.ts';
-import { closeExpired } from './orders.ts';
 import { identityPictureAddress } from './identityPictures.ts';
 import { LEASE_STATUS, ORDER_STATUS, type OrderType } from '../../contract/order.ts';
 
@@ -219,8 +218,7 @@ export async function profileOf(db: Db, customer: CustomerRow, origin: string, n
 }
 
 /** Order counts of the user centre, by type; each counts exactly what its list filter shows. */
-export async function orderCounts(db: Db, customerId: number, orderType: OrderType, now: number): Promise<Record<number, number>> {
-  await closeExpired(db, now);
+export async function orderCounts(db: Db, customerId: number, orderType: OrderType): Promise<Record<number, number>> {
   const rows = await db
     .selectFrom('orders')
     .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
@@ -352,7 +350,6 @@ const RUNNING = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shi
  * no longer belong to anyone, for the caller to remove from disk.
  */
 export async function cancelAccount(db: Db, customerId: number, now: number): Promise<{ pictures: string[] }> {
-  await closeExpired(db, now);
   return inTransaction(db, async (trx) => {
     const customer = await trx.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirst();
     if (!customer) return { pictures: [] };

@@ -10,7 +10,6 @@ import { dateTimeText, DAY_MS } from './clock.ts';
 import { yuan } from './money.ts';
 import { leaseAllows, leaseRefusal, type LeaseAction, type LeaseFacts } from './orderState.ts';
 import { LEASE_REFUND, LEASE_STATUS, RETURN_STATUS } from '../../contract/order.ts';
-import { closeExpired } from './orders.ts';
 import { refusal, type Outcome, type Refusal } from './outcome.ts';
 
 export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
@@ -182,7 +181,6 @@ function topTip(lease: PaidLease, now: number, settledByReturn: boolean): string
 
 /** The paid renewals of one of the customer's child orders, newest first. */
 export async function leaseList(db: Db, customerId: number, now: number, childId: number): Promise<Outcome<{ records: Record<string, unknown>[] }>> {
-  await closeExpired(db, now);
   const child = await db
     .selectFrom('child_orders as c')
     .innerJoin('orders as o', 'o.id', 'c.order_id')
@@ -228,7 +226,6 @@ export async function leaseList(db: Db, customerId: number, now: number, childId
 }
 
 export async function applyLeaseRefund(db: Db, customerId: number, now: number, leaseId: number): Promise<Outcome<{ refundFen: number }>> {
-  await closeExpired(db, now);
   // Checked and written at once: two renewals' refunds asked together must not both open.
   return inTransaction(db, async (trx): Promise<Outcome<{ refundFen: number }>> => {
     const lease = await ownedPaidLease(trx, customerId, leaseId);

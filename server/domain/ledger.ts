@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import { inTransaction, isInTransaction, type Db } from '../db/index.ts';
 import { extendLease, renewalPaymentRefusal } from './leases.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../../contract/order.ts';
-import { closeExpired } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 
 export type Provider = 'wxpay' | 'alipay';
@@ -178,7 +177,6 @@ export function isUniqueViolation(error: unknown): boolean {
  * instances leaves one row, and the one that loses reads the other's outcome as a replay.
  */
 export async function receiveNotice(db: Db, now: number, notice: PaymentNotice): Promise<NoticeReceipt> {
-  await closeExpired(db, now);
   try {
     return await inTransaction(db, (trx) => recordNotice(trx, now, notice));
   } catch (error) {

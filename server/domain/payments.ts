@@ -9,7 +9,7 @@ import { yuan } from './money.ts';
 import { childFactsOf } from './childFacts.ts';
 import { childRefusal, orderAllows, REFUSED } from './orderState.ts';
 import { LEASE_STATUS } from '../../contract/order.ts';
-import { closeExpired, orderAmountFen, ownedOrder } from './orders.ts';
+import { orderAmountFen, ownedOrder } from './orders.ts';
 import { preparedPayment, receiveNotice, recordNotice, tradeNoticed, type NoticeReceipt, type PaymentNotice, type PaymentTarget, type Provider } from './ledger.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import type { AlipayPrepared, WeChatPrepared } from '../../contract/api/checkout.ts';
@@ -76,7 +76,6 @@ async function payable(trx: Db, customerId: number, now: number, target: Payment
 async function newPayment(
   db: Db, customerId: number, now: number, provider: Provider, target: PaymentTarget, id: number,
 ): Promise<Outcome<{ prepayId: string; amountFen: number; subject: string }>> {
-  await closeExpired(db, now);
   return inTransaction(db, async (trx): Promise<Outcome<{ prepayId: string; amountFen: number; subject: string }>> => {
     const due = await payable(trx, customerId, now, target, id);
     if (!due.ok) return due;
@@ -215,7 +214,6 @@ export async function receiveSandboxNotice(db: Db, key: string, now: number, bod
 export async function completePayment(db: Db, key: string, now: number, provider: unknown, order: unknown): Promise<Outcome<{ target: PaymentTarget; targetId: number }>> {
   const trade = handedTrade(key, provider, order);
   if (!trade.ok) return trade;
-  await closeExpired(db, now);
   // The trade checked and its one notice recorded at once: two posts of one trade take the money once.
   return inTransaction(db, async (trx): Promise<Outcome<{ target: PaymentTarget; targetId: number }>> => {
     const payment = await preparedPayment(trx, trade.provider, trade.prepayId);

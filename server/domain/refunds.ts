@@ -11,7 +11,7 @@ import { yuan } from './money.ts';
 import { orderRefusal, refundFlags } from './orderState.ts';
 import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../contract/order.ts';
 import { voidOrderInvoice } from './invoices.ts';
-import { closeExpired, orderAmountFen, ownedOrder } from './orders.ts';
+import { orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { RETURN_REASONS } from '../../contract/codes.ts';
 
@@ -27,7 +27,6 @@ export interface RefundInput {
 type RefundRow = Pick<Selectable<RefundOrdersTable>, 'status'>;
 
 export async function applyRefund(db: Db, customerId: number, now: number, input: RefundInput): Promise<Outcome<{ refundId: number }>> {
-  await closeExpired(db, now);
   // Checked and written at once: two applications sent together open one case.
   return inTransaction(db, async (trx): Promise<Outcome<{ refundId: number }>> => {
     const order = input.orderId === undefined ? undefined : await ownedOrder(trx, customerId, input.orderId);

@@ -11,7 +11,7 @@ import { fenOf, yuan } from './money.ts';
 import { renewalsNotBegun, settleLeaseEnd } from './leases.ts';
 import { childRefusal, orderAllows, returnFlags } from './orderState.ts';
 import { CHILD_STATUS, ORDER_STATUS, RETURN_STATUS } from '../../contract/order.ts';
-import { closeExpired, orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
+import { orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { courierName, NOTHING_SHIPPED, OWN_COURIER, RETURN_REASONS } from '../../contract/codes.ts';
 
@@ -40,7 +40,6 @@ async function ownedChildLine(db: Db, customerId: number, orderId: number, child
 export async function ableApplyAmount(
   db: Db, customerId: number, now: number, orderId: number, childId: number,
 ): Promise<Outcome<{ record: Record<string, unknown>; refundFen: number }>> {
-  await closeExpired(db, now);
   const found = await ownedChildLine(db, customerId, orderId, childId);
   if (!found.ok) return found;
   const { order, child } = found;

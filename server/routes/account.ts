@@ -123,7 +123,7 @@ function ticketOf(c: AppContext): string {
 }
 
 account.get('/app/mall/customer/ordercount/product', requireCustomer, async (c) => {
-  const counts = await orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.product, c.get('config').clock());
+  const counts = await orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.product);
   return c.json({
     wait_pay: counts[ORDER_STATUS.awaitingPayment] ?? 0,
     wait_ship: counts[ORDER_STATUS.paid] ?? 0,
@@ -132,7 +132,7 @@ account.get('/app/mall/customer/ordercount/product', requireCustomer, async (c) 
 });
 
 account.get('/app/mall/customer/ordercount/engineer', requireCustomer, async (c) => {
-  const counts = await orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.engineer, c.get('config').clock());
+  const counts = await orderCounts(c.get('db'), customerOf(c).id, ORDER_TYPE.engineer);
   return c.json({
     wait_pay: counts[ORDER_STATUS.awaitingPayment] ?? 0,
     wait_assign: counts[ORDER_STATUS.paid] ?? 0,

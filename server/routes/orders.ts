@@ -1,6 +1,6 @@
 // Orders and renewals: creation from a signed agreement, the customer's order list,
 // the detail, cancelling, removing, confirming receipt and the shipment's tracking.
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { customerOf, idOf, readRecord, refuse, refuseWith, requireCustomer, textOf } from '../http.ts';
 import { idValue } from '../domain/agreements.ts';
@@ -9,7 +9,6 @@ import { dateTimeText } from '../domain/clock.ts';
 import { yuan } from '../domain/money.ts';
 import {
   cancelOrder,
-  closeExpired,
   confirmReceipt,
   createLease,
   createOrder,
@@ -57,19 +56,9 @@ function receiptOf(value: unknown): Receipt {
   };
 }
 
-/**
- * The one place the order routes apply the deadlines that have passed (unpaid orders and
- * renewals closed, shipped goods received), before the order is read or acted on, so an
- * answer never shows a deadline the sweep has not reached yet. Cheap when nothing is due.
- */
-const deadlinesApplied: MiddlewareHandler<AppEnv> = async (c, next) => {
-  await closeExpired(c.get('db'), c.get('config').clock());
-  await next();
-};
-
 export const orders = new Hono<AppEnv>();
 
-orders.post('/app/mall/order', requireCustomer, deadlinesApplied, async (c) => {
+orders.post('/app/mall/order', requireCustomer, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
   const receipt = recordOf(body.receipt);
@@ -90,7 +79,7 @@ orders.post('/app/mall/order', requireCustomer, deadlinesApplied, async (c) => {
   return c.json({ data: await orderRecord(db, outcome.order) } satisfies DataAnswer<SubmittedOrder>);
 });
 
-orders.post('/app/mall/childorder/lease', requireCustomer, deadlinesApplied, async (c) => {
+orders.post('/app/mall/childorder/lease', requireCustomer, async (c) => {
   const body = await readRecord(c);
   if (body instanceof Response) return body;
   const outcome = await createLease(c.get('db'), customerOf(c).id, c.get('config').clock(), idValue(body.prepare_id), invoiceOf(body.invoices));
@@ -101,7 +90,7 @@ orders.post('/app/mall/childorder/lease', requireCustomer, deadlinesApplied, asy
   return c.json({ data: renewal } satisfies DataAnswer<SubmittedRenewal>);
 });
 
-orders.get('/app/mall/order/customer-list', requireCustomer, deadlinesApplied, async (c) => {
+orders.get('/app/mall/order/customer-list', requireCustomer, async (c) => {
   const type = c.req.query('order_type') === '1' ? 1 : 0;
   const statusText = c.req.query('status') ?? String(ALL_STATUSES);
   const status = /^-?\d{1,4}$/.test(statusText) ? Number(statusText) : ALL_STATUSES;
@@ -110,14 +99,14 @@ orders.get('/app/mall/order/customer-list', requireCustomer, deadlinesApplied, a
   return c.json({ data } satisfies ListAnswer<OrderRecord>);
 });
 
-orders.put('/app/mall/order/close/:id', requireCustomer, deadlinesApplied, async (c) => {
+orders.put('/app/mall/order/close/:id', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
   const outcome = await cancelOrder(c.get('db'), customerOf(c).id, c.get('config').clock(), id);
   return outcome.ok ? c.json({ message: '取消成功' }) : refuseWith(c, outcome);
 });
 
-orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, deadlinesApplied, async (c) => {
+orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   const child = idOf(c.req.param('child'));
   if (!id || !child) return refuse(c, 404, '订单不存在');
@@ -125,7 +114,7 @@ orders.put('/app/mall/order/receipt/:id/:child', requireCustomer, deadlinesAppli
   return outcome.ok ? c.json({ message: '成功' }) : refuseWith(c, outcome);
 });
 
-orders.delete('/app/mall/order/remove/:id', requireCustomer, deadlinesApplied, async (c) => {
+orders.delete('/app/mall/order/remove/:id', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
   const outcome = await removeOrder(c.get('db'), customerOf(c).id, id);
@@ -133,7 +122,7 @@ orders.delete('/app/mall/order/remove/:id', requireCustomer, deadlinesApplied, a
 });
 
 // The tracking record is the whole body, not a "data" member.
-orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, deadlinesApplied, async (c) => {
+orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   const child = idOf(c.req.param('child'));
   if (!id || !child) return refuse(c, 404, '订单不存在');
@@ -142,7 +131,7 @@ orders.get('/app/mall/order/logistics/:id/:child', requireCustomer, deadlinesApp
 });
 
 // Digits only, so the named paths beside it (customer-list, ...) never land here.
-orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, deadlinesApplied, async (c) => {
+orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, async (c) => {
   const id = idOf(c.req.param('id'));
   if (!id) return refuse(c, 404, '订单不存在');
   const db = c.get('db');

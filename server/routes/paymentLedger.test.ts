@@ -125,6 +125,8 @@ describe('money that arrives too late', () => {
     const handed = await prepare('wxpay', 'order', id);
     await arrange(id);
     expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: `${reason}，款项将原路退回` });
+    // Closed as every reader finds it once the deadline is applied.
+    await closeExpired(f.service.db, f.now);
     expect(await statusOf('orders', id)).toBe(-1);
     expect(await ledger()).toEqual([{ provider: 'wxpay', outcome: 'refund', reason, amount_fen: 6456000, target: 'order', refunded_at: null }]);
     // The provider takes one payment per trade.

@@ -3,6 +3,7 @@ import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { HOUR_MS } from '../domain/clock.ts';
 import { startRounds } from '../rounds.ts';
+import { closeExpired } from '../domain/orders.ts';
 import { localFolder } from '../fileStore.ts';
 import { tmpdir } from 'node:os';
 import type { TestService } from '../testing.ts';
@@ -124,6 +125,8 @@ describe('sandbox completion', () => {
     f.now += 2 * HOUR_MS;
     const res = await notify('wxpay', params);
     expect(res.status).toBe(409);
+    // The notice leaves the order as every reader finds it once the deadline is applied: closed.
+    await closeExpired(service.db, f.now);
     expect(await orderStatus(id)).toBe(-1);
   });
 
