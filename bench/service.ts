@@ -180,7 +180,8 @@ rmSync(sqliteWork, { recursive: true, force: true });
 if (postgresAvailable()) {
   for (const count of [1, 3]) {
     const work = mkdtempSync(join(tmpdir(), 'bench-pg-'));
-    const cluster = join(work, 'cluster');
+    // Its own folder under the temporary one: the server's user must be able to reach it.
+    const cluster = mkdtempSync(join(tmpdir(), 'bench-pg-cluster-'));
     const url = execFileSync('bash', [join(root, 'scripts/postgres.sh'), 'start', cluster], { encoding: 'utf8' }).trim();
     try {
       const label = `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`;
@@ -188,6 +189,7 @@ if (postgresAvailable()) {
     } finally {
       execFileSync('bash', [join(root, 'scripts/postgres.sh'), 'stop', cluster]);
       rmSync(work, { recursive: true, force: true });
+      rmSync(cluster, { recursive: true, force: true });
     }
   }
 } else {

@@ -31,8 +31,16 @@ const server = serve(
 server.on('clientError', answerClientError);
 
 // The last view counts are written before the process ends.
+// Answers in flight finish before the database closes; idle keep-alive connections are let
+// go at once, and a connection that hangs on does not hold the stop past a few seconds.
+const DRAIN_MS = 5000;
+
 async function shutDown(): Promise<void> {
-  server.close();
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    if ('closeIdleConnections' in server) server.closeIdleConnections();
+    setTimeout(resolve, DRAIN_MS).unref();
+  });
   await closeDatabase(db);
   process.exit(0);
 }

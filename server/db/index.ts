@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database, Engine } from './tables.ts';
 import { migrate } from './migrations.ts';
@@ -40,6 +40,29 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+// Kysely prepares every query anew; on SQLite that costs as much as running it. The
+// service's queries are few and fixed, so each text is prepared once and its statement kept.
+const STATEMENTS_KEPT = 1000;
+
+function withStatementCache(handle: Sqlite.Database): SqliteDatabase {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = handle.prepare(text);
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value ?? '');
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string, busyTimeoutMs: number): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const handle = new Sqlite(file, { timeout: busyTimeoutMs });
@@ -51,7 +74,7 @@ function openSqlite(file: string, busyTimeoutMs: number): Db {
     console.warn(`[service] the database runs in ${mode} journal mode, not WAL: reads will wait for writes`);
   }
   handle.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
   sqliteHandles.set(db, handle);
   return db;
 }

@@ -9,17 +9,6 @@ function two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-const partsFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: BUSINESS_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 interface WallClock {
   year: number;
   month: number;
@@ -29,21 +18,53 @@ interface WallClock {
   second: number;
 }
 
-/** The business zone's calendar and wall clock at `ms`. */
-export function wallClock(ms: number): WallClock {
-  const parts: Record<string, number> = {};
-  for (const part of partsFormat.formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+// Asking the zone is slow and a page of orders asks for dozens of times. A zone's offset
+// changes only at whole quarter hours, so it is asked once per quarter hour and kept.
+const QUARTER_HOUR_MS = 15 * 60_000;
+
+/** The calendar and wall clock of `timeZone` at any time. */
+export function zoneClock(timeZone: string): (ms: number) => WallClock {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const offsets = new Map<number, number>();
+  function offsetAt(ms: number): number {
+    const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      const start = quarter * QUARTER_HOUR_MS;
+      const parts: Record<string, number> = {};
+      for (const part of format.formatToParts(new Date(start))) {
+        if (part.type !== 'literal') parts[part.type] = Number(part.value);
+      }
+      offset = Date.UTC(parts.year ?? 0, (parts.month ?? 1) - 1, parts.day ?? 1, parts.hour ?? 0, parts.minute ?? 0, parts.second ?? 0) - start;
+      if (offsets.size >= 4096) offsets.clear();
+      offsets.set(quarter, offset);
+    }
+    return offset;
   }
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 1,
-    day: parts.day ?? 1,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
+  return (ms) => {
+    const shifted = new Date(ms + offsetAt(ms));
+    return {
+      year: shifted.getUTCFullYear(),
+      month: shifted.getUTCMonth() + 1,
+      day: shifted.getUTCDate(),
+      hour: shifted.getUTCHours(),
+      minute: shifted.getUTCMinutes(),
+      second: shifted.getUTCSeconds(),
+    };
   };
 }
+
+/** The business zone's calendar and wall clock at `ms`. */
+export const wallClock = zoneClock(BUSINESS_TIME_ZONE);
 
 function dayText(year: number, month: number, day: number): string {
   return `${year}-${two(month)}-${two(day)}`;
