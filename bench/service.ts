@@ -1,7 +1,7 @@
 // Figures, not pass/fail: answers per second and p99 of the service's busiest reads, 50
 // connections for 10 s each, printed beside a bare Hono answer of the same size on the same
 // machine. One instance on SQLite; one and three instances on a throw-away PostgreSQL when
-// Debian's server is there. `--seconds N` shortens each run.
+// Debian's server is there. `--seconds N` shortens each run; `--sqlite-only` leaves it out.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -177,7 +177,9 @@ const sqliteWork = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
 rows.push({ setup: 'SQLite, 1 instance', figures: await measure('SQLite', 1, sqliteEnv(sqliteWork)) });
 rmSync(sqliteWork, { recursive: true, force: true });
 
-if (postgresAvailable()) {
+if (process.argv.includes('--sqlite-only')) {
+  console.log('  (PostgreSQL left out: --sqlite-only)');
+} else if (postgresAvailable()) {
   for (const count of [1, 3]) {
     const work = mkdtempSync(join(tmpdir(), 'bench-pg-'));
     // Its own folder under the temporary one: the server's user must be able to reach it.
