@@ -7,7 +7,7 @@ import type { AgreementKind } from '../domain/agreements.ts';
 import { refundFacts } from '../domain/childFacts.ts';
 import { orderInvoiceRequest } from '../domain/invoices.ts';
 import { leaseList } from '../domain/leases.ts';
-import { closeExpired, orderRecord, type OrderRow } from '../domain/orders.ts';
+import { advanceOrderClock, closeExpired, orderRecord, type OrderRow } from '../domain/orders.ts';
 import { ORDER_STATUS, type OrderType } from '../../contract/order.ts';
 import { refusal, type Outcome } from '../domain/outcome.ts';
 import { childLogistics, type TraceEntry } from '../domain/shipping.ts';
@@ -254,62 +254,8 @@ export async function letTimePass(db: Db, orderId: number, step: TimeStep, now: 
     } else {
       passedMs = STEP_MS[step];
     }
-    await trx
-      .updateTable('orders')
-      .set((eb) => ({
-        created_at: eb('created_at', '-', passedMs),
-        expires_at: eb('expires_at', '-', passedMs),
-        paid_at: eb('paid_at', '-', passedMs),
-        closed_at: eb('closed_at', '-', passedMs),
-      }))
-      .where('id', '=', order.id)
-      .execute();
-    await trx
-      .updateTable('child_orders')
-      .set((eb) => ({
-        shipped_at: eb('shipped_at', '-', passedMs),
-        receipt_due_at: eb('receipt_due_at', '-', passedMs),
-        received_at: eb('received_at', '-', passedMs),
-        lease_ends_at: eb('lease_ends_at', '-', passedMs),
-      }))
-      .where('order_id', '=', order.id)
-      .execute();
-    await trx
-      .updateTable('refund_orders')
-      .set((eb) => ({
-        applied_at: eb('applied_at', '-', passedMs),
-        agreed_at: eb('agreed_at', '-', passedMs),
-        denied_at: eb('denied_at', '-', passedMs),
-        cancelled_at: eb('cancelled_at', '-', passedMs),
-      }))
-      .where('order_id', '=', order.id)
-      .execute();
-    await trx
-      .updateTable('return_orders')
-      .set((eb) => ({
-        applied_at: eb('applied_at', '-', passedMs),
-        agreed_at: eb('agreed_at', '-', passedMs),
-        denied_at: eb('denied_at', '-', passedMs),
-        shipped_at: eb('shipped_at', '-', passedMs),
-        goods_received_at: eb('goods_received_at', '-', passedMs),
-        cancelled_at: eb('cancelled_at', '-', passedMs),
-      }))
-      .where('order_id', '=', order.id)
-      .execute();
-    await trx
-      .updateTable('leases')
-      .set((eb) => ({
-        created_at: eb('created_at', '-', passedMs),
-        expires_at: eb('expires_at', '-', passedMs),
-        paid_at: eb('paid_at', '-', passedMs),
-        starts_at: eb('starts_at', '-', passedMs),
-        ends_at: eb('ends_at', '-', passedMs),
-        refund_applied_at: eb('refund_applied_at', '-', passedMs),
-        refund_decided_at: eb('refund_decided_at', '-', passedMs),
-      }))
-      .where('child_order_id', 'in', (eb) => eb.selectFrom('child_orders').select('id').where('order_id', '=', order.id))
-      .execute();
-    return { ok: true, passedMs };
+    const moved = await advanceOrderClock(trx, order.id, passedMs);
+    return moved.ok ? { ok: true, passedMs } : moved;
   });
   if (outcome.ok) await closeExpired(db, now);
   return outcome;

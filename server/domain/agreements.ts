@@ -2,7 +2,9 @@
 // from its own prices; signing attaches the customer's signature. An order or renewal is
 // later made from exactly one signed agreement.
 import { randomBytes, randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
+import type { AgreementsTable } from '../db/tables.ts';
 import { calendarDay, dateText, tomorrowText } from './clock.ts';
 import { engineerType } from './engineers.ts';
 import { fenOf, yuan } from './money.ts';
@@ -13,31 +15,8 @@ import type { AgreementTotals } from '../../contract/api/agreements.ts';
 
 export type AgreementKind = 'product' | 'engineer' | 'renewal';
 
-export interface AgreementRow {
-  id: number;
-  customer_id: number;
-  kind: AgreementKind;
-  number: string;
-  company: string;
-  province: string;
-  city: string;
-  area: string;
-  detail_addr: string;
-  address: string;
-  start_date: string;
-  product_id: number | null;
-  sku_id: number | null;
-  quantity: number;
-  renews_child_id: number | null;
-  rent_fen: number;
-  deposit_fen: number;
-  engineers_fen: number;
-  engineers_json: string;
-  file_token: string;
-  signature: string | null;
-  signed_at: number | null;
-  created_at: number;
-}
+// `kind` is stored as text; the row narrows it to the kinds this module writes.
+export type AgreementRow = Omit<Pick<Selectable<AgreementsTable>, (typeof AGREEMENT_COLUMNS)[number]>, 'kind'> & { kind: AgreementKind };
 
 /** An engineer line as the agreement fixes it. */
 export interface EngineerLine {

@@ -1,52 +1,16 @@
 // The catalogue's reads: banners, products with search and filter, SKUs, the
 // product's cases and the shop's contact record; and the catalogue's version, which
 // every instance's answer cache follows.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { isInTransaction, type Db } from '../db/index.ts';
+import type { BannersTable, CasesTable, ProductsTable, ShopTable, SkusTable } from '../db/tables.ts';
 import { likePattern } from './query.ts';
 
-export interface ProductRow {
-  id: number;
-  title: string;
-  model: string;
-  low_price: string;
-  deposit_price: string;
-  laser_color: string;
-  laser_thread: string;
-  accuracy: string;
-  is_test_hole: number;
-  scan_type: string;
-  images: string;
-  detail: string;
-  video_url: string;
-  attaches: string;
-  storage_count: number;
-}
-
-export interface ProductCaseRow {
-  id: number;
-  cover_img: string;
-  title: string;
-  published_time: string;
-  description: string;
-}
-
-export interface BannerRow {
-  id: number;
-  ad_img: string;
-}
-
-export interface SkuRow {
-  id: number;
-  name: string;
-  price: string;
-}
-
-export interface ShopRow {
-  name: string;
-  mobile: string;
-  address: string;
-}
+export type ProductRow = Pick<Selectable<ProductsTable>, (typeof PRODUCT_COLUMNS)[number]>;
+export type ProductCaseRow = Pick<Selectable<CasesTable>, 'id' | 'cover_img' | 'title' | 'published_time' | 'description'>;
+export type BannerRow = Pick<Selectable<BannersTable>, 'id' | 'ad_img'>;
+export type SkuRow = Pick<Selectable<SkusTable>, 'id' | 'name' | 'price'>;
+export type ShopRow = Pick<Selectable<ShopTable>, 'name' | 'mobile' | 'address'>;
 
 /** Text filters compared exactly; "无" is a value like any other. */
 export const TEXT_FILTERS = ['laser_color', 'laser_thread', 'accuracy', 'scan_type'] as const;

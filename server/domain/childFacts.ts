@@ -1,6 +1,7 @@
 // What the state machine needs to know of a child order beyond its status: its renewals,
 // its return and the refund case of its order. Read in one place for flags and refusals,
 // a whole page of child orders at once: one query per table, whatever the page holds.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { type ChildFacts } from './orderState.ts';
 import { LEASE_REFUND, LEASE_STATUS, REFUND_STATUS, RETURN_STATUS } from '../../contract/order.ts';
@@ -16,26 +17,37 @@ function distinct(ids: Iterable<number>): number[] {
   return [...new Set(ids)];
 }
 
+/**
+ * The status of the latest case of each key among `ids`, withdrawn cases left out: a refund
+ * case per order or a return per child order. A key with no such case is absent.
+ */
+async function latestCaseStatus(
+  db: Db,
+  cases: { table: 'refund_orders'; key: 'order_id' } | { table: 'return_orders'; key: 'child_order_id' },
+  ids: readonly number[],
+  withdrawn: number,
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom(cases.table)
+    .select([sql.ref<number>(cases.key).as('key'), 'status'])
+    .where(sql.ref(cases.key), 'in', ids)
+    .where('status', '!=', withdrawn)
+    .orderBy(sql.ref(cases.key))
+    .orderBy('id', 'desc')
+    .execute();
+  const latest = new Map<number, number>();
+  // Rows come newest first within a key, so the first one seen decides.
+  for (const row of rows) if (!latest.has(row.key)) latest.set(row.key, row.status);
+  return latest;
+}
+
 /** Per order: whether a refund case is open, and whether one was decided with none open. */
 export async function refundFactsFor(db: Db, orderIds: Iterable<number>): Promise<Map<number, RightsFacts>> {
   const ids = distinct(orderIds);
   const facts = new Map<number, RightsFacts>(ids.map((id) => [id, NO_RIGHTS]));
   if (ids.length === 0) return facts;
-  const rows = await db
-    .selectFrom('refund_orders')
-    .select(['order_id', 'status'])
-    .where('order_id', 'in', ids)
-    .where('status', '!=', REFUND_STATUS.cancelled)
-    .orderBy('order_id')
-    .orderBy('id', 'desc')
-    .execute();
-  const seen = new Set<number>();
-  for (const row of rows) {
-    // The latest case of each order decides; rows come newest first within an order.
-    if (seen.has(row.order_id)) continue;
-    seen.add(row.order_id);
-    facts.set(row.order_id, { rightsOpen: row.status === REFUND_STATUS.applied, rightsEnded: row.status !== REFUND_STATUS.applied });
-  }
+  const latest = await latestCaseStatus(db, { table: 'refund_orders', key: 'order_id' }, ids, REFUND_STATUS.cancelled);
+  for (const [orderId, status] of latest) facts.set(orderId, { rightsOpen: status === REFUND_STATUS.applied, rightsEnded: status !== REFUND_STATUS.applied });
   return facts;
 }
 
@@ -59,16 +71,9 @@ export async function factsOfChildren(db: Db, children: readonly ChildHead[], ri
   const facts = new Map<number, ChildFacts>();
   if (children.length === 0) return facts;
   const ids = distinct(children.map((child) => child.id));
-  const [leases, returns, orderRights] = await Promise.all([
+  const [leases, latestReturn, orderRights] = await Promise.all([
     db.selectFrom('leases').select(['child_order_id', 'refund_status']).where('child_order_id', 'in', ids).where('status', '=', LEASE_STATUS.paid).execute(),
-    db
-      .selectFrom('return_orders')
-      .select(['child_order_id', 'status'])
-      .where('child_order_id', 'in', ids)
-      .where('status', '!=', RETURN_STATUS.cancelled)
-      .orderBy('child_order_id')
-      .orderBy('id', 'desc')
-      .execute(),
+    latestCaseStatus(db, { table: 'return_orders', key: 'child_order_id' }, ids, RETURN_STATUS.cancelled),
     rights ?? refundFactsFor(db, children.map((child) => child.order_id)),
   ]);
   const withLeases = new Set<number>();
@@ -77,8 +82,6 @@ export async function factsOfChildren(db: Db, children: readonly ChildHead[], ri
     withLeases.add(lease.child_order_id);
     if (lease.refund_status === LEASE_REFUND.applied) leaseRefundOpen.add(lease.child_order_id);
   }
-  const latestReturn = new Map<number, number>();
-  for (const row of returns) if (!latestReturn.has(row.child_order_id)) latestReturn.set(row.child_order_id, row.status);
   for (const child of children) {
     facts.set(child.id, {
       status: child.status,

@@ -1,7 +1,9 @@
 // Invoice titles: the buyer data a customer keeps for invoices. Kind 1 is a person or
 // non-enterprise, kind 2 an enterprise (whose company fields are required).
 import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
+import type { OrderInvoicesTable, OrdersTable } from '../db/tables.ts';
 import { invoicePdf } from '../pdf/documents.ts';
 import { dateText } from './clock.ts';
 import { yuan } from './money.ts';
@@ -98,24 +100,9 @@ const INVOICE_FILE = /^([A-Za-z0-9_-]{24})\.pdf$/;
 /** Order states of a paid order that is not closed. */
 const PAID: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.partlyShipped, ORDER_STATUS.shipped, ORDER_STATUS.running, ORDER_STATUS.finished];
 
-interface InvoicedOrder {
-  id: number;
-  customer_id: number;
-  order_number: string;
-  order_type: number;
-  status: number;
-  rent_fen: number;
-  engineers_fen: number;
-  invoice_json: string;
-  paid_at: number | null;
-}
+type InvoicedOrder = Pick<Selectable<OrdersTable>, (typeof ORDER_COLUMNS)[number]>;
 
-interface IssuedInvoice {
-  number: string;
-  file_token: string;
-  document: Buffer;
-  voided_at: number | null;
-}
+type IssuedInvoice = Pick<Selectable<OrderInvoicesTable>, 'number' | 'file_token' | 'document' | 'voided_at'>;
 
 function invoiceChoiceOf(json: string): InvoiceChoice {
   try {

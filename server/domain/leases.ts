@@ -1,8 +1,9 @@
 // Paid renewals of a child order: each extends the child's lease from where it ended; the
 // latest one can be given back for the rent of its days not yet used.
 import { relativePicture } from './pictures.ts';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
+import type { LeasesTable } from '../db/tables.ts';
 import { leaseDaysOf } from './agreements.ts';
 import { firstTerm, renewalPeriod } from './leaseTerm.ts';
 import { childFactsOf } from './childFacts.ts';
@@ -15,23 +16,7 @@ import { refusal, type Outcome, type Refusal } from './outcome.ts';
 export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
 
 /** A renewal as stored. */
-export interface PaidLease {
-  id: number;
-  customer_id: number;
-  child_order_id: number;
-  lease_order_number: string;
-  sku_text: string;
-  quantity: number;
-  rent_fen: number;
-  status: number;
-  paid_at: number | null;
-  starts_at: number | null;
-  ends_at: number | null;
-  refund_status: number;
-  refund_fen: number;
-  refund_applied_at: number | null;
-  refund_decided_at: number | null;
-}
+export type PaidLease = Pick<Selectable<LeasesTable>, (typeof PAID_LEASE_COLUMNS)[number]>;
 
 const PAID_LEASE_COLUMNS = [
   'id', 'customer_id', 'child_order_id', 'lease_order_number', 'sku_text', 'quantity', 'rent_fen', 'status', 'paid_at', 'starts_at', 'ends_at',

@@ -2,8 +2,9 @@
 // whatever becomes of it: money that matches a prepared payment still open is applied to
 // its order or renewal; any other money is kept for the shop to send back. The provider's
 // transaction id is the key, so a notice sent again finds its row and changes nothing.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { inTransaction, isInTransaction, type Db } from '../db/index.ts';
+import type { PaymentNoticesTable, PaymentsTable } from '../db/tables.ts';
 import { extendLease, renewalPaymentRefusal } from './leases.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
@@ -28,19 +29,13 @@ export interface PaymentNotice {
   paidAt: number | null;
 }
 
-export interface PreparedPayment {
-  id: number;
-  customer_id: number;
+const PREPARED_COLUMNS = ['id', 'customer_id', 'provider', 'target', 'target_id', 'prepay_id', 'amount_fen', 'currency', 'app_id', 'merchant_id', 'status'] as const;
+
+// `provider` and `target` are stored as text; only the values this module writes are in them.
+export type PreparedPayment = Omit<Pick<Selectable<PaymentsTable>, (typeof PREPARED_COLUMNS)[number]>, 'provider' | 'target'> & {
   provider: Provider;
   target: PaymentTarget;
-  target_id: number;
-  prepay_id: string;
-  amount_fen: number;
-  currency: string;
-  app_id: string;
-  merchant_id: string;
-  status: number;
-}
+};
 
 export interface NoticeReceipt {
   applied: boolean;
@@ -55,7 +50,7 @@ export interface NoticeReceipt {
 export function preparedPayment(db: Db, provider: Provider, tradeNumber: string): Promise<PreparedPayment | undefined> {
   return db
     .selectFrom('payments')
-    .select(['id', 'customer_id', 'provider', 'target', 'target_id', 'prepay_id', 'amount_fen', 'currency', 'app_id', 'merchant_id', 'status'])
+    .select(PREPARED_COLUMNS)
     .where('prepay_id', '=', tradeNumber)
     .where('provider', '=', provider)
     .$narrowType<{ provider: Provider; target: PaymentTarget }>()
@@ -187,24 +182,19 @@ export async function receiveNotice(db: Db, now: number, notice: PaymentNotice):
   }
 }
 
+type NoticeColumn = 'id' | 'transaction_id' | 'trade_number' | 'amount_fen' | 'currency' | 'received_at' | 'reason' | 'refunded_at';
+
 /** Money that came in and could not be applied, for the shop to send back. */
-export interface RefundableNotice {
-  id: number;
+export type RefundableNotice = Pick<Selectable<PaymentNoticesTable>, NoticeColumn> & {
+  // Stored as text; narrowed to the values the ledger writes.
   provider: Provider;
-  transaction_id: string;
-  trade_number: string;
-  amount_fen: number;
-  currency: string;
-  received_at: number;
-  reason: string;
-  refunded_at: number | null;
   target: PaymentTarget | null;
   /** The order or renewal number, '' when the notice named no payment of ours. */
   number: string;
   /** The order the money was meant for, for the console's link. */
   order_id: number | null;
   phone: string;
-}
+};
 
 /** Notices whose money is to go back, those still waiting first. */
 export function refundableNotices(db: Db, limit: number): Promise<RefundableNotice[]> {

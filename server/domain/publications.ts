@@ -1,51 +1,18 @@
 // What the business publishes besides the catalogue: application cases, news articles
 // and videos.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { ArticleCategoriesTable, CaseLabelsTable, CasesTable, VideosTable } from '../db/tables.ts';
 import { likePattern, type Paging } from './query.ts';
 import type { ViewedTable } from './views.ts';
 
-export interface ListedRow {
-  id: number;
-  cover_img: string;
-  title: string;
-  description: string;
-  published_time: string;
-}
-
-export interface DetailRow {
-  title: string;
-  published_time: string;
-  pv: number;
-  content: string;
-}
-
-export interface CaseLabelRow {
-  id: number;
-  name: string;
-  case_type: number;
-}
-
-export interface CategoryRow {
-  id: number;
-  name: string;
-}
-
-export interface VideoListRow {
-  id: number;
-  title: string;
-  description: string;
-  cover_img: string;
-  duration: string;
-}
-
-export interface VideoRow {
-  id: number;
-  title: string;
-  video_path: string;
-  content: string;
-  cover_img: string;
-}
+/** A case or article in a list; both tables have these columns. */
+export type ListedRow = Pick<Selectable<CasesTable>, 'id' | 'cover_img' | 'title' | 'description' | 'published_time'>;
+export type DetailRow = Pick<Selectable<CasesTable>, 'title' | 'published_time' | 'pv' | 'content'>;
+export type CaseLabelRow = Selectable<CaseLabelsTable>;
+export type CategoryRow = Pick<Selectable<ArticleCategoriesTable>, 'id' | 'name'>;
+export type VideoListRow = Pick<Selectable<VideosTable>, 'id' | 'title' | 'description' | 'cover_img' | 'duration'>;
+export type VideoRow = Pick<Selectable<VideosTable>, 'id' | 'title' | 'video_path' | 'content' | 'cover_img'>;
 
 const CASE_COLUMNS = ['cases.id', 'cases.cover_img', 'cases.title', 'cases.description', 'cases.published_time'] as const;
 

@@ -1,7 +1,7 @@
 // Returns of a child order: the customer applies, the shop agrees or refuses, the customer
 // sends the goods back and the shop confirms their arrival. The amount is the service's.
 import { relativePicture } from './pictures.ts';
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { ChildOrdersTable, ReturnOrdersTable } from '../db/tables.ts';
 import { newSerial } from './agreements.ts';
@@ -157,18 +157,19 @@ function ownedReturn(db: Db, customerId: number, returnId: number): Promise<Retu
   return db.selectFrom('return_orders').select(RETURN_COLUMNS).where('id', '=', returnId).where('customer_id', '=', customerId).executeTakeFirst();
 }
 
+/** Moves a return on from the state it was read in; false when it has moved since. */
+async function moveReturn(trx: Db, id: number, from: number, changes: Updateable<ReturnOrdersTable>): Promise<boolean> {
+  const changed = await trx.updateTable('return_orders').set(changes).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
+}
+
 export async function cancelReturn(db: Db, customerId: number, now: number, returnId: number): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
     const row = await ownedReturn(trx, customerId, returnId);
     if (!row || row.status === RETURN_STATUS.cancelled) return refusal(404, '退租记录不存在');
     if (!returnFlags(row.status, row.shipped_at !== null, row.ship_code).is_has_cancel) return refusal(409, '该退租申请当前不能撤销');
-    const changed = await trx
-      .updateTable('return_orders')
-      .set({ status: RETURN_STATUS.cancelled, cancelled_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', row.status)
-      .executeTakeFirst();
-    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, '该退租申请当前不能撤销');
+    const moved = await moveReturn(trx, row.id, row.status, { status: RETURN_STATUS.cancelled, cancelled_at: now });
+    return moved ? { ok: true } : refusal(409, '该退租申请当前不能撤销');
   });
 }
 
@@ -208,13 +209,14 @@ export async function shipReturn(db: Db, customerId: number, now: number, return
     const shipment = shipmentOf(input);
     if (!shipment.ok) return shipment;
     // Only from the state the flags were read in: a return withdrawn or received meanwhile stays so.
-    const changed = await trx
-      .updateTable('return_orders')
-      .set({ status: RETURN_STATUS.shipped, ship_company: shipment.company, ship_code: shipment.code, ship_number: shipment.number, shipped_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', row.status)
-      .executeTakeFirst();
-    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, refused);
+    const moved = await moveReturn(trx, row.id, row.status, {
+      status: RETURN_STATUS.shipped,
+      ship_company: shipment.company,
+      ship_code: shipment.code,
+      ship_number: shipment.number,
+      shipped_at: now,
+    });
+    return moved ? { ok: true } : refusal(409, refused);
   });
 }
 
@@ -261,8 +263,7 @@ export async function decideReturn(db: Db, returnId: number, agree: boolean, rem
       ? { status: RETURN_STATUS.agreed, agreed_at: now, agree_remark: text }
       : { status: RETURN_STATUS.denied, denied_at: now, deny_remark: text };
     // A withdrawal that came in first keeps the return withdrawn.
-    const changed = await trx.updateTable('return_orders').set(answer).where('id', '=', row.id).where('status', '=', RETURN_STATUS.applied).executeTakeFirst();
-    return Number(changed.numUpdatedRows) === 1 ? { ok: true } : refusal(409, '该退租申请已处理');
+    return (await moveReturn(trx, row.id, RETURN_STATUS.applied, answer)) ? { ok: true } : refusal(409, '该退租申请已处理');
   });
 }
 
@@ -272,13 +273,7 @@ export async function receiveReturnedGoods(db: Db, returnId: number, now: number
     const row = await trx.selectFrom('return_orders').select(['id', 'status', 'order_id', 'child_order_id']).where('id', '=', returnId).executeTakeFirst();
     if (!row) return refusal(404, '退租记录不存在');
     if (row.status !== RETURN_STATUS.shipped && row.status !== RETURN_STATUS.agreed) return refusal(409, '该退租当前不能确认收货');
-    const changed = await trx
-      .updateTable('return_orders')
-      .set({ status: RETURN_STATUS.received, goods_received_at: now })
-      .where('id', '=', row.id)
-      .where('status', '=', row.status)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) return refusal(409, '该退租当前不能确认收货');
+    if (!(await moveReturn(trx, row.id, row.status, { status: RETURN_STATUS.received, goods_received_at: now }))) return refusal(409, '该退租当前不能确认收货');
     // The rent of renewals not begun went back with the goods: the lease no longer runs over them.
     await settleLeaseEnd(trx, row.child_order_id);
     const waiting = await trx
