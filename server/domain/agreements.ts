@@ -228,7 +228,7 @@ export async function createAgreement(db: Db, customerId: number, now: number, i
   return { ok: true, agreement };
 }
 
-export function engineerLinesOfRow(row: AgreementRow): EngineerLine[] {
+export function engineerLinesOfRow(row: Pick<AgreementRow, 'engineers_json'>): EngineerLine[] {
   try {
     const value: unknown = JSON.parse(row.engineers_json);
     return Array.isArray(value) ? (value as EngineerLine[]) : [];

@@ -5,7 +5,7 @@ import { relativePicture } from './pictures.ts';
 import { sql, type RawBuilder, type Selectable, type SqlBool } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { AgreementsTable, ChildOrdersTable, EngineerOrdersTable, LeasesTable, OrdersTable } from '../db/tables.ts';
-import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial, type AgreementRow } from './agreements.ts';
+import { agreementUsed, engineerLinesOfRow, leaseDaysOf, newSerial } from './agreements.ts';
 import { childFactsOf, factsOfChildren, refundFactsFor } from './childFacts.ts';
 import { dateTimeText, HOUR_MS } from './clock.ts';
 import { firstTerm, leaseTermText } from './leaseTerm.ts';
@@ -267,7 +267,7 @@ export async function createOrder(db: Db, customerId: number, now: number, input
         })
         .execute();
     }
-    const lines = engineerLinesOfRow(agreement as AgreementRow);
+    const lines = engineerLinesOfRow(agreement);
     if (lines.length > 0) {
       await trx
         .insertInto('engineer_orders')
