@@ -130,9 +130,10 @@ describe('the order sweep on two services', () => {
     ]);
     expect(log.mock.calls).toEqual([['[service] order sweep closed 2 expired order(s)']]);
 
-    // The next round finds nothing to do and says nothing.
+    // The next round, on whichever instance holds the lease, finds nothing to do and says nothing.
     log.mockClear();
-    expect(await runRound(a, round, 'a', at)).toBe(true);
+    const [holderDb, holder] = ran[0] ? [a, 'a'] : [b, 'b'];
+    expect(await runRound(holderDb, round, holder, at)).toBe(true);
     expect(log).not.toHaveBeenCalled();
   });
 });
