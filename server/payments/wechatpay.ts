@@ -264,7 +264,8 @@ export interface WeChatPayOptions {
 export function createWeChatPay(settings: WeChatPaySettings, options: WeChatPayOptions = {}): PaymentProvider {
   const clock = options.clock ?? Date.now;
   // The library checks every 2xx answer's Wechatpay-Signature against the key under the
-  // Wechatpay-Serial it names, so only this one platform public key is offered.
+  // Wechatpay-Serial it names, so only this one platform public key is offered. Refusals (4xx,
+  // 5xx) it leaves unchecked; they are only ever read as "not done", never as money moved.
   const client = new Wechatpay({
     mchid: settings.merchantId,
     serial: settings.merchantSerial,
