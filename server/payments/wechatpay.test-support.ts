@@ -40,10 +40,12 @@ export async function startWeChatPayStage(simulatorOptions: Partial<WeChatPaySim
     ...simulatorOptions,
   });
   const received: WeChatPayStage['received'] = [];
-  let provider: PaymentProvider | undefined;
+  // The provider is made once the server's port, and so the notify address, is known.
+  const ready: { provider?: PaymentProvider } = {};
   const root = new Hono();
   root.route('/sim/wxpay', simulator.app);
   root.post('/pay/notify/wxpay', async (c) => {
+    const provider = ready.provider;
     if (!provider) return c.text('not ready', 503);
     const incoming = { body: await c.req.text(), headers: Object.fromEntries(c.req.raw.headers) };
     const read = await provider.readNotice(incoming, Date.now());
@@ -57,7 +59,8 @@ export async function startWeChatPayStage(simulatorOptions: Partial<WeChatPaySim
   const env = devWeChatPayEnv(keys, `${origin}/sim/wxpay`, origin);
   const read = wechatPaySettings(env);
   if (!read.on) throw new Error(read.reason);
-  provider = createWeChatPay(read.settings);
+  const provider = createWeChatPay(read.settings);
+  ready.provider = provider;
   return {
     dir,
     keys,
