@@ -27,14 +27,11 @@ export interface WeChatPayStage {
 export async function startWeChatPayStage(simulatorOptions: Partial<WeChatPaySimulatorOptions> = {}): Promise<WeChatPayStage> {
   const dir = await mkdtemp(join(tmpdir(), 'wxpay-test-'));
   const keys = await ensureWeChatPayDevKeys(dir);
+  // The development keys are the simulator's options as they stand, as the service will use them.
   const simulator = createWeChatPaySimulator({
+    ...keys,
     appId: DEV_WECHAT_APP_ID,
     merchantId: DEV_WECHAT_MERCHANT_ID,
-    merchantSerial: keys.merchantSerial,
-    merchantPublicKey: keys.merchantPublicKey,
-    platformPrivateKey: keys.platformPrivateKey,
-    platformPublicKeyId: keys.platformPublicKeyId,
-    apiV3Key: keys.apiV3Key,
     basePath: '/sim/wxpay',
     refundDelayMs: 60_000,
     ...simulatorOptions,

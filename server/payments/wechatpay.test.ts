@@ -256,6 +256,8 @@ describe('a refund', () => {
     const done = { state: 'done', providerRefundId: kept?.refundId, at: Date.parse(stage.simulator.refund(refundNumber)?.successTime ?? '') };
     expect(stage.received.at(-1)?.read).toEqual({ kind: 'refund', refundNumber, state: done });
     expect(await stage.provider.queryRefund(refundNumber)).toEqual(done);
+    // WeChat then shows the trade as REFUND: still a paid trade to anyone asking after a lost notice.
+    expect(await stage.provider.query(order.tradeNumber)).toMatchObject({ state: 'paid', notice: { tradeNumber: order.tradeNumber, amountFen: 1234 } });
   });
 
   it('finishes by itself shortly after, with a notice', async () => {

@@ -409,6 +409,7 @@ export function createWeChatPaySimulator(options: WeChatPaySimulatorOptions): We
       timers.delete(timer);
       void finishRefund(refundNumber).catch((error: unknown) => console.error('wechatpay simulator: refund notice failed', error));
     }, refundDelayMs);
+    timer.unref();
     timers.add(timer);
     return refund;
   }
