@@ -436,4 +436,15 @@ describe('settings', () => {
     expect((await createWeChatPay(read.settings).prepare(order)).scene).toBe('app');
     expect(stage.simulator.trade(order.tradeNumber)).toBeDefined();
   });
+
+  it('load the platform public key in PKCS#1 form as well as SPKI, and check answers with it', async () => {
+    const pkcs1 = stage.settings.platformPublicKey.export({ type: 'pkcs1', format: 'pem' }) as string;
+    expect(pkcs1.startsWith('-----BEGIN RSA PUBLIC KEY-----')).toBe(true);
+    const file = join(stage.dir, 'platform_pkcs1.pem');
+    writeFileSync(file, pkcs1);
+    const read = wechatPaySettings({ ...stage.env, RENTAL_WXPAY_PLATFORM_PUBLIC_KEY_FILE: file });
+    if (!read.on) throw new Error(read.reason);
+    expect(await createWeChatPay(read.settings).query('WXNEVERSEEN0003')).toEqual({ state: 'unknown' });
+    expect((await createWeChatPay(read.settings).prepare(request('h5'))).scene).toBe('h5');
+  });
 });
