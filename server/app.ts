@@ -32,6 +32,7 @@ import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 import { orderClock } from './routes/orderClock.ts';
 import { identityPictureFiles } from './routes/identityPictures.ts';
 import { isPublicUpload } from './domain/uploads.ts';
+import { warnOfSmsSetup } from './sms/index.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -42,6 +43,7 @@ function pageShell(path: string): string {
 }
 
 export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
+  warnOfSmsSetup(config);
   const app = new Hono<AppEnv>();
   app.use('*', securityHeaders);
 

@@ -1,6 +1,26 @@
 // Service settings, from the environment, each with the default the demo runs on.
 import { resolve } from 'node:path';
 import { loadGuardSettings, type GuardSettings } from './guardSettings.ts';
+import type { SmsSender, SmsTemplate } from './sms/sender.ts';
+
+/** Who carries the SMS codes, with that provider's credentials, sign name and templates. */
+export interface SmsSettings {
+  /** RENTAL_SMS_PROVIDER: `log` (development only), `aliyun` or `tencent`; '' when none is set. */
+  provider: string;
+  /** Aliyun's AccessKey pair. */
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** Tencent Cloud's API key pair, the SMS application and its region. */
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  region: string;
+  signName: string;
+  /** The provider's template (code or id) for each of the service's templates. */
+  templates: Record<SmsTemplate, string>;
+  /** The provider's address (`https://host`, or a host); '' for its real one. */
+  endpoint: string;
+}
 
 export interface ServiceConfig {
   port: number;
@@ -27,6 +47,10 @@ export interface ServiceConfig {
   smsCodeSeconds: number;
   /** Wrong tries on one SMS code from one client address before that address must wait. */
   smsMaxAttempts: number;
+  /** The SMS provider and its settings. */
+  sms: SmsSettings;
+  /** Sends instead of the one `sms` names (tests). */
+  smsSender?: SmsSender;
   /** Where the sized copies of the demo pictures are made; they outlive any one database. */
   pictureVariantDir: string;
   /** How long a write waits for another connection's lock before the request is answered 503. */
@@ -114,6 +138,21 @@ function consolePasswordOf(value: string | undefined, development: boolean): str
   return !development && value === DEV_CONSOLE_PASSWORD ? undefined : value;
 }
 
+function smsSettingsOf(env: NodeJS.ProcessEnv, development: boolean): SmsSettings {
+  return {
+    provider: (env.RENTAL_SMS_PROVIDER ?? '').trim().toLowerCase() || (development ? 'log' : ''),
+    accessKeyId: env.RENTAL_SMS_ACCESS_KEY_ID ?? '',
+    accessKeySecret: env.RENTAL_SMS_ACCESS_KEY_SECRET ?? '',
+    secretId: env.RENTAL_SMS_SECRET_ID ?? '',
+    secretKey: env.RENTAL_SMS_SECRET_KEY ?? '',
+    sdkAppId: env.RENTAL_SMS_SDK_APP_ID ?? '',
+    region: env.RENTAL_SMS_REGION || 'ap-guangzhou',
+    signName: env.RENTAL_SMS_SIGN_NAME ?? '',
+    templates: { 'login-code': env.RENTAL_SMS_TEMPLATE_LOGIN_CODE ?? '' },
+    endpoint: env.RENTAL_SMS_ENDPOINT ?? '',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const hostName = env.HOST_NAME || '127.0.0.1';
   const asked = flag(env.RENTAL_DEV);
@@ -130,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     smsResendSeconds: whole(env.RENTAL_SMS_RESEND_SECONDS, 60),
     smsCodeSeconds: whole(env.RENTAL_SMS_CODE_SECONDS, 300),
     smsMaxAttempts: whole(env.RENTAL_SMS_MAX_ATTEMPTS, 5),
+    sms: smsSettingsOf(env, development),
     pictureVariantDir: env.RENTAL_PICTURE_VARIANT_DIR || resolve(root, '.data/picture-variants'),
     busyTimeoutMs: whole(env.RENTAL_BUSY_TIMEOUT_MS, 250),
     viewFlushMs: Math.max(whole(env.RENTAL_VIEW_FLUSH_MS, 5000), 10),

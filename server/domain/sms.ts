@@ -1,20 +1,29 @@
 // SMS verification codes: random, expiring, kept hashed; sends limited per number, per
 // client address and for the whole service; guesses limited per address and per code.
+// The text itself goes out through the configured sender.
 import { inTransaction, type Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import { minutesOf, tally, throttled, windowWait, type Throttled } from './guards.ts';
+import { minutesOf, tally, throttled, untally, windowWait, type Throttled } from './guards.ts';
 import { newSmsCode, sha256 } from './secrets.ts';
+import { smsSenderOf, type SmsResult } from '../sms/index.ts';
+import { maskedPhone, reasonOf } from '../sms/sender.ts';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-export async function sendCode(db: Db, config: ServiceConfig, phone: string, address: string, now = Date.now()): Promise<Outcome<{ code: string }> | Throttled> {
+/**
+ * Counts the send against every limit and stores the new code in one transaction, so that
+ * parallel sends cannot all pass one; sends outside it. A send that fails takes the counts
+ * back and puts back the code that was there before, so the customer may ask again at once.
+ */
+export async function sendCode(db: Db, config: ServiceConfig, phone: string, address: string, now = Date.now()): Promise<Outcome | Throttled> {
   const guard = config.guard;
-  // The limits are read and counted in one transaction, so parallel sends cannot all pass one.
-  const sent = await inTransaction(db, async (trx): Promise<Outcome<{ code: string }> | Throttled> => {
-    const last = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
+  const code = newSmsCode();
+  const codeHash = sha256(`${phone}:${code}`);
+  const counted = await inTransaction(db, async (trx) => {
+    const last = await trx.selectFrom('sms_codes').select(['code_hash', 'sent_at', 'expires_at', 'attempts']).where('phone', '=', phone).executeTakeFirst();
     const resendAt = last ? last.sent_at + config.smsResendSeconds * 1000 : 0;
     if (resendAt > now) return throttled(resendAt - now, '验证码发送过于频繁，请稍后再试');
     const global = await windowWait(trx, 'sms-global', '*', { max: guard.smsGlobalPerMinute, windowMs: MINUTE_MS }, now);
@@ -27,19 +36,38 @@ export async function sendCode(db: Db, config: ServiceConfig, phone: string, add
     await tally(trx, 'sms-global', '*', MINUTE_MS, now);
     await tally(trx, 'sms-address', address, HOUR_MS, now);
     await tally(trx, 'sms-phone-day', phone, DAY_MS, now);
-    const code = newSmsCode();
-    const stored = { code_hash: sha256(`${phone}:${code}`), sent_at: now, expires_at: now + config.smsCodeSeconds * 1000, attempts: 0 };
+    const stored = { code_hash: codeHash, sent_at: now, expires_at: now + config.smsCodeSeconds * 1000, attempts: 0 };
     await trx
       .insertInto('sms_codes')
       .values({ phone, ...stored })
       .onConflict((oc) => oc.column('phone').doUpdateSet(stored))
       .execute();
-    if (config.development) await trx.insertInto('sandbox_sms').values({ phone, code, sent_at: now }).execute();
-    return { ok: true, code };
+    return { ok: true as const, last };
   });
-  // Only once it is stored: a transaction run again would otherwise log a code never kept.
-  if (sent.ok && config.development) console.log(`[sms] ${phone} 验证码 ${sent.code}`);
-  return sent;
+  if (!counted.ok) return counted;
+
+  const result: SmsResult = await smsSenderOf(db, config)
+    .send(phone, 'login-code', { code })
+    .catch((error: unknown) => ({ sent: false, kind: 'failed', reason: reasonOf(error) }) as const);
+  if (result.sent) return { ok: true };
+
+  await inTransaction(db, async (trx) => {
+    await untally(trx, 'sms-global', '*');
+    await untally(trx, 'sms-address', address);
+    await untally(trx, 'sms-phone-day', phone);
+    // Only while the row is still this send's: another instance may have sent a code since.
+    const ours = trx.updateTable('sms_codes').where('phone', '=', phone).where('code_hash', '=', codeHash).where('sent_at', '=', now);
+    const before = counted.last;
+    if (before) {
+      // Wrong guesses at the failed code still count against the one put back.
+      await ours.set((eb) => ({ code_hash: before.code_hash, sent_at: before.sent_at, expires_at: before.expires_at, attempts: eb('attempts', '+', before.attempts) })).execute();
+    } else {
+      await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', codeHash).where('sent_at', '=', now).execute();
+    }
+  });
+  if (result.kind === 'unavailable') return refusal(503, '短信服务暂不可用，请稍后再试');
+  console.warn(`[sms] the code for ${maskedPhone(phone)} was not sent: ${result.reason}`);
+  return refusal(503, '短信发送失败，请稍后再试');
 }
 
 /** Failed sign-ins (passwords and codes) one address has left in its window, as a wait; 0 when it may go on. */
