@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app.ts';
 import { databaseAddressOf, loadConfig } from '../server/config.ts';
+import type { SmsSender } from '../server/sms/sender.ts';
 import { closeDatabase, openDatabase, type Db } from '../server/db/index.ts';
 import { hashPassword } from '../server/domain/secrets.ts';
 import { DEMO_CUSTOMER } from '../server/demo/customer.ts';
@@ -22,7 +23,9 @@ interface Service {
 }
 
 async function startService(): Promise<Service> {
-  const config = { ...loadConfig({ DATABASE_URL: process.env.DATABASE_URL }), databaseFile: ':memory:', development: false, smsResendSeconds: 0 };
+  // The codes go nowhere: the bench measures the service's limits, not a provider.
+  const smsSender: SmsSender = { send: async () => ({ sent: true }) };
+  const config = { ...loadConfig({ DATABASE_URL: process.env.DATABASE_URL }), databaseFile: ':memory:', development: false, smsResendSeconds: 0, smsSender };
   const db = await openDatabase(databaseAddressOf(config));
   // The guesses go at the demo customer, whatever mode the service itself runs in.
   await setUpDemo(db, { development: true });
