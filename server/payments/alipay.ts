@@ -139,11 +139,13 @@ export function alipayTime(ms: number): string {
   return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** Alipay's times back in milliseconds; gmt_refund carries milliseconds of its own. */
 export function parseAlipayTime(text: string | undefined): number | null {
-  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '');
+  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec(text ?? '');
   if (!parts) return null;
-  const [, y, mo, d, h, mi, s] = parts.map(Number) as [number, number, number, number, number, number, number];
-  return Date.UTC(y, mo - 1, d, h, mi, s) - BEIJING_OFFSET_MS;
+  const [y, mo, d, h, mi, s] = parts.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const ms = Number((parts[7] ?? '').padEnd(3, '0'));
+  return Date.UTC(y, mo - 1, d, h, mi, s, ms) - BEIJING_OFFSET_MS;
 }
 
 /** Fen as Alipay's yuan with two decimals, in whole numbers so no float rounding creeps in. */
