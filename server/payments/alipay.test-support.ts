@@ -16,6 +16,7 @@ import type { PaymentProvider, ReadNotice } from './provider.ts';
 
 export interface ReceivedNotice {
   body: string;
+  contentType: string | undefined;
   read: ReadNotice;
 }
 
@@ -44,7 +45,7 @@ export async function alipayStage(): Promise<AlipayStage> {
     const body = await c.req.text();
     const provider = reader.provider!;
     const read = await provider.readNotice({ body, headers: c.req.header() }, Date.now());
-    received.push({ body, read });
+    received.push({ body, contentType: c.req.header('content-type'), read });
     const answer = provider.acknowledge(read.kind !== 'refused');
     return c.body(answer.body, answer.status as ContentfulStatusCode, { 'content-type': answer.contentType });
   });
