@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { generateKeyPairSync, createPrivateKey } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -113,6 +113,15 @@ describe('preparing a payment', () => {
     const params = new URLSearchParams(await appOrder(stage.provider, request({ amountFen })));
     expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ total_amount: yuan });
     expect(fenOf(yuan)).toBe(amountFen);
+  });
+
+  it.each([
+    ['iPhone 15 Pro 256G/黑色 A&B=1', 'iPhone 15 Pro 256G 黑色 A B 1'],
+    ['租'.repeat(300), '租'.repeat(256)],
+    [' / ', '订单'],
+  ])('subject %j goes as %j, without the characters Alipay refuses', async (subject, sent) => {
+    const params = new URLSearchParams(await appOrder(stage.provider, request({ subject })));
+    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ subject: sent });
   });
 
   it.each([0, -1, 12.5, Number.NaN])('%s fen is no amount to ask for', (fen) => {
@@ -461,5 +470,18 @@ describe('settings', () => {
     const params = new URLSearchParams(await appOrder(provider, request()));
     expect(verifiesWith(requestSignContent(params), params.get('sign')!, stage.keys.appPublicKey)).toBe(true);
     await expect(provider.query('T-nobody')).resolves.toEqual({ state: 'unknown' });
+  });
+
+  it.each([
+    ['spki', 'BEGIN PUBLIC KEY'],
+    ['pkcs1', 'BEGIN RSA PUBLIC KEY'],
+  ] as const)('Alipay’s public key as %s (%s) checks the gateway’s answers', async (type, header) => {
+    const file = join(dir, `alipay-${type}.pem`);
+    const pem = createPublicKey(stage.keys.alipayPublicKey).export({ type, format: 'pem' }).toString();
+    expect(pem).toContain(header);
+    writeFileSync(file, pem);
+    const settings = alipaySettings({ ...stage.env, RENTAL_ALIPAY_PUBLIC_KEY_FILE: file });
+    if (!settings.on) throw new Error(settings.reason);
+    await expect(createAlipayProvider(settings.settings).query('T-nobody')).resolves.toEqual({ state: 'unknown' });
   });
 });

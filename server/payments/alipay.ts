@@ -160,6 +160,12 @@ export function fenOf(yuan: string | undefined): number | undefined {
   return Number(parts[1]) * 100 + Number((parts[2] ?? '').padEnd(2, '0'));
 }
 
+/** Alipay's subject takes no "/", "=" or "&" and at most 256 characters. */
+export function subjectOf(subject: string): string {
+  const plain = subject.replace(/[/=&]/g, ' ').replace(/\s+/g, ' ').trim();
+  return [...plain].slice(0, 256).join('') || '订单';
+}
+
 /**
  * The text Alipay signs a notice over: every parameter but sign and sign_type, sorted by
  * name, `name=value` with the values as decoded from the form, joined by "&".
@@ -247,7 +253,7 @@ export function createAlipayProvider(settings: AlipaySettings, options: AlipayPr
   const biz = (request: PaymentRequest, productCode: string) => ({
     out_trade_no: request.tradeNumber,
     total_amount: yuanOf(request.amountFen),
-    subject: request.subject,
+    subject: subjectOf(request.subject),
     product_code: productCode,
   });
 

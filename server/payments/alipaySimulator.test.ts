@@ -182,12 +182,12 @@ describe('notices as Alipay sends them', () => {
 
 describe('the cashier page', () => {
   it('shows the subject as text, never as markup', async () => {
-    const req = request({ scene: 'h5', subject: '<script>alert(1)</script>' });
+    const req = request({ scene: 'h5', subject: '"><script>alert(1)' });
     const prepared = await stage.provider.prepare(req);
     if (prepared.scene !== 'h5') throw new Error('no h5 address');
     const html = await (await fetch(prepared.h5Url)).text();
-    expect(html).not.toContain('<script>alert(1)</script>');
-    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).not.toContain('<script>alert(1)');
+    expect(html).toContain('&quot;&gt;&lt;script&gt;alert(1)');
   });
 
   it('a press with no cashier behind it changes nothing', async () => {
