@@ -53,6 +53,8 @@ export interface IncomingNotice {
 export type ReadNotice =
   | { kind: 'payment'; notice: PaymentNotice }
   | { kind: 'refund'; refundNumber: string; state: RefundState }
+  /** The provider closed the unpaid trade (Alipay notices this); it is acknowledged, and nothing is paid. */
+  | { kind: 'closed'; tradeNumber: string }
   | { kind: 'refused'; reason: string };
 
 /** The answer the provider expects to a notice, in its own format. */
@@ -69,7 +71,8 @@ export interface PaymentProvider {
   prepare(request: PaymentRequest): Promise<PreparedPayment>;
   query(tradeNumber: string): Promise<TradeState>;
   refund(request: RefundRequest): Promise<RefundState>;
-  queryRefund(refundNumber: string): Promise<RefundState>;
+  /** The trade is named too: Alipay finds a refund only within its trade. */
+  queryRefund(refundNumber: string, tradeNumber: string): Promise<RefundState>;
   /** Checks the signature on the raw body first, then reads it; nothing unchecked is read. */
   readNotice(incoming: IncomingNotice, now: number): Promise<ReadNotice>;
   acknowledge(accepted: boolean): NoticeAnswer;
