@@ -249,13 +249,13 @@ describe('a refund', () => {
     const kept = stage.simulator.refund(refundNumber);
     expect(kept).toMatchObject({ tradeNumber: order.tradeNumber, refundFen: 300, totalFen: 1234, reason: '租赁押金退回', notifyUrl: `${stage.origin}/pay/notify/wxpay` });
     expect(asked).toEqual({ state: 'pending', providerRefundId: kept?.refundId });
-    expect(await stage.provider.queryRefund(refundNumber)).toEqual({ state: 'pending', providerRefundId: kept?.refundId });
+    expect(await stage.provider.queryRefund(refundNumber, order.tradeNumber)).toEqual({ state: 'pending', providerRefundId: kept?.refundId });
 
     const delivery = await stage.simulator.finishRefund(refundNumber);
     expect(delivery?.status).toBe(200);
     const done = { state: 'done', providerRefundId: kept?.refundId, at: Date.parse(stage.simulator.refund(refundNumber)?.successTime ?? '') };
     expect(stage.received.at(-1)?.read).toEqual({ kind: 'refund', refundNumber, state: done });
-    expect(await stage.provider.queryRefund(refundNumber)).toEqual(done);
+    expect(await stage.provider.queryRefund(refundNumber, order.tradeNumber)).toEqual(done);
     // WeChat then shows the trade as REFUND: still a paid trade to anyone asking after a lost notice.
     expect(await stage.provider.query(order.tradeNumber)).toMatchObject({ state: 'paid', notice: { tradeNumber: order.tradeNumber, amountFen: 1234 } });
   });
@@ -278,7 +278,7 @@ describe('a refund', () => {
     const order = await paid();
     const declined = await stage.provider.refund({ tradeNumber: order.tradeNumber, refundNumber: `RFX${order.tradeNumber}`, refundFen: 2000, totalFen: 1234, reason: 'x' });
     expect(declined).toMatchObject({ state: 'failed', reason: expect.stringContaining('INVALID_REQUEST') });
-    expect(await stage.provider.queryRefund('RFNEVERSEEN')).toMatchObject({ state: 'failed' });
+    expect(await stage.provider.queryRefund('RFNEVERSEEN', order.tradeNumber)).toMatchObject({ state: 'failed' });
   });
 });
 
