@@ -313,13 +313,14 @@ describe('reading a notice', () => {
     ['a serial that is not our public key id', () => ({ ...genuine, headers: { ...genuine.headers, 'Wechatpay-Serial': 'PUB_KEY_ID_0000000000000000000000000000000000' } })],
     ['a timestamp older than 5 minutes', () => craftNotice('TRANSACTION.SUCCESS', paidTrade(tradeNumber), { timestamp: Math.floor(Date.now() / 1000) - 301 })],
     ['a timestamp more than 5 minutes ahead', () => craftNotice('TRANSACTION.SUCCESS', paidTrade(tradeNumber), { timestamp: Math.floor(Date.now() / 1000) + 301 })],
-    ['a genuine notice read more than 5 minutes later', () => genuine, Date.now() + 301_000],
+    ['a genuine notice read more than 5 minutes later', () => genuine, 301_000],
     ['a ciphertext that fails GCM', () => craftNotice('TRANSACTION.SUCCESS', paidTrade(tradeNumber), { breakCipher: true })],
     ['a resource encrypted with another APIv3 key', () => craftNotice('TRANSACTION.SUCCESS', paidTrade(tradeNumber), { apiV3Key: 'B'.repeat(32) })],
     ['a payment notice whose trade is not SUCCESS', () => craftNotice('TRANSACTION.SUCCESS', paidTrade(tradeNumber, 'NOTPAY'))],
     ['a refund notice for another merchant', () => craftNotice('REFUND.SUCCESS', { mchid: '1900000999', out_refund_no: 'RF1', refund_id: '50001', refund_status: 'SUCCESS' })],
-  ])('refuses %s', async (_, notice, now) => {
-    const read = await stage.provider.readNotice(notice(), now ?? Date.now());
+  ])('refuses %s', async (_, notice, laterMs) => {
+    // How much later than now it is read, taken when the case runs, not when the table is made.
+    const read = await stage.provider.readNotice(notice(), Date.now() + (laterMs ?? 0));
     expect(read.kind).toBe('refused');
   });
 
