@@ -5,6 +5,7 @@ import {
   clearOnPaymentLoad, readChildOrderId, readEngineerForm, readInvoiceKind, readProductHandoff, readProtocol, readSelectedAddress,
   readSelectedInvoice, readSignedProtocol, readSpecChoice, writeChildOrderId, clearTicket, hasTicket, writeInvoiceChoice, writeProtocol,
   writeSelectedAddress, writeSignedProtocol, type EngineerForm, type SignedProtocolRecord,
+  clearPendingPayment, readPendingPayment, writePendingPayment, type PendingPayment,
 } from './handoff';
 
 const ALL_KEYS = [...Object.values(HANDOFF_KEYS), TICKET_KEY];
@@ -158,7 +159,7 @@ describe('removal rules', () => {
   it.each([
     ['opening the home screen', clearOnHomeShown, ['productFroProductRent']],
     ['loading the payment screen', clearOnPaymentLoad, ['storagedProductSpec', 'productFroProductRent', 'protocolDataSignated', 'selectedInvoice', 'selectedInvoiceType', 'invoiceDeclined']],
-    ['logout', clearOnLogout, ['selectedInvoice', 'storagedProductSpec', 'protocolData', 'engineerRentData', 'productFroProductRent', 'child_order_id', 'protocolDataSignated', 'selectedAddress', 'invoiceDeclined', 'ticket']],
+    ['logout', clearOnLogout, ['selectedInvoice', 'storagedProductSpec', 'protocolData', 'engineerRentData', 'productFroProductRent', 'child_order_id', 'protocolDataSignated', 'selectedAddress', 'invoiceDeclined', 'pendingPayment', 'ticket']],
     ['clearing the invoice choice', clearInvoiceChoice, ['selectedInvoice', 'selectedInvoiceType']],
     ['"不开发票"', declineInvoice, ['selectedInvoice', 'selectedInvoiceType']],
     ['cancelling the account', clearTicket, ['ticket']],
@@ -175,7 +176,7 @@ describe('removal rules', () => {
     const order = removal.mock.calls.map(([key]) => key);
     removal.mockRestore();
     expect(order).toEqual([...LOGOUT_CLEARED_KEYS]);
-    expect(order).toHaveLength(10);
+    expect(order).toHaveLength(11);
     expect(order.at(-1)).toBe('ticket');
     expect(localStorage.getItem('selectedInvoiceType')).toBe('2');
   });
@@ -189,5 +190,28 @@ describe('the session credential', () => {
   ])('%s (%j) decides whether a session is held', (_case, stored, held) => {
     if (stored !== undefined) localStorage.setItem(TICKET_KEY, stored);
     expect(hasTicket()).toBe(held);
+  });
+});
+
+describe('the payment sent to the provider cashier page', () => {
+  const pending: PendingPayment = { target: 'renewal', id: '45', provider: 'alipay', orderNumber: 'XZ2026', amount: '780.00', type: 'product', childOrderId: '91' };
+
+  it('reads back only for the payment the return names', () => {
+    writePendingPayment(pending);
+    expect(readPendingPayment('renewal', '45')).toEqual(pending);
+    expect(readPendingPayment('order', '45')).toBeUndefined();
+    expect(readPendingPayment('renewal', '46')).toBeUndefined();
+    clearPendingPayment();
+    expect(readPendingPayment('renewal', '45')).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown provider', { ...pending, provider: 'unionpay' }],
+    ['an id as a number', { ...pending, id: 45 }],
+    ['no amount', { ...pending, amount: undefined }],
+    ['an unknown target', { ...pending, target: 'invoice' }],
+  ])('reads as empty with %s', (_case, record) => {
+    localStorage.setItem(HANDOFF_KEYS.pendingPayment, JSON.stringify(record));
+    expect(readPendingPayment('renewal', '45')).toBeUndefined();
   });
 });

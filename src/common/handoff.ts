@@ -21,6 +21,7 @@ export const HANDOFF_KEYS = {
   invoiceDeclined: 'invoiceDeclined',
   childOrderId: 'child_order_id',
   engineerForm: 'engineerRentData',
+  pendingPayment: 'pendingPayment',
 } as const;
 
 export type HandoffKey = (typeof HANDOFF_KEYS)[keyof typeof HANDOFF_KEYS];
@@ -155,6 +156,22 @@ export interface EngineerForm {
   [member: string]: unknown;
 }
 
+/**
+ * A payment sent out to the provider's cashier page, kept for the payment screen the
+ * provider returns the customer to: what it pays and what the screen showed.
+ */
+export interface PendingPayment {
+  target: 'order' | 'renewal';
+  id: string;
+  provider: 'wechat' | 'alipay';
+  orderNumber: string;
+  amount: string;
+  /** The order type word ("product" or "engineer"). */
+  type: string;
+  /** A renewal's child order, whose renewal list shows it once paid; '' for an order. */
+  childOrderId: string;
+}
+
 // ---------------------------------------------------------------------------------------
 // Shape checks: small and hand-written; they test what readers rely on, nothing more.
 
@@ -175,6 +192,13 @@ function isAmount(value: unknown): value is Amount {
 function isOptional(value: unknown, check: (v: unknown) => boolean): boolean {
   return value === undefined || value === null || check(value);
 }
+
+export const isPendingPayment: Guard<PendingPayment> = (v): v is PendingPayment =>
+  isRecord(v) &&
+  (v.target === 'order' || v.target === 'renewal') &&
+  isText(v.id) && v.id !== '' &&
+  (v.provider === 'wechat' || v.provider === 'alipay') &&
+  isText(v.orderNumber) && isText(v.amount) && isText(v.type) && isText(v.childOrderId);
 
 export const isSpecChoice: Guard<SpecChoice> = (v): v is SpecChoice =>
   isRecord(v) && isId(v.id) && isText(v.name) && isAmount(v.price) && isAmount(v.number);
@@ -284,6 +308,7 @@ const slots = {
   invoiceDeclined: textSlot<true>(HANDOFF_KEYS.invoiceDeclined, (text) => (text === '1' ? true : undefined), () => '1'),
   childOrderId: textSlot<string>(HANDOFF_KEYS.childOrderId, (text) => text, (id) => id),
   engineerForm: slot(HANDOFF_KEYS.engineerForm, isEngineerForm),
+  pendingPayment: slot(HANDOFF_KEYS.pendingPayment, isPendingPayment),
   ticket: textSlot<string>(TICKET_KEY, (text) => text, (ticket) => ticket),
 } satisfies Record<keyof typeof HANDOFF_KEYS | 'ticket', Clearable>;
 
@@ -402,6 +427,22 @@ export function readChildOrderId(): string {
   return slots.childOrderId.read() ?? '';
 }
 
+// ---------------------------------------------------------------------------------------
+// Payment sent to the provider's cashier page
+
+export function writePendingPayment(payment: PendingPayment): void {
+  slots.pendingPayment.write(payment);
+}
+/** The payment kept before leaving, when it is the one the return names. */
+export function readPendingPayment(target: PendingPayment['target'], id: string): PendingPayment | undefined {
+  const kept = slots.pendingPayment.read();
+  return kept && kept.target === target && kept.id === id ? kept : undefined;
+}
+/** Once its result is known, or it has gone (a closed order). */
+export function clearPendingPayment(): void {
+  slots.pendingPayment.clear();
+}
+
 export function writeEngineerForm(form: EngineerForm): void {
   slots.engineerForm.write(form);
 }
@@ -458,6 +499,7 @@ const LOGOUT_CLEARED: readonly Clearable[] = [
   slots.signedProtocol,
   slots.address,
   slots.invoiceDeclined,
+  slots.pendingPayment,
   slots.ticket,
 ];
 export const LOGOUT_CLEARED_KEYS: readonly string[] = LOGOUT_CLEARED.map((cleared) => cleared.key);

@@ -7,7 +7,7 @@ vi.mock('./transport', async (actual) => ({ ...(await actual<typeof import('./tr
 const { page } = vi.hoisted(() => ({ page: { ctx: { backPressHooks: [] as Array<() => boolean | void> } } }));
 vi.mock('./navigation', async (actual) => ({ ...(await actual<typeof import('./navigation')>()), topPage: () => page }));
 
-const { cashierLines, completeSandboxPayment, sandboxCashier } = await import('./payment');
+const { cashierLines, cashierPageBridge, completeSandboxPayment, leaveForCashier, pay, paymentScene, sandboxCashier, usePaymentBridge } = await import('./payment');
 type PayResult = import('./payment').PayResult;
 
 const wechatOrder = {
@@ -160,5 +160,44 @@ describe('sandbox cashier', () => {
     expect(page.ctx.backPressHooks[0]?.()).toBe(true);
     await expect(result).resolves.toEqual({ ok: false, reason: 'cancelled' });
     expect(page.ctx.backPressHooks).toHaveLength(0);
+  });
+});
+
+describe('cashier page bridge', () => {
+  const CASHIER = 'http://127.0.0.1:9/wxpay/h5/cashier?prepay_id=wx1';
+
+  function shown(persisted: boolean): Event {
+    return Object.assign(new Event('pageshow'), { persisted });
+  }
+
+  it('leaves for the cashier page, and settles only when the page cache brings this page back', async () => {
+    const go = vi.fn();
+    const left = cashierPageBridge(go, window).leaveFor(CASHIER);
+    const settled = vi.fn();
+    void left.then(settled);
+    expect(go).toHaveBeenCalledWith(CASHIER);
+    // A fresh load is a new page: this one never sees it.
+    window.dispatchEvent(shown(false));
+    await flushPromises();
+    expect(settled).not.toHaveBeenCalled();
+    window.dispatchEvent(shown(true));
+    await flushPromises();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('the platform layer names the scene and keeps each bridge to its own scene', async () => {
+    const go = vi.fn();
+    usePaymentBridge(cashierPageBridge(go, window));
+    expect(paymentScene()).toBe('h5');
+    await expect(pay('wechat', wechatOrder)).resolves.toMatchObject({ ok: false, reason: 'unavailable' });
+    void leaveForCashier(CASHIER);
+    expect(go).toHaveBeenCalledWith(CASHIER);
+
+    const app = { scene: 'app' as const, pay: vi.fn(async (): Promise<PayResult> => ({ ok: true })) };
+    usePaymentBridge(app);
+    expect(paymentScene()).toBe('app');
+    expect(leaveForCashier(CASHIER)).toBeUndefined();
+    await expect(pay('alipay', alipayOrder)).resolves.toEqual({ ok: true });
+    expect(app.pay).toHaveBeenCalledWith('alipay', alipayOrder, undefined);
   });
 });

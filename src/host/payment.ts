@@ -1,15 +1,17 @@
-// The payment bridge. Screens call `pay` and learn success or failure; which provider
-// implementation runs is chosen here alone. The web build's sandbox cashier stands in for
-// the WeChat Pay and Alipay apps: it completes the payment through the local service's
-// sandbox provider, the way the real provider notifies the service.
+// The payment bridge, chosen here alone. In the app scene screens call `pay` with the
+// service's parameters and learn success or failure from the providers' apps. In the h5
+// scene the customer leaves for the provider's cashier page, which brings them back to the
+// payment screen; that screen then asks the service how the payment went. The sandbox
+// cashier, a sheet that completes the payment through the local service's sandbox
+// provider, is still the web build's bridge until the service prepares h5 payments.
 import { createApp } from 'vue';
 import SandboxCashier from './SandboxCashier.vue';
 import { httpRequest } from './transport';
 import { log } from './log';
 import { topPage } from './navigation';
-import type { CashierLines, PayResult } from './paymentTypes';
+import type { CashierLines, PayResult, PayScene } from './paymentTypes';
 
-export type { CashierLines, PayFailure, PayResult } from './paymentTypes';
+export type { CashierLines, PayFailure, PayResult, PayScene } from './paymentTypes';
 
 export type PayProvider = 'wechat' | 'alipay';
 
@@ -35,9 +37,21 @@ export interface PaySummary {
   amount?: string | number;
 }
 
-export interface PaymentBridge {
+export interface AppPaymentBridge {
+  scene: 'app';
   pay<P extends PayProvider>(provider: P, orderInfo: OrderInfo<P>, summary?: PaySummary): Promise<PayResult>;
 }
+
+export interface H5PaymentBridge {
+  scene: 'h5';
+  /**
+   * Leaves this page for the provider's cashier page. Settles only if the browser shows this
+   * very page again (its back key from the cashier, out of the page cache).
+   */
+  leaveFor(cashierPage: string): Promise<void>;
+}
+
+export type PaymentBridge = AppPaymentBridge | H5PaymentBridge;
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { wechat: '微信支付', alipay: '支付宝' };
 
@@ -129,9 +143,10 @@ interface CashierSheet {
 }
 
 /** The web build's bridge: a cashier sheet over the page, one payment at a time. */
-export function sandboxCashier(complete: typeof completeSandboxPayment = completeSandboxPayment, interceptBack: BackInterceptor = interceptPageBack): PaymentBridge {
+export function sandboxCashier(complete: typeof completeSandboxPayment = completeSandboxPayment, interceptBack: BackInterceptor = interceptPageBack): AppPaymentBridge {
   let open = false;
   return {
+    scene: 'app',
     pay(provider, orderInfo, summary) {
       if (open) return Promise.resolve({ ok: false, reason: 'unavailable', message: '已有一笔支付正在进行' });
       open = true;
@@ -160,6 +175,29 @@ export function sandboxCashier(complete: typeof completeSandboxPayment = complet
   };
 }
 
+/** A full-page navigation, as the provider's page must be the top-level document. */
+function navigateTo(address: string): void {
+  window.location.assign(address);
+}
+
+/** The phone browser's bridge: out to the provider's cashier page. */
+export function cashierPageBridge(go: (address: string) => void = navigateTo, target: Window = window): H5PaymentBridge {
+  return {
+    scene: 'h5',
+    leaveFor(cashierPage) {
+      return new Promise<void>((resolve) => {
+        const shownAgain = (event: PageTransitionEvent): void => {
+          if (!event.persisted) return;
+          target.removeEventListener('pageshow', shownAgain);
+          resolve();
+        };
+        target.addEventListener('pageshow', shownAgain);
+        go(cashierPage);
+      });
+    },
+  };
+}
+
 let bridge: PaymentBridge = sandboxCashier();
 
 /** A packaged build puts the providers' app SDKs in here, once, at start. */
@@ -167,6 +205,18 @@ export function usePaymentBridge(next: PaymentBridge): void {
   bridge = next;
 }
 
+export function paymentScene(): PayScene {
+  return bridge.scene;
+}
+
+/** Hands the app-scene parameters to the providers' apps. */
 export function pay<P extends PayProvider>(provider: P, orderInfo: OrderInfo<P>, summary?: PaySummary): Promise<PayResult> {
+  if (bridge.scene !== 'app') return Promise.resolve({ ok: false, reason: 'unavailable', message: '当前环境不支持该支付方式' });
   return bridge.pay(provider, orderInfo, summary);
+}
+
+/** Sends the customer to the provider's cashier page (h5 scene); see `H5PaymentBridge.leaveFor`. */
+export function leaveForCashier(cashierPage: string): Promise<void> | undefined {
+  if (bridge.scene !== 'h5') return undefined;
+  return bridge.leaveFor(cashierPage);
 }

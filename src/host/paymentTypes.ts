@@ -1,5 +1,11 @@
 // What the cashier sheet and the payment bridge pass each other, in a module of its own so
 // the sheet need not import the bridge that mounts it.
+/**
+ * Where this build pays: 'app' hands the service's parameters to the providers' apps,
+ * 'h5' sends the customer to the provider's cashier page, which returns them afterwards.
+ */
+export type PayScene = 'app' | 'h5';
+
 export type PayFailure = 'cancelled' | 'refused' | 'unreachable' | 'unavailable';
 export type PayResult = { ok: true } | { ok: false; reason: PayFailure; message?: string };
 

@@ -3,6 +3,7 @@
 import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
 import { dataMember, id, label, mapped, nonEmptyText, record, where, type Guard } from './guard';
+import type { PayScene } from '@/host/paymentTypes';
 import type { AlipayPrepared, OrderBody, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from '@contract/api/checkout';
 
 export type * from '@contract/api/checkout';
@@ -67,26 +68,44 @@ export function submitRenewal(args: { body: RenewalBody }, options?: CallOptions
 /** What is paid: an order, or a renewal (the lease paths). */
 export type PaymentTarget = 'order' | 'renewal';
 
-export function prepareWeChatPay(args: { target: PaymentTarget; id: Id }, options?: CallOptions): Promise<ApiResult<WeChatPrepared>> {
-  const path = args.target === 'renewal' ? `${route.leasePay_wx}/${args.id}` : `${route.wxpay}${args.id}`;
-  return call(
-    {
-      path,
-      session: true,
-      read: weChatPrepared,
-    },
-    options,
-  );
+export interface PrepareArgs<S extends PayScene = PayScene> {
+  target: PaymentTarget;
+  id: Id;
+  scene: S;
 }
 
-export function prepareAlipay(args: { target: PaymentTarget; id: Id }, options?: CallOptions): Promise<ApiResult<AlipayPrepared>> {
+/** The provider's cashier page a phone browser pays on. */
+export interface H5Prepared {
+  h5_url: string;
+}
+
+/** Only a web address is followed: anything else is no cashier page. */
+const cashierPage: Guard<string> = where(nonEmptyText, (address) => {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+});
+
+const h5Prepared: Guard<H5Prepared> = dataMember(mapped(record({ h5_url: cashierPage }), (answer) => ({ h5_url: answer.h5_url })));
+
+function prepare<T>(path: string, scene: PayScene, appAnswer: Guard<T>, options?: CallOptions): Promise<ApiResult<T | H5Prepared>> {
+  if (scene === 'h5') return call<T | H5Prepared>({ path, data: { scene }, session: true, read: h5Prepared }, options);
+  return call<T | H5Prepared>({ path, session: true, read: appAnswer }, options);
+}
+
+export function prepareWeChatPay(args: PrepareArgs<'app'>, options?: CallOptions): Promise<ApiResult<WeChatPrepared>>;
+export function prepareWeChatPay(args: PrepareArgs<'h5'>, options?: CallOptions): Promise<ApiResult<H5Prepared>>;
+export function prepareWeChatPay(args: PrepareArgs, options?: CallOptions): Promise<ApiResult<WeChatPrepared | H5Prepared>> {
+  const path = args.target === 'renewal' ? `${route.leasePay_wx}/${args.id}` : `${route.wxpay}${args.id}`;
+  return prepare(path, args.scene, weChatPrepared, options);
+}
+
+export function prepareAlipay(args: PrepareArgs<'app'>, options?: CallOptions): Promise<ApiResult<AlipayPrepared>>;
+export function prepareAlipay(args: PrepareArgs<'h5'>, options?: CallOptions): Promise<ApiResult<H5Prepared>>;
+export function prepareAlipay(args: PrepareArgs, options?: CallOptions): Promise<ApiResult<AlipayPrepared | H5Prepared>> {
   const path = args.target === 'renewal' ? `${route.leasePay_zfb}/${args.id}` : `${route.alipay}${args.id}`;
-  return call(
-    {
-      path,
-      session: true,
-      read: alipayPrepared,
-    },
-    options,
-  );
+  return prepare(path, args.scene, alipayPrepared, options);
 }
