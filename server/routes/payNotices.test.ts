@@ -83,8 +83,6 @@ async function notify(provider: Provider, posted: { body: string; headers: Recor
   return { status: res.status, contentType: res.headers.get('content-type'), body: await res.text() };
 }
 
-const answerOf = (answer: { status: number; contentType: string; body: string }) => ({ status: answer.status, contentType: answer.contentType, body: answer.body });
-
 /** The notice the fake provider posts of a payment, as exact JSON text. */
 const noticeText = (notice: PaymentNotice) => JSON.stringify(paymentBody(notice));
 
@@ -187,7 +185,7 @@ describe('preparing a payment with a provider', () => {
     const row = await lastPayment('order', order.id);
     expect(row.status).toBe(0);
     const answer = await notify('wxpay', fakes.wxpay.post(noticeText(fakes.wxpay.pay(row, f.now))));
-    expect(answerOf(answer)).toEqual(ACCEPTED);
+    expect(answer).toEqual(ACCEPTED);
     expect(await orderState(order.id)).toEqual({ status: 1, paid_at: f.now });
   });
 
@@ -235,14 +233,14 @@ describe('a provider notice', () => {
     // Spacing and a member the service does not read: any parse before the check breaks the signature.
     const text = JSON.stringify({ ...paymentBody(notice), attach: 'Corvane租赁 订单' }, null, 2);
     const answer = await notify('alipay', fakes.alipay.post(text));
-    expect(answerOf(answer)).toEqual(ACCEPTED);
+    expect(answer).toEqual(ACCEPTED);
     expect(fakes.alipay.read).toEqual([text]);
     const paid = await orderState(order.id);
     expect(paid).toEqual({ status: 1, paid_at: f.now });
     const row = { provider: 'alipay', trade_number: order.payment.prepay_id, outcome: 'applied', reason: '', amount_fen: ORDER_FEN, target: 'order' };
     expect(await ledger()).toEqual([row]);
     f.now += 60_000;
-    expect(answerOf(await notify('alipay', fakes.alipay.post(text)))).toEqual(ACCEPTED);
+    expect(await notify('alipay', fakes.alipay.post(text))).toEqual(ACCEPTED);
     expect(await orderState(order.id)).toEqual(paid);
     expect(await ledger()).toEqual([row]);
   });
@@ -257,7 +255,7 @@ describe('a provider notice', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const order = await preparedOrder();
     const notice = change(fakes.wxpay.pay(order.payment, f.now));
-    expect(answerOf(await notify('wxpay', fakes.wxpay.post(noticeText(notice))))).toEqual(ACCEPTED);
+    expect(await notify('wxpay', fakes.wxpay.post(noticeText(notice)))).toEqual(ACCEPTED);
     expect(await orderState(order.id)).toEqual(UNPAID);
     expect(await ledger()).toEqual([expect.objectContaining({ provider: 'wxpay', outcome: 'refund', reason, amount_fen: notice.amountFen })]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(reason));
@@ -272,7 +270,7 @@ describe('a provider notice', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const order = await preparedOrder();
     const text = noticeText(fakes.wxpay.pay(order.payment, f.now));
-    expect(answerOf(await notify('wxpay', forge(text)))).toEqual(REFUSED);
+    expect(await notify('wxpay', forge(text))).toEqual(REFUSED);
     expect([await orderState(order.id), await ledger()]).toEqual([UNPAID, []]);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[payments\] wxpay notice refused/));
   });
@@ -283,9 +281,16 @@ describe('a provider notice', () => {
     const order = await preparedOrder();
     const notice = fakes.wxpay.pay(order.payment, f.now);
     const padded = (bytes: number) => JSON.stringify({ ...paymentBody(notice), attach: 'x'.repeat(bytes) });
-    expect(answerOf(await notify('wxpay', fakes.wxpay.post(padded(NOTICE_LIMIT_BYTES + 1))))).toEqual(REFUSED);
+    expect(await notify('wxpay', fakes.wxpay.post(padded(NOTICE_LIMIT_BYTES + 1)))).toEqual(REFUSED);
     expect([fakes.wxpay.read, await ledger()]).toEqual([[], []]);
-    expect(answerOf(await notify('wxpay', fakes.wxpay.post(padded(8 * 1024))))).toEqual(ACCEPTED);
+    expect(await notify('wxpay', fakes.wxpay.post(padded(8 * 1024)))).toEqual(ACCEPTED);
+    expect(await orderState(order.id)).toEqual({ status: 1, paid_at: f.now });
+  });
+
+  it('is answered with a bare 204 when that is the provider\'s answer', async () => {
+    const order = await preparedOrder();
+    fakes.wxpay.acknowledge = (accepted) => (accepted ? { status: 204, contentType: 'application/json', body: '' } : REFUSED);
+    expect(await notify('wxpay', fakes.wxpay.post(noticeText(fakes.wxpay.pay(order.payment, f.now))))).toEqual({ status: 204, contentType: null, body: '' });
     expect(await orderState(order.id)).toEqual({ status: 1, paid_at: f.now });
   });
 
@@ -293,7 +298,7 @@ describe('a provider notice', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const order = await preparedOrder();
     const text = JSON.stringify({ event: 'refund', refund_number: 'rf0001', provider_refund_id: 'p-rf-9', state: 'done' });
-    expect(answerOf(await notify('wxpay', fakes.wxpay.post(text)))).toEqual(ACCEPTED);
+    expect(await notify('wxpay', fakes.wxpay.post(text))).toEqual(ACCEPTED);
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/rf0001.*done.*p-rf-9/));
     expect([await orderState(order.id), await ledger()]).toEqual([UNPAID, []]);
   });
@@ -308,7 +313,7 @@ describe('a provider notice', () => {
     const order = await preparedOrder();
     const notice = fakes.wxpay.pay(order.payment, f.now);
     fakes.wxpay.readNotice = () => misread(notice);
-    expect(answerOf(await notify('wxpay', { body: noticeText(notice), headers: {} }))).toEqual(REFUSED);
+    expect(await notify('wxpay', { body: noticeText(notice), headers: {} })).toEqual(REFUSED);
     expect([await orderState(order.id), await ledger()]).toEqual([UNPAID, []]);
   });
 });

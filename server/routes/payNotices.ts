@@ -40,6 +40,8 @@ async function rawText(request: Request, limit: number): Promise<string | undefi
 }
 
 function answered(c: Context, answer: NoticeAnswer): Response {
+  // WeChat Pay takes a bare 204 as success; such an answer has no body at all.
+  if (answer.status === 204) return c.body(null, 204);
   return c.body(answer.body, answer.status as 200, { 'Content-Type': answer.contentType });
 }
 
