@@ -38,7 +38,17 @@ async function newOrder(): Promise<{ id: number; number: string }> {
 }
 
 /** An order awaiting payment, or a renewal of a received order's goods, with what it owes. */
-async function payable(target: 'order' | 'lease'): Promise<{ id: number; number: string; amountFen: number; orderId: number; expiresAt: number }> {
+async function payable(target: 'order' | 'lease' | 'engineer'): Promise<{ id: number; number: string; amountFen: number; orderId: number; expiresAt: number }> {
+  if (target === 'engineer') {
+    const lines = [{ id: 1, number: 1, day: 2 }];
+    const res = await f.submit(f.orderBody(await f.signed({ type: 3, goodsId: '', skuId: '', number: 1, engineers: lines }), { order_type: 1, childs: [null] }));
+    expect(res.status).toBe(200);
+    const { id, order_number: number } = res.body.data as { id: number; order_number: string };
+    const row = await f.service.db.selectFrom('orders').select(['expires_at', 'engineers_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+    // Two days of an engineer at 800.00.
+    expect(row.engineers_fen).toBe(160000);
+    return { id, number, amountFen: 160000, orderId: id, expiresAt: row.expires_at };
+  }
   if (target === 'order') {
     const order = await newOrder();
     const row = await f.service.db.selectFrom('orders').select('expires_at').where('id', '=', order.id).executeTakeFirstOrThrow();
@@ -108,7 +118,7 @@ describe('preparing a payment with a provider', () => {
     ['alipay', 'order'],
     ['wxpay', 'lease'],
     ['alipay', 'lease'],
-  ] as const)('%s for an %s in the app scene answers the app parameters, from a payment row committed before the provider was asked', async (provider, target) => {
+  ] as const)('%s for the %s in the app scene answers the app parameters, from a payment row committed before the provider was asked', async (provider, target) => {
     const due = await payable(target);
     const fake = fakes[provider];
     let rowWhenAsked: unknown;
@@ -122,7 +132,7 @@ describe('preparing a payment with a provider', () => {
     expect(res.status).toBe(200);
     const [row, ...more] = await paymentsOf(target, due.id);
     expect(more).toEqual([]);
-    expect(row).toEqual({ provider, prepay_id: expect.stringMatching(/^[0-9a-z]{26}$/), amount_fen: due.amountFen, currency: 'CNY', ...{ app_id: fake.merchant.appId, merchant_id: fake.merchant.merchantId }, status: 0 });
+    expect(row).toEqual({ provider, prepay_id: expect.stringMatching(/^[0-9a-z]{26}$/), amount_fen: due.amountFen, currency: 'CNY', app_id: fake.merchant.appId, merchant_id: fake.merchant.merchantId, status: 0 });
     expect(rowWhenAsked).toEqual({ amount_fen: due.amountFen, status: 0 });
     expect(fake.prepared).toEqual([
       expect.objectContaining({ tradeNumber: row!.prepay_id, amountFen: due.amountFen, scene: 'app', subject: expect.stringContaining(due.number) }),
@@ -142,8 +152,10 @@ describe('preparing a payment with a provider', () => {
     ['alipay', 'order', 'alipay'],
     ['wxpay', 'lease', 'wechat'],
     ['alipay', 'lease', 'alipay'],
-  ] as const)('%s for an %s with ?scene=h5 answers the page, and the provider returns the customer to the payment screen', async (provider, target, returned) => {
-    const due = await payable(target);
+    ['wxpay', 'engineer', 'wechat'],
+  ] as const)('%s for the %s with ?scene=h5 answers the page, and the provider returns the customer to the payment screen', async (provider, kind, returned) => {
+    const due = await payable(kind);
+    const target = kind === 'lease' ? 'lease' : 'order';
     const res = await prepare(provider, target, due.id, '?scene=h5');
     expect(res.status).toBe(200);
     const row = await lastPayment(target, due.id);
@@ -152,9 +164,10 @@ describe('preparing a payment with a provider', () => {
     expect(request).toMatchObject({ scene: 'h5', tradeNumber: row.prepay_id, clientIp: expect.any(String) });
     const url = new URL(request!.returnUrl);
     expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/pages/payment/payment`);
-    const renewal = target === 'lease' ? { type_: '2' } : {};
+    const renewal = kind === 'lease' ? { type_: '2' } : {};
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      id: String(due.id), orderNum: due.number, money: (due.amountFen / 100).toFixed(2), type: 'product', ...renewal, expired: String(due.expiresAt), returned,
+      id: String(due.id), orderNum: due.number, money: (due.amountFen / 100).toFixed(2), type: kind === 'engineer' ? 'engineer' : 'product', ...renewal,
+      expired: String(due.expiresAt), returned,
     });
   });
 
@@ -162,10 +175,10 @@ describe('preparing a payment with a provider', () => {
     const cancelled = await newOrder();
     expect((await cancelOrder(f.service.db, f.demoId, f.now, cancelled.id)).ok).toBe(true);
     const overdue = await newOrder();
-    const [first, second] = [await prepare('wxpay', 'order', cancelled.id), undefined];
+    const refused = await prepare('wxpay', 'order', cancelled.id);
     f.now += 2 * HOUR_MS;
     const late = await prepare('alipay', 'order', overdue.id, '?scene=h5');
-    expect([first.status, second, late.status]).toEqual([409, undefined, 409]);
+    expect([refused.status, late.status]).toEqual([409, 409]);
     expect(fakes.wxpay.prepared.length + fakes.alipay.prepared.length).toBe(0);
     expect([...(await paymentsOf('order', cancelled.id)), ...(await paymentsOf('order', overdue.id))]).toEqual([]);
   });
