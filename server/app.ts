@@ -23,6 +23,7 @@ import { agreementFiles, rental } from './routes/rental.ts';
 import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
 import { sandboxPay } from './sandbox/pay.ts';
+import { payNotices } from './routes/payNotices.ts';
 import { startRounds } from './rounds.ts';
 import { localFolder } from './fileStore.ts';
 import { consoleRoutes, operatorDeskOf } from './console/routes.ts';
@@ -77,6 +78,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', uploads);
   api.route('/', invoiceTitles);
   app.route('/api', api);
+  // The payment providers' notices: no channel header, and a limit of their own.
+  app.route('/', payNotices);
 
   // The sandboxes hand out any number's code and complete any payment: they exist only
   // in development mode.

@@ -57,3 +57,33 @@ describe('where the data lives', () => {
     expect(databaseLabelOf(loadConfig({ DATABASE_URL: 'postgres://rental@localhost/postgres?host=/tmp/pg' }))).toBe('PostgreSQL postgres on /tmp/pg');
   });
 });
+
+describe('the public address', () => {
+  it.each([
+    // RENTAL_PUBLIC_ORIGIN, HOST_NAME, PORT, RENTAL_DEV, origin
+    ['https://rent.example.com', undefined, undefined, undefined, 'https://rent.example.com'],
+    ['https://Rent.Example.com:443/', '0.0.0.0', undefined, undefined, 'https://rent.example.com'],
+    ['http://192.168.1.20:8080', '0.0.0.0', undefined, '1', 'http://192.168.1.20:8080'],
+    [undefined, undefined, '9090', undefined, 'http://127.0.0.1:9090'],
+    [undefined, '::1', undefined, undefined, 'http://[::1]:8080'],
+    [undefined, '0.0.0.0', undefined, undefined, undefined],
+  ])('RENTAL_PUBLIC_ORIGIN=%s on %s:%s (RENTAL_DEV=%s) is %s', (origin, host, port, dev, expected) => {
+    const env: NodeJS.ProcessEnv = {};
+    if (origin !== undefined) env.RENTAL_PUBLIC_ORIGIN = origin;
+    if (host !== undefined) env.HOST_NAME = host;
+    if (port !== undefined) env.PORT = port;
+    if (dev !== undefined) env.RENTAL_DEV = dev;
+    expect(loadConfig(env).publicOrigin).toBe(expected);
+  });
+
+  it.each(['rent.example.com', 'ftp://rent.example.com', 'https://rent.example.com/shop', 'https://rent.example.com/?a=1', 'https://user:pw@rent.example.com'])(
+    'refuses RENTAL_PUBLIC_ORIGIN=%s rather than send customers and notices somewhere else',
+    (origin) => {
+      expect(() => loadConfig({ RENTAL_PUBLIC_ORIGIN: origin })).toThrow(/RENTAL_PUBLIC_ORIGIN must be/);
+    },
+  );
+
+  it('leaves payments to the sandbox until providers are given', () => {
+    expect(loadConfig({}).paymentProviders).toBeUndefined();
+  });
+});

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { loadGuardSettings, type GuardSettings } from './guardSettings.ts';
 import type { SmsSender, SmsTemplate } from './sms/sender.ts';
+import type { PaymentProviders } from './payments/registry.ts';
 
 /** Who carries the SMS codes, with that provider's credentials, sign name and templates. */
 export interface SmsSettings {
@@ -71,6 +72,17 @@ export interface ServiceConfig {
   guard: GuardSettings;
   /** Key that signs the sandbox payment parameters (RENTAL_PAY_SANDBOX_KEY). */
   paySandboxKey: string;
+  /**
+   * The payment providers the service speaks to. Unset, payments go through the sandbox; set
+   * (even to none), only the providers named here take payments and notices.
+   */
+  paymentProviders: PaymentProviders | undefined;
+  /**
+   * The address customers and providers reach the service at (RENTAL_PUBLIC_ORIGIN): notices
+   * are sent to it and a customer paying in a browser comes back to it. In development it
+   * defaults to the address the service listens on.
+   */
+  publicOrigin: string | undefined;
   /** Seconds between sweeps that close unpaid orders past their deadline; 0 = none. */
   orderSweepSeconds: number;
   /** Minutes between sweeps that remove uploads no record took within a day; 0 = none. */
@@ -132,6 +144,25 @@ export function isLoopback(hostName: string): boolean {
 
 const KB = 1024;
 
+/** An origin as a browser writes it (scheme, host, port); anything more stops the start. */
+function publicOriginOf(value: string | undefined, development: boolean, hostName: string, port: number): string | undefined {
+  if (!value) {
+    if (!development) return undefined;
+    const host = hostName.includes(':') && !hostName.startsWith('[') ? `[${hostName}]` : hostName;
+    return `http://${host}:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('RENTAL_PUBLIC_ORIGIN must be an address such as https://rent.example.com');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error('RENTAL_PUBLIC_ORIGIN must be an http(s) origin without a path, such as https://rent.example.com');
+  }
+  return url.origin;
+}
+
 /** The published development password never opens the console outside development mode. */
 function consolePasswordOf(value: string | undefined, development: boolean): string | undefined {
   if (!value) return development ? DEV_CONSOLE_PASSWORD : undefined;
@@ -157,8 +188,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const hostName = env.HOST_NAME || '127.0.0.1';
   const asked = flag(env.RENTAL_DEV);
   const development = asked ?? isLoopback(hostName);
+  const port = whole(env.PORT, 8080);
   return {
-    port: whole(env.PORT, 8080),
+    port,
     hostName,
     databaseFile: env.RENTAL_DB_FILE || resolve(root, '.data/rental.db'),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
@@ -181,6 +213,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     headerLimitBytes: whole(env.RENTAL_HEADER_LIMIT_BYTES, 16 * KB),
     guard: loadGuardSettings(env),
     paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
+    paymentProviders: undefined,
+    publicOrigin: publicOriginOf(env.RENTAL_PUBLIC_ORIGIN, development, hostName, port),
     orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
     uploadSweepMinutes: whole(env.RENTAL_UPLOAD_SWEEP_MINUTES, 60),
     clock: Date.now,

@@ -126,6 +126,15 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
           .execute();
       },
     },
+    // When a provider was last asked about a payment no notice has come for, and what it said,
+    // so that reading an order settles a lost notice without asking on every read.
+    '0003_payments_provider_query': {
+      async up(db) {
+        await db.schema.alterTable('payments').addColumn('queried_at', 'bigint').execute();
+        await db.schema.alterTable('payments').addColumn('trade_state', 'text', (col) => col.notNull().defaultTo('')).execute();
+        await db.schema.createIndex('payments_by_customer').ifNotExists().on('payments').columns(['customer_id', 'status']).execute();
+      },
+    },
   };
 }
 

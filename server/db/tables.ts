@@ -324,6 +324,10 @@ export interface PaymentsTable {
   currency: Generated<string>;
   app_id: Generated<string>;
   merchant_id: Generated<string>;
+  /** When the provider was last asked about this trade; null when never. */
+  queried_at: number | null;
+  /** What the provider last said of the trade when asked: '' or 'closed'. */
+  trade_state: Generated<string>;
 }
 
 export interface OrderInvoicesTable {

@@ -26,6 +26,7 @@ import type { OrderRecord } from '../../contract/api/orders.ts';
 import { childLogistics } from '../domain/shipping.ts';
 import { orderInvoiceOf } from '../domain/invoices.ts';
 import { originOf } from '../domain/pictures.ts';
+import { settleAwaiting } from '../domain/payments.ts';
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -95,6 +96,9 @@ orders.get('/app/mall/order/customer-list', requireCustomer, async (c) => {
   const statusText = c.req.query('status') ?? String(ALL_STATUSES);
   const status = /^-?\d{1,4}$/.test(statusText) ? Number(statusText) : ALL_STATUSES;
   const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
+  const config = c.get('config');
+  // A payment whose notice was lost settles as soon as the customer looks.
+  await settleAwaiting(c.get('db'), config.paymentProviders, config.clock, { customerId: customerOf(c).id });
   const data = await listOrders(c.get('db'), customerOf(c).id, { orderType: type, status, limit, offset });
   return c.json({ data } satisfies ListAnswer<OrderRecord>);
 });
@@ -136,7 +140,9 @@ orders.get('/app/mall/order/:id{[0-9]+}', requireCustomer, async (c) => {
   if (!id) return refuse(c, 404, '订单不存在');
   const db = c.get('db');
   const customerId = customerOf(c).id;
-  const now = c.get('config').clock();
+  const config = c.get('config');
+  await settleAwaiting(db, config.paymentProviders, config.clock, { customerId, orderId: id });
+  const now = config.clock();
   const outcome = await orderDetail(db, customerId, id);
   if (!outcome.ok) return refuseWith(c, outcome);
   // The detail carries the order's invoice; its control shows once the document exists.

@@ -3,6 +3,7 @@
 import { createAgreement, signAgreement, type ApplicationInput } from '../domain/agreements.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import { testService, type TestService } from '../testing.ts';
+import type { ServiceConfig } from '../config.ts';
 
 // Product 1: deposit 30000.00; its SKU 1 is "日租(1天)" at 380.00, 2 is "周租(7天)"
 // at 2280.00. Engineer type 1 costs 800.00 a day, type 2 1200.00.
@@ -26,10 +27,10 @@ export interface RentalFixture {
   otherCustomer(): Promise<{ id: number; ticket: string }>;
 }
 
-export async function rentalFixture(): Promise<RentalFixture> {
+export async function rentalFixture(settings: Partial<ServiceConfig> = {}): Promise<RentalFixture> {
   // 09:30 in Shanghai, the shop's zone, whatever zone the machine runs in.
   const fixture = { now: Date.UTC(2026, 2, 10, 1, 30) } as RentalFixture;
-  const service = await testService({ clock: () => fixture.now });
+  const service = await testService({ clock: () => fixture.now, ...settings });
   fixture.service = service;
   fixture.ticket = await service.login();
   fixture.demoId = (await service.db.selectFrom('customers').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id;
