@@ -12,7 +12,7 @@ import { yuan } from './money.ts';
 import { leaseAllows, leaseRefusal, type LeaseAction, type LeaseFacts } from './orderState.ts';
 import { LEASE_REFUND, LEASE_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome, type Refusal } from './outcome.ts';
-import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refunds.ts';
+import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refundBook.ts';
 
 export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
 

@@ -8,7 +8,7 @@ import type { PaymentNoticesTable, PaymentsTable } from '../db/tables.ts';
 import { extendLease, renewalPaymentRefusal } from './leases.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
-import { recordRefundBack, refundProviders } from '../payments/refunds.ts';
+import { recordRefundBack, refundProviderOn } from '../payments/refundBook.ts';
 
 export type Provider = 'wxpay' | 'alipay';
 export type PaymentTarget = 'order' | 'lease';
@@ -167,7 +167,7 @@ export async function recordNotice(trx: Db, now: number, notice: PaymentNotice):
  * provider to send it (the development sandbox), it waits in the ledger for the shop, as before.
  */
 async function refundLatePayment(trx: Db, noticeId: number, notice: PaymentNotice, payment: PreparedPayment | undefined, now: number): Promise<void> {
-  if (refundProviders()[notice.provider] === undefined) return;
+  if (!refundProviderOn(notice.provider)) return;
   const what = { purpose: 'late' as const, purposeId: noticeId, orderId: payment?.target === 'order' ? payment.target_id : await leaseOrderId(trx, payment) };
   await recordRefundBack(trx, what, [{ provider: notice.provider, tradeNumber: notice.tradeNumber, totalFen: notice.amountFen, refundFen: notice.amountFen }], now);
 }

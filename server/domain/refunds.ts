@@ -14,7 +14,7 @@ import { voidOrderInvoice } from './invoices.ts';
 import { orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { RETURN_REASONS } from '../../contract/codes.ts';
-import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refunds.ts';
+import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refundBook.ts';
 
 export const CARGO_STATES = ['未收到', '已收到'] as const;
 

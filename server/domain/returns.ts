@@ -14,7 +14,7 @@ import { CHILD_STATUS, ORDER_STATUS, RETURN_STATUS } from '../../contract/order.
 import { orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { courierName, NOTHING_SHIPPED, OWN_COURIER, RETURN_REASONS } from '../../contract/codes.ts';
-import { paymentBack, recordRefundBack, type MoneyBack } from '../payments/refunds.ts';
+import { paymentBack, recordRefundBack, type MoneyBack } from '../payments/refundBook.ts';
 
 const CHILD_LINE = ['id', 'order_id', 'goods_img', 'goods_title', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'] as const;
 

@@ -12,9 +12,8 @@ import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
 import { refundRound, runRound } from '../rounds.ts';
 import { sharedTestDatabase } from '../testing.ts';
 import type { PaymentProvider, RefundRequest } from './provider.ts';
-import {
-  finishProviderRefund, queryPendingRefunds, recordRefundBack, sendRequestedRefunds, useRefundProviders, type ProviderRefund, type RefundProviders,
-} from './refunds.ts';
+import { recordRefundBack } from './refundBook.ts';
+import { finishProviderRefund, queryPendingRefunds, sendRequestedRefunds, useRefundProviders, type ProviderRefund, type RefundProviders } from './refunds.ts';
 import { startWeChatPayStage, type WeChatPayStage } from './wechatpay.test-support.ts';
 
 let stage: WeChatPayStage;
@@ -291,7 +290,7 @@ describe('two instances on one database', () => {
     await stage.provider.prepare({ tradeNumber, amountFen: 5000, subject: '租赁订单', scene: 'app', clientIp: '127.0.0.1', returnUrl: stage.origin });
     stage.simulator.payWithoutNotice(tradeNumber);
     await inTransaction(one, (trx) =>
-      recordRefundBack(trx, { purpose: 'order', purposeId: 1, orderId: null }, [{ provider: 'wxpay', tradeNumber, totalFen: 5000, refundFen: 3000 }], f.now, providers),
+      recordRefundBack(trx, { purpose: 'order', purposeId: 1, orderId: null }, [{ provider: 'wxpay', tradeNumber, totalFen: 5000, refundFen: 3000 }], f.now),
     );
     const results = await Promise.all([sendRequestedRefunds(one, providers, f.now), sendRequestedRefunds(two, providers, f.now)]);
     expect(results.reduce((sum, result) => sum + result.sent, 0)).toBe(1);

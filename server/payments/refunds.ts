@@ -1,22 +1,23 @@
-// Money going back to customers through the providers. Whatever decides that money goes back
-// records its rows in the decision's own transaction, so a decision rolled back sends nothing;
-// the dispatcher sends them after commit, never inside a transaction. Each row carries our own
-// refund number, which the provider keys the refund on: a request sent again after a crash
-// between commit and send refunds once.
-import { randomBytes } from 'node:crypto';
+// Money going back to customers through the providers. The decisions record their rows
+// (refundBook.ts); the dispatcher sends them after commit, never inside a transaction. Each
+// row carries our own refund number, which the provider keys the refund on: a request sent
+// again after a crash between commit and send refunds once.
 import { sql, type Selectable } from 'kysely';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { ProviderRefundsTable } from '../db/tables.ts';
-import type { PaymentTarget, Provider } from '../domain/ledger.ts';
+import type { Provider } from '../domain/ledger.ts';
 import type { PaymentProvider, RefundState } from './provider.ts';
+import { switchOnRefundProviders, type ProviderRefundState, type RefundPurpose } from './refundBook.ts';
+
+export type { ProviderRefundState, RefundPurpose } from './refundBook.ts';
 
 /** The providers the service can reach; one missing is switched off. */
 export type RefundProviders = Partial<Record<Provider, PaymentProvider>>;
 
-/** What the money goes back for: a whole-order refund, a renewal's, a return's, a payment that came too late. */
-export type RefundPurpose = 'order' | 'lease' | 'return' | 'late';
-
-export type ProviderRefundState = 'requested' | 'pending' | 'done' | 'failed';
+/** Tells the decisions which providers are on, so that they record refunds to send. */
+export function useRefundProviders(providers: RefundProviders): void {
+  switchOnRefundProviders(Object.entries(providers).flatMap(([name, provider]) => (provider ? [name] : [])));
+}
 
 export type ProviderRefund = Omit<Selectable<ProviderRefundsTable>, 'provider' | 'purpose' | 'state'> & {
   // Stored as text; only the values this module writes are in them.
@@ -32,96 +33,6 @@ export const CLAIM_MS = 60_000;
 
 /** Rows one round sends or asks about, so a backlog never holds the lease for long. */
 const BATCH = 20;
-
-// The providers the decisions see. The service sets them once at start; the decisions are
-// called from routes that do not carry them.
-let configured: RefundProviders = {};
-
-export function useRefundProviders(providers: RefundProviders): void {
-  configured = providers;
-}
-
-export function refundProviders(): RefundProviders {
-  return configured;
-}
-
-/** One part of the money going back, through one payment. */
-export interface MoneyBack {
-  /** '' when no payment of ours is known for the money. */
-  provider: Provider | '';
-  tradeNumber: string;
-  /** What the payment took in, which the provider is told with each of its refunds. */
-  totalFen: number;
-  refundFen: number;
-}
-
-/** The completed payment that paid for an order or a renewal, as the money's way back. */
-export async function paymentBack(trx: Db, target: PaymentTarget, targetId: number): Promise<Omit<MoneyBack, 'refundFen'>> {
-  const payment = await trx
-    .selectFrom('payments')
-    .select(['provider', 'prepay_id', 'amount_fen'])
-    .where('target', '=', target)
-    .where('target_id', '=', targetId)
-    .where('status', '=', 1)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!payment) return { provider: '', tradeNumber: '', totalFen: 0 };
-  return { provider: payment.provider as Provider, tradeNumber: payment.prepay_id, totalFen: payment.amount_fen };
-}
-
-export function newRefundNumber(now: number): string {
-  return `RF${now}${randomBytes(6).toString('hex')}`;
-}
-
-/**
- * Records the money going back for `purpose` `purposeId`, one row per payment, inside the
- * caller's transaction. With no provider configured for a payment (the development sandbox,
- * whose payments no provider took), the refund is recorded as done at once and nothing is
- * sent: the decision then finishes as it always did.
- */
-export async function recordRefundBack(
-  trx: Db,
-  what: { purpose: RefundPurpose; purposeId: number; orderId: number | null },
-  parts: MoneyBack[],
-  now: number,
-  providers: RefundProviders = configured,
-): Promise<void> {
-  const anyConfigured = Object.values(providers).some((provider) => provider !== undefined);
-  for (const part of parts) {
-    if (part.refundFen <= 0) continue;
-    const sendable = part.provider !== '' && part.tradeNumber !== '' && providers[part.provider] !== undefined;
-    // Money with no known payment cannot be sent back by a provider: the shop sees it and acts.
-    const unknown = !sendable && anyConfigured && (part.provider === '' || part.tradeNumber === '');
-    const state: ProviderRefundState = sendable ? 'requested' : unknown ? 'failed' : 'done';
-    await trx
-      .insertInto('provider_refunds')
-      .values({
-        refund_number: newRefundNumber(now),
-        provider: part.provider,
-        trade_number: part.tradeNumber,
-        total_fen: part.totalFen,
-        refund_fen: part.refundFen,
-        purpose: what.purpose,
-        purpose_id: what.purposeId,
-        order_id: what.orderId,
-        state,
-        message: unknown ? '找不到原支付记录，无法原路退回' : '',
-        created_at: now,
-        finished_at: state === 'done' ? now : null,
-      })
-      .execute();
-  }
-}
-
-/** Where the money of a decision stands: nothing recorded (before this table), on its way, or all back. */
-export type RefundProgress = 'none' | 'refunding' | 'done';
-
-export async function refundProgress(db: Db, purpose: RefundPurpose, purposeId: number): Promise<RefundProgress> {
-  const rows = await db.selectFrom('provider_refunds').select('state').where('purpose', '=', purpose).where('purpose_id', '=', purposeId).execute();
-  if (rows.length === 0) return 'none';
-  return rows.every((row) => row.state === 'done') ? 'done' : 'refunding';
-}
 
 function rowsOf(db: Db) {
   return db.selectFrom('provider_refunds').selectAll().$narrowType<{ provider: Provider | ''; purpose: RefundPurpose; state: ProviderRefundState }>();
