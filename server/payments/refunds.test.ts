@@ -15,6 +15,7 @@ import type { PaymentProvider, RefundRequest } from './provider.ts';
 import { recordRefundBack } from './refundBook.ts';
 import { finishProviderRefund, queryPendingRefunds, sendRequestedRefunds, useRefundProviders, type ProviderRefund, type RefundProviders } from './refunds.ts';
 import { startWeChatPayStage, type WeChatPayStage } from './wechatpay.test-support.ts';
+import { operator } from '../console/operatorFixture.ts';
 
 let stage: WeChatPayStage;
 let f: RentalFixture;
@@ -168,6 +169,14 @@ describe('each decision that sends money back records it with its amount', () =>
     expect(receipt).toMatchObject({ applied: false, reason: '订单已关闭' });
     const notice = await f.service.db.selectFrom('payment_notices').select('id').where('trade_number', '=', trade).executeTakeFirstOrThrow();
     expect(await rows()).toMatchObject([{ purpose: 'late', purpose_id: notice.id, order_id: order.id, trade_number: trade, refund_fen: amount, total_fen: amount, state: 'requested' }]);
+    // While it goes back through the provider, the shop cannot also record sending it back by hand.
+    const desk = operator(f.service.app);
+    await desk.logIn();
+    const csrf = await desk.csrfOf('/console/payments');
+    expect((await desk.send('/console/payments')).text).toContain('原路退回中');
+    const byHand = await desk.send(`/console/payments/${notice.id}/refunded`, { form: { csrf } });
+    expect(byHand.res.status).toBe(409);
+    expect(byHand.text).toContain('这笔款项正在原路退回');
     // Sent and finished, the ledger shows the money returned.
     await sendRequestedRefunds(f.service.db, providers, f.now);
     const [sent] = await rows();
