@@ -94,7 +94,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   app.route('/', invoiceFiles);
   const uploadStore = localFolder(config.uploadDir);
   const uploadStores = [uploadStore, localFolder(config.pictureVariantDir), localFolder(SEED_PICTURE_DIR)];
-  startRounds(db, config, uploadStore);
+  // The payment providers the refunds go back through; none is configured yet, so refunds finish at once.
+  startRounds(db, config, uploadStore, config.paymentProviders ?? {});
 
   app.route('/', identityPictureFiles);
   app.get('/upload/*', async (c) => {

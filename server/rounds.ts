@@ -10,6 +10,7 @@ import type { ServiceConfig } from './config.ts';
 import type { FileStore } from './fileStore.ts';
 import { orderSweepLines, sweepOrders } from './domain/orderSweep.ts';
 import { sweepUnattachedUploads } from './domain/uploadSweep.ts';
+import { refundRoundLines, useRefundProviders, type RefundProviders } from './payments/refunds.ts';
 
 /** A name for this instance that no other instance has, for the leases it holds. */
 export function instanceName(): string {
@@ -91,11 +92,29 @@ export function uploadSweepRound(everyMs: number, store: FileStore): Round {
   };
 }
 
-/** The rounds the settings ask for, started on this instance; answers the stop of them all. */
-export function startRounds(db: Db, config: Pick<ServiceConfig, 'orderSweepSeconds' | 'uploadSweepMinutes' | 'clock'>, uploads: FileStore): () => void {
+/** Sends the refunds decided since the last round and asks about those the providers are processing. */
+export function refundRound(everyMs: number, providers: RefundProviders): Round {
+  return { name: 'provider refunds', everyMs, run: (db, now) => refundRoundLines(db, providers, now) };
+}
+
+// Money decided to go back should leave soon after the decision; the providers' query limits are far above this.
+const REFUND_ROUND_MS = 10_000;
+
+/**
+ * The rounds the settings ask for, started on this instance; answers the stop of them all.
+ * The refund round runs with the timed rounds (the order sweep's setting switches them on).
+ */
+export function startRounds(
+  db: Db,
+  config: Pick<ServiceConfig, 'orderSweepSeconds' | 'uploadSweepMinutes' | 'clock'>,
+  uploads: FileStore,
+  providers: RefundProviders = {},
+): () => void {
   const holder = instanceName();
   const rounds: Round[] = [];
-  if (config.orderSweepSeconds > 0) rounds.push(orderSweepRound(config.orderSweepSeconds * 1000));
+  // The decisions record refunds for the providers that are on, and as done at once otherwise.
+  useRefundProviders(providers);
+  if (config.orderSweepSeconds > 0) rounds.push(orderSweepRound(config.orderSweepSeconds * 1000), refundRound(REFUND_ROUND_MS, providers));
   if (config.uploadSweepMinutes > 0) rounds.push(uploadSweepRound(config.uploadSweepMinutes * 60_000, uploads));
   const stops = rounds.map((round) => startRound(db, round, holder, config.clock));
   return () => stops.forEach((stop) => stop());

@@ -135,6 +135,33 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await db.schema.createIndex('payments_by_customer').ifNotExists().on('payments').columns(['customer_id', 'status']).execute();
       },
     },
+    '0003_provider_refunds': {
+      // Money going back through the providers, recorded with the decision and sent after it.
+      async up(db) {
+        await db.schema
+          .createTable('provider_refunds')
+          .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', (col) =>
+            engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())
+          .addColumn('refund_number', 'text', (col) => col.notNull().unique())
+          .addColumn('provider', 'text', (col) => col.notNull())
+          .addColumn('trade_number', 'text', (col) => col.notNull())
+          .addColumn('total_fen', 'bigint', (col) => col.notNull())
+          .addColumn('refund_fen', 'bigint', (col) => col.notNull())
+          .addColumn('purpose', 'text', (col) => col.notNull())
+          .addColumn('purpose_id', 'bigint', (col) => col.notNull())
+          .addColumn('order_id', 'bigint')
+          .addColumn('state', 'text', (col) => col.notNull())
+          .addColumn('provider_refund_id', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('message', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('claimed_until', 'bigint')
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addColumn('sent_at', 'bigint')
+          .addColumn('finished_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('provider_refunds_by_state').on('provider_refunds').columns(['state', 'created_at']).execute();
+        await db.schema.createIndex('provider_refunds_by_purpose').on('provider_refunds').columns(['purpose', 'purpose_id']).execute();
+      },
+    },
   };
 }
 

@@ -482,6 +482,7 @@ export interface Database {
   service_leases: ServiceLeasesTable;
   catalogue_version: CatalogueVersionTable;
   password_turns: PasswordTurnsTable;
+  provider_refunds: ProviderRefundsTable;
 }
 
 
@@ -513,4 +514,33 @@ export interface PasswordTurnsTable {
   phone: string;
   holder: string;
   held_until: number;
+}
+
+/**
+ * One movement of money back to a customer through the payment it came in by: a refund the
+ * shop agreed to may be split over several payments (an order's and its renewals').
+ */
+export interface ProviderRefundsTable {
+  id: Generated<number>;
+  /** Ours, unique: a request sent again under it refunds once at the provider. */
+  refund_number: string;
+  provider: string;
+  /** The payment's trade number; '' when no payment of ours is known. */
+  trade_number: string;
+  total_fen: number;
+  refund_fen: number;
+  /** 'order' (a whole-order refund), 'lease', 'return' or 'late' (a payment that came too late). */
+  purpose: string;
+  purpose_id: number;
+  order_id: number | null;
+  /** 'requested', 'pending', 'done' or 'failed'. */
+  state: string;
+  provider_refund_id: Generated<string>;
+  /** The provider's word on a failure, or why a request could not be sent. */
+  message: Generated<string>;
+  /** A dispatcher sending it holds it until then. */
+  claimed_until: number | null;
+  created_at: number;
+  sent_at: number | null;
+  finished_at: number | null;
 }

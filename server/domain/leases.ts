@@ -12,6 +12,7 @@ import { yuan } from './money.ts';
 import { leaseAllows, leaseRefusal, type LeaseAction, type LeaseFacts } from './orderState.ts';
 import { LEASE_REFUND, LEASE_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome, type Refusal } from './outcome.ts';
+import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refundBook.ts';
 
 export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
 
@@ -153,11 +154,12 @@ export async function settleLeaseEnd(db: Db, childId: number): Promise<void> {
   if (end !== null) await db.updateTable('child_orders').set({ lease_ends_at: end }).where('id', '=', childId).execute();
 }
 
-function topTip(lease: PaidLease, now: number, settledByReturn: boolean): string {
+function topTip(lease: PaidLease, now: number, settledByReturn: boolean, progress: RefundProgress): string {
   // Its rent went back with the goods: it will never begin.
   if (settledByReturn) return '已随退租退还';
   if (lease.refund_status === LEASE_REFUND.applied) return '退租审核中';
-  if (lease.refund_status === LEASE_REFUND.agreed) return '已退租';
+  // Granted, its rent is on its way back until the provider says it arrived.
+  if (lease.refund_status === LEASE_REFUND.agreed) return progress === 'refunding' ? '退款中' : '已退租';
   if (lease.refund_status === LEASE_REFUND.refused) return '退租被拒绝';
   if (lease.starts_at !== null && now < lease.starts_at) return '待生效';
   if (lease.ends_at !== null && now >= lease.ends_at) return '已到期';
@@ -179,6 +181,8 @@ export async function leaseList(db: Db, customerId: number, now: number, childId
   const facts = await childFactsOf(db, child.id);
   const settled = await renewalsSettledByReturn(db, child.id);
   const latest = await latestPaidId(db, child.id);
+  const progress = new Map<number, RefundProgress>();
+  for (const lease of leases) if (lease.refund_status === LEASE_REFUND.agreed) progress.set(lease.id, await refundProgress(db, 'lease', lease.id));
   const records = leases.map((lease) => {
     const leaseFacts: LeaseFacts = { status: lease.status, refundStatus: lease.refund_status, latest: latest === lease.id, refundableFen: refundableLeaseFen(lease, now) };
     const settledByReturn = settled.has(lease.id);
@@ -191,7 +195,7 @@ export async function leaseList(db: Db, customerId: number, now: number, childId
       id: lease.id,
       pay_time: dateTimeText(lease.paid_at),
       lease_order_number: lease.lease_order_number,
-      top_tip: topTip(lease, now, settledByReturn),
+      top_tip: topTip(lease, now, settledByReturn, progress.get(lease.id) ?? 'none'),
       goods_img: relativePicture(child.goods_img),
       goods_title: child.goods_title,
       sku_text: lease.sku_text,
@@ -251,6 +255,10 @@ export function decideLeaseRefund(db: Db, leaseId: number, agree: boolean, now: 
     if (refused) return refused;
     await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.agreed, refund_decided_at: now }).where('id', '=', lease.id).execute();
     await settleLeaseEnd(trx, lease.child_order_id);
+    // The amount fixed at the application goes back through the renewal's own payment.
+    const child = await trx.selectFrom('child_orders').select('order_id').where('id', '=', lease.child_order_id).executeTakeFirst();
+    const payment = await paymentBack(trx, 'lease', lease.id);
+    await recordRefundBack(trx, { purpose: 'lease', purposeId: lease.id, orderId: child?.order_id ?? null }, [{ ...payment, refundFen: lease.refund_fen }], now);
     return { ok: true };
   });
 }

@@ -8,6 +8,7 @@ import type { PaymentNoticesTable, PaymentsTable } from '../db/tables.ts';
 import { extendLease, renewalPaymentRefusal } from './leases.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
+import { recordRefundBack, refundProviderOn } from '../payments/refundBook.ts';
 
 export type Provider = 'wxpay' | 'alipay';
 export type PaymentTarget = 'order' | 'lease';
@@ -136,7 +137,7 @@ export async function recordNotice(trx: Db, now: number, notice: PaymentNotice):
   if (known) return known;
   const payment = await preparedPayment(trx, notice.provider, notice.tradeNumber);
   const reason = payment ? (mismatch(payment, notice) ?? (await apply(trx, payment, now)) ?? '') : '未找到对应的支付单';
-  await trx
+  const inserted = await trx
     .insertInto('payment_notices')
     .values({
       provider: notice.provider,
@@ -155,8 +156,26 @@ export async function recordNotice(trx: Db, now: number, notice: PaymentNotice):
       outcome: reason === '' ? 'applied' : 'refund',
       reason,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (reason !== '') await refundLatePayment(trx, inserted.id, notice, payment, now);
   return { applied: reason === '', replayed: false, reason, target: payment?.target ?? null, targetId: payment?.target_id ?? null };
+}
+
+/**
+ * Money that cannot be applied goes back through the trade it came by, all of it. With no
+ * provider to send it (the development sandbox), it waits in the ledger for the shop, as before.
+ */
+async function refundLatePayment(trx: Db, noticeId: number, notice: PaymentNotice, payment: PreparedPayment | undefined, now: number): Promise<void> {
+  if (!refundProviderOn(notice.provider)) return;
+  const what = { purpose: 'late' as const, purposeId: noticeId, orderId: payment?.target === 'order' ? payment.target_id : await leaseOrderId(trx, payment) };
+  await recordRefundBack(trx, what, [{ provider: notice.provider, tradeNumber: notice.tradeNumber, totalFen: notice.amountFen, refundFen: notice.amountFen }], now);
+}
+
+async function leaseOrderId(trx: Db, payment: PreparedPayment | undefined): Promise<number | null> {
+  if (payment?.target !== 'lease') return null;
+  const row = await trx.selectFrom('leases as l').innerJoin('child_orders as c', 'c.id', 'l.child_order_id').select('c.order_id').where('l.id', '=', payment.target_id).executeTakeFirst();
+  return row?.order_id ?? null;
 }
 
 /** Whether `error` is the database refusing a second row under a unique key. */

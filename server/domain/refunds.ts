@@ -14,6 +14,7 @@ import { voidOrderInvoice } from './invoices.ts';
 import { orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { RETURN_REASONS } from '../../contract/codes.ts';
+import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refundBook.ts';
 
 export const CARGO_STATES = ['未收到', '已收到'] as const;
 
@@ -52,8 +53,9 @@ export async function applyRefund(db: Db, customerId: number, now: number, input
   });
 }
 
-function stateText(row: RefundRow): string {
-  if (row.status === REFUND_STATUS.agreed) return '卖家已同意退款';
+function stateText(row: RefundRow, progress: RefundProgress): string {
+  // Agreed, the money is on its way back until the provider says it arrived.
+  if (row.status === REFUND_STATUS.agreed) return progress === 'refunding' ? '退款中' : '卖家已同意退款';
   if (row.status === REFUND_STATUS.denied) return '卖家已拒绝退款';
   return '';
 }
@@ -81,7 +83,7 @@ export async function refundDetails(db: Db, customerId: number, orderId: number)
         reason: row.reason,
         caption: row.caption,
         refund_money: yuan(row.refund_fen),
-        refund_status_items: { prompt: stateText(row), time: dateTimeText(row.applied_at) },
+        refund_status_items: { prompt: stateText(row, await refundProgress(db, 'order', row.id)), time: dateTimeText(row.applied_at) },
         refund_deny: { refused_time: dateTimeText(row.denied_at), remark: row.deny_remark },
         refund_agree: { agree_time: dateTimeText(row.agreed_at), remark: row.agree_remark },
       },
@@ -109,7 +111,7 @@ export function cancelRefund(db: Db, customerId: number, now: number, refundId: 
 /** The shop's answer to a refund: agreed, the order and its goods close. */
 export function decideRefund(db: Db, refundId: number, agree: boolean, remark: string, now: number = Date.now()): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
-    const row = await trx.selectFrom('refund_orders').select(['id', 'order_id', 'status']).where('id', '=', refundId).executeTakeFirst();
+    const row = await trx.selectFrom('refund_orders').select(['id', 'order_id', 'status', 'refund_fen']).where('id', '=', refundId).executeTakeFirst();
     if (!row) return refusal(404, '退款申请不存在');
     if (row.status !== REFUND_STATUS.applied) return refusal(409, '该退款申请已处理');
     const text = remark.trim().slice(0, 200);
@@ -121,6 +123,9 @@ export function decideRefund(db: Db, refundId: number, agree: boolean, remark: s
     await trx.updateTable('orders').set({ status: ORDER_STATUS.closed, closed_at: now }).where('id', '=', row.order_id).execute();
     await trx.updateTable('child_orders').set({ status: CHILD_STATUS.closed }).where('order_id', '=', row.order_id).execute();
     await voidOrderInvoice(trx, row.order_id, now);
+    // Nothing has shipped and no renewal can exist yet: all of it goes back through the order's payment.
+    const payment = await paymentBack(trx, 'order', row.order_id);
+    await recordRefundBack(trx, { purpose: 'order', purposeId: row.id, orderId: row.order_id }, [{ ...payment, refundFen: row.refund_fen }], now);
     return { ok: true };
   });
 }

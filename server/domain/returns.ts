@@ -14,6 +14,7 @@ import { CHILD_STATUS, ORDER_STATUS, RETURN_STATUS } from '../../contract/order.
 import { orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { courierName, NOTHING_SHIPPED, OWN_COURIER, RETURN_REASONS } from '../../contract/codes.ts';
+import { paymentBack, recordRefundBack, type MoneyBack } from '../payments/refundBook.ts';
 
 const CHILD_LINE = ['id', 'order_id', 'goods_img', 'goods_title', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'] as const;
 
@@ -267,13 +268,35 @@ export async function decideReturn(db: Db, returnId: number, agree: boolean, rem
   });
 }
 
+/**
+ * The return's amount split by the payment each part came in by: the rent of each renewal not
+ * begun at the application through that renewal's payment, the rest (the deposit) through the
+ * order's, as the amount was computed at the application.
+ */
+async function returnMoneyBack(trx: Db, row: { order_id: number; child_order_id: number; refund_fen: number; applied_at: number }): Promise<MoneyBack[]> {
+  const parts: MoneyBack[] = [];
+  for (const lease of await renewalsNotBegun(trx, row.child_order_id, row.applied_at)) {
+    parts.push({ ...(await paymentBack(trx, 'lease', lease.id)), refundFen: lease.rent_fen });
+  }
+  const rest = row.refund_fen - parts.reduce((sum, part) => sum + part.refundFen, 0);
+  // The renewals no longer add up to the amount: no split can be trusted, the shop sends it by hand.
+  if (rest < 0) return [{ provider: '', tradeNumber: '', totalFen: 0, refundFen: row.refund_fen }];
+  parts.unshift({ ...(await paymentBack(trx, 'order', row.order_id)), refundFen: rest });
+  return parts;
+}
+
 /** The shop has the goods back: the return is done; once every child is back the order is finished. */
 export async function receiveReturnedGoods(db: Db, returnId: number, now: number = Date.now()): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
-    const row = await trx.selectFrom('return_orders').select(['id', 'status', 'order_id', 'child_order_id']).where('id', '=', returnId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('return_orders')
+      .select(['id', 'status', 'order_id', 'child_order_id', 'refund_fen', 'applied_at'])
+      .where('id', '=', returnId)
+      .executeTakeFirst();
     if (!row) return refusal(404, '退租记录不存在');
     if (row.status !== RETURN_STATUS.shipped && row.status !== RETURN_STATUS.agreed) return refusal(409, '该退租当前不能确认收货');
     if (!(await moveReturn(trx, row.id, row.status, { status: RETURN_STATUS.received, goods_received_at: now }))) return refusal(409, '该退租当前不能确认收货');
+    await recordRefundBack(trx, { purpose: 'return', purposeId: row.id, orderId: row.order_id }, await returnMoneyBack(trx, row), now);
     // The rent of renewals not begun went back with the goods: the lease no longer runs over them.
     await settleLeaseEnd(trx, row.child_order_id);
     const waiting = await trx

@@ -307,13 +307,27 @@ describe('a provider notice', () => {
     expect(await orderState(order.id)).toEqual({ status: 1, paid_at: f.now });
   });
 
-  it('of a refund is acknowledged and logged, and touches no payment', async () => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  it('of a refund finishes the refund of ours it names, and touches no payment', async () => {
     const order = await preparedOrder();
+    await f.service.db
+      .insertInto('provider_refunds')
+      .values({
+        refund_number: 'rf0001', provider: 'wxpay', trade_number: order.payment.prepay_id, total_fen: 100, refund_fen: 100, purpose: 'order',
+        purpose_id: order.id, order_id: order.id, state: 'pending', created_at: f.now,
+      })
+      .execute();
     const text = JSON.stringify({ event: 'refund', refund_number: 'rf0001', provider_refund_id: 'p-rf-9', state: 'done' });
     expect(await notify('wxpay', fakes.wxpay.post(text))).toEqual(ACCEPTED);
-    expect(info).toHaveBeenCalledWith(expect.stringMatching(/rf0001.*done.*p-rf-9/));
+    const refund = await f.service.db.selectFrom('provider_refunds').select(['state', 'provider_refund_id']).where('refund_number', '=', 'rf0001').executeTakeFirstOrThrow();
+    expect(refund).toEqual({ state: 'done', provider_refund_id: 'p-rf-9' });
     expect([await orderState(order.id), await ledger()]).toEqual([UNPAID, []]);
+  });
+
+  it('of a refund no refund of ours has is acknowledged and only logged', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const text = JSON.stringify({ event: 'refund', refund_number: 'rf0404', provider_refund_id: 'p-rf-4', state: 'done' });
+    expect(await notify('wxpay', fakes.wxpay.post(text))).toEqual(ACCEPTED);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/rf0404/));
   });
 
   it.each([

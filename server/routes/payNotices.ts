@@ -7,6 +7,7 @@ import { Hono, type Context } from 'hono';
 import type { AppEnv } from '../http.ts';
 import { refuse } from '../http.ts';
 import { noteTradeClosed, wellFormedNotice } from '../domain/payments.ts';
+import { finishProviderRefund } from '../payments/refunds.ts';
 import { receiveNotice, type Provider } from '../domain/ledger.ts';
 import type { NoticeAnswer, PaymentProvider, ReadNotice } from '../payments/provider.ts';
 
@@ -82,10 +83,8 @@ function noticeRoute(name: Provider) {
       return answered(c, provider.acknowledge(false));
     }
     if (read.kind === 'refund') {
-      // Refunds are not sent through the providers yet, so nothing here waits on this notice;
-      // it is kept in the log until they are.
-      const state = read.state.state === 'failed' ? `failed (${read.state.reason})` : `${read.state.state}, provider refund ${read.state.providerRefundId}`;
-      console.info(`[payments] ${name} refund notice for ${read.refundNumber}: ${state}`);
+      const finished = await finishProviderRefund(c.get('db'), read.refundNumber, read.state, clock());
+      if (!finished.found) console.warn(`[payments] ${name} refund notice for ${read.refundNumber}, which no refund of ours has`);
       return answered(c, provider.acknowledge(true));
     }
     if (read.kind === 'closed') {
