@@ -8,7 +8,7 @@ import { startSession } from '../domain/sessions.ts';
 import { HOUR_MS } from '../domain/clock.ts';
 import { sharedTestDatabase, testService, type TestService } from '../testing.ts';
 import { rentalFixture, type RentalFixture } from '../routes/rentalFixture.ts';
-import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
+import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, paymentNotice, preparedPayment, receivedOrder } from '../routes/afterSalesFixture.ts';
 import { escapeText, html } from './html.ts';
 import { operator } from './operatorFixture.ts';
 import { OPERATOR_SESSION_MS } from './operators.ts';
@@ -217,7 +217,7 @@ describe('order actions', () => {
   let orderId: number;
 
   beforeEach(async () => {
-    f = await rentalFixture();
+    f = await rentalFixture({}, { pays: true });
     desk = operator(f.service.app);
     await desk.logIn();
     const made = await f.submit(f.orderBody(await f.signed(), { remark: '<img src=x onerror=alert(1)>请尽快发货' }));
@@ -324,7 +324,7 @@ describe('shipping and engineers', () => {
   let desk: ReturnType<typeof operator>;
 
   beforeEach(async () => {
-    f = await rentalFixture();
+    f = await rentalFixture({}, { pays: true });
     desk = operator(f.service.app);
     await desk.logIn();
   });
@@ -460,7 +460,7 @@ describe('returns and refunds', () => {
   const json = (body: unknown) => JSON.stringify(body);
 
   beforeEach(async () => {
-    f = await rentalFixture();
+    f = await rentalFixture({}, { pays: true });
     desk = operator(f.service.app);
     await desk.logIn();
   });
@@ -691,15 +691,15 @@ describe('certification queue', () => {
 
 describe('money to send back', () => {
   it('lists money that came in for a closed order, with "退回" that marks it sent back once', async () => {
-    const f = await rentalFixture();
+    const f = await rentalFixture({}, { pays: true });
     const desk = operator(f.service.app);
     await desk.logIn();
     const made = await f.submit(f.orderBody(await f.signed()));
     const order = made.body.data as { id: number; order_number: string };
-    const handed = (await f.service.call(`/app/mall/order/wxpay/unifiedorder/${order.id}`, { ticket: f.ticket })).body;
+    const handed = await preparedPayment(f, 'order', order.id);
     f.now += 3 * HOUR_MS;
-    const late = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: handed }) });
-    expect(late.status).toBe(409);
+    // Acknowledged to the provider, and kept for the shop to send back.
+    expect(await paymentNotice(f, handed)).toEqual({ accepted: true, applied: false });
     // Money that was applied is not the shop's to send back.
     const paid = await paidRenewal(f, (await receivedOrder(f)).childIds[0]!, 1);
     expect(paid).toBeGreaterThan(0);

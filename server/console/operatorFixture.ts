@@ -36,8 +36,8 @@ export function operator(app: App) {
 
 
 /** The rental fixture with an operator logged in to its console. */
-export async function consoleFixture(): Promise<{ f: RentalFixture; desk: ReturnType<typeof operator> }> {
-  const f = await rentalFixture();
+export async function consoleFixture(options: { pays?: boolean } = {}): Promise<{ f: RentalFixture; desk: ReturnType<typeof operator> }> {
+  const f = await rentalFixture({}, options);
   const desk = operator(f.service.app);
   await desk.logIn();
   return { f, desk };

@@ -8,7 +8,7 @@ import { applyLeaseRefund } from '../domain/leases.ts';
 import { applyRefund, decideRefund } from '../domain/refunds.ts';
 import { decideReturn, shipReturn } from '../domain/returns.ts';
 import { shopTaskCounts, type ShopTask } from '../domain/shopQueue.ts';
-import { appliedReturn, finishedReturn, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from '../routes/afterSalesFixture.ts';
+import { appliedReturn, finishedReturn, paidEngineerOrder, paidProductOrder, paidRenewal, paymentNotice, preparedPayment, receivedOrder } from '../routes/afterSalesFixture.ts';
 import { shipChildOrder } from '../domain/shipping.ts';
 import type { RentalFixture } from '../routes/rentalFixture.ts';
 import { consoleFixture, operator } from './operatorFixture.ts';
@@ -17,7 +17,7 @@ let f: RentalFixture;
 let desk: ReturnType<typeof operator>;
 
 beforeEach(async () => {
-  ({ f, desk } = await consoleFixture());
+  ({ f, desk } = await consoleFixture({ pays: true }));
 });
 
 /** The lists that hold something, with how much. */
@@ -39,10 +39,9 @@ async function returnedGoods(agree: boolean, sendBack: boolean): Promise<void> {
 /** Money that arrived after the order closed, which the shop must send back. */
 async function latePayment(): Promise<void> {
   const order = (await f.submit(f.orderBody(await f.signed()))).body.data as { id: number };
-  const handed = (await f.service.call(`/app/mall/order/wxpay/unifiedorder/${order.id}`, { ticket: f.ticket })).body;
+  const handed = await preparedPayment(f, 'order', order.id);
   f.now += 3 * HOUR_MS;
-  const late = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: handed }) });
-  expect(late.status).toBe(409);
+  expect(await paymentNotice(f, handed)).toEqual({ accepted: true, applied: false });
 }
 
 /** A rental with an engineer never named, whose goods all came back: it is finished. */

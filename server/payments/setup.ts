@@ -6,7 +6,7 @@ import type { Hono } from 'hono';
 import type { Provider } from '../domain/ledger.ts';
 import type { PaymentProvider } from './provider.ts';
 import { createWeChatPay, wechatPaySettings } from './wechatpay.ts';
-import { createWeChatPaySimulator } from './wechatpaySimulator.ts';
+import { createWeChatPaySimulator, type WeChatPaySimulator } from './wechatpaySimulator.ts';
 import { DEV_WECHAT_APP_ID, DEV_WECHAT_MERCHANT_ID, devWeChatPayEnv, ensureWeChatPayDevKeys } from './devKeys.ts';
 import { alipaySettings, createAlipayProvider } from './alipay.ts';
 import { AlipaySimulator } from './alipaySimulator.ts';
@@ -18,6 +18,8 @@ export interface PaymentSetup {
   providers: PaymentProviders;
   /** Simulators to mount, at the path each was made for. */
   simulators: { path: string; app: Hono }[];
+  /** The simulators themselves, for tests that pay or lose notices through them. */
+  simulated: { wxpay?: WeChatPaySimulator; alipay?: AlipaySimulator };
   /** Why a provider is off, one line each, without any secret. */
   off: string[];
   stop(): void;
@@ -29,6 +31,8 @@ export interface PaymentSetupOptions {
   publicOrigin: string;
   /** Where the development keys are kept. */
   keyDir: string;
+  /** The simulators' clock (by default the machine's): tests on a clock of their own stamp notices with it. */
+  simulatorClock?: () => number;
 }
 
 export const WECHATPAY_SIMULATOR_PATH = '/sim/wxpay';
@@ -40,14 +44,15 @@ function namesAny(env: Env, prefix: string): boolean {
   return Object.entries(env).some(([name, value]) => name.startsWith(prefix) && value);
 }
 
-export async function setUpPayments(env: Env, { development, publicOrigin, keyDir }: PaymentSetupOptions): Promise<PaymentSetup> {
-  const setup: PaymentSetup = { providers: {}, simulators: [], off: [], stop: () => undefined };
+export async function setUpPayments(env: Env, { development, publicOrigin, keyDir, simulatorClock }: PaymentSetupOptions): Promise<PaymentSetup> {
+  const setup: PaymentSetup = { providers: {}, simulators: [], simulated: {}, off: [], stop: () => undefined };
   const stops: (() => void)[] = [];
   const withOrigin = { ...env, RENTAL_PUBLIC_ORIGIN: env.RENTAL_PUBLIC_ORIGIN || publicOrigin };
 
   if (development && !namesAny(env, 'RENTAL_WXPAY_')) {
     const keys = await ensureWeChatPayDevKeys(keyDir);
-    const simulator = createWeChatPaySimulator({ ...keys, appId: DEV_WECHAT_APP_ID, merchantId: DEV_WECHAT_MERCHANT_ID, basePath: WECHATPAY_SIMULATOR_PATH });
+    const simulator = createWeChatPaySimulator({ ...keys, appId: DEV_WECHAT_APP_ID, merchantId: DEV_WECHAT_MERCHANT_ID, basePath: WECHATPAY_SIMULATOR_PATH, ...(simulatorClock ? { clock: simulatorClock } : {}) });
+    setup.simulated.wxpay = simulator;
     stops.push(() => simulator.stop());
     setup.simulators.push({ path: WECHATPAY_SIMULATOR_PATH, app: simulator.app });
     const settings = wechatPaySettings(devWeChatPayEnv(keys, `${withOrigin.RENTAL_PUBLIC_ORIGIN}${WECHATPAY_SIMULATOR_PATH}`, withOrigin.RENTAL_PUBLIC_ORIGIN), { development });
@@ -61,7 +66,8 @@ export async function setUpPayments(env: Env, { development, publicOrigin, keyDi
 
   if (development && !namesAny(env, 'RENTAL_ALIPAY_')) {
     const keys = ensureAlipayDevKeys(keyDir);
-    const simulator = new AlipaySimulator({ appId: DEV_ALIPAY_APP_ID, appPublicKey: keys.appPublicKey, alipayPrivateKey: keys.alipayPrivateKey, sellerId: DEV_ALIPAY_SELLER_ID });
+    const simulator = new AlipaySimulator({ appId: DEV_ALIPAY_APP_ID, appPublicKey: keys.appPublicKey, alipayPrivateKey: keys.alipayPrivateKey, sellerId: DEV_ALIPAY_SELLER_ID, ...(simulatorClock ? { clock: simulatorClock } : {}) });
+    setup.simulated.alipay = simulator;
     setup.simulators.push({ path: ALIPAY_SIMULATOR_PATH, app: simulator.app });
     const settings = alipaySettings(alipayDevEnv(keys, `${withOrigin.RENTAL_PUBLIC_ORIGIN}${ALIPAY_SIMULATOR_PATH}/gateway.do`, withOrigin.RENTAL_PUBLIC_ORIGIN), { development });
     if (settings.on) setup.providers.alipay = createAlipayProvider(settings.settings);

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { sql, type RawBuilder } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../testing.ts';
@@ -52,8 +53,8 @@ const ROADS: [string, Road][] = [
     const orderId = (made.body.data as { id: number }).id;
     const params = await preparedPayment(f, 'order', orderId);
     expect((await f.service.call(`/app/mall/order/close/${orderId}`, { method: 'PUT', ticket: f.ticket })).status).toBe(200);
-    // Answered 409 to the provider, and kept in the ledger to be sent back.
-    expect((await paymentNotice(f, params)).status).toBe(409);
+    // Acknowledged to the provider, so that it stops sending it, and kept in the ledger to be sent back.
+    expect(await paymentNotice(f, params)).toEqual({ accepted: true, applied: false });
     expect(await count(f, sql`SELECT COUNT(*) AS n FROM payment_notices WHERE customer_id = ${f.demoId} AND outcome = 'refund'`)).toBe(1);
   }],
 ];
@@ -81,7 +82,7 @@ async function books(f: RentalFixture): Promise<Record<string, number>> {
 
 describe('account cancellation after each state an order reaches', () => {
   it.each(ROADS)('after %s it succeeds and the shop keeps its books', async (_name, road) => {
-    const f = await rentalFixture();
+    const f = await rentalFixture({}, { pays: true });
     await road(f);
     const before = await books(f);
     expect(before.orders).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signAgreement } from '../domain/agreements.ts';
 import { DAY_MS } from '../domain/clock.ts';
@@ -9,7 +10,7 @@ import { RETURN_STATUS } from '../../contract/order.ts';
 import { addDistributor, assignDistributor, shipChildOrder } from '../domain/shipping.ts';
 import { pdfText } from '../pdf/pdfText.ts';
 import type { TestService } from '../testing.ts';
-import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, receivedOrder } from './afterSalesFixture.ts';
+import { detailOf, paidEngineerOrder, paidProductOrder, paidRenewal, payThroughProvider, receivedOrder } from './afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
 let f: RentalFixture;
@@ -17,7 +18,7 @@ let service: TestService;
 let ticket: string;
 
 beforeEach(async () => {
-  f = await rentalFixture();
+  f = await rentalFixture({}, { pays: true });
   ({ service, ticket } = f);
 });
 
@@ -148,8 +149,7 @@ describe('renewals', () => {
     expect(text).toContain('续租租期自原租期结束时起连续计算');
     expect((await signAgreement(service.db, f.demoId, agreement.id, `${'a'.repeat(32)}.png`, f.now)).ok).toBe(true);
     const lease = (await send('POST', '/app/mall/childorder/lease', { prepare_id: agreement.id })).body.data as { id: number };
-    const params = (await get(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`)).body;
-    expect((await service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) })).status).toBe(200);
+    await payThroughProvider(f, 'lease', lease.id);
     const [start, end] = period.split(/ 至 |，/);
     expect((await get(`/app/mall/childorder/lease-list/${child}`)).body.data).toMatchObject([{ start_time: start, end_time: end }]);
   });

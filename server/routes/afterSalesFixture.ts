@@ -5,6 +5,7 @@ import { extendLease } from '../domain/leases.ts';
 import { decideReturn, receiveReturnedGoods } from '../domain/returns.ts';
 import { shipChildOrder } from '../domain/shipping.ts';
 import type { RentalFixture } from './rentalFixture.ts';
+import type { PayingService } from '../payments/payingService.test-support.ts';
 
 export interface PaidOrder {
   id: number;
@@ -75,25 +76,46 @@ export async function unpaidRenewal(f: RentalFixture, childId: number, skuId: nu
   return (lease.body.data as { id: number }).id;
 }
 
-/** The WeChat Pay parameters the payment screen gets for an order or a renewal. */
-export async function preparedPayment(f: RentalFixture, target: 'order' | 'lease', id: number, who = f.ticket): Promise<Record<string, unknown>> {
-  const prepared = await f.service.call(`/app/mall/${target}/wxpay/unifiedorder/${id}`, { ticket: who });
+/** A trade the payment screen prepared with WeChat Pay for an order or a renewal. */
+export interface PreparedTrade {
+  provider: 'wxpay' | 'alipay';
+  tradeNumber: string;
+}
+
+function payingOf(f: RentalFixture): PayingService {
+  if (!f.paying) throw new Error('this fixture was given providers of its own: it pays through them');
+  return f.paying;
+}
+
+/** Prepares the order's or renewal's payment as the payment screen does, in the app scene. */
+export async function preparedPayment(f: RentalFixture, target: 'order' | 'lease', id: number, who = f.ticket, provider: PreparedTrade['provider'] = 'wxpay'): Promise<PreparedTrade> {
+  const prepared = await payingOf(f).prepare(provider, target, id, who);
   expect(prepared.status).toBe(200);
-  return prepared.body;
+  return { provider, tradeNumber: prepared.tradeNumber! };
 }
 
-/** The sandbox provider's completion notice of prepared parameters. */
-export async function paymentNotice(f: RentalFixture, params: Record<string, unknown>): Promise<Response> {
-  return await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: params }) });
+/**
+ * The customer pays the prepared trade at the provider, whose notice reaches the service:
+ * whether the service acknowledged it, and whether the ledger applied its money (otherwise
+ * it waits there to go back).
+ */
+export async function paymentNotice(f: RentalFixture, trade: PreparedTrade): Promise<{ accepted: boolean; applied: boolean }> {
+  const sent = await payingOf(f).pay(trade.provider, trade.tradeNumber);
+  const row = await f.service.db
+    .selectFrom('payment_notices')
+    .select('outcome')
+    .where('provider', '=', trade.provider)
+    .where('trade_number', '=', trade.tradeNumber)
+    .executeTakeFirst();
+  return { accepted: sent.accepted, applied: row?.outcome === 'applied' };
 }
 
-/** Pays an order or a renewal through the sandbox provider as the payment screen does. */
+/** Pays an order or a renewal through the provider as the payment screen and the customer do. */
 export async function payThroughProvider(f: RentalFixture, target: 'order' | 'lease', id: number, who = f.ticket): Promise<void> {
-  const paid = await paymentNotice(f, await preparedPayment(f, target, id, who));
-  expect(paid.status).toBe(200);
+  expect(await paymentNotice(f, await preparedPayment(f, target, id, who))).toEqual({ accepted: true, applied: true });
 }
 
-/** A renewal of the child order, paid through the sandbox provider as the payment screen does. */
+/** A renewal of the child order, paid through the provider as the payment screen does. */
 export async function paidRenewal(f: RentalFixture, childId: number, skuId: number): Promise<number> {
   const id = await unpaidRenewal(f, childId, skuId);
   await payThroughProvider(f, 'lease', id);

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // A renewal's rent is given back once: by a renewal refund or with the goods, never both;
 // and the lease always ends where what was paid for ends.
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -23,7 +24,7 @@ let order: PaidOrder;
 let child: number;
 
 beforeEach(async () => {
-  f = await rentalFixture();
+  f = await rentalFixture({}, { pays: true });
   // Received now on a week's rent: the first term ends 2026-03-17 09:30.
   order = await receivedOrder(f);
   child = order.childIds[0]!;

@@ -73,9 +73,9 @@ async function refundWherever(f: RentalFixture, leaseId: number): Promise<void> 
 
 /** The customer pays the renewal if the service lets the payment be prepared. */
 async function payWherever(f: RentalFixture, leaseId: number): Promise<void> {
-  const prepared = await f.service.call(`/app/mall/lease/wxpay/unifiedorder/${leaseId}`, { ticket: f.ticket });
+  const prepared = await f.paying!.prepare('wxpay', 'lease', leaseId, f.ticket);
   later(f);
-  if (prepared.status === 200) await paymentNotice(f, prepared.body);
+  if (prepared.status === 200) await paymentNotice(f, { provider: 'wxpay', tradeNumber: prepared.tradeNumber! });
   later(f);
 }
 
@@ -152,7 +152,7 @@ const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
 ];
 
 // The roads are driven before the cases are named, so that every order they leave is one.
-const f = await rentalFixture();
+const f = await rentalFixture({}, { pays: true });
 await seedDemoOrders(f.service.db, f.now);
 for (const [name, drive] of SCENARIOS) {
   try {
@@ -228,7 +228,7 @@ describe('the checks find', () => {
   ];
 
   it.each(cases)('%s', async (_case, make, problem) => {
-    const f = await rentalFixture();
+    const f = await rentalFixture({}, { pays: true });
     const orderId = await make(f);
     expect(await moneyProblems(f.service.db, orderId)).toEqual([expect.stringMatching(problem)]);
   });

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOUR_MS } from '../domain/clock.ts';
 import type { PaymentNotice, Provider } from '../domain/ledger.ts';
@@ -10,7 +11,7 @@ import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
 let f: RentalFixture;
 beforeEach(async () => {
-  f = await rentalFixture();
+  f = await rentalFixture({}, { pays: true });
 });
 
 const KEY = testConfig().paySandboxKey;

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app.ts';
 import { testConfig } from '../config.ts';
@@ -14,7 +15,7 @@ let service: TestService;
 let ticket: string;
 
 beforeEach(async () => {
-  f = await rentalFixture();
+  f = await rentalFixture({}, { pays: true });
   ({ service, ticket } = f);
 });
 

@@ -3,6 +3,7 @@
 import { createAgreement, signAgreement, type ApplicationInput } from '../domain/agreements.ts';
 import { hashPassword } from '../domain/secrets.ts';
 import { testService, type TestService } from '../testing.ts';
+import { payingService, type PayingService } from '../payments/payingService.test-support.ts';
 import type { ServiceConfig } from '../config.ts';
 
 // Product 1: deposit 30000.00; its SKU 1 is "日租(1天)" at 380.00, 2 is "周租(7天)"
@@ -16,6 +17,8 @@ export const NO_INVOICE = { is_need: 0, invoiceData: { title: '请选择' }, tax
 
 export interface RentalFixture {
   service: TestService;
+  /** The same service as it pays through the providers' simulators, when asked for. */
+  paying?: PayingService;
   ticket: string;
   demoId: number;
   /** The service's present time; tests move it. */
@@ -27,11 +30,18 @@ export interface RentalFixture {
   otherCustomer(): Promise<{ id: number; ticket: string }>;
 }
 
-export async function rentalFixture(settings: Partial<ServiceConfig> = {}): Promise<RentalFixture> {
+/**
+ * With `pays`, the service listens and pays through the provider modules and their
+ * simulators (such a test file runs in the node environment, as the providers' HTTP clients need).
+ */
+export async function rentalFixture(settings: Partial<ServiceConfig> = {}, { pays = false }: { pays?: boolean } = {}): Promise<RentalFixture> {
   // 09:30 in Shanghai, the shop's zone, whatever zone the machine runs in.
   const fixture = { now: Date.UTC(2026, 2, 10, 1, 30) } as RentalFixture;
-  const service = await testService({ clock: () => fixture.now, ...settings });
+  const given = { clock: () => fixture.now, ...settings };
+  const paying = pays ? await payingService(given, undefined, { refundsAtOnce: true }) : undefined;
+  const service = paying ?? (await testService(given));
   fixture.service = service;
+  fixture.paying = paying;
   fixture.ticket = await service.login();
   fixture.demoId = (await service.db.selectFrom('customers').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id;
   fixture.signed = async (changes = {}, customerId = fixture.demoId) => {
