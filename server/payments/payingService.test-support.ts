@@ -14,7 +14,7 @@ import { createSecretKey, randomUUID } from 'node:crypto';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { ensureWeChatPayDevKeys } from './devKeys.ts';
 import { DEV_ALIPAY_APP_ID, ensureAlipayDevKeys } from './alipayDevKeys.ts';
-import { alipayNoticeBody, type AlipaySimulator } from './alipaySimulator.ts';
+import { alipayNoticeBody, type AlipaySimulator, type NoticeDelivery as AlipayNoticeDelivery } from './alipaySimulator.ts';
 import type { NoticeDelivery as WeChatNoticeDelivery, WeChatPaySimulator } from './wechatpaySimulator.ts';
 import { testService, type Answer, type TestService } from '../testing.ts';
 import { setUpPayments, type PaymentSetup } from './setup.ts';
@@ -108,6 +108,13 @@ export async function payingService(overrides: Partial<ServiceConfig> = {}, give
   const wxpay: WeChatPaySimulator = started.wxpay;
   const alipay: AlipaySimulator = started.alipay;
 
+  const appOrders = new Map<string, string>();
+  /** The app's SDK pays the order string it was handed; an h5 trade is paid where the cashier opened it. */
+  function payAlipay(tradeNumber: string, notify: boolean) {
+    const orderString = appOrders.get(tradeNumber);
+    return !alipay.trade(tradeNumber) && orderString ? alipay.payAppOrder(orderString, { notify }) : alipay.pay(tradeNumber, { notify });
+  }
+
   async function stamped<T>(act: () => Promise<T>): Promise<T> {
     stamp.at = clock();
     try {
@@ -117,16 +124,15 @@ export async function payingService(overrides: Partial<ServiceConfig> = {}, give
     }
   }
 
-  async function sent(provider: Provider, act: () => Promise<unknown>): Promise<SentNotice> {
+  async function sent(provider: Provider, tradeNumber: string, act: () => Promise<unknown>): Promise<SentNotice> {
     if (provider === 'wxpay') {
       const delivery = (await stamped(act)) as WeChatNoticeDelivery;
       const accepted = delivery.status === 200 || delivery.status === 204;
       return { provider, url: delivery.url, body: delivery.body, headers: delivery.headers, status: delivery.status, answer: delivery.answer, accepted };
     }
-    const before = alipay.deliveries.length;
-    await stamped(act);
-    const delivery = alipay.deliveries[alipay.deliveries.length - 1];
-    if (!delivery || alipay.deliveries.length === before) throw new Error('Alipay sent no notice');
+    const done = await stamped(act);
+    const delivery = done && typeof done === 'object' && 'accepted' in done ? (done as AlipayNoticeDelivery) : alipay.deliveries.filter((d) => d.outTradeNo === tradeNumber).pop();
+    if (!delivery) throw new Error('Alipay sent no notice');
     return {
       provider, url: delivery.url, body: delivery.body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       status: delivery.status, answer: delivery.answer ?? delivery.error ?? '', accepted: delivery.accepted,
@@ -148,14 +154,16 @@ export async function payingService(overrides: Partial<ServiceConfig> = {}, give
         .where('target_id', '=', id)
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow();
+      // Alipay opens an app trade only when the app hands it the order string.
+      if (provider === 'alipay') appOrders.set(trade.prepay_id, JSON.parse(res.text) as string);
       return { ...res, tradeNumber: trade.prepay_id };
     },
-    pay: (provider, tradeNumber) => sent(provider, () => (provider === 'wxpay' ? wxpay.pay(tradeNumber) : alipay.pay(tradeNumber))),
+    pay: (provider, tradeNumber) => sent(provider, tradeNumber, () => (provider === 'wxpay' ? wxpay.pay(tradeNumber) : payAlipay(tradeNumber, true))),
     async payWithoutNotice(provider, tradeNumber) {
       if (provider === 'wxpay') wxpay.payWithoutNotice(tradeNumber);
-      else await stamped(() => alipay.pay(tradeNumber, { notify: false }));
+      else await stamped(() => payAlipay(tradeNumber, false));
     },
-    replay: (provider, tradeNumber) => sent(provider, () => (provider === 'wxpay' ? wxpay.resendNotice(tradeNumber) : alipay.resendNotice(tradeNumber))),
+    replay: (provider, tradeNumber) => sent(provider, tradeNumber, () => (provider === 'wxpay' ? wxpay.resendNotice(tradeNumber) : alipay.resendNotice(tradeNumber))),
     async craftNotice(notice) {
       if (notice.provider === 'wxpay') {
         const keys = await ensureWeChatPayDevKeys(sharedKeyDir());

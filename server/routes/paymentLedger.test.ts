@@ -4,8 +4,6 @@ import { HOUR_MS } from '../domain/clock.ts';
 import type { PaymentNotice, Provider } from '../domain/ledger.ts';
 import { moneyProblems } from '../domain/moneyInvariants.test-support.ts';
 import { cancelOrder, closeExpired, PAYMENT_WINDOW_MS } from '../domain/orders.ts';
-import { sandboxNotice, signParameters } from '../domain/payments.ts';
-import { testConfig } from '../config.ts';
 import { paidRenewal, receivedOrder, unpaidRenewal } from './afterSalesFixture.ts';
 import { rentalFixture, type RentalFixture } from './rentalFixture.ts';
 
@@ -14,24 +12,45 @@ beforeEach(async () => {
   f = await rentalFixture({}, { pays: true });
 });
 
-const KEY = testConfig().paySandboxKey;
+/** How each provider's notice route acknowledges a notice it took. */
+const ACCEPTED: Record<Provider, { status: number; body: string }> = {
+  wxpay: { status: 200, body: JSON.stringify({ code: 'SUCCESS' }) },
+  alipay: { status: 200, body: 'success' },
+};
+
+const paying = () => f.paying!;
 
 async function newOrder(): Promise<number> {
   const res = await f.submit(f.orderBody(await f.signed()));
   return (res.body.data as { id: number }).id;
 }
 
-/** Prepares a payment the way the payment screen does and gives what the cashier is handed. */
-async function prepare(provider: Provider, target: 'order' | 'lease', id: number): Promise<unknown> {
-  const res = await f.service.call(`/app/mall/${target}/${provider}/unifiedorder/${id}`, { ticket: f.ticket });
-  expect(res.status).toBe(200);
-  return provider === 'wxpay' ? res.body : (JSON.parse(res.text) as string);
+interface Handed {
+  provider: Provider;
+  tradeNumber: string;
 }
 
-/** The customer pays in the sandbox cashier. */
-async function payInCashier(provider: Provider, handed: unknown) {
-  const res = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider, order: handed }) });
-  return { status: res.status, message: ((await res.json()) as { message: string }).message };
+/** Prepares a payment the way the payment screen does: the trade the customer then pays. */
+async function prepare(provider: Provider, target: 'order' | 'lease', id: number): Promise<Handed> {
+  const res = await paying().prepare(provider, target, id, f.ticket);
+  expect(res.status).toBe(200);
+  return { provider, tradeNumber: res.tradeNumber! };
+}
+
+/** What the ledger made of the trade's notice. */
+async function ledgerOf(trade: Handed) {
+  return f.service.db
+    .selectFrom('payment_notices')
+    .select(['outcome', 'reason'])
+    .where('provider', '=', trade.provider)
+    .where('trade_number', '=', trade.tradeNumber)
+    .executeTakeFirst();
+}
+
+/** The customer pays at the provider, whose notice reaches the service: whether it was acknowledged, and what the ledger did. */
+async function payInCashier(trade: Handed) {
+  const sent = await paying().pay(trade.provider, trade.tradeNumber);
+  return { accepted: sent.accepted, ...(await ledgerOf(trade)) };
 }
 
 /** What a faithful provider would say of the payment last prepared for `id`. */
@@ -50,9 +69,9 @@ async function truthfulNotice(target: 'order' | 'lease', id: number): Promise<Pa
   };
 }
 
+/** A notice of exactly `notice`, signed by its provider's key, posted to the service. */
 async function sendNotice(notice: PaymentNotice) {
-  const res = await f.service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(sandboxNotice(KEY, notice)) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  return paying().post(await paying().craftNotice(notice));
 }
 
 function ledger() {
@@ -77,7 +96,7 @@ describe('a payment notice', () => {
     await prepare('wxpay', 'order', id);
     const notice = change(await truthfulNotice('order', id));
     const answer = await sendNotice(notice);
-    expect(answer).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
+    expect(answer).toEqual(ACCEPTED[notice.provider]);
     expect(await statusOf('orders', id)).toBe(0);
     expect(await ledger()).toMatchObject([{ provider: notice.provider, outcome: 'refund', reason, amount_fen: notice.amountFen, refunded_at: null }]);
     expect(await f.service.db.selectFrom('payments').select('status').where('target_id', '=', id).execute()).toEqual([{ status: 0 }]);
@@ -85,13 +104,13 @@ describe('a payment notice', () => {
 
   it('that matches pays the order once: sent again it is acknowledged and changes nothing', async () => {
     const id = await newOrder();
-    await prepare('alipay', 'order', id);
+    const handed = await prepare('alipay', 'order', id);
     const notice = await truthfulNotice('order', id);
-    expect((await sendNotice(notice)).status).toBe(200);
+    expect(await payInCashier(handed)).toEqual({ accepted: true, outcome: 'applied', reason: '' });
     const paid = await orderPaid(id);
     expect(paid).toEqual({ status: 1, paid_at: f.now });
     f.now += 60_000;
-    expect(await sendNotice(notice)).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
+    expect((await paying().replay('alipay', handed.tradeNumber)).accepted).toBe(true);
     expect(await orderPaid(id)).toEqual(paid);
     expect(await ledger()).toEqual([{ provider: 'alipay', outcome: 'applied', reason: '', amount_fen: 6456000, target: 'order', refunded_at: null }]);
     // A second movement of money for the trade already paid is not applied again.
@@ -99,20 +118,23 @@ describe('a payment notice', () => {
     expect(await ledger()).toMatchObject([{ outcome: 'applied' }, { outcome: 'refund', reason: '该支付单已完成' }]);
   });
 
-  const resigned = (notice: Record<string, string>) => ({ ...notice, sign: signParameters(notice, KEY) });
+  type Posted = { provider: Provider; body: string; headers: Record<string, string> };
+  const signed = (change: (n: PaymentNotice) => PaymentNotice) => async (n: PaymentNotice): Promise<Posted> => paying().craftNotice(change(n));
+  const tampered = (change: (p: Posted) => Posted) => async (n: PaymentNotice): Promise<Posted> => change(await paying().craftNotice(n));
+  const headersWithout = (headers: Record<string, string>, name: string) => Object.fromEntries(Object.entries(headers).filter(([header]) => header !== name));
 
   it.each([
-    ['a forged signature', (notice: Record<string, string>) => ({ ...notice, sign: 'A'.repeat(64) }), 403],
-    ['a changed amount', (notice: Record<string, string>) => ({ ...notice, total_fen: '1' }), 403],
-    ['no signature', (notice: Record<string, string>) => ({ ...notice, sign: '' }), 403],
-    ['an amount that is no number of fen', (notice: Record<string, string>) => resigned({ ...notice, total_fen: '1.5' }), 400],
-    ['no transaction id', (notice: Record<string, string>) => resigned({ ...notice, transaction_id: '' }), 400],
-  ])('with %s is refused and leaves no trace', async (_case, tamper, status) => {
+    ['a forged signature', tampered((p) => ({ ...p, headers: { ...p.headers, 'wechatpay-signature': Buffer.alloc(256, 1).toString('base64') } }))],
+    ['a body changed after signing', tampered((p) => ({ ...p, body: p.body.replace('支付成功', '支付成功 ') }))],
+    ['no signature', tampered((p) => ({ ...p, headers: headersWithout(p.headers, 'wechatpay-signature') }))],
+    ['an amount that is no number of fen', signed((n) => ({ ...n, amountFen: 1.5 }))],
+    ['no transaction id', signed((n) => ({ ...n, transactionId: '' }))],
+  ])('with %s is refused and leaves no trace', async (_case, make) => {
     const id = await newOrder();
     await prepare('wxpay', 'order', id);
-    const forged = tamper(sandboxNotice(KEY, await truthfulNotice('order', id)));
-    const res = await f.service.app.request('/sandbox/pay/notify', { method: 'POST', body: JSON.stringify(forged) });
-    expect(res.status).toBe(status);
+    const res = await paying().post(await make(await truthfulNotice('order', id)));
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' });
     expect([await statusOf('orders', id), await ledger()]).toEqual([0, []]);
   });
 });
@@ -121,17 +143,17 @@ describe('money that arrives too late', () => {
   it.each([
     ['an order closed at its deadline', async (id: number) => { f.now += 2 * HOUR_MS; return id; }, '订单已关闭'],
     ['an order the customer cancelled', async (id: number) => { expect((await cancelOrder(f.service.db, f.demoId, f.now, id)).ok).toBe(true); return id; }, '订单已关闭'],
-  ])('for %s is recorded to go back, and the cashier says so', async (_case, arrange, reason) => {
+  ])('for %s is acknowledged and recorded to go back', async (_case, arrange, reason) => {
     const id = await newOrder();
     const handed = await prepare('wxpay', 'order', id);
     await arrange(id);
-    expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: `${reason}，款项将原路退回` });
+    expect(await payInCashier(handed)).toEqual({ accepted: true, outcome: 'refund', reason });
     // Closed as every reader finds it once the deadline is applied.
     await closeExpired(f.service.db, f.now);
     expect(await statusOf('orders', id)).toBe(-1);
     expect(await ledger()).toEqual([{ provider: 'wxpay', outcome: 'refund', reason, amount_fen: 6456000, target: 'order', refunded_at: null }]);
-    // The provider takes one payment per trade.
-    expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: '该支付已完成，请勿重复通知' });
+    // The provider's retry of the notice is acknowledged and records nothing more.
+    expect((await paying().replay('wxpay', handed.tradeNumber)).accepted).toBe(true);
     expect(await ledger()).toHaveLength(1);
   });
 
@@ -139,8 +161,8 @@ describe('money that arrives too late', () => {
     const id = await newOrder();
     const wechat = await prepare('wxpay', 'order', id);
     const alipay = await prepare('alipay', 'order', id);
-    expect((await payInCashier('wxpay', wechat)).status).toBe(200);
-    expect(await payInCashier('alipay', alipay)).toEqual({ status: 409, message: '订单已支付，款项将原路退回' });
+    expect(await payInCashier(wechat)).toEqual({ accepted: true, outcome: 'applied', reason: '' });
+    expect(await payInCashier(alipay)).toEqual({ accepted: true, outcome: 'refund', reason: '订单已支付' });
     expect(await statusOf('orders', id)).toBe(1);
     expect(await ledger()).toMatchObject([
       { provider: 'wxpay', outcome: 'applied', amount_fen: 6456000 },
@@ -176,7 +198,7 @@ describe('a renewal paid while its goods are on their way back', () => {
     await arrange(order.id, child, earlier);
     const leaseEnd = () => f.service.db.selectFrom('child_orders').select('lease_ends_at').where('id', '=', child).executeTakeFirst();
     const endBefore = await leaseEnd();
-    expect(await payInCashier('wxpay', handed)).toEqual({ status: 409, message: `${reason}，款项将原路退回` });
+    expect(await payInCashier(handed)).toEqual({ accepted: true, outcome: 'refund', reason });
     expect(await statusOf('leases', lease)).toBe(0);
     expect(await leaseEnd()).toEqual(endBefore);
     expect(await ledger()).toMatchObject([{ target: 'lease', outcome: 'applied' }, { target: 'lease', outcome: 'refund', reason, amount_fen: 76000 }]);
@@ -187,21 +209,21 @@ describe('notices that arrive together', () => {
   it('the same notice ten times at once pays the order once, with one ledger row', async () => {
     const id = await newOrder();
     await prepare('wxpay', 'order', id);
-    const notice = await truthfulNotice('order', id);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => sendNotice(notice)));
-    expect(answers).toEqual(Array.from({ length: 10 }, () => ({ status: 200, body: { code: 'SUCCESS', message: '成功' } })));
+    const posted = await paying().craftNotice(await truthfulNotice('order', id));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => paying().post(posted)));
+    expect(answers).toEqual(Array.from({ length: 10 }, () => ACCEPTED.wxpay));
     expect(await orderPaid(id)).toEqual({ status: 1, paid_at: f.now });
     expect(await ledger()).toEqual([{ provider: 'wxpay', outcome: 'applied', reason: '', amount_fen: 6456000, target: 'order', refunded_at: null }]);
     expect(await f.service.db.selectFrom('payments').select(['status', 'completed_at']).where('target_id', '=', id).execute()).toEqual([{ status: 1, completed_at: f.now }]);
     expect(await moneyProblems(f.service.db, id)).toEqual([]);
   });
 
-  it('a cashier posting one trade several times at once takes its money once', async () => {
+  it("a provider's retries of one notice arriving at once take its money once", async () => {
     const id = await newOrder();
     const handed = await prepare('alipay', 'order', id);
-    const answers = await Promise.all(Array.from({ length: 5 }, () => payInCashier('alipay', handed)));
-    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
-    expect(answers.filter((answer) => answer.status !== 200)).toEqual(Array.from({ length: 4 }, () => ({ status: 409, message: '该支付已完成，请勿重复通知' })));
+    await paying().payWithoutNotice('alipay', handed.tradeNumber);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => paying().replay('alipay', handed.tradeNumber)));
+    expect(answers.map((answer) => [answer.status, answer.answer])).toEqual(Array.from({ length: 5 }, () => [200, 'success']));
     expect(await ledger()).toMatchObject([{ outcome: 'applied', amount_fen: 6456000 }]);
     expect(await statusOf('orders', id)).toBe(1);
   });
@@ -230,7 +252,7 @@ describe('notices that arrive together', () => {
       ...notices.slice(half).map((notice) => sendNotice(notice)),
       later(),
     ]);
-    expect(answers.filter((answer) => typeof answer === 'object')).toEqual(notices.map(() => ({ status: 200, body: { code: 'SUCCESS', message: '成功' } })));
+    expect(answers.filter((answer) => typeof answer === 'object')).toEqual(notices.map(() => ACCEPTED.wxpay));
     for (const id of ids) {
       const order = await f.service.db.selectFrom('orders').select(['status', 'paid_at', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow();
       const rows = await f.service.db.selectFrom('payment_notices').select(['outcome', 'reason', 'amount_fen']).where('target', '=', 'order').where('target_id', '=', id).execute();
