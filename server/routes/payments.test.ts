@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../app.ts';
-import { testConfig } from '../config.ts';
 import { HOUR_MS } from '../domain/clock.ts';
 import { startRounds } from '../rounds.ts';
 import { closeExpired } from '../domain/orders.ts';
@@ -24,9 +22,17 @@ async function newOrder(changes: Record<string, unknown> = {}): Promise<number> 
   return (res.body.data as { id: number }).id;
 }
 
-function notify(provider: string, order: unknown) {
-  return service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider, order }) });
+const paying = () => f.paying!;
+
+/** Prepares the order's or renewal's payment as the payment screen does: its trade number. */
+async function prepared(provider: 'wxpay' | 'alipay', target: 'order' | 'lease', id: number): Promise<string> {
+  const res = await paying().prepare(provider, target, id, ticket);
+  expect(res.status).toBe(200);
+  return res.tradeNumber!;
 }
+
+const outcomeOf = async (tradeNumber: string) =>
+  (await service.db.selectFrom('payment_notices').select(['outcome', 'reason']).where('trade_number', '=', tradeNumber).execute());
 
 async function paidAtOf(id: number) {
   return service.db.selectFrom('orders').select('paid_at').where('id', '=', id).executeTakeFirst();
@@ -37,12 +43,12 @@ async function orderStatus(id: number): Promise<number> {
 }
 
 describe('payment preparation', () => {
-  it('gives signed WeChat Pay parameters of the shape the payment screen reads', async () => {
+  it('gives the WeChat Pay app parameters, signed by the merchant, of the shape the payment screen reads', async () => {
     const res = await service.call(`/app/mall/order/wxpay/unifiedorder/${await newOrder()}`, { ticket });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
-      appid: expect.any(String), partnerid: expect.any(String), prepayid: expect.any(String), noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
-      timestamp: String(Math.floor(f.now / 1000)), package: 'Sign=WXPay', sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+      appid: expect.any(String), partnerid: expect.any(String), prepayid: expect.stringMatching(/^wx/), noncestr: expect.stringMatching(/^\w{16,32}$/),
+      timestamp: expect.stringMatching(/^\d{10}$/), package: 'Sign=WXPay', sign: expect.stringMatching(/^[A-Za-z0-9+/]{300,}={0,2}$/),
     });
   });
 
@@ -53,7 +59,7 @@ describe('payment preparation', () => {
     const params = new URLSearchParams(order);
     expect(params.get('method')).toBe('alipay.trade.app.pay');
     expect(JSON.parse(params.get('biz_content') ?? '{}')).toMatchObject({ total_amount: '64560.00' });
-    expect(params.get('sign')).toMatch(/^[0-9A-F]{64}$/);
+    expect([params.get('sign_type'), params.get('sign')]).toEqual(['RSA2', expect.stringMatching(/^[A-Za-z0-9+/]{300,}={0,2}$/)]);
   });
 
   it.each([
@@ -69,27 +75,24 @@ describe('payment preparation', () => {
   });
 });
 
-describe('sandbox completion', () => {
-  it('pays the order exactly once: a second notice is refused and changes nothing', async () => {
+describe('paying at the provider', () => {
+  it('pays the order exactly once: the notice sent again is acknowledged and changes nothing', async () => {
     const id = await newOrder();
-    const params = (await service.call(`/app/mall/order/wxpay/unifiedorder/${id}`, { ticket })).body;
-    const first = await notify('wxpay', params);
-    expect(first.status).toBe(200);
+    const trade = await prepared('wxpay', 'order', id);
+    expect((await paying().pay('wxpay', trade)).accepted).toBe(true);
     expect(await orderStatus(id)).toBe(1);
     const paidAt = await paidAtOf(id);
     f.now += 60_000;
-    const second = await notify('wxpay', params);
-    expect(second.status).toBe(409);
-    expect(((await second.json()) as { message: string }).message).toBe('该支付已完成，请勿重复通知');
+    expect((await paying().replay('wxpay', trade)).accepted).toBe(true);
     expect(await paidAtOf(id)).toEqual(paidAt);
+    expect(await outcomeOf(trade)).toEqual([{ outcome: 'applied', reason: '' }]);
     const list = await service.call('/app/mall/order/customer-list?per_page=10&page=1&status=1&order_type=0', { ticket });
     expect(list.body.data).toMatchObject([{ id, orderHeaderTip: '待发货', operates: { is_has_pay: false, is_has_cancel: false } }]);
   });
 
-  it('completes an Alipay order payment from the signed order text', async () => {
+  it('pays an order through Alipay from the signed order text', async () => {
     const orderId = await newOrder();
-    const order = (await service.call(`/app/mall/order/alipay/unifiedorder/${orderId}`, { ticket })).text;
-    expect((await notify('alipay', JSON.parse(order) as string)).status).toBe(200);
+    expect((await paying().pay('alipay', await prepared('alipay', 'order', orderId))).accepted).toBe(true);
     expect(await orderStatus(orderId)).toBe(1);
   });
 
@@ -100,41 +103,37 @@ describe('sandbox completion', () => {
     const child = await service.db.selectFrom('child_orders').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow();
     const agreement = await f.signed({ type: 2, skuId: 1, childOrderId: child.id });
     const lease = (await service.call('/app/mall/childorder/lease', { method: 'POST', body: JSON.stringify({ prepare_id: agreement }), ticket })).body.data as { id: number };
-    const params = (await service.call(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`, { ticket })).body;
-    expect((await notify('wxpay', params)).status).toBe(200);
+    expect((await paying().pay('wxpay', await prepared('wxpay', 'lease', lease.id))).accepted).toBe(true);
     expect(await service.db.selectFrom('leases').select('status').where('id', '=', lease.id).executeTakeFirst()).toEqual({ status: 1 });
     const again = await service.call(`/app/mall/lease/alipay/unifiedorder/${lease.id}`, { ticket });
     expect([again.status, again.body.message]).toEqual([409, '该续租订单当前不能支付']);
   });
 
   it.each([
-    ['a changed payment id', (p: Record<string, string>) => ({ ...p, prepayid: `${p.prepayid}x` })],
-    ['a changed time stamp', (p: Record<string, string>) => ({ ...p, timestamp: '1' })],
-    ['a forged signature', (p: Record<string, string>) => ({ ...p, sign: 'A'.repeat(64) })],
-    ['no signature', (p: Record<string, string>) => ({ ...p, sign: '' })],
+    ['a changed trade number', (p: URLSearchParams) => p.set('out_trade_no', `${p.get('out_trade_no')}x`)],
+    ['a changed amount', (p: URLSearchParams) => p.set('total_amount', '0.01')],
+    ['a forged signature', (p: URLSearchParams) => p.set('sign', Buffer.alloc(256, 1).toString('base64'))],
+    ['no signature', (p: URLSearchParams) => p.delete('sign')],
   ])('refuses a notice with %s and leaves the order unpaid', async (_case, tamper) => {
     const id = await newOrder();
-    const params = (await service.call(`/app/mall/order/wxpay/unifiedorder/${id}`, { ticket })).body as Record<string, string>;
-    const res = await notify('wxpay', tamper(params));
-    expect(res.status).toBe(403);
-    expect(await orderStatus(id)).toBe(0);
+    const trade = await prepared('alipay', 'order', id);
+    await paying().payWithoutNotice('alipay', trade);
+    const params = new URLSearchParams(paying().setup.simulated.alipay!.trade(trade)!.lastNotice);
+    tamper(params);
+    const res = await paying().post({ provider: 'alipay', body: params.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' } });
+    expect(res).toEqual({ status: 200, body: 'fail' });
+    expect([await orderStatus(id), await outcomeOf(trade)]).toEqual([0, []]);
   });
 
-  it('refuses a notice for an order that was closed meanwhile', async () => {
+  it('keeps to send back money for an order that was closed meanwhile', async () => {
     const id = await newOrder();
-    const params = (await service.call(`/app/mall/order/wxpay/unifiedorder/${id}`, { ticket })).body;
+    const trade = await prepared('wxpay', 'order', id);
     f.now += 2 * HOUR_MS;
-    const res = await notify('wxpay', params);
-    expect(res.status).toBe(409);
+    expect((await paying().pay('wxpay', trade)).accepted).toBe(true);
+    expect(await outcomeOf(trade)).toEqual([{ outcome: 'refund', reason: '订单已关闭' }]);
     // The notice leaves the order as every reader finds it once the deadline is applied: closed.
     await closeExpired(service.db, f.now);
     expect(await orderStatus(id)).toBe(-1);
-  });
-
-  it('exists only in development mode', async () => {
-    const production = createApp(service.db, testConfig({ development: false }));
-    const res = await production.request('/sandbox/pay/complete', { method: 'POST', body: '{}' });
-    expect(res.status).toBe(404);
   });
 });
 
