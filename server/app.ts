@@ -1,4 +1,4 @@
-// The HTTP application: the customer API under /api, the sandbox, the upload folders and
+// The HTTP application: the customer API under /api, the development sandboxes, the upload folders and
 // the built client, all on one origin.
 import { Hono } from 'hono';
 import type { AppEnv } from './http.ts';
@@ -22,7 +22,6 @@ import { addresses } from './routes/addresses.ts';
 import { agreementFiles, rental } from './routes/rental.ts';
 import { orders } from './routes/orders.ts';
 import { payments } from './routes/payments.ts';
-import { sandboxPay } from './sandbox/pay.ts';
 import { payNotices } from './routes/payNotices.ts';
 import { startRounds } from './rounds.ts';
 import { localFolder } from './fileStore.ts';
@@ -81,12 +80,11 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   // The payment providers' notices: no channel header, and a limit of their own.
   app.route('/', payNotices);
 
-  // The sandboxes hand out any number's code and complete any payment: they exist only
+  // The sandboxes hand out any number's code and move the order clock: they exist only
   // in development mode.
   const operators = operatorDeskOf(config);
   if (config.development) {
     app.route('/sandbox', smsInbox);
-    app.route('/sandbox', sandboxPay);
     app.route('/sandbox', orderClock(operators));
   }
   app.route('/', agreementFiles);

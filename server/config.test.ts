@@ -83,7 +83,7 @@ describe('the public address', () => {
     },
   );
 
-  it('leaves payments to the sandbox until providers are given', () => {
+  it('takes no payments until providers are given', () => {
     expect(loadConfig({}).paymentProviders).toBeUndefined();
   });
 });

@@ -70,11 +70,9 @@ export interface ServiceConfig {
   headerLimitBytes: number;
   /** Guessing limits and session lifetime. */
   guard: GuardSettings;
-  /** Key that signs the sandbox payment parameters (RENTAL_PAY_SANDBOX_KEY). */
-  paySandboxKey: string;
   /**
-   * The payment providers the service speaks to. Unset, payments go through the sandbox; set
-   * (even to none), only the providers named here take payments and notices.
+   * The payment providers the service speaks to: only the providers named here take payments
+   * and notices. Unset, the payment routes refuse until the service is given them.
    */
   paymentProviders: PaymentProviders | undefined;
   /**
@@ -212,7 +210,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     queryLimitBytes: whole(env.RENTAL_QUERY_LIMIT_BYTES, 4096),
     headerLimitBytes: whole(env.RENTAL_HEADER_LIMIT_BYTES, 16 * KB),
     guard: loadGuardSettings(env),
-    paySandboxKey: env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key',
     paymentProviders: undefined,
     publicOrigin: publicOriginOf(env.RENTAL_PUBLIC_ORIGIN, development, hostName, port),
     orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
@@ -224,7 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 
 /** Settings for tests: an in-memory database, development mode and no resend wait. */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), databaseFile: ':memory:', databaseUrl: undefined, smsResendSeconds: 0, orderSweepSeconds: 0, uploadSweepMinutes: 0, ...overrides };
+  return { ...loadConfig({}), databaseFile: ':memory:', databaseUrl: undefined, smsResendSeconds: 0, orderSweepSeconds: 0, uploadSweepMinutes: 0, paymentProviders: {}, ...overrides };
 }
 
 export const SEED_PICTURE_DIR = resolve(root, 'server/db/seed/pictures');

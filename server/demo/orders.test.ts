@@ -111,7 +111,7 @@ describe('demo orders', () => {
     expect((await byStatus(0))[0]!.distributor).toEqual([]);
   });
 
-  it('are paid through completed sandbox payments of the amounts the orders ask', async () => {
+  it('are paid through applied provider notices of the amounts the orders ask', async () => {
     const db = await openTestDatabase(':memory:', { ordersAt: SEEDED_AT });
     const unpaidOrOpen = await db
       .selectFrom('orders as o')

@@ -6,7 +6,10 @@ import { inTransaction, type Db } from '../db/index.ts';
 import { createAgreement, signAgreement, type ApplicationInput } from '../domain/agreements.ts';
 import { dateText, dateTimeText, DAY_MS, HOUR_MS } from '../domain/clock.ts';
 import { cancelOrder, confirmReceipt, createLease, createOrder, type OrderRow } from '../domain/orders.ts';
-import { completePayment, prepareWxPay, type PaymentTarget } from '../domain/payments.ts';
+import { randomBytes } from 'node:crypto';
+import { openProviderPayment, type PaymentTarget } from '../domain/payments.ts';
+import { receiveNotice } from '../domain/ledger.ts';
+import { DEV_WECHAT_APP_ID, DEV_WECHAT_MERCHANT_ID } from '../payments/devKeys.ts';
 import { addDistributor, assignDistributor, assignEngineers, shipChildOrder } from '../domain/shipping.ts';
 import { applyReturn, decideReturn } from '../domain/returns.ts';
 import { applyRefund } from '../domain/refunds.ts';
@@ -15,8 +18,8 @@ import { DEMO_CUSTOMER } from './customer.ts';
 
 const MINUTE_MS = 60_000;
 
-// Payments of the seed are signed and checked within this file only.
-const SEED_PAYMENT_KEY = 'corvane-demo-seed';
+// The seed's payments are WeChat Pay trades of the development merchant, paid as its notice would say.
+const SEED_PAYEE = { name: 'wxpay', merchant: { appId: DEV_WECHAT_APP_ID, merchantId: DEV_WECHAT_MERCHANT_ID } } as const;
 
 // A stored-signature name; the demo agreements have no document to place it in.
 const DEMO_SIGNATURE = `${'d'.repeat(32)}.png`;
@@ -100,10 +103,15 @@ class DemoShop {
     })).order;
   }
 
-  /** Pays through the sandbox provider: prepared, then its signed completion notice. */
+  /** Pays as a provider's notice does: the payment row, then the ledger applies the notice of its money. */
   async pay(target: PaymentTarget, id: number, at: number): Promise<void> {
-    const prepared = must('payment', await prepareWxPay(this.db, SEED_PAYMENT_KEY, this.customerId, at, target, id));
-    must('payment notice', await completePayment(this.db, SEED_PAYMENT_KEY, at + MINUTE_MS, 'wxpay', prepared.params));
+    const { payment } = must('payment', await openProviderPayment(this.db, SEED_PAYEE, this.customerId, at, target, id));
+    const paidAt = at + MINUTE_MS;
+    const receipt = await receiveNotice(this.db, paidAt, {
+      provider: SEED_PAYEE.name, transactionId: `demo${randomBytes(12).toString('hex')}`, tradeNumber: payment.tradeNumber, amountFen: payment.amountFen,
+      currency: 'CNY', appId: SEED_PAYEE.merchant.appId, merchantId: SEED_PAYEE.merchant.merchantId, paidAt,
+    });
+    if (!receipt.applied) throw new Error(`demo seed: the payment notice was not applied: ${receipt.reason}`);
   }
 
   async childIds(orderId: number): Promise<number[]> {

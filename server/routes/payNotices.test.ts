@@ -226,16 +226,16 @@ describe('preparing a payment with a provider', () => {
     expect([await paymentsOf('order', order.id), fakes.wxpay.prepared]).toEqual([[], []]);
   });
 
-  it('without providers configured keeps the sandbox: its signed parameters, no h5 scene and no provider notices', async () => {
+  it('without providers given refuses every payment and every notice, and writes nothing', async () => {
     await fixture({ paymentProviders: undefined });
     const order = await newOrder();
-    const res = await prepare('wxpay', 'order', order.id);
-    expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ appid: 'wxcorvane0sandbox', package: 'Sign=WXPay', sign: expect.stringMatching(/^[0-9A-F]{64}$/) });
-    expect((await prepare('wxpay', 'order', order.id, '?scene=h5')).status).toBe(503);
-    const paid = await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: JSON.stringify({ provider: 'wxpay', order: res.body }) });
-    expect(paid.status).toBe(200);
+    for (const [provider, query] of [['wxpay', ''], ['alipay', ''], ['wxpay', '?scene=h5'], ['alipay', '?scene=h5']] as const) {
+      const res = await prepare(provider, 'order', order.id, query);
+      expect([res.status, res.body]).toEqual([503, { message: UNAVAILABLE }]);
+    }
+    expect(await paymentsOf('order', order.id)).toEqual([]);
     expect((await notify('wxpay', fakes.wxpay.post('{}'))).status).toBe(404);
+    expect((await f.service.app.request('/sandbox/pay/complete', { method: 'POST', body: '{}' })).status).toBe(404);
   });
 });
 

@@ -7,7 +7,7 @@ import type { AppContext, AppEnv } from '../http.ts';
 import { customerOf, idOf, refuse, refuseWith, requireCustomer } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { yuan } from '../domain/money.ts';
-import { openProviderPayment, prepareAlipay, prepareWxPay, type OpenedPayment, type PaymentTarget, type Provider } from '../domain/payments.ts';
+import { openProviderPayment, type OpenedPayment, type PaymentTarget, type Provider } from '../domain/payments.ts';
 import { PROVIDER_TITLES } from '../payments/registry.ts';
 import type { PaymentProvider, PaymentScene, PreparedPayment } from '../payments/provider.ts';
 import type { DataAnswer } from '../../contract/api/answer.ts';
@@ -109,21 +109,12 @@ async function prepare(c: AppContext, provider: Provider, target: PaymentTarget)
   if (!id) return refuse(c, 404, target === 'order' ? '订单不存在' : '续租订单不存在');
   const scene = sceneOf(c.req.query('scene'));
   if (!scene) return refuse(c, 400, '支付场景无效');
-  const { paySandboxKey, clock, paymentProviders } = c.get('config');
-  if (paymentProviders) {
-    const configured = paymentProviders[provider];
-    if (!configured) return refuse(c, 503, `${PROVIDER_TITLES[provider]}暂未开通，请选择其他支付方式`);
-    return prepareWith(c, configured, scene, target, id);
-  }
-  // The sandbox's cashier takes the app's parameters only.
-  if (scene === 'h5') return refuse(c, 503, PROVIDER_UNAVAILABLE);
-  const args = [c.get('db'), paySandboxKey, customerOf(c).id, clock(), target, id] as const;
-  if (provider === 'wxpay') {
-    const outcome = await prepareWxPay(...args);
-    return outcome.ok ? c.json(outcome.params satisfies WeChatPrepared) : refuseWith(c, outcome);
-  }
-  const outcome = await prepareAlipay(...args);
-  return outcome.ok ? c.json(outcome.order satisfies AlipayPrepared) : refuseWith(c, outcome);
+  const { paymentProviders } = c.get('config');
+  // A service not given its providers takes no payment at all.
+  if (!paymentProviders) return refuse(c, 503, PROVIDER_UNAVAILABLE);
+  const configured = paymentProviders[provider];
+  if (!configured) return refuse(c, 503, `${PROVIDER_TITLES[provider]}暂未开通，请选择其他支付方式`);
+  return prepareWith(c, configured, scene, target, id);
 }
 
 export const payments = new Hono<AppEnv>();
