@@ -55,6 +55,9 @@ export async function startLocalService(options: { env?: NodeJS.ProcessEnv; pref
       HOST_NAME: '127.0.0.1',
       RENTAL_DB_FILE: databaseFile,
       RENTAL_UPLOAD_DIR: join(dataDir, 'uploads'),
+      // Cashier pages send customers back to the address the tests opened.
+      RENTAL_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      RENTAL_PAY_KEY_DIR: join(dataDir, 'pay-keys'),
       ...options.env,
     },
     stdio: ['ignore', options.quiet === false ? 'inherit' : 'pipe', 'inherit'],

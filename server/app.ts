@@ -79,6 +79,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   app.route('/api', api);
   // The payment providers' notices: no channel header, and a limit of their own.
   app.route('/', payNotices);
+  for (const { path, app: simulator } of config.paymentSimulators) app.route(path, simulator);
 
   // The sandboxes hand out any number's code and move the order clock: they exist only
   // in development mode.

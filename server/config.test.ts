@@ -64,7 +64,7 @@ describe('the public address', () => {
     ['https://rent.example.com', undefined, undefined, undefined, 'https://rent.example.com'],
     ['https://Rent.Example.com:443/', '0.0.0.0', undefined, undefined, 'https://rent.example.com'],
     ['http://192.168.1.20:8080', '0.0.0.0', undefined, '1', 'http://192.168.1.20:8080'],
-    [undefined, undefined, '9090', undefined, 'http://127.0.0.1:9090'],
+    [undefined, undefined, '9090', undefined, 'http://localhost:9090'],
     [undefined, '::1', undefined, undefined, 'http://[::1]:8080'],
     [undefined, '0.0.0.0', undefined, undefined, undefined],
   ])('RENTAL_PUBLIC_ORIGIN=%s on %s:%s (RENTAL_DEV=%s) is %s', (origin, host, port, dev, expected) => {

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { loadGuardSettings, type GuardSettings } from './guardSettings.ts';
 import type { SmsSender, SmsTemplate } from './sms/sender.ts';
+import type { Hono } from 'hono';
 import type { PaymentProviders } from './payments/registry.ts';
 
 /** Who carries the SMS codes, with that provider's credentials, sign name and templates. */
@@ -81,6 +82,10 @@ export interface ServiceConfig {
    * defaults to the address the service listens on.
    */
   publicOrigin: string | undefined;
+  /** Where development keeps the keys of its payment simulators (RENTAL_PAY_KEY_DIR). */
+  payKeyDir: string;
+  /** The payment simulators development mounts, each at its own path. */
+  paymentSimulators: { path: string; app: Hono }[];
   /** Seconds between sweeps that close unpaid orders past their deadline; 0 = none. */
   orderSweepSeconds: number;
   /** Minutes between sweeps that remove uploads no record took within a day; 0 = none. */
@@ -146,6 +151,9 @@ const KB = 1024;
 function publicOriginOf(value: string | undefined, development: boolean, hostName: string, port: number): string | undefined {
   if (!value) {
     if (!development) return undefined;
+    // On the loopback address the service prints and is opened as localhost: a customer sent
+    // back from a cashier page to another spelling would find their login in another origin.
+    if (hostName === '127.0.0.1') return `http://localhost:${port}`;
     const host = hostName.includes(':') && !hostName.startsWith('[') ? `[${hostName}]` : hostName;
     return `http://${host}:${port}`;
   }
@@ -212,6 +220,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     guard: loadGuardSettings(env),
     paymentProviders: undefined,
     publicOrigin: publicOriginOf(env.RENTAL_PUBLIC_ORIGIN, development, hostName, port),
+    payKeyDir: env.RENTAL_PAY_KEY_DIR || resolve(root, '.data/pay-keys'),
+    paymentSimulators: [],
     orderSweepSeconds: whole(env.RENTAL_ORDER_SWEEP_SECONDS, 60),
     uploadSweepMinutes: whole(env.RENTAL_UPLOAD_SWEEP_MINUTES, 60),
     clock: Date.now,

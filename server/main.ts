@@ -7,8 +7,17 @@ import { closeDatabase, openDatabase } from './db/index.ts';
 import { DEMO_CUSTOMER } from './demo/customer.ts';
 import { setUpDemo } from './demo/index.ts';
 import { makeSeedVariants } from './delivery/variants.ts';
+import { setUpPayments } from './payments/setup.ts';
 
-const config = loadConfig();
+const settings = loadConfig();
+// The providers from their settings; in development, simulators of those without settings.
+const payments = await setUpPayments(process.env, {
+  development: settings.development,
+  publicOrigin: settings.publicOrigin ?? '',
+  keyDir: settings.payKeyDir,
+});
+payments.off.forEach((line) => console.warn(`[service] ${line}`));
+const config = { ...settings, paymentProviders: payments.providers, paymentSimulators: payments.simulators };
 if (config.development && !isLoopback(config.hostName)) {
   console.warn(
     `[service] WARNING: development mode on ${config.hostName}, reachable from other machines: ` +
@@ -41,6 +50,7 @@ async function shutDown(): Promise<void> {
     if ('closeIdleConnections' in server) server.closeIdleConnections();
     setTimeout(resolve, DRAIN_MS).unref();
   });
+  payments.stop();
   await closeDatabase(db);
   process.exit(0);
 }

@@ -3,6 +3,7 @@
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { inTransaction, type Db } from '../db/index.ts';
+import { sendRequestedRefunds } from '../payments/refunds.ts';
 import type { ServiceConfig } from '../config.ts';
 import { idOf } from '../http.ts';
 import { cancelOrder } from '../domain/orders.ts';
@@ -101,11 +102,22 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
    * Finds the order (and its part) of the path and acts on it in one transaction, so what
    * was found still holds when the action writes; undefined when the path names nothing.
    */
-  function actOn(c: ConsoleContext, part: OrderPart | undefined, action: (trx: Db, order: ListedOrder, partId: number) => Promise<Outcome> | Outcome) {
-    return inTransaction(db, async (trx) => {
+  async function actOn(c: ConsoleContext, part: OrderPart | undefined, action: (trx: Db, order: ListedOrder, partId: number) => Promise<Outcome> | Outcome) {
+    const done = await inTransaction(db, async (trx) => {
       const target = part === undefined ? await orderOf(c, trx).then((order) => order && { order, partId: order.id }) : await orderAndPart(c, part, trx);
       return target && { orderId: target.order.id, outcome: await action(trx, target.order, target.partId) };
     });
+    // Money a decision sends back goes to the provider now, not at the next round.
+    if (done?.outcome.ok) await sendRefundsNow();
+    return done;
+  }
+
+  async function sendRefundsNow(): Promise<void> {
+    try {
+      await sendRequestedRefunds(db, config.paymentProviders ?? {}, config.clock());
+    } catch (error) {
+      console.warn('[console] refunds are left to the next round:', error instanceof Error ? error.message : error);
+    }
   }
 
   /** Where an action ends: back on the order page, with what was done or why not. */

@@ -1,7 +1,8 @@
 // The payment providers a service starts with. A provider whose settings are all given is the
 // real one; in development, a provider with none of its settings talks to a simulator of it
 // that the service mounts itself, with keys of its own kept under the data folder, so the
-// code that pays in development is the code that pays in production with other keys.
+// code that pays in development is the code that pays in production with other keys. Its
+// refunds succeed at once, so the shop's decision shows finished as soon as it is made.
 import type { Hono } from 'hono';
 import type { Provider } from '../domain/ledger.ts';
 import type { PaymentProvider } from './provider.ts';
@@ -51,7 +52,9 @@ export async function setUpPayments(env: Env, { development, publicOrigin, keyDi
 
   if (development && !namesAny(env, 'RENTAL_WXPAY_')) {
     const keys = await ensureWeChatPayDevKeys(keyDir);
-    const simulator = createWeChatPaySimulator({ ...keys, appId: DEV_WECHAT_APP_ID, merchantId: DEV_WECHAT_MERCHANT_ID, basePath: WECHATPAY_SIMULATOR_PATH, ...(simulatorClock ? { clock: simulatorClock } : {}) });
+    const simulator = createWeChatPaySimulator({
+      ...keys, appId: DEV_WECHAT_APP_ID, merchantId: DEV_WECHAT_MERCHANT_ID, basePath: WECHATPAY_SIMULATOR_PATH, refundDelayMs: 0, ...(simulatorClock ? { clock: simulatorClock } : {}),
+    });
     setup.simulated.wxpay = simulator;
     stops.push(() => simulator.stop());
     setup.simulators.push({ path: WECHATPAY_SIMULATOR_PATH, app: simulator.app });

@@ -22,7 +22,7 @@ export interface WeChatPaySimulatorOptions {
    * registered H5 domains; by default the host of the trade's notify_url.
    */
   h5Domains?: string[];
-  /** How long a refund stays PROCESSING before it succeeds and its notice goes out. */
+  /** How long a refund stays PROCESSING before it succeeds and its notice goes out; 0: it succeeds at once. */
   refundDelayMs?: number;
   clock?: () => number;
   fetch?: typeof fetch;
@@ -405,6 +405,11 @@ export function createWeChatPaySimulator(options: WeChatPaySimulatorOptions): We
       successTime: undefined,
     };
     refunds.set(refundNumber, refund);
+    if (refundDelayMs <= 0) {
+      // Finished at once, as WeChat answers a refund it could make on the spot; the notice follows.
+      void finishRefund(refundNumber).catch((error: unknown) => console.error('wechatpay simulator: refund notice failed', error));
+      return refund;
+    }
     const timer = setTimeout(() => {
       timers.delete(timer);
       void finishRefund(refundNumber).catch((error: unknown) => console.error('wechatpay simulator: refund notice failed', error));

@@ -148,12 +148,12 @@ describe('preparing a payment with a provider', () => {
   });
 
   it.each([
-    ['wxpay', 'order', 'wechat'],
-    ['alipay', 'order', 'alipay'],
-    ['wxpay', 'lease', 'wechat'],
-    ['alipay', 'lease', 'alipay'],
-    ['wxpay', 'engineer', 'wechat'],
-  ] as const)('%s for the %s with ?scene=h5 answers the page, and the provider returns the customer to the payment screen', async (provider, kind, returned) => {
+    ['wxpay', 'order'],
+    ['alipay', 'order'],
+    ['wxpay', 'lease'],
+    ['alipay', 'lease'],
+    ['wxpay', 'engineer'],
+  ] as const)('%s for the %s with ?scene=h5 answers the page, and the provider returns the customer to the payment screen', async (provider, kind) => {
     const due = await payable(kind);
     const target = kind === 'lease' ? 'lease' : 'order';
     const res = await prepare(provider, target, due.id, '?scene=h5');
@@ -167,7 +167,7 @@ describe('preparing a payment with a provider', () => {
     const renewal = kind === 'lease' ? { type_: '2' } : {};
     expect(Object.fromEntries(url.searchParams)).toEqual({
       id: String(due.id), orderNum: due.number, money: (due.amountFen / 100).toFixed(2), type: kind === 'engineer' ? 'engineer' : 'product', ...renewal,
-      expired: String(due.expiresAt), returned,
+      expired: String(due.expiresAt), returned: '1',
     });
   });
 

@@ -19,7 +19,6 @@ export const PROVIDER_UNAVAILABLE = '支付服务暂时不可用，请稍后再�
 const RENEWAL_MARK = '2';
 
 /** The client's name of each provider, as its payment bridge and landing take them. */
-const CLIENT_PROVIDER: Record<Provider, string> = { wxpay: 'wechat', alipay: 'alipay' };
 
 function sceneOf(value: string | undefined): PaymentScene | undefined {
   if (value === undefined || value === '' || value === 'app') return 'app';
@@ -27,9 +26,8 @@ function sceneOf(value: string | undefined): PaymentScene | undefined {
 }
 
 /**
- * The payment screen of this order or renewal, as its own links open it, with `returned`
- * naming the provider the customer comes back from: the screen then asks the service for
- * the order's state rather than trusting the return.
+ * The payment screen of this order or renewal, as its own links open it, with `returned=1`:
+ * the screen then asks the service for the order's state rather than trusting the return.
  */
 export function returnAddress(origin: string, provider: Provider, target: PaymentTarget, id: number, payment: OpenedPayment): string {
   const query = new URLSearchParams({
@@ -40,7 +38,7 @@ export function returnAddress(origin: string, provider: Provider, target: Paymen
   });
   if (target === 'lease') query.set('type_', RENEWAL_MARK);
   query.set('expired', String(payment.expiresAt));
-  query.set('returned', CLIENT_PROVIDER[provider]);
+  query.set('returned', '1');
   return `${origin}/pages/payment/payment?${query.toString()}`;
 }
 

@@ -198,7 +198,7 @@ export function cashierPageBridge(go: (address: string) => void = navigateTo, ta
   };
 }
 
-let bridge: PaymentBridge = sandboxCashier();
+let bridge: PaymentBridge = cashierPageBridge();
 
 /** A packaged build puts the providers' app SDKs in here, once, at start. */
 export function usePaymentBridge(next: PaymentBridge): void {
