@@ -2,7 +2,8 @@
 // providers are the real provider modules pointed at the simulators it mounts itself, and
 // the simulators' notices come back over HTTP to its /pay/notify routes.
 import { serve, type ServerType } from '@hono/node-server';
-import { Hono } from 'hono';
+import type { Hono } from 'hono';
+import type { AppEnv } from '../http.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -87,18 +88,16 @@ export interface PayingOptions {
 }
 
 export async function payingService(overrides: Partial<ServiceConfig> = {}, given?: Db, options: PayingOptions = {}): Promise<PayingService> {
-  const holder: { root?: Hono } = {};
-  const { server, origin } = await listen((request, env) => (holder.root ? holder.root.fetch(request, env) : new Response('not ready', { status: 503 })));
+  // The service is made once its address, which the providers are told, is known.
+  const holder: { app?: Hono<AppEnv> } = {};
+  const { server, origin } = await listen((request, env) => (holder.app ? holder.app.fetch(request, env) : new Response('not ready', { status: 503 })));
   const stamp: { at?: number } = {};
   const setup = await setUpPayments({}, { development: true, publicOrigin: origin, keyDir: sharedKeyDir(), simulatorClock: () => stamp.at ?? Date.now() });
-  const service = await testService({ publicOrigin: origin, ...overrides, paymentProviders: setup.providers }, given);
+  // Mounted as the service mounts them.
+  const service = await testService({ publicOrigin: origin, ...overrides, paymentProviders: setup.providers, paymentSimulators: setup.simulators }, given);
   const clock = overrides.clock ?? Date.now;
   if (options.refundsAtOnce) useRefundProviders({});
-  // The simulators come first: the service answers any other GET with its client pages.
-  const root = new Hono();
-  for (const { path, app } of setup.simulators) root.route(path, app);
-  root.route('/', service.app);
-  holder.root = root;
+  holder.app = service.app;
   onClose(service.db, async () => {
     setup.stop();
     await new Promise<void>((done) => server.close(() => done()));
