@@ -5,11 +5,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { DEMO_CUSTOMER } from './demo/customer.ts';
 import { DEV_CONSOLE_PASSWORD } from './config.ts';
 import { CHANNEL, TEST_ENGINE, newTestDatabaseUrl } from './testing.ts';
+import { confirmAtCashier } from './payments/payingService.test-support.ts';
 import { ORDER_STATUS } from '../contract/order.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -24,7 +25,9 @@ interface Instance {
 let instances: Instance[] = [];
 let db: Db | undefined;
 
-function start(index: number, url: string, work: string): Instance {
+const originOf = (index: number) => `http://127.0.0.1:${BASE_PORT + index}`;
+
+function start(index: number, url: string, work: string, settings: Record<string, string> = {}): Instance {
   const port = BASE_PORT + index;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -37,6 +40,9 @@ function start(index: number, url: string, work: string): Instance {
       RENTAL_PICTURE_VARIANT_DIR: join(work, `variants-${index}`),
       RENTAL_ORDER_SWEEP_SECONDS: '1',
       RENTAL_BEHIND_PROXY: '1',
+      // One set of development payment keys, as instances of one service share their providers' keys.
+      RENTAL_PAY_KEY_DIR: join(work, 'pay-keys'),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -44,7 +50,7 @@ function start(index: number, url: string, work: string): Instance {
   const keep = (chunk: Buffer) => log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  return { origin: `http://127.0.0.1:${port}`, child, log };
+  return { origin: originOf(index), child, log };
 }
 
 async function ready(instance: Instance): Promise<void> {
@@ -87,7 +93,9 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('three instances on one PostgreSQL',
     const url = await newTestDatabaseUrl();
     const work = mkdtempSync(join(tmpdir(), 'instances-'));
     db = await openDatabase({ url });
-    instances = [0, 1, 2].map((index) => start(index, url, work));
+    // The first instance is reached by the providers at the second's address: what it
+    // prepares is paid at the second's simulator, whose notice goes to the second.
+    instances = [start(0, url, work, { RENTAL_PUBLIC_ORIGIN: originOf(1) }), start(1, url, work), start(2, url, work)];
     await Promise.all(instances.map(ready));
   }, 90_000);
 
@@ -125,7 +133,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('three instances on one PostgreSQL',
     expect(again.status).toBe(422);
   });
 
-  it('pays an order made on one instance once, whichever instances the notices reach', async () => {
+  it('pays an order prepared on one instance once, when its notice reaches another and readers ask on the others', async () => {
     const [first, second, third] = instances as [Instance, Instance, Instance];
     const { login_ticket: ticket } = (await api(first, '/api/app/login', { method: 'POST', body: { phone: DEMO_CUSTOMER.phone, password: DEMO_CUSTOMER.password } })).body;
     const unpaid = await db!
@@ -137,14 +145,20 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('three instances on one PostgreSQL',
       .orderBy('orders.id')
       .executeTakeFirstOrThrow();
     await db!.updateTable('orders').set({ expires_at: Date.now() + 3_600_000 }).where('id', '=', unpaid.id).execute();
-    const prepared = await api(first, `/api/app/mall/order/wxpay/unifiedorder/${unpaid.id}`, { ticket: String(ticket) });
+    const prepared = await api(first, `/api/app/mall/order/wxpay/unifiedorder/${unpaid.id}?scene=h5`, { ticket: String(ticket) });
     expect(prepared.status, JSON.stringify(prepared.body)).toBe(200);
-    // The parameters stand at the top level of the answer, as the app's payment call takes them.
-    const order = prepared.body;
-    const completions = await Promise.all(
-      [second, third, second, third].map((instance) => api(instance, '/sandbox/pay/complete', { method: 'POST', body: { provider: 'wxpay', order } })),
-    );
-    expect(completions.map((answer) => answer.status).sort(), JSON.stringify(completions)).toEqual([200, 409, 409, 409]);
+    const { h5_url: h5Url } = prepared.body.data as { h5_url: string };
+    expect(h5Url.startsWith(`${second.origin}/sim/wxpay/`)).toBe(true);
+    // The customer pays while the order is read on the first instance, which asks the
+    // provider itself, and on the third: the notice and the answers race for the one trade.
+    const reads = (instance: Instance) => api(instance, `/api/app/mall/order/${unpaid.id}`, { ticket: String(ticket) });
+    const [confirmed, ...answers] = await Promise.all([confirmAtCashier(h5Url), reads(first), reads(third), reads(first)]);
+    expect(confirmed.status).toBeLessThan(400);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    await vi.waitFor(async () => expect((await db!.selectFrom('orders').select('status').where('id', '=', unpaid.id).executeTakeFirstOrThrow()).status).toBe(ORDER_STATUS.paid), { timeout: 10_000 });
+    // A later read asks nothing more of anyone, and the trade has one notice in the ledger.
+    expect((await reads(third)).status).toBe(200);
+    expect(await db!.selectFrom('payment_notices').select(['provider', 'outcome']).where('target_id', '=', unpaid.id).execute()).toEqual([{ provider: 'wxpay', outcome: 'applied' }]);
     const paid = await db!.selectFrom('orders').select(['status', 'paid_at']).where('id', '=', unpaid.id).executeTakeFirstOrThrow();
     expect(paid.status).toBe(ORDER_STATUS.paid);
     const applied = await db!.selectFrom('payment_notices').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', unpaid.id).where('outcome', '=', 'applied').executeTakeFirstOrThrow();

@@ -201,17 +201,20 @@ export async function payingService(overrides: Partial<ServiceConfig> = {}, give
       return { provider: 'alipay', url: `${origin}/pay/notify/alipay`, body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, status: undefined, answer: '', accepted: false };
     },
     post: (notice) => deliverTo(service, notice),
-    async payAtCashier(h5Url) {
-      const page = await fetch(h5Url);
-      const html = await page.text();
-      const form = [...html.matchAll(/<form[^>]*action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/g)].find((match) => match[2]!.includes('确认支付'));
-      if (!form) throw new Error(`no 确认支付 on the cashier page (${page.status})`);
-      const fields = new URLSearchParams();
-      for (const input of form[2]!.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields.set(input[1]!, unescapeHtml(input[2]!));
-      const action = new URL(unescapeHtml(form[1]!), page.url);
-      return stamped(() => fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(), redirect: 'manual' }));
-    },
+    payAtCashier: (h5Url) => stamped(() => confirmAtCashier(h5Url)),
   };
+}
+
+/** Opens a provider's cashier page and presses "确认支付", as the customer's browser does; the provider's answer to it. */
+export async function confirmAtCashier(h5Url: string): Promise<Response> {
+  const page = await fetch(h5Url);
+  const html = await page.text();
+  const form = [...html.matchAll(/<form[^>]*action="([^"]*)"[^>]*>([\s\S]*?)<\/form>/g)].find((match) => match[2]!.includes('确认支付'));
+  if (!form) throw new Error(`no 确认支付 on the cashier page (${page.status})`);
+  const fields = new URLSearchParams();
+  for (const input of form[2]!.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) fields.set(input[1]!, unescapeHtml(input[2]!));
+  const action = new URL(unescapeHtml(form[1]!), page.url);
+  return fetch(action, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(), redirect: 'manual' });
 }
 
 function beijingTime(ms: number): string {
