@@ -164,7 +164,7 @@ export async function recordNotice(trx: Db, now: number, notice: PaymentNotice):
 
 /**
  * Money that cannot be applied goes back through the trade it came by, all of it. With no
- * provider to send it (the development sandbox), it waits in the ledger for the shop, as before.
+ * provider to send it (a provider switched off), it waits in the ledger for the shop.
  */
 async function refundLatePayment(trx: Db, noticeId: number, notice: PaymentNotice, payment: PreparedPayment | undefined, now: number): Promise<void> {
   if (!refundProviderOn(notice.provider)) return;

@@ -53,9 +53,9 @@ export function newRefundNumber(now: number): string {
 
 /**
  * Records the money going back for `purpose` `purposeId`, one row per payment, inside the
- * caller's transaction. With no provider configured for a payment (the development sandbox,
- * whose payments no provider took), the refund is recorded as done at once and nothing is
- * sent: the decision then finishes as it always did.
+ * caller's transaction. With no provider configured for a payment (a provider switched off,
+ * or a process such as a test that runs the decisions without the service's providers), the
+ * refund is recorded as done at once and nothing is sent: the decision finishes at once.
  */
 export async function recordRefundBack(
   trx: Db,
