@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, test, ticketFor, topPage } from './support/fixtures';
-import { certifiedCustomer, makeOrder, receivedOrder } from './support/orders';
+import { cashierPage, certifiedCustomer, makeOrder, payOnCashier, receivedOrder } from './support/orders';
 import { shop, shopValue } from './support/shop';
 
 interface MadeOrder {
@@ -22,13 +22,9 @@ async function unpaidOrder(): Promise<MadeOrder> {
   return { ticket, id: order.id, orderNumber: order.order_number };
 }
 
-/** Pays an order through the sandbox cashier, as the payment notice would. */
+/** Pays an order on Alipay's cashier page, whose notice reaches the service. */
 async function pay(order: MadeOrder): Promise<void> {
-  const alipayOrder: unknown = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket: order.ticket })).json();
-  const completed = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: alipayOrder }),
-  });
-  expect(completed.status).toBe(200);
+  await payOnCashier(await cashierPage(order.ticket, 'order', order.id, 'alipay'));
 }
 
 async function customerSees(order: MadeOrder): Promise<{ transaction_status: number; orderHeaderTip: string } | undefined> {
@@ -315,17 +311,14 @@ test('a development service starts with the demo customer\'s orders in every sta
 
 test('money paid for an order the shop closed is listed to go back, and "退回" records it sent', async ({ page }) => {
   const order = await unpaidOrder();
-  const handed: unknown = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket: order.ticket })).json();
+  const cashier = await cashierPage(order.ticket, 'order', order.id, 'alipay');
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
   await page.goto(`/console/orders/${order.id}`);
   await page.getByRole('button', { name: '立即关闭' }).click();
   await expect(page.getByRole('status')).toHaveText('订单已关闭');
-  // The customer pays in the app all the same.
-  const late = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: handed }),
-  });
-  expect(late.status).toBe(409);
+  // The customer pays on the cashier page opened before all the same.
+  expect(await payOnCashier(cashier)).toContain('returned=1');
 
   await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '待退款项' }).click();
   const row = page.getByRole('row', { name: new RegExp(order.orderNumber) });
