@@ -309,7 +309,7 @@ test('a development service starts with the demo customer\'s orders in every sta
   }
 });
 
-test('money paid for an order the shop closed is listed to go back, and "退回" records it sent', async ({ page }) => {
+test('money paid for an order the shop closed is listed to go back, and goes back through the provider', async ({ page }) => {
   const order = await unpaidOrder();
   const cashier = await cashierPage(order.ticket, 'order', order.id, 'alipay');
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -321,16 +321,18 @@ test('money paid for an order the shop closed is listed to go back, and "退回"
   expect(await payOnCashier(cashier)).toContain('returned=1');
 
   await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '待退款项' }).click();
-  const row = page.getByRole('row', { name: new RegExp(order.orderNumber) });
+  const row = page.locator('table').first().getByRole('row', { name: new RegExp(order.orderNumber) });
   await expect(row).toContainText('订单已关闭');
   await expect(row).toContainText('支付宝');
+  // Alipay takes the money back itself: no "退回" by hand, which would pay it twice.
+  await expect(row).toContainText('原路退回中');
+  await expect(row.getByRole('button', { name: '退回' })).toHaveCount(0);
+  const refund = page.getByRole('table', { name: /^退款进度/ }).getByRole('row', { name: new RegExp(order.orderNumber) });
+  await expect(refund).toContainText('支付宝');
+  await expect(refund).toContainText('超时到账退回');
   await shot(page, 'payments-1280');
   await expectAccessible(page);
   await page.setViewportSize({ width: 375, height: 812 });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
   await expectAccessible(page);
-  await row.getByRole('button', { name: '退回' }).click();
-  await expect(page.getByRole('status')).toHaveText('已记为退回');
-  await expect(page.getByRole('row', { name: new RegExp(order.orderNumber) })).toContainText('已退回');
-  await expect(page.getByRole('row', { name: new RegExp(order.orderNumber) }).getByRole('button', { name: '退回' })).toHaveCount(0);
 });
