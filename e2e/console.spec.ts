@@ -269,7 +269,8 @@ test('an operator refuses one real-name application with a reason and accepts an
   for (const side of ['身份证正面', '身份证背面', '营业执照']) {
     const picture = refusedCase.getByRole('img', { name: `${side}：${refused.realName}` });
     await expect(picture).toBeVisible();
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+    // Visible comes before loaded: the picture is waited for, not read at once.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
   }
   await expect(acceptedCase.getByText('未上传')).toBeVisible();
   await expectAccessible(page);

@@ -448,6 +448,37 @@ test('a payment cancelled on the cashier page waits for its result and lands on 
   expect((await orders(ticket, 0, 0)).map((order) => order.id)).toEqual([made.id]);
 });
 
+test('an order closed while the customer is on the cashier page comes back as "支付失败" and lands on all orders', async ({ page }) => {
+  const ticket = await certifiedCustomer();
+  await addDefaultAddress(ticket);
+  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
+  const made = (await post(
+    '/app/mall/order',
+    {
+      prepare_id: signed.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0,
+      receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
+      childs: [{ goods_id: 1, sku_id: DAY.id, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
+    },
+    ticket,
+  )).data as { id: number; order_number: string };
+  await openLoggedIn(page, `/${PAYMENT}?id=${made.id}&orderNum=${made.order_number}&money=30380.00&type=product`, ticket);
+  await topPage(page, PAYMENT).getByRole('button', { name: '确认支付' }).click();
+  await expect(page).toHaveURL(/\/sim\/wxpay\/cashier\?/);
+  // The shop closes the order meanwhile (its payment time ran out).
+  await onServiceDatabase((db) => db.updateTable('orders').set({ status: -1 }).where('id', '=', made.id).execute());
+  await page.getByRole('link', { name: '取消支付' }).click();
+  const back = topPage(page, PAYMENT);
+  await expect(back.getByRole('status')).toHaveText('支付失败');
+  await expect(back).toContainText('支付未完成，订单已关闭');
+  await expect(back.getByRole('button', { name: '刷新支付结果' })).toHaveCount(0);
+  await shot(page, 'payment-failed');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await back.getByRole('button', { name: '查看订单' }).click();
+  const list = topPage(page, ORDER_LIST);
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('全部');
+});
+
 test('a payment whose notice is lost is settled from the provider when the customer comes back', async ({ page }) => {
   const ticket = await certifiedCustomer();
   await addDefaultAddress(ticket);
