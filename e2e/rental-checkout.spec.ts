@@ -409,7 +409,8 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   await expect(invoiceRow).not.toContainText('不开发票');
 });
 
-test('a payment cancelled on the cashier page waits for its result and lands on the unpaid orders', async ({ page }) => {
+/** A fresh customer's unpaid order of one day of product 1, its payment screen open. */
+async function payingForDayOrder(page: Page): Promise<{ ticket: string; made: { id: number; order_number: string } }> {
   const ticket = await certifiedCustomer();
   await addDefaultAddress(ticket);
   const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
@@ -423,6 +424,11 @@ test('a payment cancelled on the cashier page waits for its result and lands on 
     ticket,
   )).data as { id: number; order_number: string };
   await openLoggedIn(page, `/${PAYMENT}?id=${made.id}&orderNum=${made.order_number}&money=30380.00&type=product`, ticket);
+  return { ticket, made };
+}
+
+test('a payment cancelled on the cashier page waits for its result and lands on the unpaid orders', async ({ page }) => {
+  const { ticket, made } = await payingForDayOrder(page);
   const payment = topPage(page, PAYMENT);
   await payment.getByRole('radio', { name: /支付宝/ }).click();
   await expect(payment.getByRole('radio', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true');
@@ -449,19 +455,7 @@ test('a payment cancelled on the cashier page waits for its result and lands on 
 });
 
 test('an order closed while the customer is on the cashier page comes back as "支付失败" and lands on all orders', async ({ page }) => {
-  const ticket = await certifiedCustomer();
-  await addDefaultAddress(ticket);
-  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
-  const made = (await post(
-    '/app/mall/order',
-    {
-      prepare_id: signed.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0,
-      receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
-      childs: [{ goods_id: 1, sku_id: DAY.id, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
-    },
-    ticket,
-  )).data as { id: number; order_number: string };
-  await openLoggedIn(page, `/${PAYMENT}?id=${made.id}&orderNum=${made.order_number}&money=30380.00&type=product`, ticket);
+  const { made } = await payingForDayOrder(page);
   await topPage(page, PAYMENT).getByRole('button', { name: '确认支付' }).click();
   await expect(page).toHaveURL(/\/sim\/wxpay\/cashier\?/);
   // The shop closes the order meanwhile (its payment time ran out).
@@ -480,19 +474,7 @@ test('an order closed while the customer is on the cashier page comes back as "�
 });
 
 test('a payment whose notice is lost is settled from the provider when the customer comes back', async ({ page }) => {
-  const ticket = await certifiedCustomer();
-  await addDefaultAddress(ticket);
-  const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
-  const made = (await post(
-    '/app/mall/order',
-    {
-      prepare_id: signed.id, pay_mode: 0, remark: '', order_type: 0, receiving_mode: 0, source: 0,
-      receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
-      childs: [{ goods_id: 1, sku_id: DAY.id, number: 1 }], invoices: { is_need: 0, invoiceData: { title: '请选择' }, tax_type: '' },
-    },
-    ticket,
-  )).data as { id: number; order_number: string };
-  await openLoggedIn(page, `/${PAYMENT}?id=${made.id}&orderNum=${made.order_number}&money=30380.00&type=product`, ticket);
+  const { ticket, made } = await payingForDayOrder(page);
   const letThrough = await loseNoticesOf(made.id);
   try {
     // The cashier sends its notice before it sends the customer back; notices pass again
