@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, test, ticketFor, topPage } from './support/fixtures';
-import { certifiedCustomer, makeOrder, receivedOrder } from './support/orders';
+import { cashierPage, certifiedCustomer, makeOrder, payOnCashier, receivedOrder } from './support/orders';
 import { shop, shopValue } from './support/shop';
 
 interface MadeOrder {
@@ -22,13 +22,9 @@ async function unpaidOrder(): Promise<MadeOrder> {
   return { ticket, id: order.id, orderNumber: order.order_number };
 }
 
-/** Pays an order through the sandbox cashier, as the payment notice would. */
+/** Pays an order on Alipay's cashier page, whose notice reaches the service. */
 async function pay(order: MadeOrder): Promise<void> {
-  const alipayOrder: unknown = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket: order.ticket })).json();
-  const completed = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: alipayOrder }),
-  });
-  expect(completed.status).toBe(200);
+  await payOnCashier(await cashierPage(order.ticket, 'order', order.id, 'alipay'));
 }
 
 async function customerSees(order: MadeOrder): Promise<{ transaction_status: number; orderHeaderTip: string } | undefined> {
@@ -273,7 +269,8 @@ test('an operator refuses one real-name application with a reason and accepts an
   for (const side of ['身份证正面', '身份证背面', '营业执照']) {
     const picture = refusedCase.getByRole('img', { name: `${side}：${refused.realName}` });
     await expect(picture).toBeVisible();
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+    // Visible comes before loaded: the picture is waited for, not read at once.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
   }
   await expect(acceptedCase.getByText('未上传')).toBeVisible();
   await expectAccessible(page);
@@ -313,31 +310,30 @@ test('a development service starts with the demo customer\'s orders in every sta
   }
 });
 
-test('money paid for an order the shop closed is listed to go back, and "退回" records it sent', async ({ page }) => {
+test('money paid for an order the shop closed is listed to go back, and goes back through the provider', async ({ page }) => {
   const order = await unpaidOrder();
-  const handed: unknown = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket: order.ticket })).json();
+  const cashier = await cashierPage(order.ticket, 'order', order.id, 'alipay');
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);
   await page.goto(`/console/orders/${order.id}`);
   await page.getByRole('button', { name: '立即关闭' }).click();
   await expect(page.getByRole('status')).toHaveText('订单已关闭');
-  // The customer pays in the app all the same.
-  const late = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: handed }),
-  });
-  expect(late.status).toBe(409);
+  // The customer pays on the cashier page opened before all the same.
+  expect(await payOnCashier(cashier)).toContain('returned=1');
 
   await page.getByRole('navigation', { name: '后台栏目' }).getByRole('link', { name: '待退款项' }).click();
-  const row = page.getByRole('row', { name: new RegExp(order.orderNumber) });
+  const row = page.locator('table').first().getByRole('row', { name: new RegExp(order.orderNumber) });
   await expect(row).toContainText('订单已关闭');
   await expect(row).toContainText('支付宝');
+  // Alipay takes the money back itself: no "退回" by hand, which would pay it twice.
+  await expect(row).toContainText('原路退回中');
+  await expect(row.getByRole('button', { name: '退回' })).toHaveCount(0);
+  const refund = page.getByRole('table', { name: /^退款进度/ }).getByRole('row', { name: new RegExp(order.orderNumber) });
+  await expect(refund).toContainText('支付宝');
+  await expect(refund).toContainText('超时到账退回');
   await shot(page, 'payments-1280');
   await expectAccessible(page);
   await page.setViewportSize({ width: 375, height: 812 });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
   await expectAccessible(page);
-  await row.getByRole('button', { name: '退回' }).click();
-  await expect(page.getByRole('status')).toHaveText('已记为退回');
-  await expect(page.getByRole('row', { name: new RegExp(order.orderNumber) })).toContainText('已退回');
-  await expect(page.getByRole('row', { name: new RegExp(order.orderNumber) }).getByRole('button', { name: '退回' })).toHaveCount(0);
 });

@@ -84,23 +84,27 @@ test('the date and two-column pickers open at their values', async ({ page }) =>
   await shot(page, 'columns');
 });
 
-test('the cashier shows provider, amount and number and reports the payment', async ({ page }) => {
-  await openPiece(page, 'cashier');
-  const sheet = page.locator('.cashier');
-  await expect(sheet).toContainText('微信支付');
-  await expect(sheet).toContainText('¥1280.50');
-  await expect(sheet).toContainText('R202612230001');
-  await expect(page.getByRole('button', { name: '确认支付' })).toBeInViewport({ ratio: 1 });
-  await shot(page, 'cashier');
-  await page.getByRole('button', { name: '确认支付' }).click();
-  await expect.poll(() => page.evaluate(() => window.harness.last)).toEqual({ ok: true });
+test('the payment bridge takes the whole page to the cashier page and settles only when that page is shown again', async ({ page }) => {
+  await openPiece(page, 'cashierPage', `&to=${encodeURIComponent('/e2e/harness/document.html?cashier=1')}`);
+  await page.getByRole('button', { name: '去支付' }).click();
+  // The top-level document leaves: the provider's page cannot be a frame or a sheet.
+  await expect(page).toHaveURL(/\/e2e\/harness\/document\.html\?cashier=1$/);
+  await page.goBack();
+  // Loaded anew (no page cache here): nothing of the payment that left is pending.
+  await expect(page.getByRole('button', { name: '去支付' })).toBeVisible();
+  expect(await page.evaluate(() => window.harness.last)).toBeUndefined();
 
-  await openPiece(page, 'cashier', '&origin=refuse');
-  await page.getByRole('button', { name: '确认支付' }).click();
-  await expect(page.getByRole('alert')).toHaveText('订单已关闭或已支付');
-  await shot(page, 'cashier-refused');
-  await page.getByRole('button', { name: '取消' }).click();
-  await expect.poll(() => page.evaluate(() => window.harness.last)).toEqual({ ok: false, reason: 'cancelled' });
+  // A cashier address the browser does not leave for (204) keeps the page, as the page cache
+  // gives it back: only a pageshow out of that cache settles the payment.
+  await page.route('**/cashier-stays', (route) => route.fulfill({ status: 204 }));
+  await openPiece(page, 'cashierPage', `&to=${encodeURIComponent('/cashier-stays')}`);
+  await page.getByRole('button', { name: '去支付' }).click();
+  await expect.poll(() => page.evaluate(() => window.harness.last)).toBe('left');
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: false })));
+  expect(await page.evaluate(() => window.harness.last)).toBe('left');
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  await expect.poll(() => page.evaluate(() => window.harness.last)).toBe('shown again');
+  await shot(page, 'cashier-page-bridge');
 });
 
 test('the preview frame fills the page with the document', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The order list: status tabs per order type, ten orders a page, the empty view, and the
 // list item's own actions (pay, cancel, confirm receipt, tracking) against the service.
 // Orders are made the way the client makes them: agreement, signature, signed agreement,
-// order; payments complete through the sandbox provider.
+// order; payments made on the provider's cashier page.
 import type { Page } from '@playwright/test';
 import { test, expect, api, freshPhone, ticketFor, openLoggedIn, holdClock, topPage, toast, watchApi } from './support/fixtures';
 import { certifiedCustomer, makeOrder, pay, type MadeOrder as Order } from './support/orders';

@@ -9,6 +9,7 @@ import { api, apiData, expect, openLoggedIn, test, toast, topPage } from './supp
 import { certifiedCustomer, paidRenewal, post, receivedOrder } from './support/orders';
 import { shop } from './support/shop';
 import { drawSignature } from './support/signature';
+import { payThroughCashier } from './support/cashier';
 
 const RENT = 'pages/productRent/productRent';
 const PROTOCOL = 'pages/rentProtocol/rentProtocol';
@@ -119,8 +120,7 @@ test('a received child order renewed through the road, paid by Alipay and listed
   await confirm.getByRole('button', { name: '去支付' }).click();
   const payment = topPage(page, PAYMENT);
   await payment.getByRole('radio', { name: /支付宝/ }).click();
-  await payment.getByRole('button', { name: '确认支付' }).click();
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  await payThroughCashier(page, 'alipay');
 
   const list = topPage(page, RENT_LIST);
   await expect(list).toBeVisible();

@@ -1,10 +1,11 @@
 // The end of the rental road against the real service: the confirmation with the records
-// the earlier screens leave, the invoice choice, and the payment through the sandbox cashier.
+// the earlier screens leave, the invoice choice, and the payment on the provider's cashier page.
 // Agreements are generated and signed through the service in each test's setup.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { onServiceDatabase } from './support/database';
+import { onServiceDatabase, valueOf } from './support/database';
 import { must } from './support/must';
+import { loseNoticesOf, pay as payOrder } from './support/orders';
 import type { Page } from '@playwright/test';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, setCertificationStatus, test, ticketFor, toast, topPage, watchApi } from './support/fixtures';
 
@@ -171,11 +172,19 @@ test('a new product rental: the plain sum, the default address stored, the order
   expect(await accessibilityProblems(page)).toEqual([]);
 
   await payment.getByRole('button', { name: '确认支付' }).click();
-  const cashier = page.locator('.cashier');
-  await expect(cashier).toContainText('微信支付');
-  await expect(cashier).toContainText('¥33080');
+  await expect(page).toHaveURL(/\/sim\/wxpay\/cashier\?/);
+  await expect(page.getByRole('banner')).toHaveText('微信支付');
+  await expect(page.getByText('¥33080.00')).toBeVisible();
   await shot(page, 'payment-cashier');
-  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  const back = topPage(page, PAYMENT);
+  await expect(back.getByRole('status')).toHaveText('支付成功');
+  expect(new URL(page.url()).searchParams.get('returned')).toBe('1');
+  await expect(back).toContainText('微信支付');
+  await expect(back).toContainText('¥33080.00');
+  await shot(page, 'payment-paid');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await back.getByRole('button', { name: '查看订单' }).click();
   await expect(topPage(page, ORDER_LIST)).toBeVisible();
   expect(new URL(page.url()).search).toBe('?type=0&state=1');
   expect((await orders(ticket, 0, 1)).map((paid) => paid.id)).toEqual([order?.id]);
@@ -227,11 +236,7 @@ test('a renewal shows two decimals, no address or remark, and is made through th
     },
     ticket,
   )).data as { id: number; childs: { child_orders_id: number }[] };
-  const alipayOrder = await (await api(`/app/mall/order/alipay/unifiedorder/${order.id}`, { ticket })).json();
-  const completed = await fetch(`${serviceUrl()}/sandbox/pay/complete`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'alipay', order: alipayOrder }),
-  });
-  expect(completed.status).toBe(200);
+  await payOrder(ticket, order.id, 'alipay');
   const childId = order.childs[0]?.child_orders_id;
   // The goods arrive: the receipt the customer would confirm after the business shipped.
   await onServiceDatabase((db) => db.updateTable('child_orders').set({ status: 10, received_at: Date.now() }).where('id', '=', must(childId, 'the child order')).execute());
@@ -265,7 +270,14 @@ test('a renewal shows two decimals, no address or remark, and is made through th
   const prepared = watchApi(page, `/app/mall/lease/alipay/unifiedorder/${lease.id}`);
   await payment.getByRole('radio', { name: /支付宝/ }).click();
   await payment.getByRole('button', { name: '确认支付' }).click();
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  await expect(page).toHaveURL(/\/sim\/alipay\/gateway\.do\?/);
+  await expect(page.locator('.amount')).toHaveText('¥380.00');
+  await shot(page, 'payment-cashier-alipay');
+  await page.getByRole('button', { name: '确认支付' }).click();
+  const back = topPage(page, PAYMENT);
+  await expect(back.getByRole('status')).toHaveText('支付成功');
+  await expect(back).toContainText('支付宝');
+  await back.getByRole('button', { name: '查看订单' }).click();
   await expect(topPage(page, 'pages/rentList/rentList')).toBeVisible();
   expect(new URL(page.url()).search).toBe(`?id=${childId}`);
   expect(prepared).toHaveLength(1);
@@ -397,7 +409,8 @@ test('the invoice choice: saved titles, the special invoice rules, submit and de
   await expect(invoiceRow).not.toContainText('不开发票');
 });
 
-test('a cancelled payment says "支付失败" and lands on the unpaid orders', async ({ page }) => {
+/** A fresh customer's unpaid order of one day of product 1, its payment screen open. */
+async function payingForDayOrder(page: Page): Promise<{ ticket: string; made: { id: number; order_number: string } }> {
   const ticket = await certifiedCustomer();
   await addDefaultAddress(ticket);
   const signed = await signedAgreement(ticket, { type: 1, goods_id: 1, sku_id: DAY.id, number: 1 });
@@ -411,25 +424,79 @@ test('a cancelled payment says "支付失败" and lands on the unpaid orders', a
     ticket,
   )).data as { id: number; order_number: string };
   await openLoggedIn(page, `/${PAYMENT}?id=${made.id}&orderNum=${made.order_number}&money=30380.00&type=product`, ticket);
+  return { ticket, made };
+}
+
+test('a payment cancelled on the cashier page waits for its result and lands on the unpaid orders', async ({ page }) => {
+  const { ticket, made } = await payingForDayOrder(page);
   const payment = topPage(page, PAYMENT);
   await payment.getByRole('radio', { name: /支付宝/ }).click();
   await expect(payment.getByRole('radio', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true');
-  // A double tap prepares once and opens one cashier; the second tap is not a failed payment.
+  // A double tap prepares once and leaves for one cashier page.
   const prepared = watchApi(page, `/app/mall/order/alipay/unifiedorder/${made.id}`);
   await payment.getByRole('button', { name: '确认支付' }).evaluate((button: HTMLButtonElement) => {
     button.click();
     button.click();
   });
-  const cashier = page.locator('.cashier');
-  await expect(cashier).toContainText('支付宝');
-  await expect(cashier).toHaveCount(1);
+  await expect(page).toHaveURL(/\/sim\/alipay\/gateway\.do\?/);
   expect(prepared).toHaveLength(1);
-  await expect(toast(page)).toHaveCount(0);
-  await cashier.getByRole('button', { name: '取消' }).click();
-  await expect(toast(page)).toHaveText('支付失败');
+  await page.getByRole('button', { name: '取消' }).click();
+  // Alipay closes the trade, but the order itself stays open to be paid another way.
+  const back = topPage(page, PAYMENT);
+  await expect(back.getByRole('status')).toHaveText('等待支付结果');
+  await expect(back.getByRole('alert')).toHaveCount(0);
+  await shot(page, 'payment-cancelled');
+  await back.getByRole('button', { name: '刷新支付结果' }).click();
+  await expect(back.getByRole('status')).toHaveText('等待支付结果');
+  await back.getByRole('button', { name: '查看订单' }).click();
   await expect(topPage(page, ORDER_LIST)).toBeVisible();
   expect(new URL(page.url()).search).toBe('?type=0&state=0');
   expect((await orders(ticket, 0, 0)).map((order) => order.id)).toEqual([made.id]);
+});
+
+test('an order closed while the customer is on the cashier page comes back as "支付失败" and lands on all orders', async ({ page }) => {
+  const { made } = await payingForDayOrder(page);
+  await topPage(page, PAYMENT).getByRole('button', { name: '确认支付' }).click();
+  await expect(page).toHaveURL(/\/sim\/wxpay\/cashier\?/);
+  // The shop closes the order meanwhile (its payment time ran out).
+  await onServiceDatabase((db) => db.updateTable('orders').set({ status: -1 }).where('id', '=', made.id).execute());
+  await page.getByRole('link', { name: '取消支付' }).click();
+  const back = topPage(page, PAYMENT);
+  await expect(back.getByRole('status')).toHaveText('支付失败');
+  await expect(back).toContainText('支付未完成，订单已关闭');
+  await expect(back.getByRole('button', { name: '刷新支付结果' })).toHaveCount(0);
+  await shot(page, 'payment-failed');
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await back.getByRole('button', { name: '查看订单' }).click();
+  const list = topPage(page, ORDER_LIST);
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('全部');
+});
+
+test('a payment whose notice is lost is settled from the provider when the customer comes back', async ({ page }) => {
+  const { ticket, made } = await payingForDayOrder(page);
+  const letThrough = await loseNoticesOf(made.id);
+  try {
+    // The cashier sends its notice before it sends the customer back; notices pass again
+    // before the customer is back, so only the provider knows of the payment.
+    let statusAfterNotice: number | undefined;
+    await page.route('**/sim/wxpay/cashier/pay', async (route) => {
+      const paid = await route.fetch({ maxRedirects: 0 });
+      statusAfterNotice = await valueOf<number>('SELECT status FROM orders WHERE id = ?', made.id);
+      await letThrough();
+      await route.fulfill({ response: paid });
+    });
+    await topPage(page, PAYMENT).getByRole('button', { name: '确认支付' }).click();
+    await expect(page).toHaveURL(/\/sim\/wxpay\/cashier\?/);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    const back = topPage(page, PAYMENT);
+    await expect(back.getByRole('status')).toHaveText('支付成功');
+    expect(statusAfterNotice, 'the order as the lost notice left it').toBe(0);
+    await shot(page, 'payment-paid-without-notice');
+    expect((await orders(ticket, 0, 1)).map((order) => order.id)).toEqual([made.id]);
+  } finally {
+    await letThrough();
+  }
 });
 
 test('a refused preparation keeps the payment screen for another try', async ({ page }) => {
@@ -440,8 +507,8 @@ test('a refused preparation keeps the payment screen for another try', async ({ 
   await payment.getByRole('button', { name: '确认支付' }).click();
   await expect(toast(page)).toHaveText('订单不存在');
   await expect(page.locator('.host-loading')).toHaveCount(0);
-  await expect(page.locator('.cashier')).toHaveCount(0);
   await expect(payment).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(`/${PAYMENT}`);
 });
 
 test('the payment clock counts down from two hours, and stays at zero past the deadline', async ({ page }) => {

@@ -1,17 +1,18 @@
 // The whole rental road walked as a new customer walks it, against the real service: from
 // the first tap on the home screen or the product detail, through the application, the
-// agreement, a hand-drawn signature, the confirmation, the sandbox cashier, to the order
+// agreement, a hand-drawn signature, the confirmation, the provider's cashier page, to the order
 // list. Nothing is written into the local store by the test; every record is left there by
 // the screens themselves (the renewal start on the order detail is the one exception, see
 // its test).
 import type { Locator, Page, Route } from '@playwright/test';
 import { createAgreement, signAgreement } from '../server/domain/agreements.ts';
 import { confirmReceipt, createOrder } from '../server/domain/orders.ts';
-import { completePayment, prepareAlipay } from '../server/domain/payments.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS } from '../contract/order.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, expect, freshPhone, holdClock, openLoggedIn, setCertificationStatus, test, ticketFor, toast, topPage, openSheet, addEngineer } from './support/fixtures';
 import { drawSignature } from './support/signature';
+import { confirmOnCashier, onCashierPage, payThroughCashier, returnedPayment } from './support/cashier';
+import { pay } from './support/orders';
 import { onServiceDatabase } from './support/database';
 
 const HOME = 'pages/index/index';
@@ -25,8 +26,6 @@ const CONFIRM = 'pages/confirm/confirm';
 const BILL = 'pages/orderBill/orderBill';
 const PAYMENT = 'pages/payment/payment';
 const ORDER_LIST = 'pages/productRentOrder/productRentOrder';
-// The service's sandbox signing key when no setting replaces it (as in the browser runs).
-const PAY_SANDBOX_KEY = process.env.RENTAL_PAY_SANDBOX_KEY || 'corvane-pay-sandbox-development-key';
 const ADDRESS = { name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
 
 interface Customer {
@@ -199,12 +198,16 @@ test('a product rental from the home screen to the order list on "待发货"', a
   await expectAccessible(page);
 
   await payment.getByRole('button', { name: '确认支付' }).click();
-  const cashier = page.locator('.cashier');
-  await expect(cashier).toContainText('微信支付');
-  await expect(cashier).toContainText(order.order_number);
+  await onCashierPage(page, 'wechat');
+  await expect(page.getByRole('banner')).toHaveText('微信支付');
+  await expect(page.getByText(`¥${Number(order.total_cost).toFixed(2)}`)).toBeVisible();
   await shot(page, 'payment-cashier');
+  const back = await confirmOnCashier(page, 'wechat');
+  await expect(back).toContainText(order.order_number);
+  await settled(page);
+  await shot(page, 'payment-paid');
   await expectAccessible(page);
-  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await back.getByRole('button', { name: '查看订单' }).click();
 
   const list = topPage(page, ORDER_LIST);
   await expect(list).toBeVisible();
@@ -255,8 +258,7 @@ test('an engineer rental from the home screen\'s "工程师租用" lands on type
   const [order] = await orders(customer.ticket, 1, 0);
   expect(order && Number(order.total_cost)).toBe(amount);
 
-  await payment.getByRole('button', { name: '确认支付' }).click();
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  await payThroughCashier(page, 'wechat');
   const list = topPage(page, ORDER_LIST);
   await expect(list).toBeVisible();
   expect(new URL(page.url()).search).toBe('?type=1&state=1');
@@ -278,7 +280,7 @@ async function applyFromHome(page: Page, ticket: string): Promise<void> {
   await rent.getByRole('button', { name: '下一步' }).click();
 }
 
-test('a payment cancelled in the cashier says "支付失败" and lands on "待付款"', async ({ page }) => {
+test('a payment cancelled on the cashier page waits for its result and lands on "待付款"', async ({ page }) => {
   const customer = await newCustomer();
   await applyFromHome(page, customer.ticket);
   await agreeAndSign(page, false);
@@ -305,13 +307,21 @@ test('a payment cancelled in the cashier says "支付失败" and lands on "待�
   await payment.getByRole('button', { name: '确认支付' }).click();
   await expect(toast(page).filter({ hasText: '请求错误:::' })).toBeVisible();
   await settled(page);
-  await expect(page.locator('.cashier')).toHaveCount(0);
   await expect(payment).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('returned')).toBeNull();
   await page.unroute('**/api/app/mall/order/wxpay/unifiedorder/*');
 
   await payment.getByRole('button', { name: '确认支付' }).click();
-  await page.locator('.cashier').getByRole('button', { name: '取消' }).click();
-  await expect(toast(page).filter({ hasText: '支付失败' })).toBeVisible();
+  await onCashierPage(page, 'wechat');
+  await page.getByRole('link', { name: '取消支付' }).click();
+  // WeChat keeps the trade open: the service has no result to give yet.
+  const back = returnedPayment(page);
+  await expect(back.getByRole('status')).toHaveText('等待支付结果');
+  await expect(back.getByRole('button', { name: '刷新支付结果' })).toBeEnabled();
+  await shot(page, 'payment-waiting');
+  await back.getByRole('button', { name: '刷新支付结果' }).click();
+  await expect(back.getByRole('status')).toHaveText('等待支付结果');
+  await back.getByRole('button', { name: '查看订单' }).click();
   const list = topPage(page, ORDER_LIST);
   await expect(list).toBeVisible();
   expect(new URL(page.url()).search).toBe('?type=0&state=0');
@@ -326,37 +336,38 @@ test('a payment cancelled in the cashier says "支付失败" and lands on "待�
 
 /**
  * A received product order with a running lease, made through the service's own rules:
- * the agreement drawn up and signed, the order placed, paid through the sandbox notice and
+ * the agreement drawn up and signed, the order placed, paid on Alipay's cashier page and
  * received. Only the shipment is written as rows: shipping is the business's side, which
  * has no rule in this service.
  */
-async function runningLease(phone: string): Promise<{ orderId: number; childId: number }> {
-  return onServiceDatabase(async (db) => {
-    const customer = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+async function runningLease(customer: Customer): Promise<{ orderId: number; childId: number }> {
+  const orderId = await onServiceDatabase(async (db) => {
+    const { id: customerId } = await db.selectFrom('customers').select('id').where('phone', '=', customer.phone).executeTakeFirstOrThrow();
     const now = Date.now();
     const start = new Date(now + 3 * 86400000).toISOString().slice(0, 10);
-    const made = await createAgreement(db, customer.id, now, {
+    const made = await createAgreement(db, customerId, now, {
       type: 1, company: '苏州精测科技', province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, detailAddr: ADDRESS.address,
       address: `${ADDRESS.province}${ADDRESS.city}${ADDRESS.area}${ADDRESS.address}`, goodsId: 1, skuId: 2, number: 1, engineers: [], startTime: start, childOrderId: undefined,
     });
     if (!made.ok) throw new Error(made.message);
-    const signed = await signAgreement(db, customer.id, made.agreement.id, 'setup-signature.png', now);
+    const signed = await signAgreement(db, customerId, made.agreement.id, 'setup-signature.png', now);
     if (!signed.ok) throw new Error(signed.message);
-    const placed = await createOrder(db, customer.id, now, {
+    const placed = await createOrder(db, customerId, now, {
       prepareId: made.agreement.id, orderType: 0, remark: '',
       receipt: { receiver: ADDRESS.name, mobile: ADDRESS.phone, province: ADDRESS.province, city: ADDRESS.city, area: ADDRESS.area, address: ADDRESS.address },
       addressId: undefined, goodsId: undefined, skuId: undefined, invoice: { is_need: 0, tax_type: '', invoiceData: {} },
     });
     if (!placed.ok) throw new Error(placed.message);
-    const orderId = placed.order.id;
-    const prepared = await prepareAlipay(db, PAY_SANDBOX_KEY, customer.id, now, 'order', orderId);
-    if (!prepared.ok) throw new Error(prepared.message);
-    const paid = await completePayment(db, PAY_SANDBOX_KEY, now, 'alipay', prepared.order);
-    if (!paid.ok) throw new Error(paid.message);
+    return placed.order.id;
+  });
+  await pay(customer.ticket, orderId, 'alipay');
+  return onServiceDatabase(async (db) => {
+    const { id: customerId } = await db.selectFrom('customers').select('id').where('phone', '=', customer.phone).executeTakeFirstOrThrow();
+    const now = Date.now();
     const child = await db.selectFrom('child_orders').select('id').where('order_id', '=', orderId).orderBy('id').executeTakeFirstOrThrow();
     await db.updateTable('child_orders').set({ status: CHILD_STATUS.shipped, shipped_at: now, receipt_due_at: now + 7 * 86400000 }).where('id', '=', child.id).execute();
     await db.updateTable('orders').set({ status: ORDER_STATUS.shipped }).where('id', '=', orderId).execute();
-    const received = await confirmReceipt(db, customer.id, now, orderId, child.id);
+    const received = await confirmReceipt(db, customerId, now, orderId, child.id);
     if (!received.ok) throw new Error(received.message);
     return { orderId, childId: child.id };
   });
@@ -364,7 +375,7 @@ async function runningLease(phone: string): Promise<{ orderId: number; childId: 
 
 test('a renewal (type_ 2) through application, agreement and confirmation, paid on the lease path', async ({ page }) => {
   const customer = await newCustomer();
-  const { orderId, childId } = await runningLease(customer.phone);
+  const { orderId, childId } = await runningLease(customer);
   const [order] = await orders(customer.ticket, 0, 10);
   if (!order) throw new Error('the order is not running');
   expect(order.id).toBe(orderId);
@@ -416,17 +427,18 @@ test('a renewal (type_ 2) through application, agreement and confirmation, paid 
   await expect(payment).toBeVisible();
   await expect(payment.locator('.order-address')).toHaveCount(0);
   await expect(payment).toContainText(lease.lease_order_number);
-  const prepared = page.waitForRequest((req) => req.url().endsWith(`/api/app/mall/lease/wxpay/unifiedorder/${lease.id}`));
+  const prepared = page.waitForRequest((req) => req.url().endsWith(`/api/app/mall/lease/wxpay/unifiedorder/${lease.id}?scene=h5`));
   await payment.getByRole('button', { name: '确认支付' }).click();
   await prepared;
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  const back = await confirmOnCashier(page, 'wechat');
+  await expect(back).toContainText(lease.lease_order_number);
+  await back.getByRole('button', { name: '查看订单' }).click();
 
-  // A WeChat renewal payment lands on the running leases.
-  const list = topPage(page, ORDER_LIST);
+  // A paid renewal lands on its child order's renewal list, whichever provider took it.
+  const list = topPage(page, 'pages/rentList/rentList');
   await expect(list).toBeVisible();
-  expect(new URL(page.url()).search).toBe('?type=0&state=10');
-  await expect(list.getByRole('tab', { selected: true })).toHaveText('租用中');
-  await expect(list.locator('.order-item__number')).toHaveText([`订单编号: ${order.order_number}`]);
+  expect(new URL(page.url()).search).toBe(`?id=${childId}`);
+  await expect(list).toContainText(lease.lease_order_number);
   // The service has no renewal list yet: the lease row itself says it is paid.
   const row = await onServiceDatabase((db) => db.selectFrom('leases').select(['child_order_id', 'status', 'paid_at']).where('id', '=', lease.id).executeTakeFirstOrThrow());
   expect(row).toMatchObject({ child_order_id: childId, status: LEASE_STATUS.paid });
@@ -491,14 +503,16 @@ test('back steps on the road: the replaced screens leave the detail beneath, ano
   const payment = topPage(page, PAYMENT);
   await expect(payment.locator('.order-address')).toContainText(other.name);
   expect(await stack()).toEqual([HOME, DETAIL, PAYMENT]);
-  await payment.getByRole('button', { name: '确认支付' }).click();
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  await payThroughCashier(page, 'wechat');
   const list = topPage(page, ORDER_LIST);
   await expect(list).toBeVisible();
-  expect(await stack()).toEqual([HOME, DETAIL, ORDER_LIST]);
-  // Back from the order list is the user centre tab, not the detail below.
-  await list.getByRole('button', { name: '返回' }).click();
-  await expect(topPage(page, 'pages/user/user')).toBeVisible();
+  // The cashier page is a document of its own: the customer comes back to the payment
+  // screen alone, which the list then replaces.
+  expect(await stack()).toEqual([ORDER_LIST]);
+  // With nothing beneath, the title bar leads home instead of back.
+  await expect(list.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await list.getByRole('button', { name: '首页' }).click();
+  await expect(topPage(page, HOME)).toBeVisible();
 });
 
 test('time-outs on the road: the signature upload and the order submit end with the toast, and what was drawn or typed stays', async ({ page }) => {

@@ -12,6 +12,7 @@ import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { pdfText } from '../server/pdf/pdfText.ts';
 import { api, apiData, expect, freshPhone, openLoggedIn, openSheet, serviceUrl, test, ticketFor, toast, topPage } from './support/fixtures';
 import { drawSignature } from './support/signature';
+import { payThroughCashier } from './support/cashier';
 
 const DETAIL = 'pages/unallocated/unallocated';
 const RENT = 'pages/productRent/productRent';
@@ -135,11 +136,10 @@ async function postAnswer<T>(page: Page, path: string, act: () => Promise<void>)
   return ((await (await answered).json()) as { data: T }).data;
 }
 
-/** From the payment screen through the sandbox cashier to the order list. */
-async function payAtCashier(page: Page): Promise<Locator> {
-  await topPage(page, PAYMENT).getByRole('button', { name: '确认支付' }).click();
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
-  const list = topPage(page, ORDER_LIST);
+/** From the payment screen through WeChat Pay's cashier page to "支付成功" and on to `landing`. */
+async function payAtCashier(page: Page, landing = ORDER_LIST): Promise<Locator> {
+  await payThroughCashier(page, 'wechat');
+  const list = topPage(page, landing);
   await expect(list).toBeVisible();
   return list;
 }
@@ -247,7 +247,7 @@ test('one rental from certification to the closed account, the phone, the consol
   });
 
   let total = '';
-  await test.step('signed, with an invoice for the company, and paid in the cashier', async () => {
+  await test.step('signed, with an invoice for the company, and paid on the cashier page', async () => {
     await signAgreement(page);
     const confirm = topPage(page, CONFIRM);
     await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
@@ -352,8 +352,9 @@ test('one rental from certification to the closed account, the phone, the consol
     await shot(page, 'renewal-confirm');
     await confirm.getByRole('button', { name: '去支付' }).click();
     await expect(topPage(page, PAYMENT)).toBeVisible();
-    const list = await payAtCashier(page);
-    await expect(list.getByRole('tab', { selected: true })).toHaveText('租用中');
+    // A paid renewal lands on its child order's renewal list.
+    const list = await payAtCashier(page, 'pages/rentList/rentList');
+    await expect(list).toContainText(`租金：¥${dayRent}`);
 
     await bothSay('renewed');
     await expect(card().locator('[data-test="lease-term"]')).toHaveText(`租期：${shanghaiText(receivedAt)} 至 ${renewedEnd}`);

@@ -8,7 +8,7 @@ import DatePicker from '../../src/host/pickers/DatePicker.vue';
 import ColumnsPicker from '../../src/host/pickers/ColumnsPicker.vue';
 import SignaturePad from '../../src/host/signature/SignaturePad.vue';
 import DocumentFrame from '../../src/host/DocumentFrame.vue';
-import { sandboxCashier, type PayResult } from '../../src/host/payment';
+import { cashierPageBridge } from '../../src/host/payment';
 import { pickImages, previewOf, type ImageSize, type ImageSource } from '../../src/host/imagePicker';
 import { uploadFile, type UploadProgress } from '../../src/host/upload';
 
@@ -53,17 +53,16 @@ const pieces: Record<string, () => Component> = {
           ]),
         ]);
     }),
-  cashier: () =>
+  // The web build's payment bridge: the whole page leaves for the cashier page (?to=…), and
+  // the bridge settles only if the browser shows this very page again.
+  cashierPage: () =>
     defineComponent(() => {
-      const origin = new URLSearchParams(location.search).get('origin') ?? '';
-      const bridge = sandboxCashier(async (): Promise<PayResult> => {
-        if (origin === 'refuse') return { ok: false, reason: 'refused', message: '订单已关闭或已支付' };
-        return { ok: true };
-      });
-      void bridge
-        .pay('wechat', { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'sp3f9a0c', timestamp: '1', sign: 'S' }, { orderNumber: 'R202612230001', amount: '1280.50' })
-        .then(report);
-      return () => h('div', { style: 'padding:16px' }, '订单支付');
+      const to = new URLSearchParams(location.search).get('to') ?? '/e2e/harness/document.html';
+      const leave = () => {
+        report('left');
+        void cashierPageBridge().leaveFor(to).then(() => report('shown again'));
+      };
+      return () => h('div', { style: 'padding:16px' }, [h('button', { type: 'button', onClick: leave }, '去支付')]);
     }),
   // ?sources=album,camera&sizes=compressed&count=1: picks, then uploads each picture.
   pictures: () =>

@@ -1,6 +1,8 @@
 // Orders made in a test's setup the way the client makes them: agreement, signature,
-// signed agreement, order; payments complete through the sandbox provider.
+// signed agreement, order; payments made on the provider's cashier page, as a customer pays.
 import { expect } from '@playwright/test';
+import { sql } from 'kysely';
+import { onServiceDatabase } from './database';
 import { api, freshPhone, setCertificationStatus, ticketFor } from './fixtures';
 import { onShopDatabase, shop } from './shop';
 
@@ -76,12 +78,62 @@ export async function makeOrder(ticket: string, kind: OrderKind, invoices: unkno
   return order.data;
 }
 
-/** Pays an order through the sandbox WeChat Pay provider, as the real provider would notify. */
-export async function pay(ticket: string, orderId: number): Promise<void> {
-  const res = await setupWrite(`/app/mall/order/wxpay/unifiedorder/${orderId}`, { ticket });
-  expect(res.status).toBe(200);
-  const params: unknown = await res.json();
-  await completeSandboxPayment(params);
+export type CashierProvider = 'wxpay' | 'alipay';
+export type PaymentTarget = 'order' | 'lease';
+
+/** The provider's cashier page for an order or renewal, as the web build prepares it. */
+export async function cashierPage(ticket: string, target: PaymentTarget, id: number, provider: CashierProvider = 'wxpay'): Promise<string> {
+  const res = await setupWrite(`/app/mall/${target}/${provider}/unifiedorder/${id}?scene=h5`, { ticket });
+  const answer = (await res.json()) as { data?: { h5_url?: string }; message?: string };
+  expect(res.status, answer.message ?? '').toBe(200);
+  const address = answer.data?.h5_url;
+  if (!address) throw new Error('the service prepared no cashier page');
+  return address;
+}
+
+/** Pays an order on WeChat Pay's cashier page; the provider's notice reaches the service before this returns. */
+export async function pay(ticket: string, orderId: number, provider: CashierProvider = 'wxpay'): Promise<void> {
+  await payOnCashier(await cashierPage(ticket, 'order', orderId, provider));
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', quot: '"', '#39': "'", '#x27': "'", lt: '<', gt: '>' };
+
+function unescaped(text: string): string {
+  return text.replace(/&(amp|quot|#39|#x27|lt|gt);/g, (_, name: string) => ENTITIES[name] ?? '');
+}
+
+/** The action and hidden fields of the page's form whose button says `button`. */
+function formOf(page: string, pageAddress: string, button: string): { action: string; fields: URLSearchParams } {
+  for (const [, attributes = '', body = ''] of page.matchAll(/<form([^>]*)>([\s\S]*?)<\/form>/g)) {
+    if (!new RegExp(`<button[^>]*>\\s*${button}\\s*</button>`).test(body)) continue;
+    const action = /action="([^"]*)"/.exec(attributes)?.[1];
+    if (action === undefined) throw new Error('the cashier form has no action');
+    const fields = new URLSearchParams();
+    for (const [input = ''] of body.matchAll(/<input[^>]*>/g)) {
+      const name = /name="([^"]*)"/.exec(input)?.[1];
+      const value = /value="([^"]*)"/.exec(input)?.[1];
+      if (name !== undefined) fields.append(unescaped(name), unescaped(value ?? ''));
+    }
+    return { action: new URL(unescaped(action), pageAddress).toString(), fields };
+  }
+  throw new Error(`the cashier page has no "${button}" form:\n${page}`);
+}
+
+/**
+ * Submits the cashier page's "确认支付" form as the customer's browser would, following no
+ * redirect: the simulators send their notice before they answer. Gives where the cashier
+ * sends the customer back to.
+ */
+export async function payOnCashier(address: string, button = '确认支付'): Promise<string | undefined> {
+  const shown = await fetch(address);
+  const page = await shown.text();
+  expect(shown.status, page).toBe(200);
+  const { action, fields } = formOf(page, address, button);
+  const done = await retriedWhileBusy(() =>
+    fetch(action, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: fields.toString(), redirect: 'manual' }),
+  );
+  expect([200, 302], await done.clone().text()).toContain(done.status);
+  return done.headers.get('location') ?? undefined;
 }
 
 /**
@@ -98,16 +150,6 @@ async function retriedWhileBusy(send: () => Promise<Response>): Promise<Response
     if (res.status !== 503 || attempt === 20) return res;
     await new Promise((done) => setTimeout(done, 250));
   }
-}
-
-/** The sandbox provider's notice of a WeChat Pay payment, as the real provider would send it. */
-async function completeSandboxPayment(params: unknown): Promise<void> {
-  const done = await retriedWhileBusy(() =>
-    fetch(`${process.env.E2E_BASE_URL}/sandbox/pay/complete`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', order: params }),
-    }),
-  );
-  expect(done.status).toBe(200);
 }
 
 /**
@@ -151,9 +193,31 @@ export async function paidRenewal(ticket: string, childOrderId: number, skuId: n
   const upload = await post<{ path: string }>('/manager/filemanager/uploadb64', { data: SIGNATURE_PNG });
   await post('/app/mall/html-pdf', { report_id: agreement.id, autograph_image: upload.path }, ticket);
   const lease = (await post<{ data: { id: number } }>('/app/mall/childorder/lease', { prepare_id: agreement.id, invoices: NO_INVOICE }, ticket)).data;
-  const res = await setupWrite(`/app/mall/lease/wxpay/unifiedorder/${lease.id}`, { ticket });
-  expect(res.status).toBe(200);
-  const params: unknown = await res.json();
-  await completeSandboxPayment(params);
+  await payOnCashier(await cashierPage(ticket, 'lease', lease.id));
   return lease.id;
+}
+
+/**
+ * Makes the service drop every provider notice of the order's trades, as though the notice
+ * were lost on the way (the simulators run inside the service, so their own way of losing one
+ * is out of a browser test's reach): the notice's transaction fails and nothing of it is
+ * kept. Gives the function that lets notices through again.
+ */
+export async function loseNoticesOf(orderId: number): Promise<() => Promise<void>> {
+  if (!Number.isSafeInteger(orderId) || orderId <= 0) throw new Error(`not an order id: ${orderId}`);
+  const name = `e2e_lose_notice_${orderId}`;
+  const trades = `SELECT prepay_id FROM payments WHERE target = 'order' AND target_id = ${orderId}`;
+  const postgres = Boolean(process.env.E2E_DATABASE_URL);
+  const setUp = postgres
+    ? [
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.trade_number IN (${trades}) THEN RAISE EXCEPTION 'notice lost'; END IF; RETURN NEW; END $$`,
+      `CREATE TRIGGER ${name} BEFORE INSERT ON payment_notices FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    ]
+    : [`CREATE TRIGGER ${name} BEFORE INSERT ON payment_notices WHEN NEW.trade_number IN (${trades}) BEGIN SELECT RAISE(ABORT, 'notice lost'); END`];
+  const tearDown = postgres ? [`DROP TRIGGER IF EXISTS ${name} ON payment_notices`, `DROP FUNCTION IF EXISTS ${name}()`] : [`DROP TRIGGER IF EXISTS ${name}`];
+  const run = (statements: string[]) => onServiceDatabase(async (db) => {
+    for (const text of statements) await sql.raw(text).execute(db);
+  });
+  await run(setUp);
+  return () => run(tearDown);
 }
