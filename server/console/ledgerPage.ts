@@ -35,7 +35,7 @@ function refundSection(view: LedgerView) {
   const rows = view.refunds.map(
     (item) => html`<tr class="${item.state === 'failed' ? 'refused' : ''}">
       <td data-label="申请时间">${dateTimeText(item.created_at)}<br><span class="muted">${ageText(view.now - item.created_at)}前</span></td>
-      <td data-label="支付方式">${item.provider === '' ? '—' : (PROVIDER_NAMES[item.provider] ?? item.provider)}<br><span class="muted code">${item.refund_number}</span></td>
+      <td data-label="支付方式">${item.provider === '' ? '—' : (PROVIDER_NAMES[item.provider] ?? item.provider)}<br><span class="muted code transaction">${item.refund_number}</span></td>
       <td data-label="金额" class="amount">¥${yuan(item.refund_fen)}</td>
       <td data-label="订单">${item.order_id === null ? '—' : html`<a href="/console/orders/${item.order_id}">${item.order_number || item.order_id}</a>`}</td>
       <td data-label="事由">${PURPOSE_NAMES[item.purpose] ?? item.purpose}</td>
