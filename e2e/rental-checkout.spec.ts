@@ -427,7 +427,7 @@ async function payingForDayOrder(page: Page): Promise<{ ticket: string; made: { 
   return { ticket, made };
 }
 
-test('a payment cancelled on the cashier page waits for its result and lands on the unpaid orders', async ({ page }) => {
+test('a payment cancelled on a cashier page that closes the trade comes back as "支付失败", the order still open to pay', async ({ page }) => {
   const { ticket, made } = await payingForDayOrder(page);
   const payment = topPage(page, PAYMENT);
   await payment.getByRole('radio', { name: /支付宝/ }).click();
@@ -441,16 +441,16 @@ test('a payment cancelled on the cashier page waits for its result and lands on 
   await expect(page).toHaveURL(/\/sim\/alipay\/gateway\.do\?/);
   expect(prepared).toHaveLength(1);
   await page.getByRole('button', { name: '取消' }).click();
-  // Alipay closes the trade, but the order itself stays open to be paid another way.
+  // Alipay closes the trade on a cancel: this payment failed, though the order stays open to be paid again.
   const back = topPage(page, PAYMENT);
-  await expect(back.getByRole('status')).toHaveText('等待支付结果');
+  await expect(back.getByRole('status')).toHaveText('支付失败');
+  await expect(back).toContainText('支付未完成，本次支付已关闭');
   await expect(back.getByRole('alert')).toHaveCount(0);
   await shot(page, 'payment-cancelled');
-  await back.getByRole('button', { name: '刷新支付结果' }).click();
-  await expect(back.getByRole('status')).toHaveText('等待支付结果');
   await back.getByRole('button', { name: '查看订单' }).click();
-  await expect(topPage(page, ORDER_LIST)).toBeVisible();
-  expect(new URL(page.url()).search).toBe('?type=0&state=0');
+  const list = topPage(page, ORDER_LIST);
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('全部');
   expect((await orders(ticket, 0, 0)).map((order) => order.id)).toEqual([made.id]);
 });
 
@@ -463,7 +463,7 @@ test('an order closed while the customer is on the cashier page comes back as "�
   await page.getByRole('link', { name: '取消支付' }).click();
   const back = topPage(page, PAYMENT);
   await expect(back.getByRole('status')).toHaveText('支付失败');
-  await expect(back).toContainText('支付未完成，订单已关闭');
+  await expect(back).toContainText('支付未完成，本次支付已关闭');
   await expect(back.getByRole('button', { name: '刷新支付结果' })).toHaveCount(0);
   await shot(page, 'payment-failed');
   expect(await accessibilityProblems(page)).toEqual([]);

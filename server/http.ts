@@ -195,4 +195,5 @@ export const ORDER_ROUTES = [
   '/app/mall/lease/*',
   '/app/mall/customer/ordercount/*',
   '/app/mall/customer/account/cancel',
+  '/app/mall/payment/*',
 ] as const;

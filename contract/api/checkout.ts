@@ -87,3 +87,11 @@ export type WeChatPrepared = {
 
 /** The Alipay order: one signed text, the whole body. */
 export type AlipayPrepared = string;
+
+/**
+ * What became of paying an order or a renewal, as the service and the provider know it:
+ * "paid" once the money is applied, "closed" when the order or renewal closed or the provider
+ * closed the trade unpaid, "waiting" otherwise. `GET /app/mall/payment/state?target=order|lease&id=`.
+ */
+export type PaymentState = 'paid' | 'closed' | 'waiting';
+export type PaymentStateAnswer = { state: PaymentState };

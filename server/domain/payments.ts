@@ -11,6 +11,7 @@ import { PAYMENT_STATUS, receiveNotice, type PaymentNotice, type PaymentTarget, 
 import { refusal, type Outcome } from './outcome.ts';
 import type { PaymentProvider } from '../payments/provider.ts';
 import { registeredProviders, type PaymentProviders } from '../payments/registry.ts';
+import type { PaymentState } from '../../contract/api/checkout.ts';
 
 export type { PaymentTarget, Provider } from './ledger.ts';
 
@@ -239,4 +240,31 @@ export function wellFormedNotice(notice: PaymentNotice): boolean {
     notice.transactionId !== '' && notice.tradeNumber !== '' && Number.isSafeInteger(notice.amountFen) && notice.amountFen > 0 &&
     (notice.paidAt === null || Number.isSafeInteger(notice.paidAt))
   );
+}
+
+/**
+ * What became of paying the customer's order or renewal: paid once applied, closed when it
+ * closed or its latest trade was closed unpaid by the provider (and none is open since),
+ * waiting otherwise; undefined when it is not the customer's.
+ */
+export async function paymentStateOf(db: Db, customerId: number, target: PaymentTarget, id: number): Promise<PaymentState | undefined> {
+  const record =
+    target === 'order'
+      ? await db.selectFrom('orders').select('status').where('id', '=', id).where('customer_id', '=', customerId).where('removed', '=', 0).executeTakeFirst()
+      : await db.selectFrom('leases').select('status').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+  if (!record) return undefined;
+  const [awaiting, closed] = target === 'order' ? [ORDER_STATUS.awaitingPayment, ORDER_STATUS.closed] : [LEASE_STATUS.awaitingPayment, LEASE_STATUS.closed];
+  if (record.status === closed) return 'closed';
+  if (record.status !== awaiting) return 'paid';
+  const latest = await db
+    .selectFrom('payments')
+    .select('trade_state')
+    .where('customer_id', '=', customerId)
+    .where('target', '=', target)
+    .where('target_id', '=', id)
+    .where('status', '=', PAYMENT_STATUS.pending)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return latest?.trade_state === 'closed' ? 'closed' : 'waiting';
 }

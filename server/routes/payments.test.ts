@@ -153,3 +153,54 @@ describe('the order sweep', () => {
     await vi.waitFor(async () => expect(await orderStatus(id)).toBe(-1));
   });
 });
+
+describe('what became of a payment, as the payment screen asks on its way back', () => {
+  const stateOf = async (target: 'order' | 'lease', id: number) => service.call(`/app/mall/payment/state?target=${target}&id=${id}`, { ticket });
+  const h5Page = async (provider: 'wxpay' | 'alipay', id: number) =>
+    ((await service.call(`/app/mall/order/${provider}/unifiedorder/${id}?scene=h5`, { ticket })).body.data as { h5_url: string }).h5_url;
+
+  it('is waiting until paid at the cashier, then paid', async () => {
+    const id = await newOrder();
+    const page = await h5Page('wxpay', id);
+    expect((await stateOf('order', id)).body).toEqual({ data: { state: 'waiting' } });
+    expect((await paying().payAtCashier(page)).status).toBe(302);
+    expect((await stateOf('order', id)).body).toEqual({ data: { state: 'paid' } });
+  });
+
+  it('is paid after a lost notice, once the provider has been asked', async () => {
+    const id = await newOrder();
+    const tradeNumber = await prepared('alipay', 'order', id);
+    await paying().payWithoutNotice('alipay', tradeNumber);
+    expect((await stateOf('order', id)).body).toEqual({ data: { state: 'paid' } });
+    expect(await outcomeOf(tradeNumber)).toEqual([{ outcome: 'applied', reason: '' }]);
+  });
+
+  it('is closed when the customer cancels on a cashier that closes the trade, though the order stays open', async () => {
+    const id = await newOrder();
+    const page = await h5Page('alipay', id);
+    const cashier = await (await fetch(page)).text();
+    const token = /name="token" value="([^"]+)"/.exec(cashier)?.[1] ?? '';
+    const cancelled = await fetch(new URL('cashier/cancel', page), { method: 'POST', body: new URLSearchParams({ token }), redirect: 'manual' });
+    expect(cancelled.status).toBe(302);
+    await vi.waitFor(async () => expect((await stateOf('order', id)).body).toEqual({ data: { state: 'closed' } }));
+    const order = await service.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(order.status).toBe(0);
+    // Paying again opens a new trade: the screen waits for that one.
+    await h5Page('alipay', id);
+    expect((await stateOf('order', id)).body).toEqual({ data: { state: 'waiting' } });
+  });
+
+  it.each([
+    ['another customer\'s order', async () => {
+      const other = await f.service.db.insertInto('customers').values({ phone: '13900000555' }).returning('id').executeTakeFirstOrThrow();
+      const id = await newOrder();
+      await f.service.db.updateTable('orders').set({ customer_id: other.id }).where('id', '=', id).execute();
+      return `target=order&id=${id}`;
+    }],
+    ['no target', async () => `id=${await newOrder()}`],
+    ['an unknown target', async () => `target=invoice&id=${await newOrder()}`],
+  ])('is not told for %s', async (_case, query) => {
+    const answer = await service.call(`/app/mall/payment/state?${await query()}`, { ticket });
+    expect(answer.status).toBe(404);
+  });
+});

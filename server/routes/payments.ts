@@ -7,11 +7,11 @@ import type { AppContext, AppEnv } from '../http.ts';
 import { customerOf, idOf, refuse, refuseWith, requireCustomer } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { yuan } from '../domain/money.ts';
-import { openProviderPayment, type OpenedPayment, type PaymentTarget, type Provider } from '../domain/payments.ts';
+import { openProviderPayment, paymentStateOf, settleAwaiting, type OpenedPayment, type PaymentTarget, type Provider } from '../domain/payments.ts';
 import { PROVIDER_TITLES } from '../payments/registry.ts';
 import type { PaymentProvider, PaymentScene, PreparedPayment } from '../payments/provider.ts';
 import type { DataAnswer } from '../../contract/api/answer.ts';
-import type { AlipayPrepared, WeChatPrepared } from '../../contract/api/checkout.ts';
+import type { AlipayPrepared, PaymentStateAnswer, WeChatPrepared } from '../../contract/api/checkout.ts';
 
 export const PROVIDER_UNAVAILABLE = '支付服务暂时不可用，请稍后再试';
 
@@ -121,3 +121,17 @@ payments.get('/app/mall/order/wxpay/unifiedorder/:id', requireCustomer, (c) => p
 payments.get('/app/mall/order/alipay/unifiedorder/:id', requireCustomer, (c) => prepare(c, 'alipay', 'order'));
 payments.get('/app/mall/lease/wxpay/unifiedorder/:id', requireCustomer, (c) => prepare(c, 'wxpay', 'lease'));
 payments.get('/app/mall/lease/alipay/unifiedorder/:id', requireCustomer, (c) => prepare(c, 'alipay', 'lease'));
+
+// Where the payment screen, back from a provider's cashier page, asks what became of it. The
+// provider is asked first about a payment it has sent no notice for.
+payments.get('/app/mall/payment/state', requireCustomer, async (c) => {
+  const target = c.req.query('target');
+  const id = idOf(c.req.query('id'));
+  if ((target !== 'order' && target !== 'lease') || id === undefined) return refuse(c, 404, '订单不存在');
+  const config = c.get('config');
+  const customerId = customerOf(c).id;
+  await settleAwaiting(c.get('db'), config.paymentProviders, config.clock, target === 'order' ? { customerId, orderId: id } : { customerId });
+  const state = await paymentStateOf(c.get('db'), customerId, target, id);
+  if (!state) return refuse(c, 404, target === 'order' ? '订单不存在' : '续租订单不存在');
+  return c.json({ data: { state } } satisfies DataAnswer<PaymentStateAnswer>);
+});

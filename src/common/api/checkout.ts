@@ -2,9 +2,9 @@
 // and preparing its payment with WeChat Pay or Alipay.
 import { route } from './routes';
 import { call, type ApiResult, type CallOptions } from './call';
-import { dataMember, id, label, mapped, nonEmptyText, record, where, type Guard } from './guard';
+import { dataMember, id, label, mapped, nonEmptyText, oneOf, record, where, type Guard } from './guard';
 import type { PayScene } from '@/host/paymentTypes';
-import type { AlipayPrepared, OrderBody, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from '@contract/api/checkout';
+import type { AlipayPrepared, OrderBody, PaymentState, RenewalBody, SubmittedOrder, SubmittedRenewal, WeChatPrepared } from '@contract/api/checkout';
 
 export type * from '@contract/api/checkout';
 
@@ -108,4 +108,11 @@ export function prepareAlipay(args: PrepareArgs<'h5'>, options?: CallOptions): P
 export function prepareAlipay(args: PrepareArgs, options?: CallOptions): Promise<ApiResult<AlipayPrepared | H5Prepared>> {
   const path = args.target === 'renewal' ? `${route.leasePay_zfb}/${args.id}` : `${route.alipay}${args.id}`;
   return prepare(path, args.scene, alipayPrepared, options);
+}
+
+const paymentStateAnswer: Guard<PaymentState> = dataMember(mapped(record({ state: oneOf('paid', 'closed', 'waiting') }), (answer) => answer.state));
+
+/** What became of paying an order or renewal, as the service knows it once it asked the provider. */
+export function paymentState(args: { target: PaymentTarget; id: Id }, options?: CallOptions): Promise<ApiResult<PaymentState>> {
+  return call({ path: route.paymentState, data: { target: args.target === 'renewal' ? 'lease' : 'order', id: args.id }, session: true, read: paymentStateAnswer }, options);
 }

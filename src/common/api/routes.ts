@@ -73,6 +73,7 @@ export const route = {
   unifiedorderZFB: '/app/mall/order/alipay/unifiedorder',
   leasePay_wx: '/app/mall/lease/wxpay/unifiedorder',
   leasePay_zfb: '/app/mall/lease/alipay/unifiedorder',
+  paymentState: '/app/mall/payment/state',
   shopInfo: '/app/mall/shop',
   returnCancel: '/app/mall/order/return-cancel',
   returnGoodsAddress: '/app/mall/shop/return-goods-address',

@@ -111,18 +111,22 @@ describe('"确认支付" on the phone browser', () => {
 
 describe('back from the cashier page', () => {
   const kept: PendingPayment = { target: 'order', id: '7', provider: 'wechat', orderNumber: 'D20270103001', amount: '1280.5', type: 'product', childOrderId: '' };
+  const STATE = 'GET /app/mall/payment/state';
+  const stateIs = (state: string): Answer => ({ status: 200, body: { data: { state } } });
   const detail = (status: number): Answer => ({ status: 200, body: { data: { ...ORDER, id: 7, order_number: 'D-SERVICE', pay_price: '99.00', transaction_status: status } } });
+  const serviceSays = (state: string, status: number) => ({ [STATE]: stateIs(state), 'GET /app/mall/order/7': detail(status) });
 
   it.each([
-    ['paid', 1, '支付成功', false],
-    ['running already', 10, '支付成功', false],
-    ['closed', -1, '支付失败', false],
-    ['still awaiting payment', 0, '等待支付结果', true],
-  ])('the order is %s: the screen says what the service says', async (_case, status, shown, stillKept) => {
+    ['paid', 'paid', 1, '支付成功', false],
+    ['closed', 'closed', -1, '支付失败', false],
+    ['open, its trade closed by the provider', 'closed', 0, '支付失败', false],
+    ['still awaiting payment', 'waiting', 0, '等待支付结果', true],
+  ])('the order is %s: the screen says what the service says', async (_case, state, status, shown, stillKept) => {
     writePendingPayment(kept);
-    network.answers = { 'GET /app/mall/order/7': detail(status) };
+    network.answers = serviceSays(state, status);
     const wrapper = await open({ returned: '1', id: '7' });
-    expect(network.sent.map((sent) => sent.path)).toEqual(['/app/mall/order/7']);
+    expect(network.sent.map((sent) => sent.path)).toEqual(['/app/mall/payment/state', '/app/mall/order/7']);
+    expect(network.addresses[0]).toContain('target=order');
     expect(title(wrapper)).toBe(shown);
     expect(wrapper.text()).toContain('微信支付');
     expect(wrapper.text()).toContain('D20270103001');
@@ -132,13 +136,13 @@ describe('back from the cashier page', () => {
 
   it('waiting, "刷新支付结果" asks again once however often tapped, and "查看订单" leads to the paid list once paid', async () => {
     writePendingPayment(kept);
-    network.answers = { 'GET /app/mall/order/7': detail(0) };
+    network.answers = serviceSays('waiting', 0);
     const wrapper = await open({ returned: '1', id: '7' });
-    network.answers = { 'GET /app/mall/order/7': detail(1) };
+    network.answers = serviceSays('paid', 1);
     await button(wrapper, '刷新支付结果').trigger('click');
     await button(wrapper, '刷新支付结果').trigger('click');
     await flushPromises();
-    expect(network.sent).toHaveLength(2);
+    expect(network.sent).toHaveLength(4);
     expect(title(wrapper)).toBe('支付成功');
     await button(wrapper, '查看订单').trigger('click');
     expect(redirectTo).toHaveBeenCalledWith(`${LIST}?type=0&state=1`);
@@ -147,7 +151,7 @@ describe('back from the cashier page', () => {
   it.each([
     ['a refusal', { status: 500, body: { message: '服务繁忙，请稍后再试' } }, '服务繁忙，请稍后再试'],
     ['no answer', { noAnswer: true } as const, CHECK_UNREACHABLE],
-    ['a broken answer', { status: 200, body: { data: { id: 7 } } }, DATA_FAULT],
+    ['a broken answer', { status: 200, body: { data: { state: 'maybe' } } }, DATA_FAULT],
   ] as const)('a failed check on %s keeps the screen waiting and says why', async (_case, answer, message) => {
     writePendingPayment(kept);
     network.answer = answer;
@@ -155,7 +159,7 @@ describe('back from the cashier page', () => {
     expect(title(wrapper)).toBe('等待支付结果');
     expect(wrapper.find('[role="alert"]').text()).toBe(message);
     expect(readPendingPayment('order', '7')).toEqual(kept);
-    network.answer = detail(1);
+    network.answers = serviceSays('paid', 1);
     await button(wrapper, '刷新支付结果').trigger('click');
     await flushPromises();
     expect(title(wrapper)).toBe('支付成功');
@@ -163,7 +167,10 @@ describe('back from the cashier page', () => {
   });
 
   it('without a kept record it shows the order as the service has it, and its type decides the list', async () => {
-    network.answers = { 'GET /app/mall/order/7': { status: 200, body: { data: { ...ORDER, id: 7, order_number: 'D-SERVICE', order_type: 1, pay_price: '99.00', transaction_status: -1 } } } };
+    network.answers = {
+      [STATE]: stateIs('closed'),
+      'GET /app/mall/order/7': { status: 200, body: { data: { ...ORDER, id: 7, order_number: 'D-SERVICE', order_type: 1, pay_price: '99.00', transaction_status: -1 } } },
+    };
     const wrapper = await open({ returned: '1', id: '7' });
     expect(title(wrapper)).toBe('支付失败');
     expect(wrapper.text()).toContain('D-SERVICE');
@@ -179,13 +186,15 @@ describe('back from the cashier page', () => {
     });
 
     it.each([
-      ['on its child order renewal list: paid', [lease(44), lease(45)], '支付成功', '/pages/rentList/rentList?id=91'],
-      ['not on the list: waiting', [lease(44)], '等待支付结果', `${LIST}?type=0&state=10`],
-    ])('%s', async (_case, leases, shown, landing) => {
+      ['paid, on its child order renewal list', 'paid', ['/app/mall/payment/state', '/app/mall/childorder/lease-list/91'], '支付成功', '/pages/rentList/rentList?id=91'],
+      ['still awaiting payment', 'waiting', ['/app/mall/payment/state'], '等待支付结果', `${LIST}?type=0&state=10`],
+      ['closed', 'closed', ['/app/mall/payment/state'], '支付失败', `${LIST}?type=0&state=10`],
+    ])('%s', async (_case, state, asked, shown, landing) => {
       writePendingPayment(renewal);
-      network.answers = { 'GET /app/mall/childorder/lease-list/91': { status: 200, body: { data: leases } } };
+      network.answers = { [STATE]: stateIs(state), 'GET /app/mall/childorder/lease-list/91': { status: 200, body: { data: [lease(44), lease(45)] } } };
       const wrapper = await open({ returned: '1', id: '45', type_: '2' });
-      expect(network.sent.map((sent) => sent.path)).toEqual(['/app/mall/childorder/lease-list/91']);
+      expect(network.sent.map((sent) => sent.path)).toEqual(asked);
+      expect(network.addresses[0]).toContain('target=lease');
       expect(title(wrapper)).toBe(shown);
       await button(wrapper, '查看订单').trigger('click');
       expect(redirectTo).toHaveBeenCalledWith(landing);
