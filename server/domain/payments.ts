@@ -118,6 +118,8 @@ function awaitingTrades(db: Db, providers: readonly PaymentProvider[], now: numb
     .where('p.customer_id', '=', scope.customerId)
     .where('p.status', '=', PAYMENT_STATUS.pending)
     .where('p.trade_state', '<>', 'closed')
+    // Only those whose turn to be asked has come: a read in between writes nothing.
+    .where((eb) => eb.or([eb('p.queried_at', 'is', null), eb('p.queried_at', '<=', now - QUERY_PAUSE_MS)]))
     .where((eb) =>
       eb.or(providers.map((provider) =>
         eb.and([eb('p.provider', '=', provider.name), eb('p.app_id', '=', provider.merchant.appId), eb('p.merchant_id', '=', provider.merchant.merchantId)]))),
@@ -199,7 +201,18 @@ export async function settleAwaiting(db: Db, providers: PaymentProviders | undef
   if (registered.length === 0) return;
   let trades: AwaitingTrade[];
   try {
-    trades = await awaitingTrades(db, registered, clock(), scope);
+    // Most reads find no payment whose turn to be asked has come: one narrow look says so.
+    const now = clock();
+    const due = await db
+      .selectFrom('payments')
+      .select('id')
+      .where('customer_id', '=', scope.customerId)
+      .where('status', '=', PAYMENT_STATUS.pending)
+      .where((eb) => eb.or([eb('queried_at', 'is', null), eb('queried_at', '<=', now - QUERY_PAUSE_MS)]))
+      .limit(1)
+      .executeTakeFirst();
+    if (!due) return;
+    trades = await awaitingTrades(db, registered, now, scope);
   } catch (error) {
     console.error('[payments] could not read the payments awaiting a notice:', messageOf(error));
     return;
