@@ -176,10 +176,7 @@ function messageOf(error: unknown): string {
 async function askAbout(db: Db, provider: PaymentProvider, clock: () => number, trade: AwaitingTrade): Promise<void> {
   if (!(await claimQuery(db, trade.id, clock()))) return;
   const answer = await provider.query(trade.prepay_id);
-  if (answer.state === 'closed') {
-    await db.updateTable('payments').set({ trade_state: 'closed' }).where('id', '=', trade.id).where('status', '=', PAYMENT_STATUS.pending).execute();
-    return;
-  }
+  if (answer.state === 'closed') return noteTradeClosed(db, provider.name, trade.prepay_id);
   if (answer.state !== 'paid') return;
   const { notice } = answer;
   // The answer must be about the trade asked for; anything else is not believed.
