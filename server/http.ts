@@ -115,6 +115,8 @@ function tooLarge(c: Context, limit: number): Response {
  * streams in, stopping at the first byte too many.
  */
 export const limitBody: MiddlewareHandler<AppEnv> = async (c, next) => {
+  // A GET or HEAD carries no body to the routes; asking for it would build the whole request.
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
   const limit = bodyLimitOf(c.req.path, c.get('config'));
   const body = c.req.raw.body;
   if (!body) return next();

@@ -9,6 +9,7 @@ import { catalogueVersion } from '../domain/catalogue.ts';
 import { originOf } from '../domain/pictures.ts';
 import { COMPRESS_THRESHOLD, encodeAs } from './compress.ts';
 import { acceptedCodings, type Coding } from './encoding.ts';
+import { completeAnswer } from './headers.ts';
 import { matchesAny } from './send.ts';
 
 export interface CachedAnswer<T> {
@@ -125,13 +126,13 @@ export class AnswerCache {
   async respond(request: Request, answer: CachedAnswer<unknown>): Promise<Response> {
     const [coding] = answer.body.length >= COMPRESS_THRESHOLD ? acceptedCodings(request.headers.get('Accept-Encoding') ?? undefined) : [];
     const etag = coding ? `"${answer.tag}-${coding}"` : `"${answer.tag}"`;
-    const headers = new Headers({ 'Content-Type': 'application/json', ETag: etag, Vary: 'Accept-Encoding', 'Cache-Control': 'no-cache' });
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ETag: etag, Vary: 'Accept-Encoding', 'Cache-Control': 'no-cache' };
     const ifNoneMatch = request.headers.get('If-None-Match');
-    if (ifNoneMatch && matchesAny(ifNoneMatch, etag)) return new Response(null, { status: 304, headers });
+    if (ifNoneMatch && matchesAny(ifNoneMatch, etag)) return completeAnswer(304, null, headers);
     const body = coding ? await this.coded(answer, coding) : answer.body;
-    if (coding) headers.set('Content-Encoding', coding);
-    headers.set('Content-Length', String(body.length));
-    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+    if (coding) headers['Content-Encoding'] = coding;
+    headers['Content-Length'] = String(body.length);
+    return completeAnswer(200, new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), headers);
   }
 }
 

@@ -194,7 +194,7 @@ describe('the start screen of home and the detail draws their first picture', ()
 });
 
 describe('headers on every answer', () => {
-  it.each(['/assets/index-Ab12Cd34.js', '/', '/api/policy/32', '/upload/products/nothing.jpg', '/no-such-page'])('%s', async (path) => {
+  it.each(['/assets/index-Ab12Cd34.js', '/', '/api/policy/32', '/api/app/mall/product/all?page=1&per_page=10', '/upload/products/nothing.jpg', '/no-such-page'])('%s', async (path) => {
     const res = await get(path, { channel: CHANNEL });
     expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(res.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');

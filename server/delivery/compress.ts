@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 import { acceptedCodings, isCompressible, varyOnEncoding, type Coding } from './encoding.ts';
+import { isCompleteAnswer } from './headers.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -27,12 +28,15 @@ export async function encodeBody(body: Buffer, acceptEncoding: string | undefine
 export const compressAnswers: MiddlewareHandler = async (c, next) => {
   await next();
   const res = c.res;
-  if (!res.body || res.headers.has('Content-Encoding') || !isCompressible(res.headers.get('Content-Type'))) return;
+  if (isCompleteAnswer(res)) return;
+  // Headers first: reading the body of a ready answer (a cached one) takes it off the
+  // server's direct path, which costs more than the rest of the request.
+  if (res.headers.has('Content-Encoding') || !isCompressible(res.headers.get('Content-Type'))) return;
   varyOnEncoding(res.headers);
   // A length given up front (a cached answer) that is too small to gain from a coding.
   const length = Number(res.headers.get('Content-Length') ?? Number.NaN);
   if (length < COMPRESS_THRESHOLD) return;
-  if (c.req.method === 'HEAD' || acceptedCodings(c.req.header('Accept-Encoding')).length === 0) return;
+  if (c.req.method === 'HEAD' || acceptedCodings(c.req.header('Accept-Encoding')).length === 0 || !res.body) return;
   const body = Buffer.from(await res.arrayBuffer());
   const headers = new Headers(res.headers);
   const { encoded, coding } = await encodeBody(body, c.req.header('Accept-Encoding'));

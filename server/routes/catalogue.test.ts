@@ -357,6 +357,7 @@ describe('the answer cache', () => {
     const again = await get('/api/app/mall/product/detail/2', { 'Accept-Encoding': accept, 'If-None-Match': etag });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');
+    expect([again.headers.get('ETag'), again.headers.get('X-Content-Type-Options')]).toEqual([etag, 'nosniff']);
     // Once the answer changes, the tag held no longer matches.
     await retitle('新标题', db, 2);
     await catalogueChanged(db);
