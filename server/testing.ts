@@ -112,16 +112,16 @@ export async function openTestDatabase(file = ':memory:', { development = true, 
  * One fresh database with the demo data, held through two handles, as two instances of the
  * service hold it: a file on SQLite (removed once closed), one copy on PostgreSQL.
  */
-export async function sharedTestDatabase(): Promise<[Db, Db]> {
+export async function sharedTestDatabase(demo: Partial<DemoOptions> = {}): Promise<[Db, Db]> {
   if (POSTGRES_ADMIN_URL) {
-    const first = await openTestDatabase();
+    const first = await openTestDatabase(':memory:', demo);
     const second = await openDatabase({ url: addresses.get(first) }, { poolSize: 4, idleMs: 100 });
     opened.push(second);
     return [first, second];
   }
   const folder = mkdtempSync(join(tmpdir(), 'rental-shared-'));
   const file = join(folder, 'rental.db');
-  const first = await openTestDatabase(file);
+  const first = await openTestDatabase(file, demo);
   const second = await openDatabase(file);
   opened.push(second);
   onClose(second, () => rmSync(folder, { recursive: true, force: true }));

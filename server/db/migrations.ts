@@ -162,7 +162,65 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await db.schema.createIndex('provider_refunds_by_purpose').on('provider_refunds').columns(['purpose', 'purpose_id']).execute();
       },
     },
+    '0004_order_versions': {
+      // A counter per customer that every write to what their order list shows moves on, kept
+      // by the database itself so no writer (route, console, sweep, another instance) can forget
+      // it; a version of 0 stands for the shop-wide rows (distributors).
+      async up(db) {
+        await db.schema
+          .createTable('order_versions')
+          .addColumn('customer_id', 'bigint', (col) => col.primaryKey())
+          .addColumn('version', 'bigint', (col) => col.notNull().defaultTo(0))
+          .execute();
+        for (const statement of orderVersionTriggers(engine)) await sql.raw(statement).execute(db);
+      },
+    },
   };
+}
+
+/** Where each table that the order list reads finds the customer a changed row belongs to. */
+const ORDER_VERSION_SOURCES: Record<string, (row: 'NEW' | 'OLD') => string> = {
+  orders: (row) => `${row}.customer_id`,
+  leases: (row) => `${row}.customer_id`,
+  return_orders: (row) => `${row}.customer_id`,
+  refund_orders: (row) => `${row}.customer_id`,
+  child_orders: (row) => `(SELECT customer_id FROM orders WHERE id = ${row}.order_id)`,
+  engineer_orders: (row) => `(SELECT customer_id FROM orders WHERE id = ${row}.order_id)`,
+  distributors: () => '0',
+};
+
+function orderVersionTriggers(engine: Engine): string[] {
+  const statements: string[] = [];
+  for (const [table, customerOf] of Object.entries(ORDER_VERSION_SOURCES)) {
+    if (engine === 'postgres') {
+      const customer = (row: 'NEW' | 'OLD') => customerOf(row);
+      statements.push(
+        `CREATE FUNCTION order_version_${table}() RETURNS trigger LANGUAGE plpgsql AS $$
+         DECLARE customer BIGINT;
+         BEGIN
+           IF TG_OP = 'DELETE' THEN customer := ${customer('OLD')}; ELSE customer := ${customer('NEW')}; END IF;
+           IF customer IS NOT NULL THEN
+             INSERT INTO order_versions (customer_id, version) VALUES (customer, 1)
+             ON CONFLICT (customer_id) DO UPDATE SET version = order_versions.version + 1;
+           END IF;
+           RETURN NULL;
+         END $$`,
+        `CREATE TRIGGER order_version_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION order_version_${table}()`,
+      );
+      continue;
+    }
+    for (const [event, row] of [['INSERT', 'NEW'], ['UPDATE', 'NEW'], ['DELETE', 'OLD']] as const) {
+      const customer = customerOf(row);
+      // No conflict clause: a writer's OR REPLACE would carry into it and reset the counter.
+      statements.push(
+        `CREATE TRIGGER order_version_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} FOR EACH ROW WHEN ${customer} IS NOT NULL BEGIN
+           INSERT INTO order_versions (customer_id, version) SELECT ${customer}, 0 WHERE NOT EXISTS (SELECT 1 FROM order_versions WHERE customer_id = ${customer});
+           UPDATE order_versions SET version = version + 1 WHERE customer_id = ${customer};
+         END`,
+      );
+    }
+  }
+  return statements;
 }
 
 export async function migrate(db: Kysely<Database>, engine: Engine, legacy: Sqlite.Database | undefined): Promise<void> {

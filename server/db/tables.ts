@@ -481,6 +481,7 @@ export interface Database {
   operator_login_failures: OperatorLoginFailuresTable;
   service_leases: ServiceLeasesTable;
   catalogue_version: CatalogueVersionTable;
+  order_versions: OrderVersionsTable;
   password_turns: PasswordTurnsTable;
   provider_refunds: ProviderRefundsTable;
 }
@@ -504,6 +505,12 @@ export interface OperatorLoginFailuresTable {
 }
 
 /** One row (id 1): the catalogue's version, moved on by every write the catalogue shows. */
+/** A counter per customer (0: the shop-wide rows) that database triggers move on each write to what the order list reads. */
+export interface OrderVersionsTable {
+  customer_id: number;
+  version: Generated<number>;
+}
+
 export interface CatalogueVersionTable {
   id: number;
   version: number;

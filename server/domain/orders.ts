@@ -75,6 +75,18 @@ async function anyDueRenewal(db: Db, now: number): Promise<boolean> {
   return row !== undefined;
 }
 
+/** Whether any deadline has passed at all: one look for the three probes, so most reads make one. */
+async function anyDeadlineDue(db: Db, now: number): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('orders').select('id').where('status', '=', sql.lit(ORDER_STATUS.awaitingPayment)).where('expires_at', '<=', now)).as('orders'),
+      eb.exists(eb.selectFrom('leases').select('id').where('status', '=', sql.lit(LEASE_STATUS.awaitingPayment)).where('expires_at', '<=', now)).as('renewals'),
+      eb.exists(eb.selectFrom('child_orders').select('id').where('status', '=', sql.lit(CHILD_STATUS.shipped)).where('receipt_due_at', '<=', now)).as('receipts'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Boolean(row.orders) || Boolean(row.renewals) || Boolean(row.receipts);
+}
+
 async function dueReceipts(db: Db, now: number): Promise<number[]> {
   const rows = await db
     .selectFrom('child_orders')
@@ -128,6 +140,7 @@ async function receiveIfDue(db: Db, childId: number, now: number): Promise<boole
  * once change each record once, and a payment that came first is never undone.
  */
 export async function applyDeadlines(db: Db, now: number): Promise<DeadlineCounts> {
+  if (!(await anyDeadlineDue(db, now))) return { closedOrders: 0, closedRenewals: 0, received: 0 };
   const [orderIds, renewalsDue, childIds] = await Promise.all([dueOrders(db, now), anyDueRenewal(db, now), dueReceipts(db, now)]);
   let closedOrders = 0;
   for (const id of orderIds) if (await closeIfExpired(db, id, now)) closedOrders += 1;

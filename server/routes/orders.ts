@@ -27,6 +27,8 @@ import { childLogistics } from '../domain/shipping.ts';
 import { orderInvoiceOf } from '../domain/invoices.ts';
 import { originOf } from '../domain/pictures.ts';
 import { settleAwaiting } from '../domain/payments.ts';
+import { orderVersionOf } from '../domain/orderVersion.ts';
+import { customerAnswersOf } from '../delivery/answerCache.ts';
 
 function recordOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -98,9 +100,15 @@ orders.get('/app/mall/order/customer-list', requireCustomer, async (c) => {
   const { limit, offset } = pagingOf(c.req.query('per_page'), c.req.query('page'));
   const config = c.get('config');
   // A payment whose notice was lost settles as soon as the customer looks.
-  await settleAwaiting(c.get('db'), config.paymentProviders, config.clock, { customerId: customerOf(c).id });
-  const data = await listOrders(c.get('db'), customerOf(c).id, { orderType: type, status, limit, offset });
-  return c.json({ data } satisfies ListAnswer<OrderRecord>);
+  const db = c.get('db');
+  const customerId = customerOf(c).id;
+  await settleAwaiting(db, config.paymentProviders, config.clock, { customerId });
+  // The customer's most read answer: made again only once a write has moved their count.
+  const version = await orderVersionOf(db, customerId);
+  return customerAnswersOf(db).respond(c.req.raw, `order list ${customerId} ${type} ${status} ${limit} ${offset}`, version, async () => {
+    const data = await listOrders(db, customerId, { orderType: type, status, limit, offset });
+    return { data } satisfies ListAnswer<OrderRecord>;
+  });
 });
 
 orders.put('/app/mall/order/close/:id', requireCustomer, async (c) => {
