@@ -1,8 +1,8 @@
 // What the service tells a customer: one message per change the customer cares about,
 // written by the change's own transaction (so a change rolled back tells nothing), and the
 // reminders the sweep writes once each, keyed by what they remind of and when it is due.
-import { sql, type Insertable } from 'kysely';
-import { inTransaction, isInTransaction, type Db } from '../db/index.ts';
+import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
+import { isInTransaction, type Db } from '../db/index.ts';
 import type { MessagesTable } from '../db/tables.ts';
 import { CHILD_STATUS, LEASE_STATUS, ORDER_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 import type { MessageRecord, MessageScreen } from '../../contract/api/messages.ts';
@@ -220,104 +220,101 @@ function notYetWritten(kind: MessageKind, subject: string, due: string) {
   return sql<boolean>`NOT EXISTS (SELECT 1 FROM messages m WHERE m.kind = ${kind} AND m.reminder_of = ${sql.ref(subject)} AND m.reminder_at = ${sql.ref(due)})`;
 }
 
+type Reminder = NewMessage & { once: { of: number; at: number } };
+
+/**
+ * Writes a reminder in one statement, only while `stillDue` finds its subject as it was when
+ * found: an order paid, or goods sent back, in between get none. Of two instances writing the
+ * same reminder at once, the key lets one in. No transaction is held across a wait, so sweeps
+ * on separate connections never hold a lock the other waits for.
+ */
+async function remindOnce(db: Db, reminder: Reminder, stillDue: Expression<SqlBool>, now: number): Promise<boolean> {
+  const bigint = (value: number | null | undefined) => sql`CAST(${value ?? null} AS BIGINT)`;
+  const text = (value: string) => sql`CAST(${value} AS TEXT)`;
+  const { rows } = await sql<{ id: number }>`
+    INSERT INTO messages (customer_id, kind, title, body, screen, order_id, child_order_id, reminder_of, reminder_at, created_at)
+    SELECT ${bigint(reminder.customerId)}, ${text(reminder.kind)}, ${text(reminder.title)}, ${text(reminder.body)}, ${text(reminder.screen)},
+      ${bigint(reminder.orderId)}, ${bigint(reminder.childOrderId)}, ${bigint(reminder.once.of)}, ${bigint(reminder.once.at)}, ${bigint(now)}
+    WHERE ${stillDue}
+    ON CONFLICT (kind, reminder_of, reminder_at) DO NOTHING
+    RETURNING id`.execute(db);
+  return rows.length === 1;
+}
+
 async function remindPayments(db: Db, now: number): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', sql.lit(ORDER_STATUS.awaitingPayment))
-    .where('expires_at', '>', now)
-    .where('expires_at', '<=', now + PAYMENT_REMINDER_MS)
-    .where(notYetWritten('payment_due', 'orders.id', 'orders.expires_at'))
-    .execute();
+  const unpaid = (ids: Db) =>
+    ids.selectFrom('orders').where('status', '=', sql.lit(ORDER_STATUS.awaitingPayment)).where('expires_at', '>', now).where('expires_at', '<=', now + PAYMENT_REMINDER_MS);
+  const due = await unpaid(db).select(['id', 'customer_id', 'order_number', 'expires_at']).where(notYetWritten('payment_due', 'orders.id', 'orders.expires_at')).execute();
   let written = 0;
-  for (const { id } of due) {
-    const done = await inTransaction(db, async (trx) => {
-      // Paid or closed since it was found: nothing to remind of.
-      const order = await trx.selectFrom('orders').select(['id', 'customer_id', 'order_number', 'expires_at']).where('id', '=', id).where('status', '=', ORDER_STATUS.awaitingPayment).where('expires_at', '>', now).executeTakeFirst();
-      if (!order) return false;
-      return writeMessage(trx, {
-        customerId: order.customer_id, kind: 'payment_due', screen: 'order', orderId: order.id,
-        title: '订单即将超时关闭',
-        body: `订单 ${order.order_number} 将于 ${dateTimeText(order.expires_at)} 关闭，请在此之前完成支付。`,
-        once: { of: order.id, at: order.expires_at },
-      }, now);
-    });
+  for (const order of due) {
+    const stillDue = sql<SqlBool>`EXISTS ${unpaid(db).select('id').where('id', '=', order.id).where('expires_at', '=', order.expires_at)}`;
+    const done = await remindOnce(db, {
+      customerId: order.customer_id, kind: 'payment_due', screen: 'order', orderId: order.id,
+      title: '订单即将超时关闭',
+      body: `订单 ${order.order_number} 将于 ${dateTimeText(order.expires_at)} 关闭，请在此之前完成支付。`,
+      once: { of: order.id, at: order.expires_at },
+    }, stillDue, now);
     if (done) written += 1;
   }
   return written;
 }
 
 async function remindRenewalPayments(db: Db, now: number): Promise<number> {
-  const due = await db
-    .selectFrom('leases')
-    .select('id')
-    .where('status', '=', sql.lit(LEASE_STATUS.awaitingPayment))
-    .where('expires_at', '>', now)
-    .where('expires_at', '<=', now + PAYMENT_REMINDER_MS)
+  const unpaid = (ids: Db) =>
+    ids.selectFrom('leases').where('leases.status', '=', sql.lit(LEASE_STATUS.awaitingPayment)).where('leases.expires_at', '>', now).where('leases.expires_at', '<=', now + PAYMENT_REMINDER_MS);
+  const due = await unpaid(db)
+    .innerJoin('child_orders as c', 'c.id', 'leases.child_order_id')
+    .select(['leases.id', 'leases.customer_id', 'leases.lease_order_number', 'leases.expires_at', 'c.id as child_id', 'c.order_id'])
     .where(notYetWritten('renewal_payment_due', 'leases.id', 'leases.expires_at'))
     .execute();
   let written = 0;
-  for (const { id } of due) {
-    const done = await inTransaction(db, async (trx) => {
-      const lease = await trx
-        .selectFrom('leases as l')
-        .innerJoin('child_orders as c', 'c.id', 'l.child_order_id')
-        .select(['l.id', 'l.customer_id', 'l.lease_order_number', 'l.expires_at', 'c.id as child_id', 'c.order_id'])
-        .where('l.id', '=', id)
-        .where('l.status', '=', LEASE_STATUS.awaitingPayment)
-        .where('l.expires_at', '>', now)
-        .executeTakeFirst();
-      if (!lease) return false;
-      return writeMessage(trx, {
-        customerId: lease.customer_id, kind: 'renewal_payment_due', screen: 'order', orderId: lease.order_id, childOrderId: lease.child_id,
-        title: '续租订单即将超时关闭',
-        body: `续租订单 ${lease.lease_order_number} 将于 ${dateTimeText(lease.expires_at)} 关闭，请在此之前完成支付。`,
-        once: { of: lease.id, at: lease.expires_at },
-      }, now);
-    });
+  for (const lease of due) {
+    const stillDue = sql<SqlBool>`EXISTS ${unpaid(db).select('leases.id').where('leases.id', '=', lease.id).where('leases.expires_at', '=', lease.expires_at)}`;
+    const done = await remindOnce(db, {
+      customerId: lease.customer_id, kind: 'renewal_payment_due', screen: 'order', orderId: lease.order_id, childOrderId: lease.child_id,
+      title: '续租订单即将超时关闭',
+      body: `续租订单 ${lease.lease_order_number} 将于 ${dateTimeText(lease.expires_at)} 关闭，请在此之前完成支付。`,
+      once: { of: lease.id, at: lease.expires_at },
+    }, stillDue, now);
     if (done) written += 1;
   }
   return written;
 }
 
-/** Running leases in the window, with no word of `kind` yet about their present end. */
-function runningLeases(db: Db, kind: MessageKind) {
+/** Leases running, their goods not on the way back. */
+function runningLeases(db: Db) {
   return db
     .selectFrom('child_orders as c')
-    .select(['c.id', 'c.lease_ends_at'])
     .where('c.status', '=', sql.lit(CHILD_STATUS.received))
-    .where(notYetWritten(kind, 'c.id', 'c.lease_ends_at'))
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('return_orders as r').select('r.id').whereRef('r.child_order_id', '=', 'c.id').where('r.status', 'in', RETURN_UNDER_WAY))),
     );
 }
 
 async function remindLeaseEnds(db: Db, now: number, kind: 'lease_ending' | 'lease_ended'): Promise<number> {
-  const window = kind === 'lease_ending'
-    ? runningLeases(db, kind).where('c.lease_ends_at', '>', now).where('c.lease_ends_at', '<=', now + LEASE_REMINDER_MS)
-    : runningLeases(db, kind).where('c.lease_ends_at', '<=', now);
-  const due = await window.execute();
+  const inWindow = (ids: Db) =>
+    kind === 'lease_ending'
+      ? runningLeases(ids).where('c.lease_ends_at', '>', now).where('c.lease_ends_at', '<=', now + LEASE_REMINDER_MS)
+      : runningLeases(ids).where('c.lease_ends_at', '<=', now);
+  const due = await inWindow(db)
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select(['c.id', 'c.order_id', 'c.goods_title', 'c.lease_ends_at', 'o.customer_id'])
+    .where(notYetWritten(kind, 'c.id', 'c.lease_ends_at'))
+    .execute();
   let written = 0;
-  for (const { id } of due) {
-    const done = await inTransaction(db, async (trx) => {
-      // Read again inside: a return or a renewal since the probe changes what is due.
-      const child = await runningLeases(trx, kind)
-        .innerJoin('orders as o', 'o.id', 'c.order_id')
-        .select(['c.order_id', 'c.goods_title', 'o.customer_id'])
-        .where('c.id', '=', id)
-        .executeTakeFirst();
-      if (!child || child.lease_ends_at === null) return false;
-      const ends = child.lease_ends_at;
-      if (kind === 'lease_ending' ? ends <= now || ends > now + LEASE_REMINDER_MS : ends > now) return false;
-      return writeMessage(trx, {
-        customerId: child.customer_id, kind, screen: 'order', orderId: child.order_id, childOrderId: child.id,
-        title: kind === 'lease_ending' ? '租期即将结束' : '租期已结束',
-        body: kind === 'lease_ending'
-          ? `「${child.goods_title}」的租期将于 ${dateText(ends)} 结束，如需继续使用请及时续租。`
-          : `「${child.goods_title}」的租期已于 ${dateText(ends)} 结束，请续租或申请退租归还设备。`,
-        once: { of: child.id, at: ends },
-      }, now);
-    });
+  for (const child of due) {
+    const ends = child.lease_ends_at;
+    if (ends === null) continue;
+    // A renewal or a return since the child was found changes what is due.
+    const stillDue = sql<SqlBool>`EXISTS ${inWindow(db).select('c.id').where('c.id', '=', child.id).where('c.lease_ends_at', '=', ends)}`;
+    const done = await remindOnce(db, {
+      customerId: child.customer_id, kind, screen: 'order', orderId: child.order_id, childOrderId: child.id,
+      title: kind === 'lease_ending' ? '租期即将结束' : '租期已结束',
+      body: kind === 'lease_ending'
+        ? `「${child.goods_title}」的租期将于 ${dateText(ends)} 结束，如需继续使用请及时续租。`
+        : `「${child.goods_title}」的租期已于 ${dateText(ends)} 结束，请续租或申请退租归还设备。`,
+      once: { of: child.id, at: ends },
+    }, stillDue, now);
     if (done) written += 1;
   }
   return written;
