@@ -182,7 +182,7 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
           .addColumn('read_at', 'bigint')
           .addColumn('created_at', 'bigint', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('messages_by_customer').on('messages').columns(['customer_id', 'id']).execute();
+        await db.schema.createIndex('messages_by_customer').on('messages').columns(['customer_id', 'created_at', 'id']).execute();
         await db.schema.createIndex('messages_unread').on('messages').columns(['customer_id', 'read_at']).execute();
         await db.schema.createIndex('messages_reminder_once').unique().on('messages').columns(['kind', 'reminder_of', 'reminder_at']).execute();
         // The sweep looks for running leases near or past their end.

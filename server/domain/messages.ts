@@ -359,6 +359,7 @@ export async function messagePage(db: Db, customerId: number, paging: Paging): P
     .selectFrom('messages')
     .select(['id', 'kind', 'title', 'body', 'screen', 'order_id', 'child_order_id', 'read_at', 'created_at'])
     .where('customer_id', '=', customerId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(paging.limit)
     .offset(paging.offset)

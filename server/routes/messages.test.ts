@@ -365,6 +365,14 @@ describe('reading the messages', () => {
     expect((await inbox()).map((m) => m.is_read)).toEqual([1, 1, 1]);
   });
 
+  it('lists by the time of the change told, not by the order the messages were written in', async () => {
+    // A change dated earlier than one told before (the demo's history is written this way).
+    for (const [title, at] of [['later', f.now], ['earlier', f.now - DAY_MS]] as const) {
+      await inTransaction(f.service.db, (trx) => writeMessage(trx, { customerId: f.demoId, kind: 'shipped', title, body: '', screen: 'none' }, at));
+    }
+    expect((await inbox()).map((m) => m.title)).toEqual(['later', 'earlier']);
+  });
+
   it("keeps each customer's messages their own", async () => {
     await threeMessages();
     const mine = await inbox();
