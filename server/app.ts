@@ -31,6 +31,7 @@ import { uploads } from './routes/uploads.ts';
 import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 import { orderClock } from './routes/orderClock.ts';
 import { identityPictureFiles } from './routes/identityPictures.ts';
+import { messages } from './routes/messages.ts';
 import { isPublicUpload } from './domain/uploads.ts';
 import { warnOfSmsSetup } from './sms/index.ts';
 
@@ -76,6 +77,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', afterSales);
   api.route('/', uploads);
   api.route('/', invoiceTitles);
+  api.route('/', messages);
   app.route('/api', api);
   // The payment providers' notices: no channel header, and a limit of their own.
   app.route('/', payNotices);

@@ -128,9 +128,14 @@ describe('the order sweep on two services', () => {
       { id: expired[1], status: ORDER_STATUS.closed },
       { id: waiting, status: ORDER_STATUS.awaitingPayment },
     ]);
-    expect(log.mock.calls).toEqual([['[service] order sweep closed 2 expired order(s)']]);
+    // The order still waiting is about to reach its deadline: its reminder is written in the same round.
+    expect(log.mock.calls).toEqual([
+      ['[service] order sweep closed 2 expired order(s)'],
+      ['[service] order sweep wrote reminders: 1 payment deadline(s), 0 lease(s) ending, 0 lease(s) ended'],
+    ]);
 
-    // The next round, on whichever instance holds the lease, finds nothing to do and says nothing.
+    // The next round, on whichever instance holds the lease, finds nothing to do and says nothing:
+    // the reminder is not written again.
     log.mockClear();
     const [holderDb, holder] = ran[0] ? [a, 'a'] : [b, 'b'];
     expect(await runRound(holderDb, round, holder, at)).toBe(true);

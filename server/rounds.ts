@@ -8,7 +8,7 @@ import type { Db } from './db/index.ts';
 import { storageFailureOf } from './db/storage.ts';
 import type { ServiceConfig } from './config.ts';
 import type { FileStore } from './fileStore.ts';
-import { orderSweepLines, sweepOrders } from './domain/orderSweep.ts';
+import { orderSweepLines, sweepOrders, sweepReminders } from './domain/orderSweep.ts';
 import { sweepUnattachedUploads } from './domain/uploadSweep.ts';
 import { refundRoundLines, useRefundProviders, type RefundProviders } from './payments/refunds.ts';
 
@@ -78,7 +78,14 @@ export function startRound(db: Db, round: Round, holder: string, clock: () => nu
 }
 
 export function orderSweepRound(everyMs: number): Round {
-  return { name: 'order sweep', everyMs, run: async (db, now) => orderSweepLines(await sweepOrders(db, now)) };
+  return {
+    name: 'order sweep',
+    everyMs,
+    async run(db, now) {
+      const reminders = await sweepReminders(db, now);
+      return orderSweepLines(await sweepOrders(db, now), reminders);
+    },
+  };
 }
 
 export function uploadSweepRound(everyMs: number, store: FileStore): Round {

@@ -94,6 +94,7 @@ export const pages = [
   { path: 'pages/billDetail/billDetail', title: '发票详情', bar: 'white' }, // the invoice of one order
   { path: 'pages/text/text', title: '隐私政策', bar: 'white' }, // privacy policy
   { path: 'pages/text_/text_', title: '服务协议', bar: 'white' }, // service agreement
+  { path: 'pages/messages/messages', title: '消息中心', bar: 'white' }, // the customer's messages, each opening what it tells about
 ] as const satisfies readonly PageEntry[];
 
 /** A registry page without its screen, which registry.ts adds. */

@@ -51,6 +51,7 @@ const screens: Record<PagePath, PageDef['load']> = {
   'pages/billDetail/billDetail': () => import('./pages/billDetail/billDetail.vue'),
   'pages/text/text': () => import('./pages/text/text.vue'),
   'pages/text_/text_': () => import('./pages/text_/text_.vue'),
+  'pages/messages/messages': () => import('./pages/messages/messages.vue'),
 };
 
 export const registry: Registry = { ...shell, pages: pages.map((page) => ({ ...page, load: screens[page.path] })) };

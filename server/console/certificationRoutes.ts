@@ -45,7 +45,7 @@ export function certificationRoutes(db: Db, config: ServiceConfig): Hono<Console
     };
   }
 
-  routes.post('/:id/accept', verdict(async (trx, id) => acceptCertification(trx, id), 'accepted'));
-  routes.post('/:id/refuse', verdict(async (trx, id, reason) => refuseCertification(trx, id, reason), 'refused'));
+  routes.post('/:id/accept', verdict(async (trx, id) => acceptCertification(trx, id, config.clock()), 'accepted'));
+  routes.post('/:id/refuse', verdict(async (trx, id, reason) => refuseCertification(trx, id, reason, config.clock()), 'refused'));
   return routes;
 }

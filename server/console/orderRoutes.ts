@@ -178,7 +178,8 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     const phones = form.phone === undefined ? [] : listOf(form.phone);
     const mismatch: Refusal = { ok: false, status: 422, message: '请填写每位工程师的姓名和电话' };
     const engineers = names.map((name, index) => ({ name, phone: phones[index] ?? '' }));
-    const done = await actOn(c, 'engineers', (trx, _order, lineId) => (names.length !== phones.length ? mismatch : assignEngineers(trx, lineId, engineers)));
+    const now = config.clock();
+    const done = await actOn(c, 'engineers', (trx, _order, lineId) => (names.length !== phones.length ? mismatch : assignEngineers(trx, lineId, engineers, now)));
     return answered(c, done, 'assigned');
   });
 

@@ -175,6 +175,33 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         for (const statement of orderVersionTriggers(engine)) await sql.raw(statement).execute(db);
       },
     },
+    // What the service tells a customer. A reminder names what it reminds of and the time it
+    // is due, unique together, so instances sweeping at once write it once.
+    '0004_messages': {
+      async up(db) {
+        await db.schema
+          .createTable('messages')
+          .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', (col) =>
+            engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())
+          .addColumn('customer_id', 'bigint', (col) => col.notNull())
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('body', 'text', (col) => col.notNull())
+          .addColumn('screen', 'text', (col) => col.notNull())
+          .addColumn('order_id', 'bigint')
+          .addColumn('child_order_id', 'bigint')
+          .addColumn('reminder_of', 'bigint')
+          .addColumn('reminder_at', 'bigint')
+          .addColumn('read_at', 'bigint')
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('messages_by_customer').on('messages').columns(['customer_id', 'created_at', 'id']).execute();
+        await db.schema.createIndex('messages_unread').on('messages').columns(['customer_id', 'read_at']).execute();
+        await db.schema.createIndex('messages_reminder_once').unique().on('messages').columns(['kind', 'reminder_of', 'reminder_at']).execute();
+        // The sweep looks for running leases near or past their end.
+        await db.schema.createIndex('child_orders_lease_end').ifNotExists().on('child_orders').columns(['status', 'lease_ends_at']).execute();
+      },
+    },
   };
 }
 

@@ -484,6 +484,7 @@ export interface Database {
   order_versions: OrderVersionsTable;
   password_turns: PasswordTurnsTable;
   provider_refunds: ProviderRefundsTable;
+  messages: MessagesTable;
 }
 
 
@@ -550,4 +551,25 @@ export interface ProviderRefundsTable {
   created_at: number;
   sent_at: number | null;
   finished_at: number | null;
+}
+
+/**
+ * What the service told a customer about a change of theirs, written with the change. A
+ * reminder carries what it reminds of and when that is due; events leave both null.
+ */
+export interface MessagesTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** The screen the message opens: 'order', 'refund', 'return', 'renewals' or 'certification'. */
+  screen: string;
+  order_id: number | null;
+  child_order_id: number | null;
+  reminder_of: number | null;
+  reminder_at: number | null;
+  /** Null while unread. */
+  read_at: number | null;
+  created_at: number;
 }

@@ -248,7 +248,7 @@ export async function seedDemoOrders(db: Db, now: number): Promise<void> {
     const assigned = await shop.engineerOrder(shop.ago(6), [{ type: '扫描应用工程师', number: 2, day: 3 }]);
     await shop.pay('order', assigned.id, shop.ago(6) + 10 * MINUTE_MS);
     const line = await trx.selectFrom('engineer_orders').select('id').where('order_id', '=', assigned.id).orderBy('id').executeTakeFirstOrThrow();
-    must('engineers', await assignEngineers(trx, line.id, [{ name: '王志强', phone: '13916620801' }, { name: '李婷', phone: '13916620802' }]));
+    must('engineers', await assignEngineers(trx, line.id, [{ name: '王志强', phone: '13916620801' }, { name: '李婷', phone: '13916620802' }], shop.ago(5)));
     must('distributor', await assignDistributor(trx, assigned.id, named));
     const waiting = await shop.engineerOrder(shop.ago(0, 20), [{ type: '逆向建模工程师', number: 1, day: 2 }, { type: '设备培训讲师', number: 1, day: 1 }]);
     await shop.pay('order', waiting.id, shop.ago(0, 20) + 5 * MINUTE_MS);

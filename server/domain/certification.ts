@@ -6,6 +6,7 @@ import { calendarDay, dateText } from './clock.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { isStoredPicture, mayHoldPicture } from './uploads.ts';
 import { CERTIFICATION_STATUS } from '../../contract/codes.ts';
+import { noteCertificationDecided } from './messages.ts';
 
 export interface CertificationInput {
   realName: string;
@@ -99,7 +100,7 @@ export async function submitCertification(db: Db, customerId: number, input: Cer
   });
 }
 
-async function review(db: Db, customerId: number, to: number, reason: string): Promise<Outcome> {
+async function review(db: Db, customerId: number, to: number, reason: string, now: number): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
     const status = await statusOf(trx, customerId);
     if (status === undefined) return refusal(404, '客户不存在');
@@ -110,19 +111,20 @@ async function review(db: Db, customerId: number, to: number, reason: string): P
       .where('id', '=', customerId)
       .where('certification_status', '=', CERTIFICATION_STATUS.submitted)
       .execute();
+    await noteCertificationDecided(trx, customerId, to === CERTIFICATION_STATUS.certified, reason, now);
     return { ok: true };
   });
 }
 
 /** For the operator console: the submitted application is accepted. */
-export async function acceptCertification(db: Db, customerId: number): Promise<Outcome> {
-  return review(db, customerId, CERTIFICATION_STATUS.certified, '');
+export async function acceptCertification(db: Db, customerId: number, now: number = Date.now()): Promise<Outcome> {
+  return review(db, customerId, CERTIFICATION_STATUS.certified, '', now);
 }
 
 /** For the operator console: the submitted application is refused, with the reason the customer sees. */
-export async function refuseCertification(db: Db, customerId: number, reason: string): Promise<Outcome> {
+export async function refuseCertification(db: Db, customerId: number, reason: string, now: number = Date.now()): Promise<Outcome> {
   const why = reason.trim();
   if (why === '') return refusal(422, '请填写驳回原因');
   if ([...why].length > 200) return refusal(422, '驳回原因不能超过200个字');
-  return review(db, customerId, CERTIFICATION_STATUS.refused, why);
+  return review(db, customerId, CERTIFICATION_STATUS.refused, why, now);
 }

@@ -13,6 +13,7 @@ import { leaseAllows, leaseRefusal, type LeaseAction, type LeaseFacts } from './
 import { LEASE_REFUND, LEASE_STATUS, RETURN_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome, type Refusal } from './outcome.ts';
 import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refundBook.ts';
+import { noteLeaseRefundDecided } from './messages.ts';
 
 export const LEASE_REFUND_NOTE = '未开始的续租全额退还租金；已开始的按剩余整天数折算退还；已到期的不退。';
 
@@ -249,12 +250,14 @@ export function decideLeaseRefund(db: Db, leaseId: number, agree: boolean, now: 
     if (lease.refund_status !== LEASE_REFUND.applied) return refusal(409, '该续租没有待处理的退租申请');
     if (!agree) {
       await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.refused, refund_decided_at: now }).where('id', '=', lease.id).execute();
+      await noteLeaseRefundDecided(trx, lease.id, false, now);
       return { ok: true };
     }
     const refused = await refusalOf(trx, 'grantLeaseRefund', lease, now);
     if (refused) return refused;
     await trx.updateTable('leases').set({ refund_status: LEASE_REFUND.agreed, refund_decided_at: now }).where('id', '=', lease.id).execute();
     await settleLeaseEnd(trx, lease.child_order_id);
+    await noteLeaseRefundDecided(trx, lease.id, true, now);
     // The amount fixed at the application goes back through the renewal's own payment.
     const child = await trx.selectFrom('child_orders').select('order_id').where('id', '=', lease.child_order_id).executeTakeFirst();
     const payment = await paymentBack(trx, 'lease', lease.id);

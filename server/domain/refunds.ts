@@ -15,6 +15,7 @@ import { orderAmountFen, ownedOrder } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { RETURN_REASONS } from '../../contract/codes.ts';
 import { paymentBack, recordRefundBack, refundProgress, type RefundProgress } from '../payments/refundBook.ts';
+import { noteRefundDecided } from './messages.ts';
 
 export const CARGO_STATES = ['未收到', '已收到'] as const;
 
@@ -117,12 +118,14 @@ export function decideRefund(db: Db, refundId: number, agree: boolean, remark: s
     const text = remark.trim().slice(0, 200);
     if (!agree) {
       await trx.updateTable('refund_orders').set({ status: REFUND_STATUS.denied, denied_at: now, deny_remark: text }).where('id', '=', row.id).execute();
+      await noteRefundDecided(trx, row.id, false, text, now);
       return { ok: true };
     }
     await trx.updateTable('refund_orders').set({ status: REFUND_STATUS.agreed, agreed_at: now, agree_remark: text }).where('id', '=', row.id).execute();
     await trx.updateTable('orders').set({ status: ORDER_STATUS.closed, closed_at: now }).where('id', '=', row.order_id).execute();
     await trx.updateTable('child_orders').set({ status: CHILD_STATUS.closed }).where('order_id', '=', row.order_id).execute();
     await voidOrderInvoice(trx, row.order_id, now);
+    await noteRefundDecided(trx, row.id, true, text, now);
     // Nothing has shipped and no renewal can exist yet: all of it goes back through the order's payment.
     const payment = await paymentBack(trx, 'order', row.order_id);
     await recordRefundBack(trx, { purpose: 'order', purposeId: row.id, orderId: row.order_id }, [{ ...payment, refundFen: row.refund_fen }], now);

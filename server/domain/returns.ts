@@ -15,6 +15,7 @@ import { orderAmountFen, ownedOrder, type OrderRow } from './orders.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { courierName, NOTHING_SHIPPED, OWN_COURIER, RETURN_REASONS } from '../../contract/codes.ts';
 import { paymentBack, recordRefundBack, type MoneyBack } from '../payments/refundBook.ts';
+import { noteReturnDecided, noteReturnReceived } from './messages.ts';
 
 const CHILD_LINE = ['id', 'order_id', 'goods_img', 'goods_title', 'sku_text', 'quantity', 'unit_rent_fen', 'unit_deposit_fen', 'status'] as const;
 
@@ -264,7 +265,9 @@ export async function decideReturn(db: Db, returnId: number, agree: boolean, rem
       ? { status: RETURN_STATUS.agreed, agreed_at: now, agree_remark: text }
       : { status: RETURN_STATUS.denied, denied_at: now, deny_remark: text };
     // A withdrawal that came in first keeps the return withdrawn.
-    return (await moveReturn(trx, row.id, RETURN_STATUS.applied, answer)) ? { ok: true } : refusal(409, '该退租申请已处理');
+    if (!(await moveReturn(trx, row.id, RETURN_STATUS.applied, answer))) return refusal(409, '该退租申请已处理');
+    await noteReturnDecided(trx, row.id, agree, text, now);
+    return { ok: true };
   });
 }
 
@@ -296,6 +299,8 @@ export async function receiveReturnedGoods(db: Db, returnId: number, now: number
     if (!row) return refusal(404, '退租记录不存在');
     if (row.status !== RETURN_STATUS.shipped && row.status !== RETURN_STATUS.agreed) return refusal(409, '该退租当前不能确认收货');
     if (!(await moveReturn(trx, row.id, row.status, { status: RETURN_STATUS.received, goods_received_at: now }))) return refusal(409, '该退租当前不能确认收货');
+    // Before the money's record, so that a refund finished at once is told after the receipt.
+    await noteReturnReceived(trx, row.id, now);
     await recordRefundBack(trx, { purpose: 'return', purposeId: row.id, orderId: row.order_id }, await returnMoneyBack(trx, row), now);
     // The rent of renewals not begun went back with the goods: the lease no longer runs over them.
     await settleLeaseEnd(trx, row.child_order_id);

@@ -9,6 +9,7 @@ import { productOrderStatus, REFUSED } from './orderState.ts';
 import { CHILD_STATUS, ORDER_STATUS, ORDER_TYPE, REFUND_STATUS } from '../../contract/order.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { COURIERS, NOTHING_SHIPPED, OWN_COURIER } from '../../contract/codes.ts';
+import { noteEngineersAssigned, noteShipped } from './messages.ts';
 
 /** How long after shipment receipt is confirmed by itself. */
 export const RECEIPT_WINDOW_MS = 7 * DAY_MS;
@@ -86,6 +87,7 @@ export async function shipChildOrder(db: Db, childId: number, shipment: Shipment
     const statuses = (await trx.selectFrom('child_orders').select('status').where('order_id', '=', child.order_id).execute()).map((r) => r.status);
     const orderStatus = productOrderStatus(statuses);
     await trx.updateTable('orders').set({ status: orderStatus }).where('id', '=', child.order_id).execute();
+    await noteShipped(trx, child.id, now);
     return { ok: true, orderStatus };
   });
 }
@@ -112,7 +114,7 @@ export interface AssignedEngineer {
  * Names the engineers of one engineer line; as many as the line hires. An engineer order
  * is status 2 while some lines wait and 10 once every line is assigned.
  */
-export async function assignEngineers(db: Db, engineerOrderId: number, engineers: readonly AssignedEngineer[]): Promise<Outcome<{ orderStatus: number }>> {
+export async function assignEngineers(db: Db, engineerOrderId: number, engineers: readonly AssignedEngineer[], now: number = Date.now()): Promise<Outcome<{ orderStatus: number }>> {
   return inTransaction(db, async (trx): Promise<Outcome<{ orderStatus: number }>> => {
     const line = await trx.selectFrom('engineer_orders').select(['id', 'order_id', 'people']).where('id', '=', engineerOrderId).executeTakeFirst();
     if (!line) return refusal(404, '工程师订单不存在');
@@ -125,6 +127,7 @@ export async function assignEngineers(db: Db, engineerOrderId: number, engineers
     if (named.some((e) => e.name === '' || e.name.length > 30)) return refusal(422, '请填写工程师姓名');
     if (named.some((e) => !/^[0-9-]{7,20}$/.test(e.phone))) return refusal(422, '工程师联系方式不正确');
     await trx.updateTable('engineer_orders').set({ assign_json: JSON.stringify(named) }).where('id', '=', line.id).execute();
+    await noteEngineersAssigned(trx, line.id, named.map((e) => e.name), now);
     let orderStatus: number = order.status;
     if (order.order_type === ORDER_TYPE.engineer) {
       const waiting = await trx

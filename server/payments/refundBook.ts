@@ -4,6 +4,7 @@
 // domain can write here without depending on the providers.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { noteRefundBackIfDone } from '../domain/messages.ts';
 
 /** What the money goes back for: a whole-order refund, a renewal's, a return's, a payment that came too late. */
 export type RefundPurpose = 'order' | 'lease' | 'return' | 'late';
@@ -87,6 +88,8 @@ export async function recordRefundBack(
       })
       .execute();
   }
+  // Money that needs no provider is back already.
+  await noteRefundBackIfDone(trx, what.purpose, what.purposeId, now);
 }
 
 /** Where the money of a decision stands: nothing recorded (before this table), on its way, or all back. */

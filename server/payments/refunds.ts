@@ -8,6 +8,7 @@ import type { ProviderRefundsTable } from '../db/tables.ts';
 import type { Provider } from '../domain/ledger.ts';
 import type { PaymentProvider, RefundState } from './provider.ts';
 import { switchOnRefundProviders, type ProviderRefundState, type RefundPurpose } from './refundBook.ts';
+import { noteRefundBackIfDone } from '../domain/messages.ts';
 
 export type { ProviderRefundState, RefundPurpose } from './refundBook.ts';
 
@@ -56,6 +57,7 @@ export function finishProviderRefund(db: Db, refundNumber: string, state: Refund
         .where('id', '=', row.id)
         .execute();
       if (row.purpose === 'late') await settleLateNotice(trx, row.purpose_id, at);
+      await noteRefundBackIfDone(trx, row.purpose, row.purpose_id, now);
       return { found: true, changed: true };
     }
     if (state.state === 'pending') {

@@ -80,4 +80,7 @@ export const route = {
   batchRefundDetails: '/app/mall/order/batch-refund-details',
   // Ends the session on the service too; the phone forgets the credential whatever it answers.
   logout: '/logout',
+  messages: '/app/corvane/messages',
+  messagesUnread: '/app/corvane/messages/unread-count',
+  messagesReadAll: '/app/corvane/messages/read-all',
 } as const;
