@@ -65,6 +65,15 @@ describe('booking a pickup', () => {
     expect((await call('POST', '/app/corvane/pickups', booking(returnId, addressId))).status).toBe(200);
   });
 
+  it('two bookings sent together leave one', async () => {
+    const { returnId } = await returnToShip();
+    const addressId = await addressOf(f.demoId);
+    const answers = await Promise.all([0, 1].map(() => call('POST', '/app/corvane/pickups', booking(returnId, addressId))));
+    expect(answers.map((res) => res.status).sort()).toEqual([200, 409]);
+    const rows = await f.service.db.selectFrom('pickups').select('id').where('return_id', '=', returnId).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('refuses a return not at its shipping step', async () => {
     const order = await receivedOrder(f);
     const { returnId } = await appliedReturn(f, order.id, order.childIds[0]!);
