@@ -34,6 +34,8 @@ import { identityPictureFiles } from './routes/identityPictures.ts';
 import { messages } from './routes/messages.ts';
 import { isPublicUpload } from './domain/uploads.ts';
 import { warnOfSmsSetup } from './sms/index.ts';
+import { leaseGlance } from './routes/leaseGlance.ts';
+import { pickups } from './routes/pickups.ts';
 
 // Uploads go without the channel header.
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
@@ -78,6 +80,8 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', uploads);
   api.route('/', invoiceTitles);
   api.route('/', messages);
+  api.route('/', leaseGlance);
+  api.route('/', pickups);
   app.route('/api', api);
   // The payment providers' notices: no channel header, and a limit of their own.
   app.route('/', payNotices);

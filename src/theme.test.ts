@@ -27,7 +27,7 @@ function contrast(a: string, b: string): number {
 }
 
 describe('theme contrast', () => {
-  const texts = ['text-strong', 'text', 'text-secondary', 'text-muted', 'price', 'brand-strong', 'brand-ink', 'brand-ink-soft'];
+  const texts = ['text-strong', 'text', 'text-secondary', 'text-muted', 'price', 'brand-strong', 'brand-ink', 'brand-ink-soft', 'warning'];
   const grounds = ['surface', 'page', 'fill'];
   it.each(texts.flatMap((text) => grounds.map((ground) => [text, ground])))('%s on %s', (text, ground) => {
     expect(contrast(property(text), property(ground))).toBeGreaterThanOrEqual(4.5);
@@ -37,6 +37,9 @@ describe('theme contrast', () => {
     ['on-brand', 'brand-strong'],
     ['on-brand', 'brand-deep'],
     ['brand-strong', 'brand-soft'],
+    ['warning', 'warning-soft'],
+    ['price', 'warning-soft'],
+    ['text', 'warning-soft'],
   ])('%s on %s', (text, ground) => {
     expect(contrast(property(text), property(ground))).toBeGreaterThanOrEqual(4.5);
   });

@@ -63,7 +63,7 @@ const LEASE_REFUND_LABELS: Record<number, string> = {
 
 const LEASE_LABELS: Record<number, string> = { [LEASE_STATUS.closed]: '已关闭', [LEASE_STATUS.awaitingPayment]: '待付款', [LEASE_STATUS.paid]: '已付款' };
 
-export type Section = 'queue' | 'orders' | 'certifications' | 'settings' | 'payments';
+export type Section = 'queue' | 'orders' | 'certifications' | 'settings' | 'payments' | 'pickups';
 
 const SECTIONS: { section: Section; label: string }[] = [
   { section: 'queue', label: '待办' },
@@ -71,6 +71,7 @@ const SECTIONS: { section: Section; label: string }[] = [
   { section: 'certifications', label: '实名认证' },
   { section: 'settings', label: '设置' },
   { section: 'payments', label: '待退款项' },
+  { section: 'pickups', label: '上门取件' },
 ];
 
 export function page(title: string, body: Markup, signedIn?: { csrf: string; section?: Section }): string {

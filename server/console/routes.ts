@@ -14,6 +14,7 @@ import { OperatorDesk } from './operators.ts';
 import { orderRoutes } from './orderRoutes.ts';
 import { messagePage, notFoundPage } from './pages.ts';
 import { paymentRoutes } from './paymentRoutes.ts';
+import { pickupRoutes } from './pickupRoutes.ts';
 import { queueRoutes } from './queueRoutes.ts';
 import { settingsRoutes } from './settingsRoutes.ts';
 
@@ -69,6 +70,7 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
   routes.route('/orders', orderRoutes(db, config));
   routes.route('/certifications', certificationRoutes(db, config));
   routes.route('/payments', paymentRoutes(db, config));
+  routes.route('/pickups', pickupRoutes(db, config));
   routes.route('/settings', settingsRoutes(db));
   routes.all('*', notFound);
   return routes;

@@ -202,6 +202,31 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await db.schema.createIndex('child_orders_lease_end').ifNotExists().on('child_orders').columns(['status', 'lease_ends_at']).execute();
       },
     },
+    '0004_pickups': {
+      // Door pickups of returns; one live booking per return, whichever instance takes it.
+      async up(db) {
+        await db.schema
+          .createTable('pickups')
+          .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', (col) =>
+            engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())
+          .addColumn('customer_id', 'bigint', (col) => col.notNull())
+          .addColumn('return_id', 'bigint', (col) => col.notNull())
+          .addColumn('day', 'text', (col) => col.notNull())
+          .addColumn('time_window', 'text', (col) => col.notNull())
+          .addColumn('contact_name', 'text', (col) => col.notNull())
+          .addColumn('contact_phone', 'text', (col) => col.notNull())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('status', 'bigint', (col) => col.notNull())
+          .addColumn('courier', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('waybill', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('booked_at', 'bigint', (col) => col.notNull())
+          .addColumn('arranged_at', 'bigint')
+          .addColumn('cancelled_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('pickups_one_live').unique().on('pickups').column('return_id').where(sql.ref('status'), '>=', 0).execute();
+        await db.schema.createIndex('pickups_by_status').on('pickups').columns(['status', 'day']).execute();
+      },
+    },
   };
 }
 

@@ -485,6 +485,7 @@ export interface Database {
   password_turns: PasswordTurnsTable;
   provider_refunds: ProviderRefundsTable;
   messages: MessagesTable;
+  pickups: PickupsTable;
 }
 
 
@@ -572,4 +573,25 @@ export interface MessagesTable {
   /** Null while unread. */
   read_at: number | null;
   created_at: number;
+}
+
+/** A return's goods picked up at the customer's door, with the address as it was at the booking. */
+export interface PickupsTable {
+  id: Generated<number>;
+  customer_id: number;
+  return_id: number;
+  /** "YYYY-MM-DD" in the shop's zone. */
+  day: string;
+  /** "09:00-11:00". */
+  time_window: string;
+  contact_name: string;
+  contact_phone: string;
+  address: string;
+  /** -1 cancelled, 0 booked, 1 arranged. */
+  status: number;
+  courier: Generated<string>;
+  waybill: Generated<string>;
+  booked_at: number;
+  arranged_at: number | null;
+  cancelled_at: number | null;
 }

@@ -17,3 +17,5 @@ export * from './uploads';
 export * from './orderDetail';
 export * from './refunds';
 export * from './renewals';
+export * from './leaseGlance';
+export * from './pickups';

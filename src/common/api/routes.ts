@@ -78,6 +78,11 @@ export const route = {
   returnCancel: '/app/mall/order/return-cancel',
   returnGoodsAddress: '/app/mall/shop/return-goods-address',
   batchRefundDetails: '/app/mall/order/batch-refund-details',
+  runningLeases: '/app/corvane/leases',
+  orderLeases: '/app/corvane/leases/order',
+  pickupDays: '/app/corvane/pickups/days',
+  pickupOfReturn: '/app/corvane/pickups/return',
+  pickups: '/app/corvane/pickups',
   // Ends the session on the service too; the phone forgets the credential whatever it answers.
   logout: '/logout',
   messages: '/app/corvane/messages',
