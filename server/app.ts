@@ -31,6 +31,7 @@ import { uploads } from './routes/uploads.ts';
 import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 import { orderClock } from './routes/orderClock.ts';
 import { identityPictureFiles } from './routes/identityPictures.ts';
+import { conditionPhotoFiles, conditionPhotos } from './routes/conditionPhotos.ts';
 import { isPublicUpload } from './domain/uploads.ts';
 import { warnOfSmsSetup } from './sms/index.ts';
 
@@ -76,6 +77,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', afterSales);
   api.route('/', uploads);
   api.route('/', invoiceTitles);
+  api.route('/', conditionPhotos);
   app.route('/api', api);
   // The payment providers' notices: no channel header, and a limit of their own.
   app.route('/', payNotices);
@@ -97,6 +99,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   startRounds(db, config, uploadStore, config.paymentProviders ?? {});
 
   app.route('/', identityPictureFiles);
+  app.route('/', conditionPhotoFiles);
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
     // Identity pictures and uploads no record holds yet are not for anyone holding the name.
