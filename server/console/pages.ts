@@ -12,7 +12,7 @@ import type { ReturnAddress } from '../domain/returns.ts';
 import type { OrderQueue, ShopTask, TaskCount } from '../domain/shopQueue.ts';
 import { CERTIFICATION_PICTURES, type CertificationCase, type PictureWord } from './certificationDesk.ts';
 import type { PhotoRow } from '../domain/conditionPhotos.ts';
-import { deductionFact, deductionFields, returnPhotos, shipmentPhotos } from './conditionPhotos.ts';
+import { deductionFact, deductionFields, returnPhotos, shipmentPhotos } from './conditionPhotoViews.ts';
 
 /** The customer an order belongs to: the phone number, or a plain word once the account is closed. */
 function customerOf(order: Pick<ListedOrder, 'phone' | 'cancelled_at'>): string {
