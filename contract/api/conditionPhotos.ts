@@ -1,5 +1,8 @@
-// Answer shapes of the condition photos and the deposit line. Types only, so the service can share them.
+// Answer shapes of the condition photos and the deposit line, and the photo limit both sides keep.
 import type { Amount, Flag, Id } from '../order';
+
+/** Photos the customer may attach to one return. */
+export const RETURN_PHOTO_LIMIT = 6;
 
 /** Who took a photo and when: the shop at shipment and at receipt, the customer with the return. */
 export type PhotoStage = 'shipment' | 'application' | 'receipt';

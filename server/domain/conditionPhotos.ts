@@ -6,14 +6,14 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { FileStore } from '../fileStore.ts';
 import { CHILD_STATUS, RETURN_STATUS } from '../../contract/order.ts';
-import type { ConditionPhoto, PhotoStage } from '../../contract/api/conditionPhotos.ts';
+import { RETURN_PHOTO_LIMIT, type ConditionPhoto, type PhotoStage } from '../../contract/api/conditionPhotos.ts';
 import { dateTimeText } from './clock.ts';
 import { serviceKey } from './identityPictures.ts';
 import { refusal, type Outcome } from './outcome.ts';
 import { pictureExists, pictureHolders, storedPictureOf } from './uploads.ts';
 
 /** Photos per stage of one child order (per return for the customer's and the receipt's). */
-export const PHOTO_LIMIT = 6;
+export const PHOTO_LIMIT = RETURN_PHOTO_LIMIT;
 
 export const PHOTO_STAGES: Record<PhotoStage, { text: string; takenBy: string }> = {
   shipment: { text: '发货时', takenBy: '店铺' },

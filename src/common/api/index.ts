@@ -17,3 +17,4 @@ export * from './uploads';
 export * from './orderDetail';
 export * from './refunds';
 export * from './renewals';
+export * from './conditionPhotos';

@@ -80,4 +80,7 @@ export const route = {
   batchRefundDetails: '/app/mall/order/batch-refund-details',
   // Ends the session on the service too; the phone forgets the credential whatever it answers.
   logout: '/logout',
+  // Our own, beside the contract's: the goods' condition photos and the deposit line.
+  returnCondition: '/app/corvane/returns',
+  depositLine: '/app/corvane/orders',
 } as const;
