@@ -13,7 +13,8 @@ import { sendFile } from '../delivery/send.ts';
 import { idOf } from '../http.ts';
 import { clientAddress } from '../clientAddress.ts';
 import { answerPage, notFound, type ConsoleContext, type ConsoleEnv } from './consoleHttp.ts';
-import { messagePage } from './pages.ts';
+import { messagePage, page } from './pages.ts';
+import { html } from './html.ts';
 
 /** Room for the form's boundaries and its token around the pictures. */
 const FORM_OVERHEAD_BYTES = 16 * 1024;
@@ -60,7 +61,8 @@ export function conditionPhotoRoutes(db: Db, config: ServiceConfig, operatorOnly
       const stored = await storedPictures(c, config, db);
       const outcome = stored.ok ? await inTransaction(db, (trx) => keep(trx, partId, stored.paths, config.clock())) : stored;
       if (!outcome.ok) {
-        return answerPage(c, messagePage('照片未能添加', outcome.message, { csrf: c.get('operator').csrf }), outcome.status);
+        const body = html`<section class="card"><h1>照片未能添加</h1><p role="alert">${outcome.message}</p><p><a href="/console/orders/${orderId}">返回订单</a></p></section>`;
+        return answerPage(c, page('照片未能添加', body, { csrf: c.get('operator').csrf, section: 'orders' }), outcome.status);
       }
       return c.redirect(`/console/orders/${orderId}?done=photos`, 303);
     };
