@@ -1,15 +1,16 @@
 // Photos of the goods' condition and the deposit's own line, customer and operator side by
-// side on the real service: the customer attaches photos to a return, the operator sees
-// them, names a deduction with the consent and attaches photos when the goods arrive; the
-// customer reads the deduction before the refund and the deposit line after it.
+// side on the real service: the operator photographs the goods as they leave, the customer
+// attaches photos to a return, the operator sees them, names a deduction with the consent
+// and photographs the goods when they arrive; the customer reads the deduction before the
+// refund and the deposit line after it.
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, expect, openLoggedIn, openSheet, test, toast, topPage } from './support/fixtures';
-import { certifiedCustomer, receivedOrder } from './support/orders';
+import { certifiedCustomer, makeOrder, pay, receivedOrder } from './support/orders';
 import { jpegFile } from './support/pictures';
-import { shopValue } from './support/shop';
+import { shop, shopValue } from './support/shop';
 
 const APPLY = 'pages/rentOut/rentOut';
 const PROGRESS = 'pages/refundRecord/refundRecord';
@@ -59,8 +60,21 @@ test.describe('condition photos and the deposit line', () => {
 
   test('photos on both sides of a return, a deduction read before the refund, and the deposit line after it', async ({ page }) => {
     const ticket = await certifiedCustomer();
-    const order = await receivedOrder(ticket);
+    const order = await makeOrder(ticket, 'product');
+    await pay(ticket, order.id);
     const childId = order.childs[0]!.child_orders_id;
+
+    // The operator, at the desk, photographs the goods as they leave.
+    const desk = await page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 } });
+    const operator = await desk.newPage();
+    await consoleLogIn(operator);
+    await operator.goto(`/console/orders/${order.id}`);
+    await operator.getByLabel(/^发货照片/).setInputFiles([await jpegFile('leaving.jpg', '#a07a2f', 800, 600)]);
+    await operator.getByRole('button', { name: '上传照片' }).click();
+    await expect(operator.getByRole('status')).toHaveText('照片已添加');
+    await expectPicturesShown(operator.getByRole('figure', { name: '发货时照片' }), 1);
+    await shop.ship(childId, { courier: '顺丰速运', waybill: `SF${order.id}0002` });
+    expect((await api(`/app/mall/order/receipt/${order.id}/${childId}`, { method: 'PUT', ticket })).status).toBe(200);
     const amount = await apiData<{ refund_cost: string; deposit_price_total: string }>(`/app/mall/order/able-apply-amount/${order.id}/${childId}`, ticket);
 
     // The customer applies with two photos of the goods.
@@ -77,17 +91,14 @@ test.describe('condition photos and the deposit line', () => {
 
     const progress = topPage(page, PROGRESS);
     const condition = progress.getByRole('region', { name: '设备状况与押金' });
-    await expect(condition.getByText('客户 · 申请退租时（2张）')).toBeVisible();
+    await expect(condition.locator('.photo-gallery__title')).toHaveText(['店铺 · 发货时（1张）', '客户 · 申请退租时（2张）']);
     await expect(condition.locator('.photo-gallery__time').first()).toHaveText(/^\d{4}-\d{2}-\d{2}\s\d{2}:\d{2}:\d{2}$/);
-    await expectPicturesShown(condition.locator('.photo-gallery'), 2);
+    await expectPicturesShown(condition.locator('.photo-gallery'), 3);
     await expect(condition.locator('.photo-picker')).toBeVisible();
     await expectAccessible(page);
 
-    // The operator, at the desk, sees them on the order and agrees with a deduction.
-    const desk = await page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 } });
-    const operator = await desk.newPage();
-    await consoleLogIn(operator);
-    await operator.goto(`/console/orders/${order.id}`);
+    // The operator sees them on the order and agrees with a deduction.
+    await operator.reload();
     const customerPhotos = operator.getByRole('figure', { name: '客户申请退租时照片' });
     await expect(customerPhotos).toContainText('客户申请退租时照片（2张）');
     await expectPicturesShown(customerPhotos, 2);
@@ -148,7 +159,7 @@ test.describe('condition photos and the deposit line', () => {
     await expect(entries.nth(2)).toContainText('原因：外壳磕碰，右侧镜头划伤');
     await expect(entries.nth(3)).toContainText(`退还押金¥${(Number(amount.deposit_price_total) - 500).toFixed(2)}`);
     for (const entry of await entries.all()) await expect(entry.locator('.deposit-line__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-    await expectPicturesShown(line.locator('.photo-gallery'), 3);
+    await expectPicturesShown(line.locator('.photo-gallery'), 4);
     await line.scrollIntoViewIfNeeded();
     await expectAccessible(page);
     await shot(page, 'deposit-line-375');
