@@ -32,6 +32,7 @@ import { invoiceFiles, invoiceTitles } from './routes/invoices.ts';
 import { orderClock } from './routes/orderClock.ts';
 import { identityPictureFiles } from './routes/identityPictures.ts';
 import { messages } from './routes/messages.ts';
+import { conditionPhotoFiles, conditionPhotos } from './routes/conditionPhotos.ts';
 import { isPublicUpload } from './domain/uploads.ts';
 import { warnOfSmsSetup } from './sms/index.ts';
 import { leaseGlance } from './routes/leaseGlance.ts';
@@ -82,6 +83,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   api.route('/', messages);
   api.route('/', leaseGlance);
   api.route('/', pickups);
+  api.route('/', conditionPhotos);
   app.route('/api', api);
   // The payment providers' notices: no channel header, and a limit of their own.
   app.route('/', payNotices);
@@ -103,6 +105,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
   startRounds(db, config, uploadStore, config.paymentProviders ?? {});
 
   app.route('/', identityPictureFiles);
+  app.route('/', conditionPhotoFiles);
   app.get('/upload/*', async (c) => {
     const relative = c.req.path.slice('/upload/'.length);
     // Identity pictures and uploads no record holds yet are not for anyone holding the name.

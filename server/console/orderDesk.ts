@@ -87,6 +87,7 @@ export interface ConsoleChild {
   model: string;
   sku_text: string;
   quantity: number;
+  unit_deposit_fen: number;
   status: number;
   shipped_at: number | null;
   receipt_due_at: number | null;
@@ -133,6 +134,8 @@ export interface ConsoleReturn {
   ship_number: string;
   shipped_at: number | null;
   goods_received_at: number | null;
+  deduction_fen: number;
+  deduction_reason: string;
 }
 
 export interface ConsoleRefund {

@@ -18,6 +18,8 @@ import { isOrderQueue } from '../domain/shopQueue.ts';
 import { answerPage, doneNotice, formText, notFound, type ConsoleContext, type ConsoleEnv, type Notice } from './consoleHttp.ts';
 import { agreementFile, consoleOrder, type ListedOrder, consoleOrders, countsByStatus, isTimeStep, letTimePass, orderParts, orderReading, queuedOrders, TIME_STEPS, traceLines } from './orderDesk.ts';
 import { orderListPage, orderPage } from './pages.ts';
+import { orderPhotos } from '../domain/conditionPhotos.ts';
+import { PHOTOS_DONE } from './conditionPhotos.ts';
 
 const PAGE_SIZE = 50;
 
@@ -33,6 +35,7 @@ const DONE: Record<string, string> = {
   agreed: '已同意',
   refused: '已拒绝',
   arrived: '已确认收到退货',
+  ...PHOTOS_DONE,
 };
 
 type OrderPart = 'children' | 'engineers' | 'leases' | 'returns' | 'refunds';
@@ -65,7 +68,8 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
     const parts = await orderParts(db, id);
     const reading = await orderReading(db, order, parts, now);
     const returnAddress = await returnGoodsAddress(db);
-    return answerPage(c, orderPage({ order, ...parts, reading, returnAddress, csrf: c.get('operator').csrf, message }), status);
+    const photos = await orderPhotos(db, id);
+    return answerPage(c, orderPage({ order, ...parts, reading, returnAddress, photos, csrf: c.get('operator').csrf, message }), status);
   }
 
   function refused(c: ConsoleContext, id: number, refusal: Refusal): Promise<Response> {
@@ -184,7 +188,10 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
   });
 
   /** A shop's answer to a customer's request: agree or refuse, with a reply. */
-  function decision(part: 'leases' | 'returns' | 'refunds', decide: (trx: Db, partId: number, agree: boolean, remark: string, now: number) => Promise<Outcome> | Outcome) {
+  function decision(
+    part: 'leases' | 'returns' | 'refunds',
+    decide: (trx: Db, partId: number, agree: boolean, remark: string, now: number, form: Record<string, unknown>) => Promise<Outcome> | Outcome,
+  ) {
     return async (c: ConsoleContext) => {
       const form = await c.req.parseBody();
       const remark = formText(form.remark);
@@ -195,13 +202,14 @@ export function orderRoutes(db: Db, config: ServiceConfig): Hono<ConsoleEnv> {
             ? { ok: false, status: 422, message: '答复最多200字' }
             : undefined;
       const now = config.clock();
-      const done = await actOn(c, part, (trx, _order, partId) => problem ?? decide(trx, partId, form.decision === 'agree', remark, now));
+      const done = await actOn(c, part, (trx, _order, partId) => problem ?? decide(trx, partId, form.decision === 'agree', remark, now, form));
       return answered(c, done, form.decision === 'agree' ? 'agreed' : 'refused');
     };
   }
 
   routes.post('/:id/refunds/:part/decide', decision('refunds', (trx, id, agree, remark, now) => decideRefund(trx, id, agree, remark, now)));
-  routes.post('/:id/returns/:part/decide', decision('returns', (trx, id, agree, remark, now) => decideReturn(trx, id, agree, remark, now)));
+  routes.post('/:id/returns/:part/decide', decision('returns', (trx, id, agree, remark, now, form) =>
+    decideReturn(trx, id, agree, remark, now, { amount: formText(form.deduction), reason: formText(form.deduction_reason) })));
   routes.post('/:id/leases/:part/decide', decision('leases', (trx, id, agree, _remark, now) => decideLeaseRefund(trx, id, agree, now)));
 
   routes.post('/:id/returns/:part/arrived', async (c) => {

@@ -11,6 +11,8 @@ import { SHIPPING_COURIERS } from '../domain/shipping.ts';
 import type { ReturnAddress } from '../domain/returns.ts';
 import type { OrderQueue, ShopTask, TaskCount } from '../domain/shopQueue.ts';
 import { CERTIFICATION_PICTURES, type CertificationCase, type PictureWord } from './certificationDesk.ts';
+import type { PhotoRow } from '../domain/conditionPhotos.ts';
+import { deductionFact, deductionFields, returnPhotos, shipmentPhotos } from './conditionPhotoViews.ts';
 
 /** The customer an order belongs to: the phone number, or a plain word once the account is closed. */
 function customerOf(order: Pick<ListedOrder, 'phone' | 'cancelled_at'>): string {
@@ -279,6 +281,8 @@ export interface OrderView {
   returnAddress?: ReturnAddress;
   /** The order as the customer's screens read it. */
   reading: OrderReading;
+  /** The goods' condition photos of the order. */
+  photos?: readonly PhotoRow[];
   csrf: string;
   message?: { text: string; kind: 'done' | 'refused' };
 }
@@ -359,14 +363,14 @@ function assignForm(base: string, csrf: string, line: ConsoleEngineerLine, assig
 }
 
 /** Agree or refuse, with a reply the customer reads when `withReply`. */
-function decisionButtons(action: string, csrf: string, subject: string, withReply = true): Markup {
+function decisionButtons(action: string, csrf: string, subject: string, withReply = true, extra?: (id: string) => Markup): Markup {
   const id = `decide-${action.replace(/[^a-z0-9]+/gi, '-')}`;
   return html`<form method="post" action="${action}" class="decision stack" aria-label="处理${subject}">
     <input type="hidden" name="csrf" value="${csrf}">
     ${withReply
       ? html`<label for="${id}">给客户的答复</label>
     <textarea id="${id}" name="remark" rows="2" maxlength="200"></textarea>`
-      : ''}
+      : ''}${extra?.(id)}
     <div class="row">
       <button type="submit" name="decision" value="agree">同意</button>
       <button type="submit" name="decision" value="refuse" class="danger">拒绝</button>
@@ -380,7 +384,7 @@ function returnAddressLine(address: ReturnAddress | undefined): Markup {
   return html`<dt>退货地址</dt><dd>${address.receiver} ${address.defend_mobile}<br>${address.return_goods_address} · <a href="/console/settings">修改</a></dd>`;
 }
 
-function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: string, address: ReturnAddress | undefined): Markup {
+function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: string, address: ReturnAddress | undefined, depositFen: number, photos: readonly PhotoRow[]): Markup {
   const open = item.status === RETURN_STATUS.applied;
   const arriving = item.status === RETURN_STATUS.agreed || item.status === RETURN_STATUS.shipped;
   return html`<div class="action">
@@ -393,9 +397,11 @@ function returnCase(base: string, csrf: string, item: ConsoleReturn, goods: stri
       ${item.goods_received_at !== null ? html`<dt>收到退货</dt><dd>${dateTimeText(item.goods_received_at)}</dd>` : ''}
       ${item.agree_remark ? html`<dt>同意答复</dt><dd>${item.agree_remark}</dd>` : ''}
       ${item.deny_remark ? html`<dt>拒绝答复</dt><dd>${item.deny_remark}</dd>` : ''}
+      ${deductionFact(item.deduction_fen, item.deduction_reason)}
       ${open || arriving ? returnAddressLine(address) : ''}
     </dl>
-    ${open ? html`<p class="muted">同意后，客户在寄回页面看到上面的退货地址，不必在答复里再写。</p>${decisionButtons(`${base}/returns/${item.id}/decide`, csrf, `退租 ${item.code}`)}` : ''}
+    ${returnPhotos(base, csrf, item.id, photos, arriving || item.status === RETURN_STATUS.received)}
+    ${open ? html`<p class="muted">同意后，客户在寄回页面看到上面的退货地址，不必在答复里再写。</p>${decisionButtons(`${base}/returns/${item.id}/decide`, csrf, `退租 ${item.code}`, true, (id) => deductionFields(id, depositFen))}` : ''}
     ${arriving ? form(`${base}/returns/${item.id}/arrived`, csrf, '确认收到退货') : ''}
   </div>`;
 }
@@ -492,10 +498,12 @@ export function orderPage(view: OrderView): string {
   const { reading } = view;
   // The goods and the engineers wait while the customer asks for the money back.
   const heldByRefund = html`<p class="notice refused">客户的退款申请正在处理中，处理完之前不能发货或分配工程师。</p>`;
+  const photos = view.photos ?? [];
   const shipping = view.children.flatMap((child) => {
-    if (child.status === CHILD_STATUS.awaitingShipment) return order.refund_open ? [] : [shipForm(base, csrf, child)];
-    if (child.status === CHILD_STATUS.shipped) return [traceForm(base, csrf, child, reading.traces.get(child.id) ?? [])];
-    return [];
+    const atShipment = shipmentPhotos(base, csrf, child.id, photos, child.status === CHILD_STATUS.awaitingShipment || child.status === CHILD_STATUS.shipped);
+    if (child.status === CHILD_STATUS.awaitingShipment) return order.refund_open ? [] : [shipForm(base, csrf, child), atShipment];
+    if (child.status === CHILD_STATUS.shipped) return [traceForm(base, csrf, child, reading.traces.get(child.id) ?? []), atShipment];
+    return [atShipment];
   });
   const shipHeld = order.refund_open && view.children.some((child) => child.status === CHILD_STATUS.awaitingShipment);
   const assignedOf = (lineId: number) => reading.record.engineers.find((line) => line.engineer_orders_id === lineId)?.assign_data ?? [];
@@ -523,7 +531,11 @@ export function orderPage(view: OrderView): string {
     </tr>`,
   );
   const goodsOf = (childId: number) => view.children.find((child) => child.id === childId)?.goods_title ?? '';
-  const returns = view.returns.map((item) => returnCase(base, csrf, item, goodsOf(item.child_order_id), view.returnAddress));
+  const depositOf = (childId: number) => {
+    const child = view.children.find((held) => held.id === childId);
+    return child ? child.unit_deposit_fen * child.quantity : 0;
+  };
+  const returns = view.returns.map((item) => returnCase(base, csrf, item, goodsOf(item.child_order_id), view.returnAddress, depositOf(item.child_order_id), photos));
   const refunds = view.refunds.map((item) => refundCase(base, csrf, item));
 
   return page(

@@ -9,6 +9,7 @@ import { DEV_CONSOLE_PASSWORD, type ServiceConfig } from '../config.ts';
 import { closeExpired } from '../domain/orders.ts';
 import { answerPage, notFound, type ConsoleEnv } from './consoleHttp.ts';
 import { certificationRoutes } from './certificationRoutes.ts';
+import { conditionPhotoRoutes } from './conditionPhotos.ts';
 import { loginRoutes, logoutRoutes, operatorOnly } from './login.ts';
 import { OperatorDesk } from './operators.ts';
 import { orderRoutes } from './orderRoutes.ts';
@@ -50,6 +51,8 @@ export function consoleRoutes(db: Db, config: ServiceConfig, shared?: OperatorDe
   }
   const desk = shared ?? new OperatorDesk(password);
 
+  // Ahead of the small form limit: these forms carry photos.
+  routes.route('/', conditionPhotoRoutes(db, config, operatorOnly(db, desk, config)));
   routes.use(
     '*',
     bodyLimit({ maxSize: FORM_LIMIT_BYTES, onError: (c) => answerPage(c, messagePage('提交的内容过大', '请缩短物流轨迹等内容后再提交。'), 413) }),

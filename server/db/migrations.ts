@@ -227,6 +227,27 @@ function steps(engine: Engine, legacy: Sqlite.Database | undefined): Record<stri
         await db.schema.createIndex('pickups_by_status').on('pickups').columns(['status', 'day']).execute();
       },
     },
+    // Photos of the goods' condition at shipment, at the return application and at receipt,
+    // and what the shop keeps of a returned deposit.
+    '0004_condition_photos': {
+      async up(db) {
+        await db.schema
+          .createTable('condition_photos')
+          .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', (col) =>
+            engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey())
+          .addColumn('customer_id', 'bigint', (col) => col.notNull())
+          .addColumn('order_id', 'bigint', (col) => col.notNull())
+          .addColumn('child_order_id', 'bigint', (col) => col.notNull())
+          .addColumn('return_id', 'bigint')
+          .addColumn('stage', 'text', (col) => col.notNull())
+          .addColumn('path', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('condition_photos_by_child').on('condition_photos').columns(['child_order_id', 'stage']).execute();
+        await db.schema.alterTable('return_orders').addColumn('deduction_fen', 'bigint', (col) => col.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('return_orders').addColumn('deduction_reason', 'text', (col) => col.notNull().defaultTo('')).execute();
+      },
+    },
   };
 }
 

@@ -381,6 +381,9 @@ export interface ReturnOrdersTable {
   shipped_at: number | null;
   goods_received_at: number | null;
   cancelled_at: number | null;
+  /** What the shop keeps of the deposit, named with its consent. */
+  deduction_fen: Generated<number>;
+  deduction_reason: Generated<string>;
 }
 
 export interface RefundOrdersTable {
@@ -486,6 +489,7 @@ export interface Database {
   provider_refunds: ProviderRefundsTable;
   messages: MessagesTable;
   pickups: PickupsTable;
+  condition_photos: ConditionPhotosTable;
 }
 
 
@@ -594,4 +598,17 @@ export interface PickupsTable {
   booked_at: number;
   arranged_at: number | null;
   cancelled_at: number | null;
+}
+/** A photo of the goods' condition, kept for the customer whose order it is and for the shop. */
+export interface ConditionPhotosTable {
+  id: Generated<number>;
+  customer_id: number;
+  order_id: number;
+  child_order_id: number;
+  /** The return it was taken for; null for a photo at shipment. */
+  return_id: number | null;
+  /** 'shipment' (the shop), 'application' (the customer) or 'receipt' (the shop). */
+  stage: string;
+  path: string;
+  created_at: number;
 }

@@ -26,22 +26,26 @@ const VALID_MS = 10 * 60_000;
 // the browser can keep the picture for as long as it may.
 const ROUNDING_MS = 5 * 60_000;
 
-const keys = new WeakMap<Db, Buffer>();
+const keys = new WeakMap<Db, Map<string, Buffer>>();
 
-/** The database's own signing key, made on first use; every instance on the database shares it. */
-async function signingKey(db: Db): Promise<Buffer> {
-  const known = keys.get(db);
+/** The database's own signing key of `name`, made on first use; every instance on the database shares it. */
+export async function serviceKey(db: Db, name: string): Promise<Buffer> {
+  const known = keys.get(db)?.get(name);
   if (known) return known;
   await db
     .insertInto('service_keys')
-    .values({ name: 'identity-pictures', value: randomBytes(32).toString('hex') })
+    .values({ name, value: randomBytes(32).toString('hex') })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const { value } = await db.selectFrom('service_keys').select('value').where('name', '=', 'identity-pictures').executeTakeFirstOrThrow();
+  const { value } = await db.selectFrom('service_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   const key = Buffer.from(value, 'hex');
-  keys.set(db, key);
+  const held = keys.get(db) ?? new Map<string, Buffer>();
+  held.set(name, key);
+  keys.set(db, held);
   return key;
 }
+
+const signingKey = (db: Db) => serviceKey(db, 'identity-pictures');
 
 async function signatureOf(db: Db, customerId: number, word: IdentityPictureWord, path: string, until: number): Promise<string> {
   return createHmac('sha256', await signingKey(db)).update(`${customerId}\n${word}\n${path}\n${until}`).digest('base64url');

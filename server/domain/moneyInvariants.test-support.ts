@@ -41,6 +41,7 @@ interface Return {
   code: string;
   status: number;
   refund_fen: number;
+  deduction_fen: number;
   applied_at: number;
   denied_at: number | null;
   cancelled_at: number | null;
@@ -108,7 +109,7 @@ export async function moneyProblems(db: Db, orderId: number): Promise<string[]> 
     const leases: PaidLease[] = await db.selectFrom('leases').selectAll().where('child_order_id', '=', child.id).orderBy('id').execute();
     const returns: Return[] = await db
       .selectFrom('return_orders')
-      .select(['id', 'code', 'status', 'refund_fen', 'applied_at', 'denied_at', 'cancelled_at'])
+      .select(['id', 'code', 'status', 'refund_fen', 'deduction_fen', 'applied_at', 'denied_at', 'cancelled_at'])
       .where('child_order_id', '=', child.id)
       .orderBy('id')
       .execute();
@@ -141,8 +142,8 @@ export async function moneyProblems(db: Db, orderId: number): Promise<string[]> 
       }
     }
 
-    // A finished return gives back the deposit and the rent of renewals not begun at its
-    // application that no renewal refund gave back before.
+    // A finished return gives back the deposit, less what the shop kept of it, and the rent
+    // of renewals not begun at its application that no renewal refund gave back before.
     const settledByReturn = (lease: PaidLease) =>
       returned !== undefined && lease.status === LEASE_PAID && lease.starts_at !== null && lease.starts_at > returned.applied_at
       && !(lease.refund_status === LEASE_REFUND_AGREED && (lease.refund_decided_at ?? 0) < returned.applied_at);
@@ -150,8 +151,13 @@ export async function moneyProblems(db: Db, orderId: number): Promise<string[]> 
       const depositFen = child.unit_deposit_fen * child.quantity;
       const due = depositFen + leases.filter(settledByReturn).reduce((sum, lease) => sum + lease.rent_fen, 0);
       if (returned.refund_fen !== due) problems.push(`return ${returned.code} gave back ${yuan(returned.refund_fen)} for ${yuan(due)} due`);
-      givenBackFen += returned.refund_fen;
-      depositsBackFen += depositFen;
+      const kept = returned.deduction_fen;
+      const sent = await db.selectFrom('provider_refunds').select('refund_fen').where('purpose', '=', 'return').where('purpose_id', '=', returned.id).execute();
+      const sentFen = sent.reduce((sum, row) => sum + row.refund_fen, 0);
+      if (kept < 0 || kept > depositFen) problems.push(`return ${returned.code} kept ${yuan(kept)} of a deposit of ${yuan(depositFen)}`);
+      else if (sentFen !== due - kept) problems.push(`return ${returned.code} sent back ${yuan(sentFen)} for ${yuan(due - kept)} due after what the shop kept`);
+      givenBackFen += returned.refund_fen - kept;
+      depositsBackFen += depositFen - kept;
     }
 
     // The lease runs its first term, then on through every paid renewal for the days it kept.

@@ -8,6 +8,7 @@ import { newSerial } from './agreements.ts';
 import { childFactsOf, refundFacts } from './childFacts.ts';
 import { dateTimeText } from './clock.ts';
 import { fenOf, yuan } from './money.ts';
+import { deductionOf, NO_DEDUCTION } from './deposits.ts';
 import { renewalsNotBegun, settleLeaseEnd } from './leases.ts';
 import { childRefusal, orderAllows, returnFlags } from './orderState.ts';
 import { CHILD_STATUS, ORDER_STATUS, RETURN_STATUS } from '../../contract/order.ts';
@@ -254,15 +255,24 @@ export async function returnLogistics(db: Db, customerId: number, childId: numbe
   };
 }
 
-/** The shop's answer to a return application. */
-export async function decideReturn(db: Db, returnId: number, agree: boolean, remark: string, now: number = Date.now()): Promise<Outcome> {
+/** The shop's answer to a return application; a consent may keep part of the deposit (yuan, '' for none). */
+export async function decideReturn(
+  db: Db, returnId: number, agree: boolean, remark: string, now: number = Date.now(), deduction: { amount: string; reason: string } = { amount: '', reason: '' },
+): Promise<Outcome> {
   const text = remark.trim().slice(0, 200);
   return inTransaction(db, async (trx): Promise<Outcome> => {
-    const row = await trx.selectFrom('return_orders').select(['id', 'status']).where('id', '=', returnId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('return_orders as r')
+      .innerJoin('child_orders as c', 'c.id', 'r.child_order_id')
+      .select(['r.id', 'r.status', 'c.unit_deposit_fen', 'c.quantity'])
+      .where('r.id', '=', returnId)
+      .executeTakeFirst();
     if (!row) return refusal(404, '退租记录不存在');
     if (row.status !== RETURN_STATUS.applied) return refusal(409, '该退租申请已处理');
+    const kept = agree ? deductionOf(deduction.amount, deduction.reason, row.unit_deposit_fen * row.quantity) : { ok: true as const, deduction: NO_DEDUCTION };
+    if (!kept.ok) return kept;
     const answer = agree
-      ? { status: RETURN_STATUS.agreed, agreed_at: now, agree_remark: text }
+      ? { status: RETURN_STATUS.agreed, agreed_at: now, agree_remark: text, deduction_fen: kept.deduction.fen, deduction_reason: kept.deduction.reason }
       : { status: RETURN_STATUS.denied, denied_at: now, deny_remark: text };
     // A withdrawal that came in first keeps the return withdrawn.
     if (!(await moveReturn(trx, row.id, RETURN_STATUS.applied, answer))) return refusal(409, '该退租申请已处理');
@@ -276,14 +286,16 @@ export async function decideReturn(db: Db, returnId: number, agree: boolean, rem
  * begun at the application through that renewal's payment, the rest (the deposit) through the
  * order's, as the amount was computed at the application.
  */
-async function returnMoneyBack(trx: Db, row: { order_id: number; child_order_id: number; refund_fen: number; applied_at: number }): Promise<MoneyBack[]> {
+async function returnMoneyBack(trx: Db, row: { order_id: number; child_order_id: number; refund_fen: number; applied_at: number; deduction_fen: number }): Promise<MoneyBack[]> {
   const parts: MoneyBack[] = [];
   for (const lease of await renewalsNotBegun(trx, row.child_order_id, row.applied_at)) {
     parts.push({ ...(await paymentBack(trx, 'lease', lease.id)), refundFen: lease.rent_fen });
   }
-  const rest = row.refund_fen - parts.reduce((sum, part) => sum + part.refundFen, 0);
+  // What the shop keeps comes out of the deposit, which went in with the order's payment.
+  const due = row.refund_fen - row.deduction_fen;
+  const rest = due - parts.reduce((sum, part) => sum + part.refundFen, 0);
   // The renewals no longer add up to the amount: no split can be trusted, the shop sends it by hand.
-  if (rest < 0) return [{ provider: '', tradeNumber: '', totalFen: 0, refundFen: row.refund_fen }];
+  if (rest < 0) return [{ provider: '', tradeNumber: '', totalFen: 0, refundFen: due }];
   parts.unshift({ ...(await paymentBack(trx, 'order', row.order_id)), refundFen: rest });
   return parts;
 }
@@ -293,7 +305,7 @@ export async function receiveReturnedGoods(db: Db, returnId: number, now: number
   return inTransaction(db, async (trx): Promise<Outcome> => {
     const row = await trx
       .selectFrom('return_orders')
-      .select(['id', 'status', 'order_id', 'child_order_id', 'refund_fen', 'applied_at'])
+      .select(['id', 'status', 'order_id', 'child_order_id', 'refund_fen', 'applied_at', 'deduction_fen'])
       .where('id', '=', returnId)
       .executeTakeFirst();
     if (!row) return refusal(404, '退租记录不存在');

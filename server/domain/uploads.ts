@@ -144,7 +144,7 @@ export async function removePicture(uploads: FileStore | string, path: string): 
   for (const name of names) await store.delete(name);
 }
 
-/** One customer record that names a stored picture, as avatar, as identity document, or both. */
+/** One customer record that names a stored picture, as avatar, as identity document (or condition photo), or both. */
 export interface PictureHolder {
   customerId: number;
   avatar: boolean;
@@ -159,11 +159,15 @@ export async function pictureHolders(db: Db, path: string): Promise<PictureHolde
     .where((eb) => eb.or([eb('headimgurl', '=', path), eb('idcard_front', '=', path), eb('idcard_back', '=', path), eb('business_license', '=', path)]))
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({
+  const holders = rows.map((row) => ({
     customerId: row.id,
     avatar: row.headimgurl === path,
     document: row.idcard_front === path || row.idcard_back === path || row.business_license === path,
   }));
+  // A condition photo is as private as an identity picture, and the shop's photos belong to the order's customer too.
+  const photo = await db.selectFrom('condition_photos').select('customer_id').where('path', '=', path).executeTakeFirst();
+  if (photo) holders.push({ customerId: photo.customer_id, avatar: false, document: true });
+  return holders;
 }
 
 /**

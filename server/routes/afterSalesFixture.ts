@@ -151,10 +151,12 @@ export async function appliedReturn(f: RentalFixture, orderId: number, childId: 
   return { returnId: (details.body.data as { refund_order: { id: number } }).refund_order.id, refundCost };
 }
 
-/** A return taken through the shop's consent and the customer's shipment to the goods arriving. */
-export async function finishedReturn(f: RentalFixture, orderId: number, childId: number): Promise<{ returnId: number; refundCost: string }> {
+/** A return taken through the shop's consent (keeping `deduction` of the deposit) and the customer's shipment to the goods arriving. */
+export async function finishedReturn(
+  f: RentalFixture, orderId: number, childId: number, deduction?: { amount: string; reason: string },
+): Promise<{ returnId: number; refundCost: string }> {
   const applied = await appliedReturn(f, orderId, childId);
-  expect(await decideReturn(f.service.db, applied.returnId, true, '', f.now)).toEqual({ ok: true });
+  expect(await decideReturn(f.service.db, applied.returnId, true, '', f.now, deduction)).toEqual({ ok: true });
   const shipment = JSON.stringify({ shipment_number: 'SF7000', shipment_company: '顺丰', shipment_code: 'SF' });
   expect((await f.service.call(`/app/mall/order/return-ship/${applied.returnId}`, { method: 'POST', body: shipment, ticket: f.ticket })).status).toBe(200);
   expect(await receiveReturnedGoods(f.service.db, applied.returnId, f.now)).toEqual({ ok: true });

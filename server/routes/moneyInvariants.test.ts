@@ -98,6 +98,15 @@ const SCENARIOS: [string, (f: RentalFixture) => Promise<void>][] = [
     later(f);
     await refundWherever(f, leaseId);
   }],
+  ['a return whose deposit the shop keeps part of, with a renewal not begun going back whole', async (f) => {
+    const order = await receivedOrder(f, true);
+    await paidRenewal(f, order.child, DAY_RENT);
+    await finishedReturn(f, order.id, order.child, { amount: '120.50', reason: '镜头划伤' });
+  }],
+  ['a return whose whole deposit the shop keeps', async (f) => {
+    const order = await receivedOrder(f);
+    await finishedReturn(f, order.id, order.child, { amount: '60000.00', reason: '设备损坏无法修复' });
+  }],
   ['a renewal begun when its goods are returned', async (f) => {
     const order = await receivedOrder(f, true);
     const leaseId = await paidRenewal(f, order.child, DAY_RENT);
@@ -217,6 +226,18 @@ describe('the checks find', () => {
       await f.service.db.updateTable('return_orders').set((eb) => ({ refund_fen: eb('refund_fen', '+', 76000) })).where('id', '=', returnId).execute();
       return order.id;
     }, /^return TZ\d+ gave back 61520\.00 for 60760\.00 due$/],
+    ['a deduction the money sent back did not take off', async (f) => {
+      const order = await receivedOrder(f);
+      const { returnId } = await finishedReturn(f, order.id, order.child);
+      await f.service.db.updateTable('return_orders').set({ deduction_fen: 10000, deduction_reason: '划伤' }).where('id', '=', returnId).execute();
+      return order.id;
+    }, /^return TZ\d+ sent back 60000\.00 for 59900\.00 due after what the shop kept$/],
+    ['a deduction above the deposit', async (f) => {
+      const order = await receivedOrder(f);
+      const { returnId } = await finishedReturn(f, order.id, order.child, { amount: '60000.00', reason: '损坏' });
+      await f.service.db.updateTable('return_orders').set({ deduction_fen: 6000001 }).where('id', '=', returnId).execute();
+      return order.id;
+    }, /^return TZ\d+ kept 60000\.01 of a deposit of 60000\.00$/],
     ['an invoice kept by an order whose money all went back', async (f) => {
       const order = await paidOrder(f, true);
       await f.service.db

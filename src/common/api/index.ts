@@ -19,3 +19,4 @@ export * from './refunds';
 export * from './renewals';
 export * from './leaseGlance';
 export * from './pickups';
+export * from './conditionPhotos';

@@ -88,4 +88,7 @@ export const route = {
   messages: '/app/corvane/messages',
   messagesUnread: '/app/corvane/messages/unread-count',
   messagesReadAll: '/app/corvane/messages/read-all',
+  // Our own, beside the contract's: the goods' condition photos and the deposit line.
+  returnCondition: '/app/corvane/returns',
+  depositLine: '/app/corvane/orders',
 } as const;

@@ -1,6 +1,7 @@
 // The return progress screen with the service stood in: which controls its flags offer,
 // the change mode that outlives one opening of the shipping form, the withdrawal and its
-// two screens back, and a failed fetch that keeps the last record.
+// two screens back, and a failed fetch that keeps the last record. The condition photos
+// beside it are their own piece, with tests of their own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -70,7 +71,7 @@ let mounted: VueWrapper | undefined;
 
 async function openScreen(): Promise<{ ctx: PageContext; wrapper: VueWrapper }> {
   const ctx = new PageContext('退租进度');
-  const wrapper = (mounted = mount(RefundRecord, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { LogisticsForm: FormStub } } }));
+  const wrapper = (mounted = mount(RefundRecord, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { LogisticsForm: FormStub, ReturnCondition: true } } }));
   ctx.fireLoad({ orderId: '7', childOrderId: '9' });
   ctx.fireShow();
   await flushPromises();
