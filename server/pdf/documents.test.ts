@@ -127,6 +127,9 @@ describe('agreementPdf', () => {
       const images = imagesOf(bytes).filter((row) => row[2] === 'image');
       expect(images).toHaveLength(1);
       expect(must(images[0], 'the signature picture').slice(3, 5)).toEqual([String(width), String(height)]);
+      // The strokes stay on a transparent ground: the picture carries its mask.
+      const masks = imagesOf(bytes).filter((row) => row[2] === 'smask');
+      expect(masks.map((row) => row.slice(3, 5))).toEqual([[String(width), String(height)]]);
       const text = textOf(bytes);
       expect(text).toContain('签署日期：2026-12-25');
       expect(text).not.toContain('（待签名）');
