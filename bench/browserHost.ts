@@ -3,6 +3,7 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { freePort, startLocalService, type LocalService } from '../scripts/localService.ts';
 
 export const CHANNEL = process.env.VITE_CHANNEL || 'Rq3xTe8Lnu';
@@ -42,10 +43,12 @@ export interface StaticHost {
   close(): void;
 }
 
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+
 /**
- * A plain static host of `dir`: a file when there is one, else index.html, whatever the
- * address; no compression, no per-page shell. With `service`, the service's own paths are
- * passed on to it, as a host's reverse proxy would.
+ * A plain static host of `dir`: a file when there is one, else index.html for the address
+ * of a screen (a missing file is a 404); text gzipped as common hosts do, no per-page shell. With `service`, the
+ * service's own paths are passed on to it, as a host's reverse proxy would.
  */
 export async function serveStatic(dir: string, service?: string): Promise<StaticHost> {
   const folder = resolve(dir);
@@ -64,13 +67,22 @@ export async function serveStatic(dir: string, service?: string): Promise<Static
     void (async () => {
       let file = join(folder, normalize(pathname));
       if (!file.startsWith(folder + sep)) file = join(folder, 'index.html');
-      try {
-        if (!(await stat(file)).isFile()) file = join(folder, 'index.html');
-      } catch {
-        file = join(folder, 'index.html');
+      const found = await stat(file).then((info) => info.isFile(), () => false);
+      // A missing file is missing; only an address of a screen falls back to the app.
+      if (!found && extname(pathname) !== '') {
+        res.writeHead(404).end();
+        return;
       }
+      if (!found) file = join(folder, 'index.html');
+      const body = await readFile(file);
       res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
-      res.end(await readFile(file));
+      if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        res.setHeader('Content-Encoding', 'gzip');
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.end(gzipSync(body));
+      } else {
+        res.end(body);
+      }
     })().catch(() => res.writeHead(500).end());
   });
   const port = await freePort();
