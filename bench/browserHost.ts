@@ -70,7 +70,8 @@ export async function serveStatic(dir: string, service?: string): Promise<Static
       const found = await stat(file).then((info) => info.isFile(), () => false);
       // A missing file is missing; only an address of a screen falls back to the app.
       if (!found && extname(pathname) !== '') {
-        res.writeHead(404).end();
+        // With a body: Chrome puts its own error page, of no origin, in place of an empty one.
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
         return;
       }
       if (!found) file = join(folder, 'index.html');
