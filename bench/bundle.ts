@@ -1,10 +1,16 @@
-// Figures, not pass/fail: the gzip size of what a cold start loads for the login and
-// home screens (the entry plus that page, with their static imports and CSS), and of
-// every page chunk. Builds the client first unless --no-build is given.
+// Figures, not pass/fail. First what a browser asks for: Debian's Chromium opens the home,
+// login, product list and product detail screens cold, from a plain static host of dist/
+// and from the service, and the JS and CSS it requested before the load event and after
+// it are counted, each at its gzip size. Then the static import graph of each page, the
+// older figure, which leaves out what is asked for beside the page and counts what a shell
+// preloads for another. Builds the client first unless --no-build is given.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, demoTicket, serveStatic, startService } from './browserHost.ts';
 
 interface ManifestChunk {
   file: string;
@@ -57,8 +63,94 @@ function split(files: Set<string>): { js: number; css: number } {
   return { js, css };
 }
 
+interface Counted {
+  files: number;
+  js: number;
+  css: number;
+}
+
+interface Fetched {
+  before: Counted;
+  after: Counted;
+}
+
+const SCREENS = [
+  { name: 'home', address: '/', session: true },
+  { name: 'login', address: '/pages/login/login', session: false },
+  { name: 'product list', address: '/pages/product/product', session: true },
+  { name: 'product detail', address: '/pages/detail/detail?id=1', session: true },
+] as const;
+
+/** A cold open of `url`: the JS and CSS asked for before the load event, and after it until the network is quiet. */
+async function fetchedBy(browser: Browser, url: string, ticket: string | undefined): Promise<Fetched> {
+  // No service worker: its copies would be a second visit's, and its precache is not the page's.
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN', serviceWorkers: 'block' });
+  try {
+    if (ticket) await context.addInitScript((value) => window.localStorage.setItem('ticket', value), ticket);
+    const page = await context.newPage();
+    const bodies = new Map<string, Promise<number>>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!/\.(js|css)$/.test(path) || bodies.has(response.url())) return;
+      bodies.set(response.url(), response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForLoadState('networkidle');
+    // Told apart by when each was asked for, as the page's own timeline has it.
+    const timeline = await page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        load: navigation.loadEventStart,
+        resources: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime })),
+      };
+    });
+    const fetched: Fetched = { before: { files: 0, js: 0, css: 0 }, after: { files: 0, js: 0, css: 0 } };
+    const counted = new Set<string>();
+    for (const { name, start } of timeline.resources) {
+      const size = bodies.get(name);
+      if (size === undefined || counted.has(name)) continue;
+      counted.add(name);
+      const part = start < timeline.load ? fetched.before : fetched.after;
+      part.files += 1;
+      if (new URL(name).pathname.endsWith('.css')) part.css += await size;
+      else part.js += await size;
+    }
+    return fetched;
+  } finally {
+    await context.close();
+  }
+}
+
+function cell({ files, js, css }: Counted): string {
+  return `${kb(js + css)} in ${files} (JS ${kb(js)}, CSS ${kb(css)})`;
+}
+
+async function browserFigures(): Promise<void> {
+  const service = await startService('corvane-bundle-');
+  const host = await serveStatic(dist, service.base);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const ticket = await demoTicket(service.base);
+    console.log('What the browser asks for, JS + CSS, gzip -9 of each response, cold, no service worker:');
+    console.log('| screen | host | before load | after load |');
+    console.log('|---|---|---|---|');
+    for (const screen of SCREENS) {
+      for (const [label, base] of [['static host', host.base], ['service', service.base]] as const) {
+        const fetched = await fetchedBy(browser, `${base}${screen.address}`, screen.session ? ticket : undefined);
+        console.log(`| ${screen.name} | ${label} | ${cell(fetched.before)} | ${cell(fetched.after)} |`);
+      }
+    }
+  } finally {
+    await browser.close();
+    host.close();
+    service.stop();
+  }
+}
+
+await browserFigures();
+
 const entry = closure('index.html');
-console.log('Cold start (gzip, entry + page, JavaScript and CSS):');
+console.log('\nStatic import graph (the older figure: entry + page with their static imports and CSS, gzip):');
 for (const [name, key] of [
   ['login', 'src/pages/login/login.vue'],
   ['home', 'src/pages/index/index.vue'],

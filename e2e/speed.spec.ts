@@ -1,9 +1,10 @@
 // The first screen: nothing moves when the data and pictures arrive after the first
 // paint, the largest picture is asked for first, the entry page's code is preloaded, a
 // page's data is asked for while its code loads, a page shows only with its CSS, and the
-// start screen holds the first picture's place until the page's own copy is in.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, demoTicket, holdRequests, openLoggedIn, topPage } from './support/fixtures';
+// start screen holds the first picture's place until the page's own copy is in. A tap on
+// a step that waits for the service shows it at work until the answer is in.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, api, demoTicket, DEMO, freshPhone, holdRequests, openLoggedIn, setCertificationStatus, ticketFor, toast, topPage } from './support/fixtures';
 import { chunkOf, pageNeedsAddress, pageNeedsTable } from './support/build';
 import { OWNER_ATTRIBUTE } from '../scripts/vite/pageNeeds';
 
@@ -327,4 +328,67 @@ test.describe('the start screen draws the first picture where its page shows it,
     await launchCopy.evaluate((img) => img.getAnimations().forEach((animation) => animation.finish()));
     await expect(launchCopy).toBeHidden();
   });
+});
+
+test.describe('a step that waits for the service shows it is at work from the tap until the answer', () => {
+  const ADDRESS = { name: '陈思远', phone: '13800138000', province: '上海市', city: '上海市', area: '嘉定区', address: '墨玉南路888号' };
+
+  /** The confirmation of a customer with an address, holding an agreement the service does not know, so "去支付" is refused. */
+  async function confirmWithUnknownAgreement(page: Page): Promise<Locator> {
+    const phone = freshPhone();
+    const ticket = await ticketFor(phone);
+    await setCertificationStatus(phone, 3);
+    const allArea = `${ADDRESS.province}-${ADDRESS.city}-${ADDRESS.area}`;
+    await api('/app/mall/customer/address', { method: 'POST', ticket, body: JSON.stringify({ ...ADDRESS, allArea, default: 1, note: `${allArea}-${ADDRESS.address}` }) });
+    const records = {
+      storagedProductSpec: { id: 1, name: '日租(1天)', price: '380.00', number: 1 },
+      productFroProductRent: { id: 1, title: 'Corvane 激光三维扫描仪', model: 'CV-3D', images: '/static/logo.png', deposit_price: '30000.00', low_price: '380.00', sku_text: '日租(1天)', number: 1 },
+      protocolDataSignated: { id: 999_999_999, name: '设备租赁协议', file_path: '/documents/agreements/none.pdf', data_json: { goods_total_price: '30380.00', engineers: [] } },
+    };
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, JSON.stringify(value));
+    }, records);
+    await openLoggedIn(page, '/pages/confirm/confirm?type=product', ticket);
+    const confirm = topPage(page, 'pages/confirm/confirm');
+    await expect(confirm.locator('.confirm-head__name')).toHaveText(ADDRESS.name);
+    return confirm.getByRole('button', { name: '去支付' });
+  }
+
+  const cases: { name: string; held: string; open: (page: Page) => Promise<Locator>; after: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'password login',
+      held: '/api/app/login',
+      open: async (page) => {
+        await page.goto('/pages/login/login');
+        const login = topPage(page, 'pages/login/login');
+        await login.getByRole('tab', { name: '密码登录' }).click();
+        await login.getByPlaceholder('请输入手机号').fill(DEMO.phone);
+        await login.getByPlaceholder('请输入登录密码').fill(DEMO.password);
+        return login.getByRole('button', { name: '登录', exact: true });
+      },
+      after: async (page) => {
+        await expect(topPage(page, 'pages/index/index')).toBeVisible();
+      },
+    },
+    {
+      name: '"去支付", refused',
+      held: '/api/app/mall/order',
+      open: confirmWithUnknownAgreement,
+      after: async (page) => {
+        await expect(toast(page)).toHaveText('协议不存在');
+        await expect(topPage(page, 'pages/confirm/confirm').getByRole('button', { name: '去支付' })).not.toHaveAttribute('aria-busy');
+      },
+    },
+  ];
+  for (const { name, held, open, after } of cases) {
+    test(name, async ({ page }) => {
+      const button = await open(page);
+      const release = await hold(page, [held]);
+      await button.click();
+      await expect(button).toHaveAttribute('aria-busy', 'true');
+      await expect(button.locator('[aria-hidden="true"]')).toBeVisible();
+      release();
+      await after(page);
+    });
+  }
 });

@@ -127,6 +127,9 @@ describe('agreementPdf', () => {
       const images = imagesOf(bytes).filter((row) => row[2] === 'image');
       expect(images).toHaveLength(1);
       expect(must(images[0], 'the signature picture').slice(3, 5)).toEqual([String(width), String(height)]);
+      // The strokes stay on a transparent ground: the picture carries its mask.
+      const masks = imagesOf(bytes).filter((row) => row[2] === 'smask');
+      expect(masks.map((row) => row.slice(3, 5))).toEqual([[String(width), String(height)]]);
       const text = textOf(bytes);
       expect(text).toContain('签署日期：2026-12-25');
       expect(text).not.toContain('（待签名）');
@@ -233,5 +236,26 @@ describe('invoicePdf', () => {
 
   it('refuses a total that is not an amount', async () => {
     await expect(invoicePdf({ ...invoice, total: '3,900' })).rejects.toThrow(RangeError);
+  });
+});
+
+describe('the faces every document shares', () => {
+  const otherWords: AgreementDocument = {
+    ...productAgreement,
+    renter: { ...productAgreement.renter, company: '北京鸿鹄翱翔航空器检测研究院', address: '黑龙江省齐齐哈尔市龙沙区鹤城路' },
+  };
+
+  // A glyph one document used and another did not would make the other larger. Another
+  // agreement is drawn beside it each time.
+  it.each([
+    ['with nothing before', () => Promise.resolve(new Uint8Array())],
+    ['after an invoice', () => invoicePdf({ number: 'FP1', title: '甲乙丙丁戊己庚辛', taxCode: '9131', orderNumber: 'XY1', lines: [], total: '1.00', issuedAt: '2026-12-28' })],
+    ['after an agreement in other words', () => agreementPdf(otherWords)],
+  ])('hold in a document only its own glyphs, %s', async (_case, before) => {
+    const alone = await agreementPdf(productAgreement);
+    await before();
+    const [again] = await Promise.all([agreementPdf(productAgreement), agreementPdf(otherWords)]);
+    expect(again.length).toBe(alone.length);
+    expect(textOf(again)).toBe(textOf(alone));
   });
 });

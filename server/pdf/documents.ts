@@ -2,7 +2,7 @@
 // faces of fonts.ts (subset into each file, so a document stays small).
 import { amountInWords } from './amountInWords.ts';
 import { BOLD, REGULAR, drawTable, startDocument, type Column, type Pdf } from './layout.ts';
-import { pictureSize, type PictureSize } from './pictures.ts';
+import { pictureSize, transparentPng, type PdfPicture, type PictureSize } from './pictures.ts';
 
 export interface AgreementParty {
   name: string;
@@ -186,9 +186,8 @@ function signatureSize(png: Uint8Array): PictureSize {
  * used with the phone turned sideways, so a picture taller than wide holds the writing
  * turned a quarter clockwise; it is turned back here.
  */
-function drawSignature(doc: Pdf, png: Uint8Array, left: number, top: number, boxWidth: number, boxHeight: number): void {
-  const size = signatureSize(png);
-  const picture = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+function drawSignature(doc: Pdf, picture: SignaturePicture, left: number, top: number, boxWidth: number, boxHeight: number): void {
+  const { size } = picture;
   const sideways = size.height > size.width;
   const shownWidth = sideways ? size.height : size.width;
   const shownHeight = sideways ? size.width : size.height;
@@ -199,11 +198,29 @@ function drawSignature(doc: Pdf, png: Uint8Array, left: number, top: number, box
   const centreY = top + boxHeight / 2;
   doc.save();
   if (sideways) doc.rotate(-90, { origin: [centreX, centreY] });
-  doc.image(picture, centreX - width / 2, centreY - height / 2, { width, height });
+  // pdfkit takes a picture made ready for it as it takes a file; its typings list only files.
+  doc.image(picture.image as Buffer, centreX - width / 2, centreY - height / 2, { width, height });
   doc.restore();
 }
 
-function signatureBlock(doc: Pdf, agreement: AgreementDocument): void {
+interface SignaturePicture {
+  size: PictureSize;
+  image: Buffer | PdfPicture;
+}
+
+/** The signature checked and, when it has transparency, decoded for the document ahead of drawing. */
+async function signaturePicture(png: Uint8Array): Promise<SignaturePicture> {
+  const size = signatureSize(png);
+  let prepared: PdfPicture | undefined;
+  try {
+    prepared = await transparentPng(png, 'Signature');
+  } catch {
+    throw new RangeError('the signature picture does not decode');
+  }
+  return { size, image: prepared ?? Buffer.from(png.buffer, png.byteOffset, png.byteLength) };
+}
+
+function signatureBlock(doc: Pdf, agreement: AgreementDocument, signature: SignaturePicture | undefined): void {
   const boxHeight = 56;
   const lineHeight = 18;
   doc.moveDown(0.8);
@@ -220,8 +237,8 @@ function signatureBlock(doc: Pdf, agreement: AgreementDocument): void {
   const right = left + half;
   doc.text('乙方（承租方）签名：', right, top, { width: half });
   const boxTop = top + lineHeight;
-  if (agreement.signature) {
-    drawSignature(doc, agreement.signature.png, right, boxTop, half - 40, boxHeight);
+  if (agreement.signature && signature) {
+    drawSignature(doc, signature, right, boxTop, half - 40, boxHeight);
     doc.fillColor(INK).text(`签署日期：${agreement.signature.signedAt}`, right, boxTop + boxHeight + 8, { width: half });
   } else {
     doc.fillColor(MUTED).text('（待签名）', right, boxTop + boxHeight / 2 - 6, { width: half });
@@ -235,7 +252,7 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
   const title = AGREEMENT_TITLES[agreement.kind];
   const words = amountInWords(agreement.total);
   // Checked before anything is drawn, so a bad picture leaves no half-written document.
-  if (agreement.signature) signatureSize(agreement.signature.png);
+  const signature = agreement.signature ? await signaturePicture(agreement.signature.png) : undefined;
   const name = `${title} ${agreement.number}`;
   const { doc, finish } = startDocument({ ...PAGE, title: name, author: agreement.lessor, footer: name });
 
@@ -289,7 +306,7 @@ export async function agreementPdf(agreement: AgreementDocument): Promise<Uint8A
   section(doc, `${numeral()}、约定条款`);
   for (const clause of terms(agreement)) paragraph(doc, clause);
 
-  signatureBlock(doc, agreement);
+  signatureBlock(doc, agreement, signature);
   return finish();
 }
 

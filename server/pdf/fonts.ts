@@ -1,13 +1,15 @@
 // The Chinese faces every document is set in: Noto Sans Hans (OFL-1.1) as shipped by the
-// @embedpdf/fonts-sc package, so no system font is needed. Each file is ~8 MB and read once;
-// pdfkit subsets the glyphs used into each document.
+// @embedpdf/fonts-sc package, so no system font is needed. Each file is ~8 MB; it is read
+// and parsed once per process, and the parsed face (with the glyphs it has looked up) is
+// handed to every document, which subsets the glyphs it uses into itself.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { create, type Font } from 'fontkit';
 
 export interface DocumentFonts {
-  regular: Buffer;
-  bold: Buffer;
+  regular: Font;
+  bold: Font;
 }
 
 let loaded: DocumentFonts | undefined;
@@ -18,13 +20,13 @@ function fontFolder(): string {
   return join(dirname(entry), '..', 'fonts');
 }
 
+function face(file: string): Font {
+  const font = create(readFileSync(join(fontFolder(), file)));
+  if (!('layout' in font)) throw new Error(`${file} is a font collection, not one face`);
+  return font;
+}
+
 export function documentFonts(): DocumentFonts {
-  if (!loaded) {
-    const folder = fontFolder();
-    loaded = {
-      regular: readFileSync(join(folder, 'NotoSansHans-Regular.otf')),
-      bold: readFileSync(join(folder, 'NotoSansHans-Bold.otf')),
-    };
-  }
+  loaded ??= { regular: face('NotoSansHans-Regular.otf'), bold: face('NotoSansHans-Bold.otf') };
   return loaded;
 }

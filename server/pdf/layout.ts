@@ -43,8 +43,9 @@ export function startDocument(options: DocumentOptions): DocumentStart {
   const { title, author, footer, ...pdfOptions } = options;
   const doc = new PDFDocument({ ...pdfOptions, bufferPages: true, info: { Title: title, Author: author } });
   const fonts = documentFonts();
-  doc.registerFont(REGULAR, fonts.regular);
-  doc.registerFont(BOLD, fonts.bold);
+  // pdfkit takes a parsed fontkit face as it takes a file; its typings list only files.
+  doc.registerFont(REGULAR, fonts.regular as unknown as PDFKit.Mixins.PDFFontSource);
+  doc.registerFont(BOLD, fonts.bold as unknown as PDFKit.Mixins.PDFFontSource);
   doc.font(REGULAR);
   const chunks: Buffer[] = [];
   const ended = new Promise<Uint8Array>((resolve, reject) => {

@@ -1,5 +1,9 @@
-// Size of a PNG or JPEG from its header, so a signature can be checked and turned before it is
-// placed. Anything else is refused: pdfkit would fail later with a less useful message.
+// Pictures placed in the documents. The size of a PNG or JPEG comes from its header, so a
+// signature can be checked and turned before it is placed; anything else is refused, as
+// pdfkit would fail later with a less useful message.
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
+import sharp from 'sharp';
 
 export interface PictureSize {
   width: number;
@@ -42,4 +46,54 @@ function jpegSize(bytes: Uint8Array): PictureSize | undefined {
 export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
   const size = pngSize(bytes) ?? jpegSize(bytes);
   return size && size.width > 0 && size.height > 0 ? size : undefined;
+}
+
+/** What pdfkit's `image()` takes in place of a file: a picture it embeds by calling `embed`. */
+export interface PdfPicture {
+  width: number;
+  height: number;
+  label: string;
+  obj: unknown;
+  embed(doc: PDFKit.PDFDocument): void;
+}
+
+interface PdfRef {
+  data: Record<string, unknown>;
+  end(chunk?: Uint8Array): void;
+}
+
+const deflated = promisify(deflate);
+
+/**
+ * A PNG with transparency, ready to embed: its colour and its transparency decoded by sharp
+ * into planes of their own and compressed off the main thread. pdfkit would split them
+ * itself, pixel by pixel in JavaScript, which for a phone's signature is most of the
+ * document's time. What is drawn is the same: the colour with the transparency as its mask.
+ */
+export async function transparentPng(bytes: Uint8Array, label: string): Promise<PdfPicture | undefined> {
+  const header = await sharp(bytes).metadata();
+  if (header.format !== 'png' || !header.hasAlpha || !header.width || !header.height) return undefined;
+  const gray = header.channels === 2;
+  const [colour, alpha] = await Promise.all([
+    sharp(bytes).removeAlpha().toColourspace(gray ? 'b-w' : 'srgb').raw({ depth: 'uchar' }).toBuffer(),
+    sharp(bytes).extractChannel('alpha').raw({ depth: 'uchar' }).toBuffer(),
+  ]);
+  const [colourPlane, alphaPlane] = await Promise.all([deflated(colour), deflated(alpha)]);
+  const { width, height } = header;
+  const picture: PdfPicture = {
+    width,
+    height,
+    label,
+    obj: null,
+    embed(doc) {
+      const ref = (data: Record<string, unknown>) => (doc as unknown as { ref(data: Record<string, unknown>): PdfRef }).ref(data);
+      const plane = { Type: 'XObject', Subtype: 'Image', BitsPerComponent: 8, Width: width, Height: height, Filter: 'FlateDecode' };
+      const mask = ref({ ...plane, ColorSpace: 'DeviceGray', Decode: [0, 1] });
+      mask.end(alphaPlane);
+      const obj = ref({ ...plane, ColorSpace: gray ? 'DeviceGray' : 'DeviceRGB', SMask: mask });
+      obj.end(colourPlane);
+      picture.obj = obj;
+    },
+  };
+  return picture;
 }

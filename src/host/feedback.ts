@@ -14,9 +14,12 @@ export const HOST_TOAST_MS = 1500;
 type Feedback = typeof import('./feedbackVant');
 
 let loading: Promise<Feedback | undefined> | undefined;
+// Once in, it is called at once rather than a promise later: a tap's response is then drawn
+// in the frame after the tap, before any work the tap starts next.
+let loaded: Feedback | undefined;
 
 function feedback(): Promise<Feedback | undefined> {
-  loading ??= Promise.all([import('./feedbackVant'), prepareNeeds('feedback')]).then(([vant]) => vant, (error: unknown) => {
+  loading ??= Promise.all([import('./feedbackVant'), prepareNeeds('feedback')]).then(([vant]) => (loaded = vant), (error: unknown) => {
     // A bad network: the next call tries again; a message meanwhile shows plainly.
     log('host/feedback', 'feedback did not load', error);
     loading = undefined;
@@ -44,6 +47,10 @@ function showPlainToast(text: string, duration: number): void {
 
 export function toast(text: string, options: ToastOptions = {}): void {
   const duration = options.duration ?? HOST_TOAST_MS;
+  if (loaded) {
+    loaded.toast(text, options, duration);
+    return;
+  }
   void feedback().then((vant) => (vant ? vant.toast(text, options, duration) : showPlainToast(text, duration)));
 }
 
@@ -52,6 +59,10 @@ let loadingRequest = 0;
 
 export function showLoadingIndicator(text: string): void {
   const request = ++loadingRequest;
+  if (loaded) {
+    loaded.showLoadingIndicator(text);
+    return;
+  }
   void feedback().then((vant) => {
     if (request === loadingRequest) vant?.showLoadingIndicator(text);
   });
@@ -59,6 +70,10 @@ export function showLoadingIndicator(text: string): void {
 
 export function hideLoadingIndicator(): void {
   loadingRequest += 1;
+  if (loaded) {
+    loaded.hideLoadingIndicator();
+    return;
+  }
   void feedback().then((vant) => vant?.hideLoadingIndicator());
 }
 

@@ -107,4 +107,15 @@ describe('signature screen', () => {
     await flushPromises();
     expect(events.filter((event) => event === 'upload')).toHaveLength(2);
   });
+
+  it('"完成" shows itself at work from the tap until the chain ends', async () => {
+    mountScreen();
+    expect(button('完成').attributes('aria-busy')).toBeUndefined();
+    await button('完成').trigger('click');
+    expect(button('完成').attributes('aria-busy')).toBe('true');
+    expect(button('完成').find('.signature-screen__spinner').exists()).toBe(true);
+    finishUpload?.();
+    await flushPromises();
+    expect(button('完成').attributes('aria-busy')).toBeUndefined();
+  });
 });
