@@ -1,6 +1,7 @@
 // Starts the local rental service: settings, database (seeded on first start), the demo in development, listen.
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
+import { documentFonts } from './pdf/fonts.ts';
 import { answerClientError } from './http.ts';
 import { SEED_PICTURE_DIR, databaseAddressOf, databaseLabelOf, isLoopback, loadConfig } from './config.ts';
 import { closeDatabase, openDatabase } from './db/index.ts';
@@ -34,6 +35,8 @@ const server = serve(
     console.log(`Corvane租赁 local rental service: http://localhost:${info.port}/`);
     console.log(`  database ${databaseLabelOf(config)}${config.development ? ', development mode (SMS codes in this log)' : ''}`);
     if (config.development) console.log(`  demo customer ${DEMO_CUSTOMER.phone} (password in the README)`);
+    // Parsed once now, so the first agreement of the process is drawn as fast as the rest.
+    setImmediate(() => documentFonts());
   },
 );
 
