@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/delivery/precompress.ts';
 import { pageNeeds } from './scripts/vite/pageNeeds.ts';
+import { firstScreen } from './scripts/vite/firstScreen.ts';
 
 /** Brotli and gzip copies of the built text files, which the service sends as they are. */
 function precompress(): Plugin {
@@ -119,15 +120,15 @@ const vueFlags = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 };
 
+const aliases = {
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+};
+
 export default defineConfig({
-  plugins: [vue(), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, alongside }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
+  plugins: [vue(), firstScreen({ plugins: [vue(), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)], resolve: { alias: aliases }, define: vueFlags }), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, alongside }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
   define: { ...vueFlags },
-  resolve: {
-    alias: {
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
+  resolve: { alias: aliases },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/upload', '/documents', '/sandbox'].map((path) => [path, `http://127.0.0.1:${process.env.RENTAL_SERVICE_PORT || '8080'}`]),

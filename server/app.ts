@@ -11,7 +11,7 @@ import { securityHeaders } from './delivery/headers.ts';
 import { sendFile } from './delivery/send.ts';
 import { sendUpload } from './delivery/uploads.ts';
 import { shellPictures } from './delivery/firstPicture.ts';
-import { shellWithPicture } from './delivery/shell.ts';
+import { shellDrawn, shellWithPicture } from './delivery/shell.ts';
 import { account } from './routes/account.ts';
 import { policies } from './routes/content.ts';
 import { catalogue } from './routes/catalogue.ts';
@@ -121,7 +121,10 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     // The shell goes out without its first picture rather than wait on a busy database.
     const { link, launch } = (await Promise.resolve().then(() => shellPictures(db, c.req.url)).catch(() => undefined)) ?? {};
     const headers = link ? { Link: link } : undefined;
-    const drawn = launch ? await shellWithPicture(c.req.raw, shell, launch, headers) : undefined;
+    // The first screen itself where it is drawn here; else the start screen with its picture.
+    const drawn =
+      (await shellDrawn(c.req.raw, shell, config.clientDir, async (request) => app.fetch(request), headers)) ??
+      (launch ? await shellWithPicture(c.req.raw, shell, launch, headers) : undefined);
     return drawn ?? sendFile(c.req.raw, shell, { cache: 'no-cache', precompressed: true, headers });
   });
 

@@ -16,6 +16,8 @@ type Feedback = typeof import('./feedbackVant');
 let loading: Promise<Feedback | undefined> | undefined;
 
 function feedback(): Promise<Feedback | undefined> {
+  // A page drawn on the service shows no messages there: they are the client's to show.
+  if (import.meta.env.SSR) return new Promise(() => undefined);
   loading ??= Promise.all([import('./feedbackVant'), prepareNeeds('feedback')]).then(([vant]) => vant, (error: unknown) => {
     // A bad network: the next call tries again; a message meanwhile shows plainly.
     log('host/feedback', 'feedback did not load', error);

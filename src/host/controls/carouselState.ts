@@ -12,6 +12,8 @@ export const vant = shallowRef<VantCarousel>();
 let loading: Promise<void> | undefined;
 
 export function loadVant(): void {
+  // Drawn on the service, the slides stand as they do until the swipe arrives in the page.
+  if (import.meta.env.SSR) return;
   loading ??= import('./carouselVant').then(
     (module) => {
       vant.value = module;
