@@ -82,9 +82,13 @@ export async function drawFirstScreen(shell: string, clientDir: string, requestU
   const url = new URL(requestUrl);
   const module = await moduleIn(clientDir);
   if (!module) return undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((done) => (timer = setTimeout(done, DRAW_WITHIN_MS)));
-  const drawn = await Promise.race([module.renderFirstScreen(url.pathname === '/' ? '/pages/index/index' : url.pathname + url.search, exchangeWith(answer, url.origin)), late]).finally(() => clearTimeout(timer));
+  let cancel = () => {};
+  const late = new Promise<undefined>((done) => {
+    const timer = setTimeout(done, DRAW_WITHIN_MS);
+    cancel = () => clearTimeout(timer);
+  });
+  const address = url.pathname === '/' ? '/pages/index/index' : url.pathname + url.search;
+  const drawn = await Promise.race([module.renderFirstScreen(address, exchangeWith(answer, url.origin)), late]).finally(cancel);
   if (!drawn) return undefined;
   return withStyles(shell, drawn.page).replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}">${drawn.html}</div>`);
 }
