@@ -5,8 +5,8 @@
 // browser paints the screen from the HTML; the client takes it away once its own page
 // shows the same (src/host/app.ts). No session is known here: what the service draws is
 // what anyone sees, and the signed-in customer's own marks come with the client's page.
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OWNER_ATTRIBUTE } from '../../scripts/vite/pageNeeds.ts';
 
@@ -90,12 +90,41 @@ export async function drawFirstScreen(shell: string, clientDir: string, requestU
   const address = url.pathname === '/' ? '/pages/index/index' : url.pathname + url.search;
   const drawn = await Promise.race([module.renderFirstScreen(address, exchangeWith(answer, url.origin)), late]).finally(cancel);
   if (!drawn) return undefined;
-  return withStyles(shell, drawn.page).replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}">${drawn.html}</div>`);
+  const styled = await withStyles(shell, drawn.page, clientDir);
+  return styled?.replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}">${drawn.html}</div>`);
 }
 
-// The page's styles, which the shell only preloads, are needed for the first paint now.
-function withStyles(shell: string, page: string): string {
-  return shell.replace(/<link rel="preload" as="style" href="([^"]+)" ([^>]*)>/g, (link, href: string, rest: string) =>
-    rest.includes(`${OWNER_ATTRIBUTE}="${page}"`) ? `<link rel="stylesheet" href="${href}" ${OWNER_ATTRIBUTE}="${page}" crossorigin>` : link,
-  );
+const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g;
+const PAGE_STYLE = /<link rel="preload" as="style" href="(\/assets\/[^"]+\.css)" ([^>]*)>/g;
+const ENTRY_SCRIPT = '<script type="module" crossorigin src=';
+
+const stylesRead = new Map<string, { modified: number; text: string }>();
+
+async function styleText(clientDir: string, href: string): Promise<string> {
+  const path = normalize(join(clientDir, href));
+  if (!path.startsWith(normalize(clientDir) + sep)) throw new Error(`${href} is outside the client`);
+  const modified = (await stat(path)).mtimeMs;
+  const known = stylesRead.get(path);
+  if (known?.modified === modified) return known.text;
+  const text = await readFile(path, 'utf8');
+  stylesRead.set(path, { modified, text });
+  return text;
+}
+
+/**
+ * The shell with the drawn page's styles in it: the first paint then waits for no other
+ * request (the client still loads the files, for the pages after). The entry's script is
+ * not needed for that paint either, so it no longer goes before the pictures.
+ */
+async function withStyles(shell: string, page: string, clientDir: string): Promise<string | undefined> {
+  const entry = [...shell.matchAll(ENTRY_STYLE)].map((found) => found[1] ?? '');
+  const own = [...shell.matchAll(PAGE_STYLE)].filter((found) => found[2]?.includes(`${OWNER_ATTRIBUTE}="${page}"`)).map((found) => found[1] ?? '');
+  const texts = await Promise.all([...entry, ...own].map((href) => styleText(clientDir, href))).catch(() => undefined);
+  if (!texts) return undefined;
+  // Our own build's CSS; still, nothing in it may close the element early.
+  const style = `<style data-drawn-styles>${texts.join('\n').replace(/<\/style/gi, '<\\/style')}</style>`;
+  return shell
+    .replace(ENTRY_STYLE, '')
+    .replace(ENTRY_SCRIPT, `<script type="module" crossorigin fetchpriority="low" src=`)
+    .replace('</head>', () => `${style}</head>`);
 }

@@ -45,7 +45,11 @@ async function drawnAlike(entry: PageEntry): Promise<void> {
     await new Promise((done) => setTimeout(done, 0));
     await nextTick();
     const section = document.querySelector(`#app section.host-page[data-page="${entry.def.path}"]`);
-    const inView = [...(section?.querySelectorAll('img') ?? [])].filter((img) => img.getBoundingClientRect().top < window.innerHeight);
+    // In view: a carousel's later slides stand beside the first, and load only when shown.
+    const inView = [...(section?.querySelectorAll('img') ?? [])].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.width > 0 && box.top < window.innerHeight && box.bottom > 0 && box.left < window.innerWidth && box.right > 0;
+    });
     await Promise.all(inView.map((img) => img.decode().catch(() => undefined)));
   })();
   await Promise.race([alike, new Promise((done) => setTimeout(done, DRAWN_CAP_MS))]);
