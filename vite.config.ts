@@ -86,15 +86,14 @@ function installableShell(): Plugin[] {
 }
 
 // Modules a page loads at once beside its own code rather than from it: its first service
-// calls (its `prefetch` in src/pages.ts) and, on a screen that opens on a carousel, the
-// swipe's code. A shell opening on the page names their chunks too, first.
+// calls (its `prefetch` in src/pages.ts). A shell opening on the page names their chunks
+// too, first. (A carousel's swipe comes after the load: src/host/controls/carousel.ts.)
 const CATALOGUE_CALLS = ['src/common/api/catalogue.ts'];
 const WITH_PICTURE_PRELOAD = [...CATALOGUE_CALLS, 'src/components/picturePreload.ts'];
-const CAROUSEL = 'src/host/controls/carouselVant.ts';
 const alongside = {
-  'pages/index/index': [...WITH_PICTURE_PRELOAD, CAROUSEL],
+  'pages/index/index': WITH_PICTURE_PRELOAD,
   'pages/product/product': CATALOGUE_CALLS,
-  'pages/detail/detail': [...WITH_PICTURE_PRELOAD, CAROUSEL],
+  'pages/detail/detail': WITH_PICTURE_PRELOAD,
 };
 
 // The service-call modules do nothing when loaded: a page takes only the modules whose

@@ -33,7 +33,7 @@ function watchTakeover(page: string): void {
     if (launch?.dataset.drawn !== page) return;
     const measure = () => {
       if (!launch.isConnected) return;
-      seen.drawn = boxes(launch.querySelector('section.host-page'));
+      seen.drawn = boxes(launch.querySelector('.host-page'));
       requestAnimationFrame(measure);
     };
     measure();
@@ -57,7 +57,7 @@ test.describe('a first screen drawn by the service', () => {
   for (const screen of screens) {
     test(`${screen.name}: the page takes over with the same texts and boxes, and nothing shifts`, async ({ page, request }) => {
       const html = await (await request.get(screen.address)).text();
-      expect(html).toContain(`<div id="launch" data-drawn="${screen.page}">`);
+      expect(html).toContain(`<div id="launch" data-drawn="${screen.page}" aria-hidden="true">`);
 
       await page.addInitScript(watchTakeover, screen.page);
       if (screen.loggedIn) await openLoggedIn(page, screen.address, await ticketFor(freshPhone()));

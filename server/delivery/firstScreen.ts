@@ -1,20 +1,18 @@
 // The first screen drawn into the shell: the client's own components, built for Node
 // (src/host/firstScreen.ts), render the page at the address with the answers this service
 // gives its first calls, asked in-process (the catalogue's come from the answer cache). The
-// drawing goes into the start screen, and the page's styles become blocking links, so the
-// browser paints the screen from the HTML; the client takes it away once its own page
-// shows the same (src/host/app.ts). No session is known here: what the service draws is
+// drawing goes into the start screen with the page's styles beside it, so the browser
+// paints the screen from the HTML alone; the client takes it away once its own page shows
+// the same (src/host/app.ts). No session is known here: what the service draws is
 // what anyone sees, and the signed-in customer's own marks come with the client's page.
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { OWNER_ATTRIBUTE } from '../../scripts/vite/pageNeeds.ts';
 
 interface HttpRequest { url: string; method: string; header: Record<string, string>; body?: string }
 interface HttpResponse { statusCode: number; data: unknown; header: Record<string, string> }
-interface FirstScreenModule {
-  renderFirstScreen(address: string, exchange: (req: HttpRequest) => Promise<HttpResponse>): Promise<{ page: string; html: string } | undefined>;
-}
 
 /** Where the build puts the module, below the client folder (scripts/vite/firstScreen.ts). */
 export const FIRST_SCREEN_MODULE = '.vite/first-screen/firstScreen.js';
@@ -26,17 +24,96 @@ export type InProcess = (request: Request) => Promise<Response>;
 // the page back.
 export const DRAW_WITHIN_MS = 400;
 
-let loaded: { path: string; modified: number; module: Promise<FirstScreenModule> } | undefined;
+// The client's code runs in a thread of its own: a fault in it (a timer that reaches for
+// the document, say) ends that thread, never the service. A new build, or a thread that
+// ended, gets a new thread at the next address.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const waiting = new Map();
+let asked = 0;
+const module = import(workerData.moduleUrl);
+parentPort.on('message', (message) => {
+  if (message.kind === 'answer') {
+    const call = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (message.response) call?.resolve(message.response);
+    else call?.reject(new TypeError(message.error));
+    return;
+  }
+  const exchange = (req) => new Promise((resolve, reject) => {
+    const id = asked++;
+    waiting.set(id, { resolve, reject });
+    parentPort.postMessage({ kind: 'ask', id, render: message.id, req });
+  });
+  module
+    .then((loaded) => loaded.renderFirstScreen(message.address, exchange))
+    .then((drawn) => parentPort.postMessage({ kind: 'drawn', id: message.id, drawn }), (error) => parentPort.postMessage({ kind: 'drawn', id: message.id, error: String(error) }));
+});
+`;
 
-async function moduleIn(clientDir: string): Promise<FirstScreenModule | undefined> {
+type Exchange = (req: HttpRequest) => Promise<HttpResponse>;
+type Drawn = { page: string; html: string } | undefined;
+type FromWorker =
+  | { kind: 'ask'; id: number; render: number; req: HttpRequest }
+  | { kind: 'drawn'; id: number; drawn?: Drawn; error?: string };
+
+class Drawer {
+  private readonly worker: Worker;
+  private readonly renders = new Map<number, { exchange: Exchange; done: (drawn: Drawn) => void }>();
+  private next = 0;
+  ended = false;
+
+  constructor(readonly path: string, readonly modified: number) {
+    this.worker = new Worker(WORKER, { eval: true, workerData: { moduleUrl: `${pathToFileURL(path).href}?v=${modified}` } });
+    this.worker.unref();
+    this.worker.on('message', (message: FromWorker) => this.heard(message));
+    this.worker.on('error', () => this.end());
+    this.worker.on('exit', () => this.end());
+  }
+
+  render(address: string, exchange: Exchange): Promise<Drawn> {
+    if (this.ended) return Promise.resolve(undefined);
+    const id = this.next++;
+    return new Promise<Drawn>((done) => {
+      this.renders.set(id, { exchange, done });
+      this.worker.postMessage({ kind: 'render', id, address });
+    });
+  }
+
+  private heard(message: FromWorker): void {
+    const render = this.renders.get(message.kind === 'ask' ? message.render : message.id);
+    if (message.kind === 'drawn') {
+      this.renders.delete(message.id);
+      render?.done(message.drawn);
+      return;
+    }
+    const answered = render ? render.exchange(message.req) : Promise.reject(new Error('no such drawing'));
+    answered.then(
+      (response) => this.worker.postMessage({ kind: 'answer', id: message.id, response }),
+      (error: unknown) => this.worker.postMessage({ kind: 'answer', id: message.id, error: String(error) }),
+    );
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const render of this.renders.values()) render.done(undefined);
+    this.renders.clear();
+    void this.worker.terminate();
+  }
+}
+
+let drawer: Drawer | undefined;
+
+async function drawerFor(clientDir: string): Promise<Drawer | undefined> {
   const path = join(clientDir, FIRST_SCREEN_MODULE);
   const modified = await stat(path).then((found) => found.mtimeMs, () => undefined);
   if (modified === undefined) return undefined;
-  if (loaded?.path !== path || loaded.modified !== modified) {
-    // A new build is a new module: the address changes with it.
-    loaded = { path, modified, module: import(`${pathToFileURL(path).href}?v=${modified}`) as Promise<FirstScreenModule> };
+  if (!drawer || drawer.ended || drawer.path !== path || drawer.modified !== modified) {
+    drawer?.end();
+    drawer = new Drawer(path, modified);
   }
-  return loaded.module;
+  return drawer;
 }
 
 function exchangeWith(answer: InProcess, origin: string) {
@@ -71,6 +148,11 @@ function unmarked(answer: unknown): unknown {
   return { ...answer, data: Array.isArray(data) ? data.map(mark) : mark(data) };
 }
 
+/** Loads the module ahead of the first address that needs it: it is the client, and large. */
+export function warmFirstScreen(clientDir: string): void {
+  void drawerFor(clientDir).catch(() => undefined);
+}
+
 const LAUNCH = /<div id="launch">[\s\S]*?<\/svg>\s*<\/div>/;
 
 /**
@@ -80,18 +162,19 @@ const LAUNCH = /<div id="launch">[\s\S]*?<\/svg>\s*<\/div>/;
 export async function drawFirstScreen(shell: string, clientDir: string, requestUrl: string, answer: InProcess): Promise<string | undefined> {
   if (!LAUNCH.test(shell)) return undefined;
   const url = new URL(requestUrl);
-  const module = await moduleIn(clientDir);
-  if (!module) return undefined;
+  const drawing = await drawerFor(clientDir);
+  if (!drawing) return undefined;
   let cancel = () => {};
   const late = new Promise<undefined>((done) => {
     const timer = setTimeout(done, DRAW_WITHIN_MS);
     cancel = () => clearTimeout(timer);
   });
   const address = url.pathname === '/' ? '/pages/index/index' : url.pathname + url.search;
-  const drawn = await Promise.race([module.renderFirstScreen(address, exchangeWith(answer, url.origin)), late]).finally(cancel);
+  const drawn = await Promise.race([drawing.render(address, exchangeWith(answer, url.origin)), late]).finally(cancel);
   if (!drawn) return undefined;
   const styled = await withStyles(shell, drawn.page, clientDir);
-  return styled?.replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}">${drawn.html}</div>`);
+  // A picture of the page, not the page: hidden from assistive technology.
+  return styled?.replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}" aria-hidden="true">${drawn.html}</div>`);
 }
 
 const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g;

@@ -27,10 +27,14 @@ export async function shellWithPicture(request: Request, file: FoundFile, pictur
 }
 
 /** The shell with the first screen of the request's address drawn in, when it is one drawn here. */
-export async function shellDrawn(request: Request, file: FoundFile, clientDir: string, answer: InProcess, headers: Record<string, string> = {}): Promise<Response | undefined> {
+export async function shellDrawn(request: Request, file: FoundFile, clientDir: string, answer: InProcess, picture: string | undefined, headers: Record<string, string> = {}): Promise<Response | undefined> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
   const drawn = await drawFirstScreen(await shellText(file), clientDir, request.url, answer).catch(() => undefined);
-  return drawn === undefined ? undefined : shellAnswer(request, file, drawn, headers);
+  if (drawn === undefined) return undefined;
+  // The start screen's picture stays as it was, over the drawing's own: it still holds the
+  // place once the page is up, until the page's copy is in.
+  const at = picture ? drawn.indexOf(LAUNCH) : -1;
+  return shellAnswer(request, file, at < 0 ? drawn : drawn.slice(0, at) + picture + drawn.slice(at), headers);
 }
 
 async function shellAnswer(request: Request, file: FoundFile, text: string, headers: Record<string, string>): Promise<Response> {

@@ -27,6 +27,8 @@ export function defineAppHooks(value: AppHooks): void {
  * (index.html); it gives way once the screen's own is in, or cannot come.
  */
 export function dropLaunchPicture(): void {
+  // A page drawn on the service has no start screen there.
+  if (typeof document === 'undefined') return;
   document.getElementById('launch-picture')?.remove();
 }
 
@@ -61,16 +63,25 @@ export function startApplication(root: Component, registry: Registry, mountPoint
   installRegistry(registry);
   // The start screen stays up until the first page has been drawn.
   onFirstPage((entry) => {
-    const launch = document.getElementById('launch');
-    if (launch?.dataset.drawn === entry.def.path) void drawnAlike(entry).then(() => launch.remove());
-    else launch?.remove();
     // Then what the first screen can do without: the other pages' needs, in before a tap
     // asks for them, and the feedback code. A tap or a message before then fetches what
     // it needs at once.
-    afterLoad(() => {
-      void loadPageNeeds()?.catch(() => undefined);
-      warmFeedback();
-    });
+    const later = () =>
+      afterLoad(() => {
+        void loadPageNeeds()?.catch(() => undefined);
+        warmFeedback();
+      });
+    const launch = document.getElementById('launch');
+    if (launch?.dataset.drawn === entry.def.path) {
+      // The service's drawing first gives way to the page itself.
+      void drawnAlike(entry).then(() => {
+        launch.remove();
+        later();
+      });
+    } else {
+      launch?.remove();
+      later();
+    }
   });
   const initial = startHistory();
   createApp(root, { tabBar: registry.tabBar }).mount(mountPoint);

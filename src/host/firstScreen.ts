@@ -61,7 +61,11 @@ async function render(address: string, exchange: Exchange): Promise<FirstScreen 
         def.tab ? h(TabBar, { bar: registry.tabBar, current: def.path }) : null,
       ],
     });
-    return { page: def.path, html: await renderToString(app) };
+    // A picture of the page, not the page: its frame is no section, so nothing that looks
+    // for the page's frame finds the drawing.
+    const html = (await renderToString(app)).replace('<section', '<div');
+    const closing = html.lastIndexOf('</section>');
+    return { page: def.path, html: closing < 0 ? html : `${html.slice(0, closing)}</div>${html.slice(closing + '</section>'.length)}` };
   } finally {
     stop();
   }
