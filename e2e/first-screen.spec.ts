@@ -4,11 +4,12 @@
 import { test, expect, openLoggedIn, freshPhone, ticketFor, apiData } from './support/fixtures';
 
 interface Box { what: string; x: number; y: number; width: number; height: number }
-interface Seen { drawn: Box[]; shown: Box[]; shift: number }
+interface Seen { drawn: Box[]; shown: Box[]; shift: number; indicatorOverDrawing: boolean }
 
 // Runs in the page from its first script on: the drawing's boxes in every frame it stands
 // (a font that comes late moves both alike), the page's own at the moment the drawing is
-// taken away (before that frame is painted), and the layout shifts of the whole time.
+// taken away (before that frame is painted), the layout shifts of the whole time, and any
+// loading indicator shown over the drawing.
 function watchTakeover(page: string): void {
   const boxes = (root: Element | null): Box[] => {
     if (!root) return [];
@@ -23,7 +24,7 @@ function watchTakeover(page: string): void {
     }
     return found;
   };
-  const seen: Seen = { drawn: [], shown: [], shift: 0 };
+  const seen: Seen = { drawn: [], shown: [], shift: 0, indicatorOverDrawing: false };
   (window as unknown as { seen: Seen }).seen = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!entry.hadRecentInput) seen.shift += entry.value;
@@ -38,11 +39,12 @@ function watchTakeover(page: string): void {
     };
     measure();
     const watcher = new MutationObserver(() => {
+      if (document.querySelector('.van-toast--loading')) seen.indicatorOverDrawing ||= launch.isConnected;
       if (document.getElementById('launch')) return;
       watcher.disconnect();
       seen.shown = boxes(document.querySelector(`#app section.host-page[data-page="${page}"]`));
     });
-    watcher.observe(document.body, { childList: true });
+    watcher.observe(document.body, { childList: true, subtree: true });
   });
 }
 
@@ -73,6 +75,19 @@ test.describe('a first screen drawn by the service', () => {
       expect(seen.shift).toBeLessThanOrEqual(0.01);
     });
   }
+
+  test('a slow first answer shows no loading indicator over the drawing, which stands until it comes', async ({ page }) => {
+    await page.route('**/api/app/mall/product/detail/1', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.continue();
+    });
+    await page.addInitScript(watchTakeover, 'pages/detail/detail');
+    await openLoggedIn(page, '/pages/detail/detail?id=1', await ticketFor(freshPhone()));
+    await expect(page.locator('#launch')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+    expect(seen.indicatorOverDrawing).toBe(false);
+    expect(seen.shown).toEqual(expect.arrayContaining(seen.drawn));
+  });
 
   test('what the drawing shows is the catalogue as the service answers it', async ({ request }) => {
     const products = await apiData<{ title: string }[]>('/app/mall/product/all');

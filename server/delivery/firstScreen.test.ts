@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawFirstScreen, FIRST_SCREEN_MODULE, type InProcess } from './firstScreen.ts';
+import { drawFirstScreen, FIRST_SCREEN_BOOT, FIRST_SCREEN_MODULE, type InProcess } from './firstScreen.ts';
 
 // A stand-in for the built client module: it draws what its first call answered, and one
 // address runs into the kind of fault client code can have on a server (a timer reaching
@@ -43,6 +43,7 @@ beforeAll(() => {
   writeFileSync(join(clientDir, 'assets/entry.css'), 'body{margin:0}');
   writeFileSync(join(clientDir, 'assets/page.css'), '.p{color:red}/*</style><script>*/');
   writeFileSync(join(clientDir, 'assets/other.css'), '.login{}');
+  writeFileSync(join(clientDir, FIRST_SCREEN_BOOT), '/* starts the entry */');
 });
 
 describe('the first screen drawn into the shell', () => {
@@ -58,9 +59,10 @@ describe('the first screen drawn into the shell', () => {
     expect(drawn).toContain('<style data-drawn-styles>body{margin:0}\n.p{color:red}/*<\\/style><script>*/</style></head>');
     expect(drawn).not.toContain('.login{}');
     expect(drawn).not.toContain('<link rel="stylesheet"');
-    // The page's file is still preloaded for the client; the entry script waits behind the pictures.
+    // The page's file is still preloaded for the client; the entry starts once the screen has loaded.
     expect(drawn).toContain('<link rel="preload" as="style" href="/assets/page.css"');
-    expect(drawn).toContain('<script type="module" crossorigin fetchpriority="low" src="/assets/index-1.js">');
+    expect(drawn).toContain('<script src="/first-screen-boot.js" data-entry="/assets/index-1.js" defer></script>');
+    expect(drawn).not.toContain('<script type="module"');
   });
 
   it('asks this service in-process, and draws the catalogue as a customer without favourites sees it', async () => {

@@ -17,12 +17,16 @@ interface HttpResponse { statusCode: number; data: unknown; header: Record<strin
 /** Where the build puts the module, below the client folder (scripts/vite/firstScreen.ts). */
 export const FIRST_SCREEN_MODULE = '.vite/first-screen/firstScreen.js';
 
+/** The script that starts the client behind a drawn screen (scripts/vite/firstScreen.ts). */
+export const FIRST_SCREEN_BOOT = '/first-screen-boot.js';
+
 /** Answers a request as the service would over the network. */
 export type InProcess = (request: Request) => Promise<Response>;
 
 // A screen not drawn in this long goes out as the plain shell: a busy service must not hold
-// the page back.
+// the page back. Loading the client's code once, as the service starts, may take longer.
 export const DRAW_WITHIN_MS = 400;
+const LOAD_WITHIN_MS = 3000;
 
 // The client's code runs in a thread of its own: a fault in it (a timer that reaches for
 // the document, say) ends that thread, never the service. A new build, or a thread that
@@ -32,6 +36,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const waiting = new Map();
 let asked = 0;
 const module = import(workerData.moduleUrl);
+module.then(() => parentPort.postMessage({ kind: 'ready' }));
 parentPort.on('message', (message) => {
   if (message.kind === 'answer') {
     const call = waiting.get(message.id);
@@ -54,6 +59,7 @@ parentPort.on('message', (message) => {
 type Exchange = (req: HttpRequest) => Promise<HttpResponse>;
 type Drawn = { page: string; html: string } | undefined;
 type FromWorker =
+  | { kind: 'ready' }
   | { kind: 'ask'; id: number; render: number; req: HttpRequest }
   | { kind: 'drawn'; id: number; drawn?: Drawn; error?: string };
 
@@ -62,6 +68,9 @@ class Drawer {
   private readonly renders = new Map<number, { exchange: Exchange; done: (drawn: Drawn) => void }>();
   private next = 0;
   ended = false;
+  private markReady: (ready: boolean) => void = () => undefined;
+  /** Settles once the module is loaded (true), or the thread has ended (false). */
+  readonly ready = new Promise<boolean>((done) => (this.markReady = done));
 
   constructor(readonly path: string, readonly modified: number) {
     this.worker = new Worker(WORKER, { eval: true, workerData: { moduleUrl: `${pathToFileURL(path).href}?v=${modified}` } });
@@ -81,6 +90,10 @@ class Drawer {
   }
 
   private heard(message: FromWorker): void {
+    if (message.kind === 'ready') {
+      this.markReady(true);
+      return;
+    }
     const render = this.renders.get(message.kind === 'ask' ? message.render : message.id);
     if (message.kind === 'drawn') {
       this.renders.delete(message.id);
@@ -97,6 +110,7 @@ class Drawer {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.markReady(false);
     for (const render of this.renders.values()) render.done(undefined);
     this.renders.clear();
     void this.worker.terminate();
@@ -148,6 +162,16 @@ function unmarked(answer: unknown): unknown {
   return { ...answer, data: Array.isArray(data) ? data.map(mark) : mark(data) };
 }
 
+/** What `pending` gives within `ms`, else undefined. */
+async function within<T>(pending: Promise<T>, ms: number): Promise<T | undefined> {
+  let cancel = () => {};
+  const late = new Promise<undefined>((done) => {
+    const timer = setTimeout(done, ms);
+    cancel = () => clearTimeout(timer);
+  });
+  return Promise.race([pending, late]).finally(cancel);
+}
+
 /** Loads the module ahead of the first address that needs it: it is the client, and large. */
 export function warmFirstScreen(clientDir: string): void {
   void drawerFor(clientDir).catch(() => undefined);
@@ -163,14 +187,9 @@ export async function drawFirstScreen(shell: string, clientDir: string, requestU
   if (!LAUNCH.test(shell)) return undefined;
   const url = new URL(requestUrl);
   const drawing = await drawerFor(clientDir);
-  if (!drawing) return undefined;
-  let cancel = () => {};
-  const late = new Promise<undefined>((done) => {
-    const timer = setTimeout(done, DRAW_WITHIN_MS);
-    cancel = () => clearTimeout(timer);
-  });
+  if (!drawing || !(await within(drawing.ready, LOAD_WITHIN_MS))) return undefined;
   const address = url.pathname === '/' ? '/pages/index/index' : url.pathname + url.search;
-  const drawn = await Promise.race([drawing.render(address, exchangeWith(answer, url.origin)), late]).finally(cancel);
+  const drawn = await within(drawing.render(address, exchangeWith(answer, url.origin)), DRAW_WITHIN_MS);
   if (!drawn) return undefined;
   const styled = await withStyles(shell, drawn.page, clientDir);
   // A picture of the page, not the page: hidden from assistive technology.
@@ -179,7 +198,7 @@ export async function drawFirstScreen(shell: string, clientDir: string, requestU
 
 const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g;
 const PAGE_STYLE = /<link rel="preload" as="style" href="(\/assets\/[^"]+\.css)" ([^>]*)>/g;
-const ENTRY_SCRIPT = '<script type="module" crossorigin src=';
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
 
 const stylesRead = new Map<string, { modified: number; text: string }>();
 
@@ -197,17 +216,18 @@ async function styleText(clientDir: string, href: string): Promise<string> {
 /**
  * The shell with the drawn page's styles in it: the first paint then waits for no other
  * request (the client still loads the files, for the pages after). The entry's script is
- * not needed for that paint either, so it no longer goes before the pictures.
+ * not needed for that paint either: it starts once the screen has loaded.
  */
 async function withStyles(shell: string, page: string, clientDir: string): Promise<string | undefined> {
   const entry = [...shell.matchAll(ENTRY_STYLE)].map((found) => found[1] ?? '');
   const own = [...shell.matchAll(PAGE_STYLE)].filter((found) => found[2]?.includes(`${OWNER_ATTRIBUTE}="${page}"`)).map((found) => found[1] ?? '');
   const texts = await Promise.all([...entry, ...own].map((href) => styleText(clientDir, href))).catch(() => undefined);
   if (!texts) return undefined;
+  const boot = await stat(join(clientDir, FIRST_SCREEN_BOOT)).then(() => true, () => false);
   // Our own build's CSS; still, nothing in it may close the element early.
   const style = `<style data-drawn-styles>${texts.join('\n').replace(/<\/style/gi, '<\\/style')}</style>`;
   return shell
     .replace(ENTRY_STYLE, '')
-    .replace(ENTRY_SCRIPT, `<script type="module" crossorigin fetchpriority="low" src=`)
+    .replace(ENTRY_SCRIPT, (tag: string, src: string) => (boot ? `<script src="${FIRST_SCREEN_BOOT}" data-entry="${src}" defer></script>` : tag))
     .replace('</head>', () => `${style}</head>`);
 }

@@ -54,6 +54,9 @@ let loadingRequest = 0;
 
 export function showLoadingIndicator(text: string): void {
   const request = ++loadingRequest;
+  // The service's drawing of the screen stands until what is loading has come: an indicator
+  // over it would only flash.
+  if (import.meta.env.SSR || document.querySelector('#launch[data-drawn]')) return;
   void feedback().then((vant) => {
     if (request === loadingRequest) vant?.showLoadingIndicator(text);
   });
