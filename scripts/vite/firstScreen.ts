@@ -22,8 +22,13 @@ const BOOT = `(function () {
     script.src = entry;
     document.head.appendChild(script);
   }
+  function inView(img) {
+    var box = img.getBoundingClientRect();
+    return box.width > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0;
+  }
   function painted() {
-    var pictures = Array.prototype.slice.call(document.querySelectorAll('#launch img'));
+    // Those out of view may wait to load, and are not the screen the customer sees.
+    var pictures = Array.prototype.slice.call(document.querySelectorAll('#launch img')).filter(inView);
     Promise.all(pictures.map(function (img) { return img.decode().catch(function () {}); })).then(function () {
       requestAnimationFrame(function () { setTimeout(start, 0); });
     });
