@@ -41,7 +41,7 @@ const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
 const PAGE_ADDRESS = /^\/pages\/([A-Za-z][\w-]*)\/\1$/;
 const ENTRY_SHELL = 'shells/index.html';
 function pageShell(path: string): string {
-  return PAGE_ADDRESS.test(path) ? `shells${path}.html` : 'index.html';
+  return PAGE_ADDRESS.test(path) ? `shells${path}.html` : ENTRY_SHELL;
 }
 
 export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
