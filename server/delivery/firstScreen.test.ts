@@ -49,7 +49,7 @@ beforeAll(() => {
 describe('the first screen drawn into the shell', () => {
   it('puts the drawing in the start screen, hidden from assistive technology', async () => {
     const drawn = await drawFirstScreen(SHELL, clientDir, 'http://shop.test/pages/product/product', answer);
-    expect(drawn).toContain('<div id="launch" data-drawn="pages/product/product" aria-hidden="true"><section class="host-page" data-page="pages/product/product">');
+    expect(drawn).toContain('<div id="launch" data-drawn="pages/product/product" aria-hidden="true"><div inert><section class="host-page" data-page="pages/product/product">');
     expect(drawn).not.toContain('<svg');
     expect(drawn).toContain('<div id="app"></div>');
   });

@@ -192,8 +192,9 @@ export async function drawFirstScreen(shell: string, clientDir: string, requestU
   const drawn = await within(drawing.render(address, exchangeWith(answer, url.origin)), DRAW_WITHIN_MS);
   if (!drawn) return undefined;
   const styled = await withStyles(shell, drawn.page, clientDir);
-  // A picture of the page, not the page: hidden from assistive technology.
-  return styled?.replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}" aria-hidden="true">${drawn.html}</div>`);
+  // A picture of the page, not the page: hidden from assistive technology, and inert, so a
+  // tap on it is the start screen's (which a first page that failed to load listens for).
+  return styled?.replace(LAUNCH, () => `<div id="launch" data-drawn="${drawn.page}" aria-hidden="true"><div inert>${drawn.html}</div></div>`);
 }
 
 const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g;
