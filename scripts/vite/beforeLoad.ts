@@ -29,7 +29,7 @@ export async function staticHost(): Promise<{ base: string; server: Server }> {
   return { base: `http://127.0.0.1:${port}`, server };
 }
 
-export interface Counted { files: number; gzip: number; names: string[] }
+export interface Counted { files: number; gzip: number; names: string[]; afterFiles: number; afterGzip: number }
 
 export async function beforeLoad(url: string, ticket?: string): Promise<Counted> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -39,16 +39,21 @@ export async function beforeLoad(url: string, ticket?: string): Promise<Counted>
     const page = await context.newPage();
     let loaded = false;
     const bodies: Promise<{ name: string; size: number }>[] = [];
+    const later: Promise<{ name: string; size: number }>[] = [];
     // Counted by when it was asked for; its body may come after the load event.
     page.on('request', (request) => {
       const type = request.resourceType();
-      if (loaded || (type !== 'script' && type !== 'stylesheet')) return;
-      bodies.push(request.response().then(async (response) => ({ name: new URL(request.url()).pathname, size: response ? gzipSync(await response.body(), { level: 9 }).length : 0 })));
+      if (type !== 'script' && type !== 'stylesheet') return;
+      (loaded ? later : bodies).push(request.response().then(async (response) => ({ name: new URL(request.url()).pathname, size: response ? gzipSync(await response.body(), { level: 9 }).length : 0 })));
     });
     page.on('load', () => (loaded = true));
     await page.goto(url, { waitUntil: 'load' });
+    // And what follows until the network is quiet: the rest of the first screen's code.
+    await page.waitForLoadState('networkidle');
     const counted = await Promise.all(bodies);
-    return { files: counted.length, gzip: counted.reduce((sum, one) => sum + one.size, 0), names: counted.map((one) => `${one.name} ${(one.size / 1024).toFixed(1)}`) };
+    const after = await Promise.all(later);
+    const sum = (list: { size: number }[]) => list.reduce((total, one) => total + one.size, 0);
+    return { files: counted.length, gzip: sum(counted), names: counted.map((one) => `${one.name} ${(one.size / 1024).toFixed(1)}`), afterFiles: after.length, afterGzip: sum(after) };
   } finally {
     await browser.close();
   }
@@ -61,13 +66,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const login = await fetch(`${service.base}/api/app/login`, { method: 'POST', headers: { channel: process.env.VITE_CHANNEL || 'Rq3xTe8Lnu', 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: '13800138000', password: 'corvane2026' }) });
     const { login_ticket: ticket } = (await login.json()) as { login_ticket: string };
-    console.log('| screen | from | files | JS + CSS gzip |');
-    console.log('|---|---|---|---|');
+    console.log('| screen | from | before load: files | JS + CSS gzip | after load, until quiet: files | JS + CSS gzip |');
+    console.log('|---|---|---|---|---|---|');
     for (const path of paths) {
       const own = path.includes('login') ? undefined : ticket;
       for (const [from, base] of [['static host', host.base], ['service', service.base]] as const) {
         const counted = await beforeLoad(`${base}${path}`, own);
-        console.log(`| ${path} | ${from} | ${counted.files} | ${(counted.gzip / 1024).toFixed(1)} KB |`);
+        console.log(`| ${path} | ${from} | ${counted.files} | ${(counted.gzip / 1024).toFixed(1)} KB | ${counted.afterFiles} | ${(counted.afterGzip / 1024).toFixed(1)} KB |`);
         if (process.env.VERBOSE) console.log(counted.names.join('\n'));
       }
     }
