@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFolder } from './server/delivery/precompress.ts';
 import { pageNeeds } from './scripts/vite/pageNeeds.ts';
+import { firstScreen } from './scripts/vite/firstScreen.ts';
 
 /** Brotli and gzip copies of the built text files, which the service sends as they are. */
 function precompress(): Plugin {
@@ -85,15 +86,14 @@ function installableShell(): Plugin[] {
 }
 
 // Modules a page loads at once beside its own code rather than from it: its first service
-// calls (its `prefetch` in src/pages.ts) and, on a screen that opens on a carousel, the
-// swipe's code. A shell opening on the page names their chunks too, first.
+// calls (its `prefetch` in src/pages.ts). A shell opening on the page names their chunks
+// too, first. (A carousel's swipe comes after the load: src/host/controls/carousel.ts.)
 const CATALOGUE_CALLS = ['src/common/api/catalogue.ts'];
 const WITH_PICTURE_PRELOAD = [...CATALOGUE_CALLS, 'src/components/picturePreload.ts'];
-const CAROUSEL = 'src/host/controls/carouselVant.ts';
 const alongside = {
-  'pages/index/index': [...WITH_PICTURE_PRELOAD, CAROUSEL],
+  'pages/index/index': WITH_PICTURE_PRELOAD,
   'pages/product/product': CATALOGUE_CALLS,
-  'pages/detail/detail': [...WITH_PICTURE_PRELOAD, CAROUSEL],
+  'pages/detail/detail': WITH_PICTURE_PRELOAD,
 };
 
 // The service-call modules do nothing when loaded: a page takes only the modules whose
@@ -119,15 +119,15 @@ const vueFlags = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 };
 
+const aliases = {
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+};
+
 export default defineConfig({
-  plugins: [vue(), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, alongside }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
+  plugins: [vue(), firstScreen({ plugins: [vue(), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)], resolve: { alias: aliases }, define: vueFlags }), installableShell(), precompress(), ...pageNeeds({ entryPage: 'pages/index/index', parts: { feedback: 'src/host/feedbackVant.ts' }, alongside }), sideEffectFree(/\/src\/common\/api\/[^/]+\.ts$/)],
   define: { ...vueFlags },
-  resolve: {
-    alias: {
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
+  resolve: { alias: aliases },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/upload', '/documents', '/sandbox'].map((path) => [path, `http://127.0.0.1:${process.env.RENTAL_SERVICE_PORT || '8080'}`]),

@@ -11,7 +11,8 @@ import { securityHeaders } from './delivery/headers.ts';
 import { sendFile } from './delivery/send.ts';
 import { sendUpload } from './delivery/uploads.ts';
 import { shellPictures } from './delivery/firstPicture.ts';
-import { shellWithPicture } from './delivery/shell.ts';
+import { shellDrawn, shellWithPicture } from './delivery/shell.ts';
+import { warmFirstScreen } from './delivery/firstScreen.ts';
 import { account } from './routes/account.ts';
 import { policies } from './routes/content.ts';
 import { catalogue } from './routes/catalogue.ts';
@@ -42,8 +43,9 @@ import { pickups } from './routes/pickups.ts';
 const CHANNEL_FREE = ['/api/manager/filemanager/upload'];
 
 const PAGE_ADDRESS = /^\/pages\/([A-Za-z][\w-]*)\/\1$/;
+const ENTRY_SHELL = 'shells/index.html';
 function pageShell(path: string): string {
-  return PAGE_ADDRESS.test(path) ? `shells${path}.html` : 'index.html';
+  return PAGE_ADDRESS.test(path) ? `shells${path}.html` : ENTRY_SHELL;
 }
 
 export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
@@ -114,6 +116,7 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
     return answer ?? refuse(c, 404, '文件不存在');
   });
 
+  warmFirstScreen(config.clientDir);
   // The client: hashed assets are cached for good; any page address gets the shell, the
   // page's own when the build wrote one (it names that page's code, so it comes at once).
   app.get('*', async (c, next) => {
@@ -125,12 +128,18 @@ export function createApp(db: Db, config: ServiceConfig): Hono<AppEnv> {
       return sendFile(c.req.raw, file, { cache, precompressed: true });
     }
     if (path !== '/' && !path.startsWith('/pages/')) return refuse(c, 404, '页面不存在');
-    const shell = (await findFile(config.clientDir, pageShell(path))) ?? (await findFile(config.clientDir, 'index.html'));
+    // index.html is for a host that cannot tell addresses apart; the entry page's own shell
+    // (shells/index.html) preloads its code, which index.html only names.
+    const shell =
+      (await findFile(config.clientDir, pageShell(path))) ?? (await findFile(config.clientDir, ENTRY_SHELL)) ?? (await findFile(config.clientDir, 'index.html'));
     if (!shell) return c.text('客户端尚未构建：请先运行 npm run build', 503);
     // The shell goes out without its first picture rather than wait on a busy database.
     const { link, launch } = (await Promise.resolve().then(() => shellPictures(db, c.req.url)).catch(() => undefined)) ?? {};
     const headers = link ? { Link: link } : undefined;
-    const drawn = launch ? await shellWithPicture(c.req.raw, shell, launch, headers) : undefined;
+    // The first screen itself where it is drawn here; else the start screen with its picture.
+    const drawn =
+      (await shellDrawn(c.req.raw, shell, config.clientDir, async (request) => app.fetch(request), launch, headers)) ??
+      (launch ? await shellWithPicture(c.req.raw, shell, launch, headers) : undefined);
     return drawn ?? sendFile(c.req.raw, shell, { cache: 'no-cache', precompressed: true, headers });
   });
 

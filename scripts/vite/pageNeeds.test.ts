@@ -59,4 +59,11 @@ describe('the needs of pages and parts', () => {
         '<link rel="preload" as="style" href="/assets/toast.css" data-needed-by="feedback" crossorigin fetchpriority="low">',
     );
   });
+
+  it('held, the links keep their rel aside and fetch nothing', () => {
+    expect(ownerLinks('feedback', table.feedback!, true)).toBe(
+      '<link data-rel="modulepreload" href="/assets/vant.js" data-needed-by="feedback" crossorigin fetchpriority="low">' +
+        '<link data-rel="preload" as="style" href="/assets/toast.css" data-needed-by="feedback" crossorigin fetchpriority="low">',
+    );
+  });
 });

@@ -7,9 +7,12 @@
 // - the table (page or part → its chunks and CSS files) is an asset the host fetches after
 //   the first paint, before any tap needs it;
 // - the shell names the needs of its first page in links marked with that page, so the
-//   first screen never waits for the table. index.html opens on
-//   the entry page; every other page gets a shell of its own (shells/pages/<n>/<n>.html),
-//   which the service sends for that page's address.
+//   first screen never waits for the table. Every page but the entry page gets a shell of
+//   its own (shells/pages/<n>/<n>.html), which the service sends for that page's address.
+//   index.html, which a plain host sends for every address, names the entry page's needs
+//   in links that fetch nothing (their rel is held aside): the host starts them once it
+//   knows the address is that page's, so another page does not pay for them. The service
+//   sends the entry page's own shell (shells/index.html), whose links fetch.
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -37,6 +40,8 @@ export interface PageNeedsOptions {
 export const TABLE_META = 'page-needs';
 /** The attribute that marks the shell's links with the page or part that needs them. */
 export const OWNER_ATTRIBUTE = 'data-needed-by';
+/** Where a link that fetches nothing holds its rel. */
+export const HELD_REL = 'data-rel';
 
 const PAGE_MODULE = /\/src\/(pages\/([^/]+)\/\2)\.vue$/;
 
@@ -112,13 +117,14 @@ export function pageNeedsOf(chunks: BundleChunk[], options: Pick<PageNeedsOption
  * The shell's links to the files of `owner`, marked with it. A file two owners share is
  * named by both (the browser fetches it once), so each owner's links are its whole needs.
  */
-export function ownerLinks(owner: string, needs: PageNeeds): string {
+export function ownerLinks(owner: string, needs: PageNeeds, held = false): string {
   // crossorigin as on the module script, so the fetch is reused; low priority, so the
   // entry itself comes first.
   const mark = `${OWNER_ATTRIBUTE}="${owner}" crossorigin fetchpriority="low"`;
+  const rel = held ? HELD_REL : 'rel';
   return [
-    ...needs.scripts.map((file) => `<link rel="modulepreload" href="${file}" ${mark}>`),
-    ...needs.styles.map((file) => `<link rel="preload" as="style" href="${file}" ${mark}>`),
+    ...needs.scripts.map((file) => `<link ${rel}="modulepreload" href="${file}" ${mark}>`),
+    ...needs.styles.map((file) => `<link ${rel}="preload" as="style" href="${file}" ${mark}>`),
   ].join('');
 }
 
@@ -174,8 +180,9 @@ export function pageNeeds(options: PageNeedsOptions): Plugin[] {
         };
         const head = `<meta name="${TABLE_META}" content="${base}${tableFile}">`;
         const template = String(index.source);
-        const shellOf = (page: string) => template.replace(SHELL_MARK, () => head + ownerLinks(page, needsOf(page)));
-        index.source = shellOf(options.entryPage);
+        const shellOf = (page: string, held = false) => template.replace(SHELL_MARK, () => head + ownerLinks(page, needsOf(page), held));
+        index.source = shellOf(options.entryPage, true);
+        this.emitFile({ type: 'asset', fileName: 'shells/index.html', source: shellOf(options.entryPage) });
         for (const page of Object.keys(table)) {
           if (page === options.entryPage || page in options.parts) continue;
           this.emitFile({ type: 'asset', fileName: `shells/${page}.html`, source: shellOf(page) });

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { FoundFile } from '../files.ts';
 import { encodeBody } from './compress.ts';
 import { varyOnEncoding } from './encoding.ts';
+import { drawFirstScreen, type InProcess } from './firstScreen.ts';
 
 const LAUNCH = '<div id="launch"';
 
@@ -22,7 +23,22 @@ export async function shellWithPicture(request: Request, file: FoundFile, pictur
   const text = await shellText(file);
   const at = text.indexOf(LAUNCH);
   if (at < 0) return undefined;
-  const body = Buffer.from(text.slice(0, at) + picture + text.slice(at));
+  return shellAnswer(request, file, text.slice(0, at) + picture + text.slice(at), headers);
+}
+
+/** The shell with the first screen of the request's address drawn in, when it is one drawn here. */
+export async function shellDrawn(request: Request, file: FoundFile, clientDir: string, answer: InProcess, picture: string | undefined, headers: Record<string, string> = {}): Promise<Response | undefined> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
+  const drawn = await drawFirstScreen(await shellText(file), clientDir, request.url, answer).catch(() => undefined);
+  if (drawn === undefined) return undefined;
+  // The start screen's picture stays as it was, over the drawing's own: it still holds the
+  // place once the page is up, until the page's copy is in.
+  const at = picture ? drawn.indexOf(LAUNCH) : -1;
+  return shellAnswer(request, file, at < 0 ? drawn : drawn.slice(0, at) + picture + drawn.slice(at), headers);
+}
+
+async function shellAnswer(request: Request, file: FoundFile, text: string, headers: Record<string, string>): Promise<Response> {
+  const body = Buffer.from(text);
   const { encoded, coding } = await encodeBody(body, request.headers.get('Accept-Encoding') ?? undefined);
   // Written anew each time, so nothing to revalidate against.
   const answer = new Headers({ 'Content-Type': file.type, 'Cache-Control': 'no-cache', 'Content-Length': String(encoded.length), ...headers });

@@ -5,6 +5,8 @@ import { pictureSources } from './pictureSources';
 
 /** Preloads `src` as shown `sizes` wide; one such preload per `slot`, the newest kept. */
 export function preloadPicture(slot: string, src: string | undefined, sizes: string): void {
+  // Drawn on the service, the shell names the picture itself.
+  if (import.meta.env.SSR) return;
   document.head.querySelector(`link[data-preloaded-picture="${slot}"]`)?.remove();
   if (!src) return;
   const link = document.createElement('link');

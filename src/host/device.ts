@@ -8,6 +8,8 @@ export interface WindowInfo {
 }
 
 export function getWindowInfo(): WindowInfo {
+  // Drawn on the service there is no window; what depends on it is drawn by the styles.
+  if (typeof window === 'undefined') return { windowWidth: 0, windowHeight: 0 };
   return { windowWidth: window.innerWidth, windowHeight: window.innerHeight };
 }
 
@@ -23,6 +25,8 @@ export function platformName(agent = navigator.userAgent, touchPoints = navigato
 
 /** The size of the element with the id, or undefined when it is not in the page. */
 export function measureElement(id: string): DOMRect | undefined {
+  // A timer a page set while drawn on the service: there is nothing to measure.
+  if (typeof document === 'undefined') return undefined;
   return document.getElementById(id)?.getBoundingClientRect();
 }
 

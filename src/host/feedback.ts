@@ -19,6 +19,8 @@ let loading: Promise<Feedback | undefined> | undefined;
 let loaded: Feedback | undefined;
 
 function feedback(): Promise<Feedback | undefined> {
+  // A page drawn on the service shows no messages there: they are the client's to show.
+  if (import.meta.env.SSR) return new Promise(() => undefined);
   loading ??= Promise.all([import('./feedbackVant'), prepareNeeds('feedback')]).then(([vant]) => (loaded = vant), (error: unknown) => {
     // A bad network: the next call tries again; a message meanwhile shows plainly.
     log('host/feedback', 'feedback did not load', error);
@@ -59,6 +61,9 @@ let loadingRequest = 0;
 
 export function showLoadingIndicator(text: string): void {
   const request = ++loadingRequest;
+  // The service's drawing of the screen stands until what is loading has come: an indicator
+  // over it would only flash.
+  if (import.meta.env.SSR || document.querySelector('#launch[data-drawn]')) return;
   if (loaded) {
     loaded.showLoadingIndicator(text);
     return;

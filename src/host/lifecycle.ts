@@ -2,7 +2,7 @@
 // rest on the page's context, in the order loaded, shown, hidden, unloaded. A hook belongs
 // to the component that registered it: it goes when that component's scope ends, so a
 // piece under v-if leaves nothing behind on the page.
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, type InjectionKey, type Ref } from 'vue';
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, onServerPrefetch, ref, type InjectionKey, type Ref } from 'vue';
 import type { PageQuery } from './types';
 import { warn } from './log';
 
@@ -14,6 +14,13 @@ export class PageContext {
   readonly title: Ref<string>;
   constructor(title: string) {
     this.title = ref(title);
+  }
+  /** On the service: raises load and show once, and settles when what they started is drawn. */
+  onServer?: () => Promise<void>;
+  private serverRun?: Promise<void>;
+  settleOnServer(): Promise<void> {
+    this.serverRun ??= this.onServer?.() ?? Promise.resolve();
+    return this.serverRun;
   }
   readonly loadHooks: Hook<[PageQuery]>[] = [];
   readonly showHooks: Hook[] = [];
@@ -62,6 +69,8 @@ function register<L extends HookList>(list: L, name: string, hook: PageContext[L
   }
   const hooks = ctx[list] as PageContext[L][number][];
   hooks.push(hook);
+  // Drawn on the service, the page renders once what its load and show start has come.
+  if (import.meta.env.SSR && (list === 'loadHooks' || list === 'showHooks')) onServerPrefetch(() => ctx.settleOnServer());
   if (getCurrentScope()) {
     onScopeDispose(() => {
       const at = hooks.indexOf(hook);

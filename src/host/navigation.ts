@@ -20,6 +20,8 @@ export interface PageEntry {
   opened: boolean;
   /** The page's first service calls, started with its chunk, until the page takes them. */
   early?: EarlyCalls;
+  /** Settles once those calls have. */
+  earlySettled?: Promise<unknown>;
 }
 
 interface HistoryState {
@@ -144,6 +146,7 @@ async function makeEntry(target: ResolvedAddress, opened: boolean): Promise<Page
     ctx: new PageContext(target.def.title),
     opened,
     early,
+    earlySettled: early && Promise.allSettled(Object.values(early)),
   };
 }
 
@@ -170,10 +173,10 @@ function resolveOrLog(address: string, operation: string): ResolvedAddress | und
   return target;
 }
 
-let firstPageShown: (() => void) | undefined;
+let firstPageShown: ((entry: PageEntry) => void) | undefined;
 
 /** Runs once, when the first page has been drawn and shown. */
-export function onFirstPage(callback: () => void): void {
+export function onFirstPage(callback: (entry: PageEntry) => void): void {
   firstPageShown = callback;
 }
 
@@ -184,7 +187,7 @@ async function start(entry: PageEntry): Promise<void> {
   entry.ctx.fireShow();
   const first = firstPageShown;
   firstPageShown = undefined;
-  first?.();
+  first?.(entry);
 }
 
 function unload(entries: PageEntry[]): void {

@@ -46,6 +46,16 @@ describe('what a page needs before it shows', () => {
     expect(links()).toEqual(['modulepreload /assets/home.js', 'preload /assets/home.css', 'stylesheet /assets/home.css']);
   });
 
+  it('links that hold their rel aside (index.html, sent for any address) are started only for their page', async () => {
+    document.head.innerHTML = SHELL_HEAD.replaceAll('<link rel=', '<link data-rel=');
+    const { prepareNeeds } = await freshModule();
+    // Nothing fetches while the address is another page's.
+    expect(links()).toEqual([' /assets/home.js', ' /assets/home.css']);
+    await prepareNeeds('pages/index/index');
+    expect(fetchTable).not.toHaveBeenCalled();
+    expect(links().slice(2)).toEqual(['modulepreload /assets/home.js', 'stylesheet /assets/home.css']);
+  });
+
   it('another page waits for the table, fetched once, and is ready only when its styles are in', async () => {
     const { prepareNeeds } = await freshModule();
     await Promise.all([prepareNeeds('pages/product/product'), prepareNeeds('pages/product/product')]);

@@ -34,7 +34,9 @@ export function loadPageNeeds(): Promise<Record<string, PageNeeds>> | undefined 
 function shellNeeds(owner: string): PageNeeds | undefined {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-needed-by]')].filter((link) => link.dataset.neededBy === owner);
   if (links.length === 0) return undefined;
-  const files = (rel: string) => links.filter((link) => link.rel === rel).map((link) => link.getAttribute('href') ?? '');
+  // index.html's links hold their rel aside, so that another page opened there does not
+  // fetch them (scripts/vite/pageNeeds.ts).
+  const files = (rel: string) => links.filter((link) => (link.rel || link.getAttribute('data-rel')) === rel).map((link) => link.getAttribute('href') ?? '');
   return { scripts: files('modulepreload'), styles: files('preload') };
 }
 

@@ -47,7 +47,23 @@ function describe(error: unknown, timedOut: boolean, operation: string): Transpo
   return { errMsg: REQUEST_BROKEN, detail };
 }
 
+/** How the service answers a request of the page it draws itself (firstScreen.ts). */
+export type Exchange = (req: HttpRequest) => Promise<HttpResponse>;
+let exchange: Exchange | undefined;
+
+/** On the service: requests go to `given` until the returned stop is called. */
+export function answerOnServer(given: Exchange): () => void {
+  exchange = given;
+  return () => {
+    if (exchange === given) exchange = undefined;
+  };
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  if (import.meta.env.SSR) {
+    if (!exchange) throw describe(new Error('no exchange on the service'), false, 'request');
+    return exchange(req);
+  }
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -3,6 +3,7 @@
 import { shallowRef, type InjectionKey } from 'vue';
 import type { SwipeInstance } from 'vant';
 import { log } from '../log';
+import { afterLoad } from '../laterPart';
 
 export type CarouselInstance = Pick<SwipeInstance, 'prev' | 'next' | 'swipeTo' | 'resize'>;
 
@@ -11,7 +12,18 @@ type VantCarousel = typeof import('./carouselVant');
 export const vant = shallowRef<VantCarousel>();
 let loading: Promise<void> | undefined;
 
+let later = false;
+
+/** Fetches the swipe once the document has loaded. */
+export function loadVantLater(): void {
+  if (import.meta.env.SSR || later) return;
+  later = true;
+  afterLoad(loadVant);
+}
+
 export function loadVant(): void {
+  // Drawn on the service, the slides stand as they do until the swipe arrives in the page.
+  if (import.meta.env.SSR) return;
   loading ??= import('./carouselVant').then(
     (module) => {
       vant.value = module;
