@@ -164,7 +164,8 @@ async function issue(db: Db, order: InvoicedOrder, choice: InvoiceChoice, now: n
       await trx
         .insertInto('order_invoices')
         .values({ order_id: order.id, customer_id: order.customer_id, number, file_token: randomBytes(18).toString('base64url'), document: Buffer.from(document), issued_at: now })
-        .onConflict((oc) => oc.column('order_id').doNothing())
+        // Its number is as unique as its order: a reader that lost the race on either stands down.
+        .onConflict((oc) => oc.doNothing())
         .execute();
     }
     return issued(trx, order.id);
