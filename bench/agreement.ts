@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { testService } from '../server/testing.ts';
+import { closeTestDatabases, testService } from '../server/testing.ts';
 
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 40;
@@ -83,5 +83,9 @@ try {
   console.log(line('agreement generated (html-pdf)', firstGenerate, generated));
   console.log(line('signed agreement (html-pdf with report_id)', firstSign, signed));
 } finally {
+  await closeTestDatabases();
   rmSync(uploadDir, { recursive: true, force: true });
 }
+// The service's background work (sweeps, timers) would keep the process, and the benches
+// after it in `npm run bench`, waiting.
+process.exit();
