@@ -6,8 +6,8 @@ import sharp from 'sharp';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { expectAccessible } from './support/axe';
 import { api, apiData, demoTicket, expect, freshPhone, openLoggedIn, serviceUrl, test, ticketFor, topPage } from './support/fixtures';
-import { cashierPage, certifiedCustomer, makeOrder, payOnCashier, receivedOrder } from './support/orders';
-import { shop, shopValue } from './support/shop';
+import { agreedReturn, cashierPage, certifiedCustomer, makeOrder, payOnCashier, receivedOrder } from './support/orders';
+import { shopValue } from './support/shop';
 
 interface MadeOrder {
   ticket: string;
@@ -136,12 +136,7 @@ test('an operator keeps the one return address, shown on the order\'s return and
   const ticket = await certifiedCustomer();
   const order = await receivedOrder(ticket);
   const childId = order.childs[0]!.child_orders_id;
-  const amount = await apiData<{ refund_cost: string }>(`/app/mall/order/able-apply-amount/${order.id}/${childId}`, ticket);
-  const applied = await api(`/app/mall/order/return-apply/${order.id}/${childId}`, { method: 'POST', ticket, body: JSON.stringify({ return_type: '租用到期', refund_money: amount.refund_cost }) });
-  expect(applied.status).toBe(200);
-  const returnId = await shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ?', childId);
-  if (returnId === undefined) throw new Error('the return was recorded');
-  await shop.decideReturn(returnId, true);
+  await agreedReturn(ticket, order);
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page);

@@ -7,9 +7,9 @@ import type { Page } from '@playwright/test';
 import { DEV_CONSOLE_PASSWORD } from '../server/config.ts';
 import { addDays, dateText } from '../server/domain/clock.ts';
 import { expectAccessible } from './support/axe';
-import { api, apiData, expect, openLoggedIn, test, toast, topPage } from './support/fixtures';
-import { certifiedCustomer, receivedOrder } from './support/orders';
-import { shop, shopValue } from './support/shop';
+import { api, expect, openLoggedIn, test, toast, topPage } from './support/fixtures';
+import { agreedReturn, certifiedCustomer, receivedOrder } from './support/orders';
+import { shopValue } from './support/shop';
 
 const PROGRESS = 'pages/refundRecord/refundRecord';
 const BOOK = 'pages/address/address';
@@ -31,12 +31,7 @@ async function returnToShip() {
   }
   const order = await receivedOrder(ticket);
   const childId = order.childs[0]!.child_orders_id;
-  const amount = await apiData<{ refund_cost: string }>(`/app/mall/order/able-apply-amount/${order.id}/${childId}`, ticket);
-  const applied = await api(`/app/mall/order/return-apply/${order.id}/${childId}`, { method: 'POST', ticket, body: JSON.stringify({ return_type: '租用到期', refund_money: amount.refund_cost }) });
-  expect(applied.status).toBe(200);
-  const returnId = await shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ?', childId);
-  if (returnId === undefined) throw new Error('the return was recorded');
-  await shop.decideReturn(returnId, true);
+  const returnId = await agreedReturn(ticket, order);
   const code = await shopValue<string>('SELECT code FROM return_orders WHERE id = ?', returnId);
   return { ticket, orderId: order.id, childId, returnId, code: code ?? '' };
 }

@@ -3,8 +3,8 @@
 import { expect } from '@playwright/test';
 import { sql } from 'kysely';
 import { onServiceDatabase } from './database';
-import { api, freshPhone, setCertificationStatus, ticketFor } from './fixtures';
-import { onShopDatabase, shop } from './shop';
+import { api, apiData, freshPhone, setCertificationStatus, ticketFor } from './fixtures';
+import { onShopDatabase, shop, shopValue } from './shop';
 
 // A 1×1 PNG: the service takes any PNG or JPEG as the signature picture.
 export const SIGNATURE_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -181,6 +181,18 @@ export async function receivedOrder(ticket: string): Promise<MadeOrder> {
   const res = await setupWrite(`/app/mall/order/receipt/${order.id}/${child.child_orders_id}`, { method: 'PUT', ticket });
   expect(res.status).toBe(200);
   return order;
+}
+
+/** A return of the received order's first child, applied for at the amount the service offers and agreed by the shop; answers its id. */
+export async function agreedReturn(ticket: string, order: MadeOrder): Promise<number> {
+  const childId = order.childs[0]!.child_orders_id;
+  const amount = await apiData<{ refund_cost: string }>(`/app/mall/order/able-apply-amount/${order.id}/${childId}`, ticket);
+  const applied = await api(`/app/mall/order/return-apply/${order.id}/${childId}`, { method: 'POST', ticket, body: JSON.stringify({ return_type: '租用到期', refund_money: amount.refund_cost }) });
+  expect(applied.status).toBe(200);
+  const returnId = await shopValue<number>('SELECT id FROM return_orders WHERE child_order_id = ?', childId);
+  if (returnId === undefined) throw new Error('the return was recorded');
+  await shop.decideReturn(returnId, true);
+  return returnId;
 }
 
 /** A renewal of a received child order in one of product 1's SKUs, signed, made and paid through WeChat Pay. */
